@@ -1,0 +1,27 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo } from 'react';
+import { ConfirmProvider } from './ConfirmDialog';
+import type { Container } from './container';
+import { Router } from './Router';
+import { appTheme } from './theme';
+import { ContainerContext } from './useHolder';
+
+export function AppRoot({ container }: { container: Container }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)');
+  const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
+  useEffect(() => {
+    document.title = 'Ludrix';
+  }, []);
+  return (
+    <ContainerContext.Provider value={container}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ConfirmProvider>
+          <Router />
+        </ConfirmProvider>
+      </ThemeProvider>
+    </ContainerContext.Provider>
+  );
+}

@@ -1,0 +1,171 @@
+import { Store } from './Store';
+
+/** The part of the browser's History and Location the navigator needs. */
+export interface BrowserHistory {
+  readonly pathname: string;
+  readonly entryState: unknown;
+  push(state: unknown, path: string): void;
+  replace(state: unknown, path: string): void;
+  go(delta: number): void;
+  onPop(listener: () => void): () => void;
+  close(): void;
+}
+
+export type RedirectRule = (path: string) => string | null;
+
+/** Runs instead of leaving the top screen when the system back gesture is used. */
+export type BackInterceptor = () => void;
+
+export interface NavigationState {
+  readonly stack: readonly string[];
+}
+
+interface EntryState {
+  readonly ludrix: readonly string[];
+}
+
+function isEntryState(value: unknown): value is EntryState {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Array.isArray((value as { ludrix?: unknown }).ludrix)
+  );
+}
+
+/**
+ * A stack of paths mirrored onto the browser's history: history entry i shows stack[0..i], so
+ * the browser's back (the phone's back gesture) is the navigator's back.
+ */
+export class Navigator extends Store<NavigationState> {
+  readonly #history: BrowserHistory;
+  readonly #impliedStack: (path: string) => readonly string[];
+  #redirect: RedirectRule | null = null;
+  #interceptors: BackInterceptor[] = [];
+  /** A go-to waiting for the browser to rewind to the first entry. */
+  #pendingStack: readonly string[] | null = null;
+
+  constructor(history: BrowserHistory, impliedStack: (path: string) => readonly string[]) {
+    const saved = history.entryState;
+    const stack = isEntryState(saved) ? saved.ludrix : impliedStack(history.pathname);
+    super({ stack });
+    this.#history = history;
+    this.#impliedStack = impliedStack;
+    if (!isEntryState(saved)) this.#writeStack(stack);
+    history.onPop(() => this.#popped());
+    this.refresh();
+  }
+
+  get location(): string {
+    const s = this.state.stack;
+    return s[s.length - 1];
+  }
+
+  get canGoBack(): boolean {
+    return this.state.stack.length > 1;
+  }
+
+  setRedirect(rule: RedirectRule | null): void {
+    this.#redirect = rule;
+    this.refresh();
+  }
+
+  /** Runs the redirect rule again for the current location. */
+  refresh(): void {
+    const target = this.#redirect?.(this.location) ?? null;
+    if (target !== null && target !== this.location) this.#goTo(target);
+  }
+
+  openOnTop(path: string): void {
+    const target = this.#redirect?.(path) ?? null;
+    if (target !== null && target !== path) return this.#goTo(target);
+    const stack = [...this.state.stack, path];
+    this.#history.push({ ludrix: stack } satisfies EntryState, path);
+    this.setState({ stack });
+  }
+
+  goTo(path: string): void {
+    const target = this.#redirect?.(path) ?? null;
+    this.#goTo(target ?? path);
+  }
+
+  back(): void {
+    if (this.canGoBack) this.#history.go(-1);
+  }
+
+  closeApplication(): void {
+    this.#history.close();
+  }
+
+  /** While installed, the system back gesture on the top screen calls it instead of leaving. */
+  interceptBack(interceptor: BackInterceptor): () => void {
+    this.#interceptors = [...this.#interceptors, interceptor];
+    return () => {
+      this.#interceptors = this.#interceptors.filter((i) => i !== interceptor);
+    };
+  }
+
+  #goTo(path: string): void {
+    const stack = this.#impliedStack(path);
+    const depth = this.state.stack.length - 1;
+    if (depth > 0) {
+      // Rewind to our first entry so stale screens are dropped from the browser's history too.
+      this.#pendingStack = stack;
+      this.setState({ stack });
+      this.#history.go(-depth);
+      return;
+    }
+    this.#writeStack(stack);
+    this.setState({ stack });
+  }
+
+  /** Rewrites history from the current (first) entry on to mirror the stack. */
+  #writeStack(stack: readonly string[]): void {
+    this.#history.replace({ ludrix: stack.slice(0, 1) } satisfies EntryState, stack[0]);
+    for (let i = 1; i < stack.length; i++) {
+      this.#history.push({ ludrix: stack.slice(0, i + 1) } satisfies EntryState, stack[i]);
+    }
+  }
+
+  #popped(): void {
+    if (this.#pendingStack) {
+      const stack = this.#pendingStack;
+      this.#pendingStack = null;
+      this.#writeStack(stack);
+      this.setState({ stack });
+      this.refresh();
+      return;
+    }
+    const saved = this.#history.entryState;
+    const stack = isEntryState(saved) ? saved.ludrix : this.#impliedStack(this.#history.pathname);
+    const current = this.state.stack;
+    const leavingTop = stack.length < current.length;
+    const interceptor = this.#interceptors[this.#interceptors.length - 1];
+    if (leavingTop && interceptor) {
+      // Put the entry back first, then let the screen decide what back means.
+      this.#history.push({ ludrix: current } satisfies EntryState, current[current.length - 1]);
+      interceptor();
+      return;
+    }
+    this.setState({ stack });
+    this.refresh();
+  }
+}
+
+export function browserHistory(): BrowserHistory {
+  return {
+    get pathname() {
+      return window.location.pathname;
+    },
+    get entryState() {
+      return window.history.state as unknown;
+    },
+    push: (state, path) => window.history.pushState(state, '', path),
+    replace: (state, path) => window.history.replaceState(state, '', path),
+    go: (delta) => window.history.go(delta),
+    onPop(listener) {
+      window.addEventListener('popstate', listener);
+      return () => window.removeEventListener('popstate', listener);
+    },
+    close: () => window.close(),
+  };
+}

@@ -1,0 +1,35 @@
+/** Every screen's location path. */
+export const PATHS = {
+  welcome: '/welcome',
+  home: '/',
+  online: '/online',
+  onlineCreate: '/online/create',
+  onlineJoin: '/online/join',
+  waiting: '/waiting',
+  game: '/game',
+  offline: '/offline',
+  offlineGame: '/offline/game',
+  learn: '/learn',
+  puzzles: '/puzzles',
+  review: '/review',
+  story: '/story',
+  storyPlay: '/story/play',
+  settings: '/settings',
+} as const;
+
+export type AppPath = (typeof PATHS)[keyof typeof PATHS];
+
+/** Sub-pages that stand on a parent screen: opening one puts the parent beneath it. */
+const NESTED: Readonly<Record<string, string>> = {
+  [PATHS.onlineCreate]: PATHS.online,
+  [PATHS.onlineJoin]: PATHS.online,
+};
+
+export function impliedStack(path: string): readonly string[] {
+  const parent = NESTED[path];
+  return parent ? [parent, path] : [path];
+}
+
+export function isKnownPath(path: string): path is AppPath {
+  return (Object.values(PATHS) as string[]).includes(path);
+}

@@ -1,0 +1,2 @@
+// The contract both the app and the server speak. Pure data and functions, no I/O.
+export {};

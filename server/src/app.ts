@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs';
+import fastify, { type FastifyInstance } from 'fastify';
+import { startAccounts } from './accounts';
+import { startAnalysis } from './analysis';
+import type { ServerConfig } from './config';
+import { SocketRouter } from './http/sockets';
+import { registerStaticFiles } from './http/staticFiles';
+import type { ModuleContext, ServerModule } from './modules';
+import { startRooms } from './rooms';
+
+export interface LudrixServer {
+  readonly app: FastifyInstance;
+  /** Starts listening; resolves with the address it listens on. */
+  listen(): Promise<string>;
+  /** Stops accepting, closes every socket and module, then the HTTP server. */
+  close(): Promise<void>;
+}
+
+function httpsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | null {
+  if (config.tlsCert === '' && config.tlsKey === '') return null;
+  if (config.tlsCert === '' || config.tlsKey === '') {
+    throw new Error('TLS_CERT and TLS_KEY must be set together');
+  }
+  return { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
+}
+
+export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
+  const https = httpsOptions(config);
+  const app = fastify({
+    ...(https ? { https } : {}),
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 4096,
+    disableRequestLogging: false,
+  }) as unknown as FastifyInstance;
+  const sockets = new SocketRouter();
+  const ctx: ModuleContext = { config, app, sockets };
+
+  const accounts = await startAccounts(ctx);
+  const modules: ServerModule[] = [
+    accounts,
+    await startAnalysis(ctx),
+    await startRooms(ctx, accounts),
+  ];
+
+  app.get('/healthz', async () => ({
+    ok: true,
+    ...Object.fromEntries(modules.map((m) => [m.name, m.health()])),
+  }));
+  registerStaticFiles(app, config.appDir);
+  sockets.attach(app.server);
+
+  let closing: Promise<void> | null = null;
+  return {
+    app,
+    async listen() {
+      return app.listen({ port: config.port, host: config.host });
+    },
+    close() {
+      closing ??= (async () => {
+        sockets.close();
+        for (const m of [...modules].reverse()) await m.close();
+        await app.close();
+      })();
+      return closing;
+    },
+  };
+}

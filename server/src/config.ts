@@ -1,0 +1,53 @@
+import { cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server reads from its environment, with the defaults an operator gets. */
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly appDir: string;
+  readonly logLevel: string;
+  /** Native UCI engine; empty means the WebAssembly Stockfish from npm, run by Node. */
+  readonly enginePath: string;
+  readonly enginePool: number;
+  readonly googleClientId: string;
+  readonly googleJwksUrl: string;
+  readonly tlsCert: string;
+  readonly tlsKey: string;
+  /** Test setting: every time control's clock runs this many times faster (1 in production). */
+  readonly clockScale: number;
+}
+
+const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function num(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
+  return {
+    port: int(env.PORT, 8135, 'PORT'),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: env.DATA_DIR ?? './data',
+    appDir: env.APP_DIR ?? DEFAULT_APP_DIR,
+    logLevel: env.LOG_LEVEL ?? 'info',
+    enginePath: env.ENGINE_PATH ?? '',
+    enginePool: int(env.ENGINE_POOL, Math.max(1, Math.min(4, Math.floor(cpus().length / 2))), 'ENGINE_POOL'),
+    googleClientId: env.GOOGLE_CLIENT_ID ?? '',
+    googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    tlsCert: env.TLS_CERT ?? '',
+    tlsKey: env.TLS_KEY ?? '',
+    clockScale: num(env.CLOCK_SCALE, 1, 'CLOCK_SCALE'),
+  };
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import type { SocketRouter } from './http/sockets';
+
+/** What every part of the server gets to register its routes and sockets. */
+export interface ModuleContext {
+  readonly config: ServerConfig;
+  readonly app: FastifyInstance;
+  readonly sockets: SocketRouter;
+}
+
+/** A running part of the server: reports its state for /healthz and stops on shutdown. */
+export interface ServerModule {
+  readonly name: string;
+  health(): Readonly<Record<string, unknown>>;
+  close(): Promise<void>;
+}

@@ -1,7 +1,16 @@
 import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { exposeForTests } from '../platform/testHooks';
 import { AppButton } from './buttons';
 
 export interface ConfirmRequest {
@@ -33,6 +42,8 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
       resolver.current = resolve;
     });
   }, []);
+
+  useEffect(() => exposeForTests('confirm', confirm), [confirm]);
 
   const answer = (value: boolean) => {
     resolver.current?.(value);

@@ -1,0 +1,113 @@
+import { expect, snap, test } from './fixtures';
+
+const MENU = [
+  { label: 'Play Online', path: '/online' },
+  { label: 'Play Offline', path: '/offline' },
+  { label: 'Learn', path: '/learn' },
+  { label: 'Puzzles', path: '/puzzles' },
+  { label: 'Story Mode', path: '/story' },
+  { label: 'Settings', path: '/settings' },
+];
+
+test('the home menu shows the title and opens each mode', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Ludrix' })).toBeVisible();
+  for (const entry of MENU) {
+    await expect(page.getByRole('button', { name: entry.label, exact: true })).toBeVisible();
+  }
+  await snap(page, 'home');
+  for (const entry of MENU) {
+    await page.getByRole('button', { name: entry.label, exact: true }).click();
+    await expect(page).toHaveURL(entry.path);
+    await page.goBack();
+    await expect(page).toHaveURL('/');
+    await expect(page.getByRole('heading', { name: 'Ludrix' })).toBeVisible();
+  }
+});
+
+test('the header back arrow goes home from a screen opened directly', async ({ page }) => {
+  await page.goto('/puzzles');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page).toHaveURL('/');
+  await expect(page.getByRole('button', { name: 'Play Online' })).toBeVisible();
+});
+
+test("the browser's back returns to the screen below", async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Story Mode' }).click();
+  await expect(page).toHaveURL('/story');
+  await page.goBack();
+  await expect(page).toHaveURL('/');
+  await expect(page.getByRole('button', { name: 'Story Mode' })).toBeVisible();
+});
+
+test('an unknown path shows the not-found page, whose button goes home', async ({ page }) => {
+  await page.goto('/no/such/screen');
+  await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+  await page.getByRole('button', { name: 'Go to the main menu' }).click();
+  await expect(page).toHaveURL('/');
+  await expect(page.getByRole('button', { name: 'Play Online' })).toBeVisible();
+});
+
+test('a preferences store that cannot open shows the start-failure screen', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const fault = 'QuotaExceededError: storage is not available';
+  await page.addInitScript((text) => {
+    globalThis.__LUDRIX_TEST__ = { preferencesOpenError: text };
+  }, fault);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Ludrix could not start' })).toBeVisible();
+  await expect(page.getByTestId('start-error')).toHaveText(fault);
+  await page.getByRole('button', { name: 'Copy details' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(fault);
+  await snap(page, 'start-failure');
+});
+
+test('the confirmation dialog answers false when dismissed without a button', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Play Online' })).toBeVisible();
+  const ask = (confirmLabel: string) =>
+    page.evaluate((label) => {
+      const exposed = (globalThis as unknown as { __LUDRIX_EXPOSED__: Record<string, unknown> })
+        .__LUDRIX_EXPOSED__;
+      const confirm = exposed.confirm as (r: object) => Promise<boolean>;
+      return confirm({ title: 'Leave this game?', message: 'Sure?', confirmLabel: label });
+    }, confirmLabel);
+
+  const dismissed = ask('Leave');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await snap(page, 'confirm-dialog');
+  await page.keyboard.press('Escape');
+  expect(await dismissed).toBe(false);
+
+  const confirmed = ask('Leave');
+  await page.getByRole('button', { name: 'Leave' }).click();
+  expect(await confirmed).toBe(true);
+
+  const cancelled = ask('Leave');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  expect(await cancelled).toBe(false);
+});
+
+test('after one visit the app starts with the server stopped', async ({ page }) => {
+  const { startServer } = await import('./fixtures');
+  const own = await startServer();
+  try {
+    await page.goto(`${own.url}/`);
+    await expect(page.getByRole('button', { name: 'Play Online' })).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await own.stop();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Ludrix' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Play Offline' })).toBeVisible();
+  } finally {
+    await own.dispose();
+  }
+});

@@ -21,7 +21,6 @@ interface WorkerFixtures {
 
 export const test = base.extend<object, WorkerFixtures>({
   server: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer();
       await use(server);

@@ -48,7 +48,10 @@ export class TestServer {
     if (this.#child) return;
     const child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')],
+      [
+        join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        join(ROOT, 'server', 'src', 'main.ts'),
+      ],
       {
         cwd: ROOT,
         env: {

@@ -66,9 +66,7 @@ test('a preferences store that cannot open shows the start-failure screen', asyn
   await snap(page, 'start-failure');
 });
 
-test('the confirmation dialog answers false when dismissed without a button', async ({
-  page,
-}) => {
+test('the confirmation dialog answers false when dismissed without a button', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Play Online' })).toBeVisible();
   const ask = (confirmLabel: string) =>

@@ -24,14 +24,16 @@ const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url)
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
 function num(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
+  if (!Number.isFinite(n) || n <= 0)
+    throw new Error(`${name} must be a positive number, got "${value}"`);
   return n;
 }
 
@@ -43,7 +45,11 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     appDir: env.APP_DIR ?? DEFAULT_APP_DIR,
     logLevel: env.LOG_LEVEL ?? 'info',
     enginePath: env.ENGINE_PATH ?? '',
-    enginePool: int(env.ENGINE_POOL, Math.max(1, Math.min(4, Math.floor(cpus().length / 2))), 'ENGINE_POOL'),
+    enginePool: int(
+      env.ENGINE_POOL,
+      Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
+      'ENGINE_POOL',
+    ),
     googleClientId: env.GOOGLE_CLIENT_ID ?? '',
     googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
     tlsCert: env.TLS_CERT ?? '',

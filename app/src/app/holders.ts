@@ -13,10 +13,7 @@ export const appLogHolder = holder<AppLog>('appLog', (ctx) =>
   createAppLog(ctx.read(appConfigProvider).logLevel, consolePrinter),
 );
 
-export const preferencesHolder = requiredHolder<Preferences>(
-  'preferences',
-  'overridden in main()',
-);
+export const preferencesHolder = requiredHolder<Preferences>('preferences', 'overridden in main()');
 
 export const settingsRepositoryHolder = requiredHolder<SettingsRepository>(
   'settingsRepository',

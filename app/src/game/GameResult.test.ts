@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { offlineResult, resultHeading, resultOutcome } from './GameResult';
+import { parseFen, startingPosition } from './rules';
+
+describe('GameResult texts', () => {
+  it.each([
+    ['checkmate', true, 'Checkmate', 'White wins'],
+    ['checkmate', false, 'Checkmate', 'Black wins'],
+    ['stalemate', undefined, 'Stalemate', 'Drawn'],
+    ['draw insufficient_material', undefined, 'Draw — insufficient material', 'Drawn'],
+    ['draw fifty_moves', undefined, 'Draw by the fifty-move rule', 'Drawn'],
+    ['draw repetition', undefined, 'Draw by repetition', 'Drawn'],
+    ['draw timeout_insufficient_material', undefined, 'Draw — insufficient material', 'Drawn'],
+    ['draw agreement', undefined, 'Draw by agreement', 'Drawn'],
+    ['resign', false, 'Resignation', 'Black wins'],
+    ['timeout', true, 'Timeout', 'White wins'],
+    ['disconnect', true, 'Opponent left the game', 'No result'],
+    ['unknown', undefined, 'unknown', 'No result'],
+    ['aborted by server', undefined, 'aborted by server', 'Drawn'],
+    ['toString', undefined, 'toString', 'Drawn'],
+  ])('%s (white won: %s) → "%s" / "%s"', (reason, whiteWon, heading, outcome) => {
+    const result = { reason, whiteWon };
+    expect(resultHeading(result)).toBe(heading);
+    expect(resultOutcome(result)).toBe(outcome);
+  });
+});
+
+describe('offlineResult', () => {
+  it.each([
+    ['black mated', '7k/6Q1/6K1/8/8/8/8/8 b - - 0 1', { reason: 'checkmate', whiteWon: true }],
+    ['white mated', '8/8/8/8/8/6k1/6q1/7K w - - 0 1', { reason: 'checkmate', whiteWon: false }],
+    [
+      'checkmate beats the fifty-move rule',
+      '8/8/8/8/8/6k1/6q1/7K w - - 100 80',
+      { reason: 'checkmate', whiteWon: false },
+    ],
+    ['stalemate', '7k/5Q2/6K1/8/8/8/8/8 b - - 0 1', { reason: 'stalemate' }],
+    [
+      'insufficient material',
+      '4k3/8/8/8/8/8/8/1N2K3 b - - 0 1',
+      { reason: 'draw insufficient_material' },
+    ],
+    ['fifty-move rule', '4k3/8/8/8/8/8/8/R3K3 b - - 100 70', { reason: 'draw fifty_moves' }],
+    ['halfmove clock 99 goes on', '4k3/8/8/8/8/8/8/R3K3 b - - 99 70', undefined],
+  ])('%s', (_name, fen, expected) => {
+    expect(offlineResult(parseFen(fen))).toEqual(expected);
+  });
+
+  it('the starting position goes on', () => {
+    expect(offlineResult(startingPosition())).toBeUndefined();
+  });
+});

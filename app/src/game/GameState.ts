@@ -1,0 +1,60 @@
+import type { GameResult } from './GameResult';
+import type { Color, Move, Position } from './rules';
+import { startingPosition } from './rules';
+
+export const GAME_PHASES = ['connecting', 'playing', 'finished'] as const;
+export type GamePhase = (typeof GAME_PHASES)[number];
+
+/** One game as shown on screen, shared by offline, story, learning and online play. */
+export interface GameState {
+  readonly position: Position;
+  readonly phase: GamePhase;
+  /** The colour this player plays; absent until known (online). */
+  readonly myColor?: Color;
+  /** The online game's identifier; absent offline. */
+  readonly gameId?: string;
+  /** The move that led to `position`. */
+  readonly lastMove?: Move;
+  readonly result?: GameResult;
+  readonly whiteClockMs?: number;
+  readonly blackClockMs?: number;
+  readonly whiteName?: string;
+  readonly blackName?: string;
+  /** The opponent offers a draw that is still open. */
+  readonly drawOffered: boolean;
+  readonly rematchOffered: boolean;
+  readonly rematchRequested: boolean;
+  readonly rematchUnavailable: boolean;
+  /** The last rejection text from the server. */
+  readonly lastError?: string;
+}
+
+/** The standard starting position, connecting, no offers, everything else absent. */
+export function newGameState(): GameState {
+  return {
+    position: startingPosition(),
+    phase: 'connecting',
+    drawOffered: false,
+    rematchOffered: false,
+    rematchRequested: false,
+    rematchUnavailable: false,
+  };
+}
+
+/**
+ * A modified copy. Any field can be replaced; a field given as `undefined` becomes absent.
+ * `lastError` survives a plain copy and is dropped only when `clearError` is true (for example
+ * when a move is applied).
+ */
+export function copyGameState(
+  state: GameState,
+  change: Partial<GameState>,
+  clearError = false,
+): GameState {
+  const next: { -readonly [K in keyof GameState]: GameState[K] } = { ...state, ...change };
+  for (const key of Object.keys(next) as (keyof GameState)[]) {
+    if (next[key] === undefined) delete next[key];
+  }
+  if (clearError) delete next.lastError;
+  return next;
+}

@@ -1,2 +1,5 @@
 // The contract both the app and the server speak. Pure data and functions, no I/O.
 export {};
+export * from './accounts';
+export * from './analysis';
+export * from './nicknames';

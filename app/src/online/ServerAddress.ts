@@ -1,0 +1,32 @@
+/**
+ * The game server's address as the player typed it, turned into the two bases the app uses.
+ * Built afresh from the settings at every request or connection, so a changed address takes
+ * effect at once; nothing derived from it is cached.
+ */
+export class ServerAddress {
+  /** The server URL exactly as the settings hold it, untrimmed. */
+  readonly raw: string;
+
+  constructor(raw: string) {
+    this.raw = raw;
+  }
+
+  static fromSettings(settings: { readonly serverUrl: string }): ServerAddress {
+    return new ServerAddress(settings.serverUrl);
+  }
+
+  /** ws:// or wss:// base without a trailing slash. Scheme tests are case-sensitive on purpose. */
+  get webSocketBase(): string {
+    let text = this.raw.trim();
+    while (text.endsWith('/')) text = text.slice(0, -1);
+    if (text.startsWith('http://')) return 'ws://' + text.slice('http://'.length);
+    if (text.startsWith('https://')) return 'wss://' + text.slice('https://'.length);
+    if (text.startsWith('ws://') || text.startsWith('wss://')) return text;
+    return 'ws://' + text;
+  }
+
+  /** The same address with http:// or https://. */
+  get httpBase(): string {
+    return this.webSocketBase.replace('wss://', 'https://').replace('ws://', 'http://');
+  }
+}

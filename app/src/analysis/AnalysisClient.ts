@@ -1,0 +1,133 @@
+import { ANALYSE_PATH } from '@ludrix/protocol';
+import type { AppLog } from '../app/AppLog';
+import { ServerAddress } from '../online/ServerAddress';
+import { parseAnalysisFrame, requestFrame, type AnalysisResult } from './analysisFrames';
+import { EventStream } from './EventStream';
+import type { TextSocket, TextSocketOpener } from './textSocket';
+
+export const ANALYSIS_STATUSES = [
+  'offline',
+  'idle',
+  'connecting',
+  'streaming',
+  'unavailable',
+] as const;
+export type AnalysisStatus = (typeof ANALYSIS_STATUSES)[number];
+
+/** The analysis socket's address: the server's WebSocket base followed by the endpoint path. */
+export function analyseUrl(serverUrl: string): string {
+  const http = new ServerAddress(serverUrl).httpBase;
+  return http.replace('http://', 'ws://').replace('https://', 'wss://') + ANALYSE_PATH;
+}
+
+function printable(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * One connection to the server's engine. It does not pair answers with requests: every frame
+ * carries its FEN and the owner matches them. Nothing is retried or reopened; failures show up
+ * only in the status and the log.
+ */
+export class AnalysisClient {
+  readonly #serverUrl: string;
+  readonly #log: AppLog;
+  readonly #open: TextSocketOpener;
+  readonly #results = new EventStream<AnalysisResult>();
+  readonly #statuses = new EventStream<AnalysisStatus>();
+  #socket: TextSocket | undefined;
+  #opening = false;
+  #ended = false;
+  #closed = false;
+
+  constructor(serverUrl: string, log: AppLog, open: TextSocketOpener) {
+    this.#serverUrl = serverUrl;
+    this.#log = log;
+    this.#open = open;
+  }
+
+  get results(): EventStream<AnalysisResult> {
+    return this.#results;
+  }
+
+  get statusChanges(): EventStream<AnalysisStatus> {
+    return this.#statuses;
+  }
+
+  async connect(): Promise<void> {
+    if (this.#socket || this.#opening || this.#closed) return;
+    this.#opening = true;
+    this.#statuses.publish('connecting');
+    try {
+      const socket = await this.#open(analyseUrl(this.#serverUrl), {
+        message: (data) => this.#onFrame(data),
+        error: (error) => {
+          if (this.#closed) return;
+          this.#ended = true;
+          this.#log.warning('analyse socket error', error);
+          this.#statuses.publish('offline');
+        },
+        end: () => {
+          if (this.#closed) return;
+          this.#ended = true;
+          this.#statuses.publish('offline');
+        },
+      });
+      if (this.#closed) {
+        socket.close();
+        return;
+      }
+      this.#socket = socket;
+      this.#statuses.publish('idle');
+    } catch (error) {
+      this.#log.warning('analyse unavailable', error);
+      this.#statuses.publish('offline');
+    } finally {
+      this.#opening = false;
+    }
+  }
+
+  /** Sends one request; with no live connection it sends nothing and reports `offline`. */
+  requestAnalysis(fen: string, depth = 16, multipv = 3): void {
+    const socket = this.#socket;
+    if (!socket || this.#ended) {
+      this.#statuses.publish('offline');
+      return;
+    }
+    this.#statuses.publish('streaming');
+    try {
+      socket.send(requestFrame(fen, depth, multipv));
+    } catch (error) {
+      this.#ended = true;
+      this.#log.warning('analyse socket error', error);
+      this.#statuses.publish('offline');
+    }
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    this.#socket?.close();
+    this.#socket = undefined;
+    this.#results.close();
+    this.#statuses.close();
+  }
+
+  #onFrame(data: unknown): void {
+    if (this.#closed) return;
+    const parsed = parseAnalysisFrame(typeof data === 'string' ? data : String(data));
+    switch (parsed.kind) {
+      case 'unparseable':
+        this.#log.warning('unparseable analyse frame');
+        return;
+      case 'error':
+        this.#log.warning(`analyse error: ${printable(parsed.error)}`);
+        this.#statuses.publish(parsed.error === 'engine_unavailable' ? 'unavailable' : 'idle');
+        return;
+      case 'dropped':
+        return;
+      case 'result':
+        this.#results.publish(parsed.result);
+        if (parsed.result.isFinal) this.#statuses.publish('idle');
+    }
+  }
+}

@@ -1,0 +1,53 @@
+/** An open text connection, as the analysis client needs it. */
+export interface TextSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+/** What an open connection reports after it is ready. */
+export interface TextSocketEvents {
+  message(data: unknown): void;
+  error(error: unknown): void;
+  end(): void;
+}
+
+/** Opens a connection and resolves once it is ready; rejects when it cannot be opened. */
+export type TextSocketOpener = (url: string, events: TextSocketEvents) => Promise<TextSocket>;
+
+interface SocketEvent {
+  readonly data?: unknown;
+}
+
+/** The part of the standard WebSocket interface used here; the browser's and `ws`'s both fit. */
+export interface StandardWebSocket {
+  send(data: string): void;
+  close(): void;
+  addEventListener(
+    type: 'open' | 'message' | 'error' | 'close',
+    listener: (event: SocketEvent) => void,
+  ): void;
+}
+
+/** An opener over any standard WebSocket constructor. */
+export function standardSocketOpener(create: (url: string) => StandardWebSocket): TextSocketOpener {
+  return (url, events) =>
+    new Promise<TextSocket>((resolve, reject) => {
+      const socket = create(url);
+      let open = false;
+      socket.addEventListener('open', () => {
+        open = true;
+        resolve({ send: (text) => socket.send(text), close: () => socket.close() });
+      });
+      socket.addEventListener('message', (event) => {
+        if (open) events.message(event.data);
+      });
+      socket.addEventListener('error', (event) => {
+        if (open) events.error(event);
+        else reject(new Error(`could not connect to ${url}`));
+      });
+      socket.addEventListener('close', () => {
+        if (open) events.end();
+        else reject(new Error(`connection to ${url} closed before it opened`));
+      });
+    });
+}

@@ -14,17 +14,13 @@ export interface TextSocketEvents {
 /** Opens a connection and resolves once it is ready; rejects when it cannot be opened. */
 export type TextSocketOpener = (url: string, events: TextSocketEvents) => Promise<TextSocket>;
 
-interface SocketEvent {
-  readonly data?: unknown;
-}
-
 /** The part of the standard WebSocket interface used here; the browser's and `ws`'s both fit. */
 export interface StandardWebSocket {
   send(data: string): void;
   close(): void;
   addEventListener(
     type: 'open' | 'message' | 'error' | 'close',
-    listener: (event: SocketEvent) => void,
+    listener: (event: object) => void,
   ): void;
 }
 
@@ -39,7 +35,7 @@ export function standardSocketOpener(create: (url: string) => StandardWebSocket)
         resolve({ send: (text) => socket.send(text), close: () => socket.close() });
       });
       socket.addEventListener('message', (event) => {
-        if (open) events.message(event.data);
+        if (open) events.message('data' in event ? event.data : undefined);
       });
       socket.addEventListener('error', (event) => {
         if (open) events.error(event);

@@ -70,6 +70,7 @@ function fakeGoogle(results: Array<{ idToken: string | null } | GoogleSignInFail
 function silentLog() {
   const warnings: string[] = [];
   const log: AppLog = {
+    level: 'trace',
     trace: () => {},
     debug: () => {},
     info: () => {},

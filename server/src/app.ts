@@ -3,6 +3,7 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { startAccounts } from './accounts';
 import { startAnalysis } from './analysis';
 import type { ServerConfig } from './config';
+import { httpServerOptions, registerHttpBasics } from './http/httpBasics';
 import { SocketRouter } from './http/sockets';
 import { registerStaticFiles } from './http/staticFiles';
 import type { ModuleContext, ServerModule } from './modules';
@@ -27,6 +28,7 @@ function httpsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | nul
 export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
   const https = httpsOptions(config);
   const app = fastify({
+    ...httpServerOptions(config),
     ...(https ? { https } : {}),
     logger: {
       level: config.logLevel,
@@ -37,6 +39,7 @@ export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
   }) as unknown as FastifyInstance;
   const sockets = new SocketRouter();
   const ctx: ModuleContext = { config, app, sockets };
+  await registerHttpBasics(app);
 
   const accounts = await startAccounts(ctx);
   const modules: ServerModule[] = [

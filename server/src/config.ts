@@ -11,6 +11,14 @@ export interface ServerConfig {
   /** Native UCI engine; empty means the WebAssembly Stockfish from npm, run by Node. */
   readonly enginePath: string;
   readonly enginePool: number;
+  /** Transposition table of each engine process, in megabytes. */
+  readonly engineHashMb: number;
+  /** Final analysis answers kept for repeats (least recently used go first). */
+  readonly analysisCacheEntries: number;
+  /** Requests per minute and address on registration, availability and the Google exchange. */
+  readonly rateLimitPerMinute: number;
+  /** Proxies whose X-Forwarded-For is believed: "" none, "true" any, a hop count, or addresses. */
+  readonly trustProxy: string;
   readonly googleClientId: string;
   readonly googleJwksUrl: string;
   readonly tlsCert: string;
@@ -50,6 +58,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
       'ENGINE_POOL',
     ),
+    engineHashMb: int(env.ENGINE_HASH, 32, 'ENGINE_HASH'),
+    analysisCacheEntries: int(env.ANALYSIS_CACHE_ENTRIES, 50_000, 'ANALYSIS_CACHE_ENTRIES'),
+    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE'),
+    trustProxy: env.TRUST_PROXY ?? '',
     googleClientId: env.GOOGLE_CLIENT_ID ?? '',
     googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
     tlsCert: env.TLS_CERT ?? '',

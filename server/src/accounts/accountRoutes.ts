@@ -1,0 +1,176 @@
+import {
+  ACCOUNT_PATHS,
+  checkNickname,
+  type AvailabilityAnswer,
+  type GoogleExchangeAnswer,
+  type NicknameBody,
+  type PlayerJson,
+  type SignedInAnswer,
+} from '@ludrix/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpRefusal } from '../http/httpErrors';
+import { bearerToken } from './deviceTokens';
+import {
+  GoogleKeysUnavailable,
+  GoogleTokenInvalid,
+  type GoogleIdentity,
+  type GoogleVerifier,
+} from './googleIdentity';
+import { playerJson, type Player, type PlayerStore } from './PlayerStore';
+
+export interface AccountRoutesOptions {
+  readonly store: PlayerStore;
+  /** Null when no Google client id is configured. */
+  readonly google: GoogleVerifier | null;
+  /** Requests per minute and address on the routes open to anyone; 0 turns the limit off. */
+  readonly rateLimitPerMinute: number;
+}
+
+const nicknameBody = {
+  type: 'object',
+  required: ['nickname'],
+  properties: { nickname: { type: 'string' } },
+  additionalProperties: false,
+} as const;
+
+const googleBody = {
+  type: 'object',
+  required: ['id_token'],
+  properties: {
+    id_token: { type: 'string', minLength: 1, maxLength: 4000 },
+    nickname: { type: 'string' },
+  },
+  additionalProperties: false,
+} as const;
+
+const availabilityQuery = {
+  type: 'object',
+  required: ['nickname'],
+  properties: { nickname: { type: 'string' } },
+  additionalProperties: false,
+} as const;
+
+/** A nickname that passes the rules and is not held by anyone but `self`. */
+function acceptNickname(store: PlayerStore, raw: string, self: Player | null): string {
+  const check = checkNickname(raw);
+  if (!check.ok) throw new HttpRefusal(400, check.reason);
+  const holder = store.byNickname(check.nickname);
+  if (holder && holder.id !== self?.id) throw new HttpRefusal(409, 'taken');
+  return check.nickname;
+}
+
+function signedIn(player: Player, token: string): SignedInAnswer {
+  return { device_token: token, player: playerJson(player) };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, options: AccountRoutesOptions): void {
+  const { store, google } = options;
+  const limited =
+    options.rateLimitPerMinute > 0
+      ? { rateLimit: { max: options.rateLimitPerMinute, timeWindow: 60_000 } }
+      : {};
+
+  const caller = (request: FastifyRequest): { player: Player; token: string } | null => {
+    const token = bearerToken(request.headers.authorization);
+    const player = token ? store.byToken(token) : null;
+    return player && token ? { player, token } : null;
+  };
+  const requireCaller = (request: FastifyRequest) => {
+    const found = caller(request);
+    if (!found) throw new HttpRefusal(401, 'unauthorized');
+    return found;
+  };
+
+  app.get(ACCOUNT_PATHS.me, async (request): Promise<PlayerJson> => {
+    return playerJson(requireCaller(request).player);
+  });
+
+  app.get<{ Querystring: { nickname: string } }>(
+    ACCOUNT_PATHS.available,
+    { schema: { querystring: availabilityQuery }, config: limited },
+    async (request): Promise<AvailabilityAnswer> => {
+      try {
+        // A player asking about its own name (in any letter case) may keep it.
+        acceptNickname(store, request.query.nickname, caller(request)?.player ?? null);
+        return { available: true };
+      } catch (error) {
+        if (!(error instanceof HttpRefusal)) throw error;
+        return { available: false, reason: error.detail as AvailabilityAnswer['reason'] };
+      }
+    },
+  );
+
+  app.post<{ Body: NicknameBody }>(
+    ACCOUNT_PATHS.register,
+    { schema: { body: nicknameBody }, config: limited },
+    async (request, reply): Promise<SignedInAnswer> => {
+      const nickname = acceptNickname(store, request.body.nickname, null);
+      const created = store.create({ nickname });
+      if (!created) throw new HttpRefusal(409, 'taken');
+      request.log.info({ playerId: created.player.id }, 'player registered');
+      reply.code(201);
+      return signedIn(created.player, created.token);
+    },
+  );
+
+  app.patch<{ Body: NicknameBody }>(
+    ACCOUNT_PATHS.me,
+    { schema: { body: nicknameBody } },
+    async (request): Promise<PlayerJson> => {
+      const { player } = requireCaller(request);
+      const nickname = acceptNickname(store, request.body.nickname, player);
+      const renamed = store.rename(player.id, nickname);
+      if (!renamed) throw new HttpRefusal(409, 'taken');
+      return playerJson(renamed);
+    },
+  );
+
+  app.post(ACCOUNT_PATHS.signOut, async (request, reply) => {
+    const { player, token } = requireCaller(request);
+    store.revokeToken(token);
+    request.log.info({ playerId: player.id }, 'device signed out');
+    return reply.code(204).send();
+  });
+
+  app.post<{ Body: { id_token: string; nickname?: string } }>(
+    ACCOUNT_PATHS.google,
+    { schema: { body: googleBody }, config: limited },
+    async (request): Promise<GoogleExchangeAnswer> => {
+      if (!google) throw new HttpRefusal(400, 'google_not_configured');
+      const identity = await verified(google, request.body.id_token);
+
+      // A signed-in player not yet linked to Google links the account it is signed in with.
+      const current = caller(request)?.player ?? null;
+      if (current && current.googleSub === null) {
+        const linked = store.linkGoogle(current.id, identity.sub, identity.email);
+        if (!linked) throw new HttpRefusal(409, 'google_account_in_use');
+        request.log.info({ playerId: linked.id }, 'player linked to Google');
+        return signedIn(linked, store.issueToken(linked.id));
+      }
+
+      const known = store.byGoogleSub(identity.sub);
+      if (known) {
+        const player = store.updateEmail(known, identity.email);
+        request.log.info({ playerId: player.id }, 'player signed in with Google');
+        return signedIn(player, store.issueToken(player.id));
+      }
+
+      if (request.body.nickname === undefined) return { needs_nickname: true };
+      const nickname = acceptNickname(store, request.body.nickname, null);
+      const created = store.create({ nickname, googleSub: identity.sub, email: identity.email });
+      if (!created) throw new HttpRefusal(409, 'taken');
+      request.log.info({ playerId: created.player.id }, 'player registered with Google');
+      return signedIn(created.player, created.token);
+    },
+  );
+}
+
+async function verified(google: GoogleVerifier, idToken: string): Promise<GoogleIdentity> {
+  try {
+    return await google.verify(idToken);
+  } catch (error) {
+    if (error instanceof GoogleTokenInvalid) throw new HttpRefusal(401, 'google_token_invalid');
+    if (error instanceof GoogleKeysUnavailable) throw new HttpRefusal(502, 'google_unavailable');
+    throw error;
+  }
+}

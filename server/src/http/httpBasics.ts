@@ -1,0 +1,56 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from '../config';
+import { HttpRefusal, registerErrorShape } from './httpErrors';
+
+export const BODY_LIMIT_BYTES = 4096;
+
+function trustProxy(setting: string): FastifyServerOptions['trustProxy'] {
+  const value = setting.trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    return (_address: string, hop: number) => hop < hops;
+  }
+  return value;
+}
+
+/** Options for the fastify instance that the HTTP hardening relies on. */
+export function httpServerOptions(config: ServerConfig): FastifyServerOptions {
+  return {
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: trustProxy(config.trustProxy),
+    // A schema's "type" is a check, not a conversion: {"nickname": 123} is refused.
+    ajv: { customOptions: { coerceTypes: false } },
+  };
+}
+
+/**
+ * Body parsing, CORS, the rate-limit plugin (routes opt in through their config) and the one
+ * error shape. Call before any route is added.
+ */
+export async function registerHttpBasics(app: FastifyInstance): Promise<void> {
+  // The app sends "Content-Type: application/json" on every request, bodiless POSTs included.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else json(request, text, done);
+  });
+  // Any origin may call: credentials are bearer tokens, never cookies.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpRefusal(context.statusCode, 'rate_limited'),
+  });
+  registerErrorShape(app);
+}

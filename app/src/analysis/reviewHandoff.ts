@@ -1,0 +1,31 @@
+import { holder } from '../app/container';
+import type { FinishedGame } from '../game/FinishedGame';
+import type { Color } from '../game/rules';
+
+/** A finished offline game on its way to game review, with the colour the player had. */
+export interface PendingReview {
+  readonly game: FinishedGame;
+  readonly playerColor: Color;
+}
+
+/** Holds the game "Review" handed over until the review screen takes it. */
+export class ReviewHandoff {
+  #pending: PendingReview | undefined;
+
+  get pending(): PendingReview | undefined {
+    return this.#pending;
+  }
+
+  hand(review: PendingReview): void {
+    this.#pending = review;
+  }
+
+  /** The pending game, leaving the holder empty. */
+  take(): PendingReview | undefined {
+    const review = this.#pending;
+    this.#pending = undefined;
+    return review;
+  }
+}
+
+export const reviewHandoffHolder = holder('reviewHandoff', () => new ReviewHandoff());

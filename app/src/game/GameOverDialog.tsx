@@ -1,0 +1,83 @@
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import Handshake from '@mui/icons-material/Handshake';
+import LinkOff from '@mui/icons-material/LinkOff';
+import Dialog from '@mui/material/Dialog';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { AppButton } from '../app/buttons';
+import type { GameOverIcon, GameOverView } from './strips';
+
+const ICONS: Readonly<Record<GameOverIcon, ReactNode>> = {
+  brokenLink: <LinkOff sx={{ fontSize: 40, color: 'text.secondary' }} />,
+  handshake: <Handshake sx={{ fontSize: 40, color: 'text.primary' }} />,
+  trophy: <EmojiEvents sx={{ fontSize: 40, color: '#D9A441' }} />,
+};
+
+export interface GameOverDialogProps {
+  readonly open: boolean;
+  readonly view: GameOverView;
+  /** The online game's rematch area, shown when the view allows it. */
+  readonly rematchArea?: ReactNode;
+  readonly onReview?: () => void;
+  readonly onMainMenu: () => void;
+  readonly onClose: () => void;
+}
+
+export function GameOverDialog({
+  open,
+  view,
+  rematchArea,
+  onReview,
+  onMainMenu,
+  onClose,
+}: GameOverDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby="game-over-title"
+      slotProps={{
+        backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.55)' } },
+        paper: { sx: { maxWidth: 320, width: '100%', p: 3, m: 2 } },
+      }}
+    >
+      <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
+        <span data-testid="game-over-icon" data-icon={view.icon}>
+          {ICONS[view.icon]}
+        </span>
+        <Typography id="game-over-title" variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+          {view.heading}
+        </Typography>
+        <Typography data-testid="game-over-outcome" color="text.secondary">
+          {view.outcome}
+        </Typography>
+        {view.showRematch && rematchArea}
+        <Stack spacing={1} sx={{ width: '100%', pt: 1 }}>
+          {view.showReview && onReview && (
+            <AppButton
+              kind="secondary"
+              fullWidth
+              onClick={() => {
+                onClose();
+                onReview();
+              }}
+            >
+              Review
+            </AppButton>
+          )}
+          <AppButton
+            kind="primary"
+            fullWidth
+            onClick={() => {
+              onClose();
+              onMainMenu();
+            }}
+          >
+            Main menu
+          </AppButton>
+        </Stack>
+      </Stack>
+    </Dialog>
+  );
+}

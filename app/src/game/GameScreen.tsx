@@ -1,0 +1,266 @@
+import Flag from '@mui/icons-material/Flag';
+import MoreVert from '@mui/icons-material/MoreVert';
+import RotateLeft from '@mui/icons-material/RotateLeft';
+import RotateRight from '@mui/icons-material/RotateRight';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import type { Key } from '@lichess-org/chessground/types';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useConfirm } from '../app/ConfirmDialog';
+import { useNavigator } from '../app/navigation';
+import { PATHS } from '../app/routes';
+import { ScreenHeader } from '../app/ScreenHeader';
+import { boardData, boardMove } from './boardData';
+import { gameBoardSide } from './boardSize';
+import { ChessBoard } from './ChessBoard';
+import { FramedBoard } from './FramedBoard';
+import { GameOverDialog } from './GameOverDialog';
+import type { GameState } from './GameState';
+import { PlayerStrip } from './PlayerStrip';
+import type { Color, Move } from './rules';
+import { gameOverView, playerStrip, statusLine } from './strips';
+import { useViewport } from './useViewport';
+
+/** An extra entry of the "More" menu, drawn in red with a flag (the online game's "Resign"). */
+export interface GameMenuAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+/** Something drawn with the board: given the board's side and which colour is at the bottom. */
+export type BoardAddOn = (boardSide: number, orientation: Color) => ReactNode;
+
+/** What a game mode hands to the shared game screen. */
+export interface GameScreenConfig {
+  readonly game: GameState;
+  /** Every move the player completes on the board, unchanged; legality is the mode's business. */
+  readonly onMove: (move: Move) => void;
+  /** Shown at the bottom of the column. */
+  readonly panel?: ReactNode;
+  /** Shows "Thinking…" in the status line. */
+  readonly thinking: boolean;
+  /**
+   * Laid over the board itself (learning mode's threat overlay of its findings). Called with the
+   * board's side and orientation so the drawing follows a flip.
+   */
+  readonly overlay?: BoardAddOn;
+  /**
+   * Drawn left of the board with an 8 gap (learning mode's evaluation bar); when given, the board
+   * is 18 narrower.
+   */
+  readonly evaluation?: BoardAddOn;
+  /** Extra "More" menu entries after "Flip board". */
+  readonly actions?: readonly GameMenuAction[];
+  /** Ask "Leave this game?" before leaving while the game is playing. */
+  readonly confirmLeave?: boolean;
+  /** Run (and awaited) once leaving is allowed, before going home. */
+  readonly onLeave?: () => Promise<void>;
+  /** Offered as "Review" in the game-over dialog. */
+  readonly onReview?: () => void;
+  /** Lets the game-over dialog show `rematchArea`. */
+  readonly showRematch?: boolean;
+  readonly rematchArea?: ReactNode;
+  /** Buttons in the app bar before "More" (e.g. "New game"). */
+  readonly headerActions?: ReactNode;
+  /** Shown above the opponent's strip (e.g. a story entry's title and goal). */
+  readonly heading?: ReactNode;
+  /** App bar title; "Ludrix" unless given. */
+  readonly title?: string;
+}
+
+const LEAVE_CONFIRM = {
+  title: 'Leave this game?',
+  message: 'The game is still going. Leaving forfeits it, and your opponent is told you left.',
+  confirmLabel: 'Leave',
+  cancelLabel: 'Keep playing',
+} as const;
+
+/** Content width the column uses; wider screens centre it. */
+const MAX_WIDTH = 560;
+
+/**
+ * The screen every game mode fills in: app bar with back and "More" (flip, mode actions), the
+ * two player strips around the framed board, the status line and the mode's panel. It keeps only
+ * the flipped flag and the once-per-finish flag of the game-over dialog.
+ */
+export function GameScreen(config: GameScreenConfig) {
+  const { game, onMove, thinking, confirmLeave = false, onLeave } = config;
+  const navigator = useNavigator();
+  const confirm = useConfirm();
+  const [flipped, setFlipped] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const shownForThisFinish = useRef(false);
+  const mounted = useRef(true);
+  const viewport = useViewport();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const playing = game.phase === 'playing';
+  const mustConfirm = confirmLeave && playing;
+
+  const leave = useCallback(async () => {
+    if (mustConfirm && !(await confirm(LEAVE_CONFIRM))) return;
+    if (onLeave) await onLeave();
+    navigator.goTo(PATHS.home);
+  }, [mustConfirm, confirm, onLeave, navigator]);
+
+  useEffect(() => {
+    if (!mustConfirm) return;
+    return navigator.interceptBack(() => void leave());
+  }, [mustConfirm, navigator, leave]);
+
+  // The game-over dialog: once per finish, after the frame that shows the final position.
+  useEffect(() => {
+    if (game.phase !== 'finished') {
+      shownForThisFinish.current = false;
+      setDialogOpen(false);
+      return;
+    }
+    if (shownForThisFinish.current) return;
+    shownForThisFinish.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) setDialogOpen(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [game.phase]);
+
+  const bottom: Color = game.myColor ?? 'white';
+  const orientation: Color = flipped ? (bottom === 'white' ? 'black' : 'white') : bottom;
+  const width = Math.min(viewport.width, MAX_WIDTH);
+  const side = gameBoardSide(width, viewport.height, config.evaluation !== undefined);
+  const data = useMemo(() => boardData(game), [game]);
+  const handleBoardMove = useCallback(
+    (orig: Key, dest: Key) => {
+      const move = boardMove(game, orig, dest);
+      if (move) onMove(move);
+    },
+    [game, onMove],
+  );
+
+  const status = statusLine(game, thinking);
+  const actions = config.actions ?? [];
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenHeader
+        title={config.title ?? 'Ludrix'}
+        onBack={() => void leave()}
+        actions={
+          <>
+            {config.headerActions}
+            <IconButton
+              aria-label="More"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+              sx={{ color: 'text.primary' }}
+            >
+              <MoreVert />
+            </IconButton>
+          </>
+        }
+      />
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            setFlipped((f) => !f);
+          }}
+        >
+          <ListItemIcon>{flipped ? <RotateLeft /> : <RotateRight />}</ListItemIcon>
+          <ListItemText>Flip board</ListItemText>
+        </MenuItem>
+        {actions.flatMap((action) => [
+          <Divider key={`${action.label}-divider`} />,
+          <MenuItem
+            key={action.label}
+            onClick={() => {
+              setMenuAnchor(null);
+              action.run();
+            }}
+            sx={{ color: 'error.main' }}
+          >
+            <ListItemIcon sx={{ color: 'error.main' }}>
+              <Flag />
+            </ListItemIcon>
+            <ListItemText>{action.label}</ListItemText>
+          </MenuItem>,
+        ])}
+      </Menu>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: MAX_WIDTH,
+          mx: 'auto',
+          p: 2,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {config.heading && <Box sx={{ mb: 1.5 }}>{config.heading}</Box>}
+        <PlayerStrip view={playerStrip(game, 'top')} testId="strip-top" />
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'flex-start',
+            gap: 1,
+            mt: 1.5,
+          }}
+        >
+          {config.evaluation?.(side, orientation)}
+          <FramedBoard size={side} overlay={config.overlay?.(side, orientation)}>
+            <ChessBoard
+              data={data}
+              orientation={orientation}
+              size={side}
+              onMove={handleBoardMove}
+            />
+          </FramedBoard>
+        </Box>
+        <Box sx={{ mt: 1.5 }}>
+          <PlayerStrip view={playerStrip(game, 'bottom')} testId="strip-bottom" />
+        </Box>
+        <Typography
+          data-testid="status-line"
+          aria-live="polite"
+          sx={{
+            my: 2,
+            minHeight: 24,
+            textAlign: 'center',
+            fontWeight: 600,
+            color: 'text.secondary',
+          }}
+        >
+          {status}
+        </Typography>
+        {config.panel}
+      </Box>
+      {game.phase === 'finished' && (
+        <GameOverDialog
+          open={dialogOpen}
+          view={gameOverView(
+            game.result,
+            config.showRematch ?? false,
+            config.onReview !== undefined,
+          )}
+          rematchArea={config.rematchArea}
+          onReview={config.onReview}
+          onMainMenu={() => navigator.goTo(PATHS.home)}
+          onClose={() => setDialogOpen(false)}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import type { Move, Position } from './rules';
+import { isCheck, pieceAt } from './rules';
+
+/** The seven effects, in index order. */
+export const GAME_SOUNDS = [
+  'lift',
+  'place',
+  'capture',
+  'castle',
+  'check',
+  'gameEnd',
+  'illegal',
+] as const;
+export type GameSound = (typeof GAME_SOUNDS)[number];
+
+/** What the phone does for each effect, named after the platform's feedback kinds. */
+export type HapticKind =
+  'selectionClick' | 'lightImpact' | 'mediumImpact' | 'heavyImpact' | 'vibrate';
+
+export interface SoundEffect {
+  readonly asset: string;
+  readonly haptic: HapticKind;
+}
+
+export const SOUND_EFFECTS: Readonly<Record<GameSound, SoundEffect>> = {
+  lift: { asset: 'sfx/lift.wav', haptic: 'selectionClick' },
+  place: { asset: 'sfx/place.wav', haptic: 'lightImpact' },
+  capture: { asset: 'sfx/capture.wav', haptic: 'mediumImpact' },
+  castle: { asset: 'sfx/castle.wav', haptic: 'lightImpact' },
+  check: { asset: 'sfx/check.wav', haptic: 'mediumImpact' },
+  gameEnd: { asset: 'sfx/game_end.wav', haptic: 'heavyImpact' },
+  illegal: { asset: 'sfx/illegal.wav', haptic: 'vibrate' },
+};
+
+/**
+ * The sound of a move just played: check beats capture, and a capture is any move whose
+ * destination held a piece before it. So castling given as king onto rook sounds as a capture,
+ * the two-square king move and en passant (an empty destination) as a place.
+ */
+export function moveSound(before: Position, move: Move, after: Position): GameSound {
+  if (isCheck(after)) return 'check';
+  if (pieceAt(before, move.to) !== undefined) return 'capture';
+  return 'place';
+}

@@ -1,0 +1,135 @@
+import type { GameState } from './GameState';
+import { RESULT_REASONS, resultHeading, resultOutcome, type GameResult } from './GameResult';
+import { allPieces, sideToMove, type Color, type Role } from './rules';
+
+export type StripPlace = 'top' | 'bottom';
+
+/** Everything a player strip shows, computed afresh from the game state. */
+export interface PlayerStripView {
+  readonly color: Color;
+  readonly name: string;
+  readonly toMove: boolean;
+  /** "+n" when this side is ahead in material, otherwise absent. */
+  readonly material?: string;
+  readonly clock?: string;
+  /** Red clock: this side is to move with 9999 ms or less. */
+  readonly clockLow: boolean;
+}
+
+const PIECE_VALUES: Readonly<Record<Role, number>> = {
+  pawn: 1,
+  knight: 3,
+  bishop: 3,
+  rook: 5,
+  queen: 9,
+  king: 0,
+};
+
+const opposite = (color: Color): Color => (color === 'white' ? 'black' : 'white');
+
+/** Material of the player's pieces minus the opponent's. */
+function materialBalance(game: GameState, me: Color): number {
+  let sum = 0;
+  for (const [, piece] of allPieces(game.position)) {
+    sum += PIECE_VALUES[piece.role] * (piece.color === me ? 1 : -1);
+  }
+  return sum;
+}
+
+/** "m:ss" from milliseconds, seconds rounded up: 59 001 → 1:00, 9999 → 0:10. */
+export function clockText(ms: number): string {
+  const total = Math.ceil(ms / 1000);
+  const seconds = total % 60;
+  return `${Math.floor(total / 60)}:${seconds < 10 ? '0' : ''}${seconds}`;
+}
+
+/** The bottom strip is the player's side (White when unknown); flipping the board keeps it. */
+export function playerStrip(game: GameState, place: StripPlace): PlayerStripView {
+  const mine = game.myColor ?? 'white';
+  const color = place === 'bottom' ? mine : opposite(mine);
+  const toMove = game.phase === 'playing' && sideToMove(game.position) === color;
+  const given = color === 'white' ? game.whiteName : game.blackName;
+  const name =
+    given !== undefined && given !== ''
+      ? place === 'bottom'
+        ? `${given} (you)`
+        : given
+      : place === 'bottom'
+        ? 'You'
+        : 'Opponent';
+  let material: string | undefined;
+  if (game.myColor !== undefined) {
+    const balance = materialBalance(game, game.myColor) * (place === 'bottom' ? 1 : -1);
+    if (balance > 0) material = `+${balance}`;
+  }
+  const ms = color === 'white' ? game.whiteClockMs : game.blackClockMs;
+  return {
+    color,
+    name,
+    toMove,
+    ...(material !== undefined ? { material } : {}),
+    ...(ms !== undefined ? { clock: clockText(ms) } : {}),
+    clockLow: ms !== undefined && toMove && ms <= 9999,
+  };
+}
+
+/** The one status line under the board. */
+export function statusLine(game: GameState, thinking: boolean): string {
+  if (thinking) return 'Thinking…';
+  switch (game.phase) {
+    case 'connecting':
+      return 'Connecting…';
+    case 'playing':
+      return game.myColor !== undefined && game.myColor === sideToMove(game.position)
+        ? 'Your turn'
+        : "Opponent's turn";
+    case 'finished':
+      return game.result ? '' : 'Connection lost';
+  }
+}
+
+export type GameOverIcon = 'brokenLink' | 'handshake' | 'trophy';
+
+export interface GameOverView {
+  readonly icon: GameOverIcon;
+  readonly heading: string;
+  readonly outcome: string;
+  readonly showRematch: boolean;
+  readonly showReview: boolean;
+}
+
+function cutShort(result: GameResult): boolean {
+  return result.reason === RESULT_REASONS.disconnect || result.reason === RESULT_REASONS.unknown;
+}
+
+/**
+ * What the game-over dialog shows. A finished game without a result lost its connection: it gets
+ * the broken link, "Connection lost" and "No result".
+ */
+export function gameOverView(
+  result: GameResult | undefined,
+  showRematch: boolean,
+  hasReview: boolean,
+): GameOverView {
+  if (!result) {
+    return {
+      icon: 'brokenLink',
+      heading: 'Connection lost',
+      outcome: 'No result',
+      showRematch: false,
+      showReview: hasReview,
+    };
+  }
+  const icon: GameOverIcon = cutShort(result)
+    ? 'brokenLink'
+    : result.whiteWon === undefined
+      ? 'handshake'
+      : 'trophy';
+  return {
+    icon,
+    heading: resultHeading(result),
+    outcome: resultOutcome(result),
+    showRematch: showRematch && !cutShort(result),
+    showReview: hasReview,
+  };
+}

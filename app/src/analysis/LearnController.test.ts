@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { createAppLog } from '../app/AppLog';
+import { parseFen, playUnchecked, printFen, startingPosition, uciToMove } from '../game/rules';
+import { cp, mate } from './EngineScore';
+import { FakeAnalysis, ScriptedEngine } from './fakeAnalysis';
+import { LearnController } from './LearnController';
+
+const log = createAppLog('error', { print: () => {} });
+const START = printFen(startingPosition());
+const fenAfter = (fen: string, ...ucis: string[]) =>
+  printFen(ucis.reduce((p, u) => playUnchecked(p, uciToMove(u)), parseFen(fen)));
+
+async function started(replies: Array<string | undefined> = [], start = START) {
+  const client = new FakeAnalysis();
+  const engine = new ScriptedEngine(replies);
+  const learn = new LearnController(client, engine, log, parseFen(start));
+  await learn.start();
+  return { client, engine, learn };
+}
+
+describe('LearnController', () => {
+  it('judges a try by the answers for its own position only', async () => {
+    const { client, learn } = await started();
+    expect(client.requests.map((r) => [r.fen, r.depth, r.multipv])).toEqual([[START, 16, 3]]);
+    client.answer(START, [{ move: 'e2e4', score: cp(30) }]);
+    expect(learn.state.evaluation).toEqual(cp(30));
+
+    learn.onPlayerMove(uciToMove('e2e4'));
+    learn.onPlayerMove(uciToMove('g1h3'));
+    expect(learn.state.depth).toBe(0);
+    expect(learn.state.moveClass).toBeUndefined();
+    client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30) }]);
+    expect(learn.state.moveClass).toBeUndefined();
+
+    client.answer(fenAfter(START, 'g1h3'), [{ move: 'd7d5', score: cp(50) }], false, 9);
+    expect(learn.state).toMatchObject({
+      moveClass: 'good',
+      depth: 9,
+      isFinal: false,
+      evaluation: cp(-50),
+      lines: [{ move: 'd7d5', score: cp(50) }],
+      explanation: {
+        classSentence: 'Good move.',
+        motifSentence: '',
+        comparisonSentence: 'The engine prefers e2e4 (+0.3 versus -0.5).',
+      },
+    });
+    expect(learn.state.game.position.fullmoves).toBe(1);
+
+    learn.onPlayerMove(uciToMove('e2e4'));
+    expect(learn.state.moveClass).toBe('good');
+    client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30) }]);
+    expect(learn.state.moveClass).toBe('best');
+    expect(learn.state.explanation?.comparisonSentence).toBe('');
+
+    learn.takeBack();
+    expect(learn.state).toMatchObject({ findings: [], lines: [], depth: 0, isFinal: false });
+    expect(learn.state.pendingMove).toBeUndefined();
+    client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30) }]);
+    expect(learn.state.moveClass).toBeUndefined();
+  });
+
+  it('ignores an answer for the current position that has no lines', async () => {
+    const { client, learn } = await started();
+    const before = learn.state;
+    client.answer(START, [], false);
+    expect(learn.state).toBe(before);
+  });
+
+  it('ignores illegal tries and keeps the findings of a legal one', async () => {
+    const start = '4k3/8/8/3p4/8/8/3N4/4K3 w - - 0 1';
+    const { client, learn } = await started([], start);
+    learn.onPlayerMove(uciToMove('d2d5'));
+    expect(learn.state.pendingMove).toBeUndefined();
+    learn.onPlayerMove(uciToMove('d2c4'));
+    expect(learn.state.findings.map((f) => [f.motif, f.squares])).toEqual([
+      ['hangsMaterial', [26]],
+      ['hangingPiece', [26]],
+    ]);
+    expect(client.requests).toHaveLength(2);
+  });
+
+  it('plays the move, lets the bot answer and asks about the new position', async () => {
+    const { client, engine, learn } = await started(['e7e5']);
+    learn.onPlayerMove(uciToMove('e2e4'));
+    await learn.playIt();
+    const afterReply = fenAfter(START, 'e2e4', 'e7e5');
+    expect(engine.asked).toEqual([fenAfter(START, 'e2e4')]);
+    expect(printFen(learn.state.game.position)).toBe(afterReply);
+    expect(learn.state.game.lastMove).toEqual(uciToMove('e7e5'));
+    expect(learn.state.pendingMove).toBeUndefined();
+    expect(client.requests.at(-1)?.fen).toBe(afterReply);
+    await learn.playIt();
+    expect(engine.asked).toHaveLength(1);
+  });
+
+  it('leaves the game waiting when the bot gives an illegal move', async () => {
+    const { learn } = await started(['e2e4']);
+    learn.onPlayerMove(uciToMove('d2d4'));
+    await learn.playIt();
+    expect(printFen(learn.state.game.position)).toBe(fenAfter(START, 'd2d4'));
+    learn.onPlayerMove(uciToMove('e2e4'));
+    expect(learn.state.pendingMove).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'mate in one wins for White without asking the bot',
+      ['e7e5', 'b8c6', 'g8f6'],
+      ['e2e4', 'f1c4', 'd1h5', 'h5f7'],
+      START,
+      { phase: 'finished', result: { reason: 'checkmate', whiteWon: true } },
+      3,
+    ],
+    [
+      'the bot taking the last pawn leaves king and knight against king',
+      ['b3a3'],
+      ['h3g5'],
+      '8/8/8/8/8/Pk5N/8/7K w - - 0 1',
+      { phase: 'finished', result: { reason: 'draw insufficient_material' } },
+      1,
+    ],
+  ])('%s', async (_name, replies, tries, start, expected, asked) => {
+    const { engine, learn } = await started(replies, start);
+    for (const uci of tries) {
+      learn.onPlayerMove(uciToMove(uci));
+      await learn.playIt();
+    }
+    expect(learn.state.game).toMatchObject(expected);
+    expect(engine.asked).toHaveLength(asked);
+    learn.onPlayerMove(uciToMove('h1g1'));
+    expect(learn.state.pendingMove).toBeUndefined();
+  });
+
+  it('classes a mate let go as a blunder', async () => {
+    const start = '6k1/5ppp/8/8/8/8/8/R5K1 w - - 0 1';
+    const { client, learn } = await started([], start);
+    client.answer(start, [{ move: 'a1a8', score: mate(1) }]);
+    learn.onPlayerMove(uciToMove('a1a7'));
+    client.answer(fenAfter(start, 'a1a7'), [{ move: 'g8f8', score: cp(-600) }]);
+    expect(learn.state.moveClass).toBe('blunder');
+    expect(learn.state.explanation).toEqual({
+      classSentence: 'Blunder.',
+      motifSentence: 'The king has no escape square on the back rank.',
+      comparisonSentence: 'The engine prefers a1a8.',
+    });
+  });
+
+  it('keeps the statuses it hears and releases everything on dispose', async () => {
+    const { client, engine, learn } = await started();
+    client.statusChanges.publish('offline');
+    expect(learn.state.status).toBe('offline');
+    client.statusChanges.publish('unavailable');
+    expect(learn.state.status).toBe('unavailable');
+    await learn.dispose();
+    expect(client.closed).toBe(true);
+    expect(engine.stopped).toBe(1);
+  });
+});

@@ -1,0 +1,206 @@
+import type { AppLog } from '../app/AppLog';
+import { Store } from '../app/Store';
+import { RESULT_REASONS, type GameResult } from '../game/GameResult';
+import { copyGameState, newGameState, type GameState } from '../game/GameState';
+import {
+  hasLegalMove,
+  isCheck,
+  isInsufficientMaterial,
+  isLegal,
+  moveToUci,
+  playUnchecked,
+  printFen,
+  sideToMove,
+  startingPosition,
+  tryUciToMove,
+  type Move,
+  type Position,
+} from '../game/rules';
+import type { AnalysisStatus } from './AnalysisClient';
+import type { AnalysisConnection, ReplyEngine } from './analysisConnection';
+import type { AnalysisLine, AnalysisResult } from './analysisFrames';
+import { classify, explain, type MoveClass, type MoveExplanation } from './classification';
+import { DEFAULT_SCORE, fromWhite, negate, scoreLogText, type EngineScore } from './EngineScore';
+import { detect, type MotifFinding } from './MotifDetector';
+import { sameMove } from './sameMove';
+
+export interface LearnState {
+  readonly game: GameState;
+  readonly status: AnalysisStatus;
+  /** The move tried and neither taken back nor played; the game does not contain it. */
+  readonly pendingMove?: Move;
+  readonly moveClass?: MoveClass;
+  readonly explanation?: MoveExplanation;
+  readonly findings: readonly MotifFinding[];
+  /** Engine lines for the position after the pending move, the opponent to move. */
+  readonly lines: readonly AnalysisLine[];
+  readonly depth: number;
+  /** From White's point of view, for the evaluation bar. */
+  readonly evaluation?: EngineScore;
+  readonly isFinal: boolean;
+}
+
+export function initialLearnState(position: Position = startingPosition()): LearnState {
+  return {
+    game: copyGameState(newGameState(), { position, phase: 'playing', myColor: 'white' }),
+    status: 'connecting',
+    findings: [],
+    lines: [],
+    depth: 0,
+    isFinal: false,
+  };
+}
+
+function clearedFeedback(state: LearnState): LearnState {
+  return {
+    game: state.game,
+    status: state.status,
+    evaluation: state.evaluation,
+    findings: [],
+    lines: [],
+    depth: 0,
+    isFinal: false,
+  };
+}
+
+/** A learning game ends when the side to move cannot move or nobody can mate. */
+function learnResult(position: Position): GameResult | undefined {
+  if (!hasLegalMove(position)) {
+    return isCheck(position)
+      ? { reason: RESULT_REASONS.checkmate, whiteWon: sideToMove(position) === 'black' }
+      : { reason: RESULT_REASONS.stalemate };
+  }
+  if (isInsufficientMaterial(position)) return { reason: RESULT_REASONS.insufficientMaterial };
+  return undefined;
+}
+
+/**
+ * A game against the bot in which every move the player tries is judged before it is played:
+ * motifs at once, the engine's verdict as its answers stream in, matched to the try by FEN.
+ */
+export class LearnController extends Store<LearnState> {
+  readonly #client: AnalysisConnection;
+  readonly #engine: ReplyEngine;
+  readonly #log: AppLog;
+  readonly #unsubscribe: Array<() => void> = [];
+  #bestScore: EngineScore | undefined;
+  #bestMove: string | undefined;
+  #awaitedFen: string | undefined;
+  #disposed = false;
+
+  /** `start` is the standard starting position in the app; tests begin closer to an ending. */
+  constructor(
+    client: AnalysisConnection,
+    engine: ReplyEngine,
+    log: AppLog,
+    start: Position = startingPosition(),
+  ) {
+    super(initialLearnState(start));
+    this.#client = client;
+    this.#engine = engine;
+    this.#log = log;
+    this.#unsubscribe.push(
+      client.results.listen((r) => this.#onResult(r)),
+      client.statusChanges.listen((status) => this.setState({ ...this.state, status })),
+    );
+  }
+
+  /** Connects and asks about the starting position; the screen does not wait for it. */
+  async start(): Promise<void> {
+    await this.#client.connect();
+    if (this.#disposed) return;
+    this.#request(printFen(this.state.game.position));
+  }
+
+  onPlayerMove(move: Move): void {
+    const { game } = this.state;
+    if (game.phase !== 'playing' || !isLegal(game.position, move)) return;
+    const after = playUnchecked(game.position, move);
+    this.setState({
+      ...this.state,
+      pendingMove: move,
+      findings: detect(after, game.position, move),
+      depth: 0,
+      isFinal: false,
+    });
+    this.#request(printFen(after));
+  }
+
+  takeBack(): void {
+    this.setState(clearedFeedback(this.state));
+  }
+
+  async playIt(): Promise<void> {
+    const move = this.state.pendingMove;
+    if (!move || this.state.game.phase !== 'playing') return;
+    const position = this.#playOnBoard(move);
+    if (!position) return;
+    const reply = await this.#engine.bestMove(printFen(position), 'medium', 'balanced');
+    if (this.#disposed || this.state.game.position !== position) return;
+    const replyMove = reply === undefined ? undefined : tryUciToMove(reply);
+    if (!replyMove || !isLegal(position, replyMove)) {
+      this.#log.warning(`learn: the bot gave no usable move (${reply ?? 'none'})`);
+      return;
+    }
+    const next = this.#playOnBoard(replyMove);
+    if (next) this.#request(printFen(next));
+  }
+
+  async dispose(): Promise<void> {
+    this.#disposed = true;
+    for (const off of this.#unsubscribe.splice(0)) off();
+    await Promise.all([this.#client.close(), this.#engine.stop()]);
+  }
+
+  /** Plays a legal move into the game; gives the new position, or nothing when the game ended. */
+  #playOnBoard(move: Move): Position | undefined {
+    const position = playUnchecked(this.state.game.position, move);
+    const result = learnResult(position);
+    // The best line belonged to the position before; a try here must not be judged by it.
+    this.#bestScore = undefined;
+    this.#bestMove = undefined;
+    const game = copyGameState(
+      this.state.game,
+      result
+        ? { position, lastMove: move, phase: 'finished', result }
+        : { position, lastMove: move },
+      true,
+    );
+    this.setState(clearedFeedback({ ...this.state, game }));
+    return result ? undefined : position;
+  }
+
+  #request(fen: string): void {
+    this.#awaitedFen = fen;
+    this.#client.requestAnalysis(fen);
+  }
+
+  #onResult(r: AnalysisResult): void {
+    const { game, pendingMove } = this.state;
+    const currentFen = printFen(game.position);
+    const mover = sideToMove(game.position);
+    if (r.fen === currentFen) {
+      if (r.lines.length === 0) return;
+      this.#bestScore = r.lines[0].score;
+      this.#bestMove = r.lines[0].move;
+      this.setState({ ...this.state, evaluation: fromWhite(r.lines[0].score, mover) });
+      return;
+    }
+    if (r.fen !== this.#awaitedFen || !pendingMove) return;
+    const played = r.lines.length > 0 ? negate(r.lines[0].score) : DEFAULT_SCORE;
+    const best = this.#bestScore ?? DEFAULT_SCORE;
+    const moveClass = classify(played, best, sameMove(game.position, this.#bestMove, pendingMove));
+    this.#log.trace(
+      `learn: ${moveToUci(pendingMove)} ${scoreLogText(played)} against ${scoreLogText(best)}: ${moveClass}`,
+    );
+    this.setState({
+      ...this.state,
+      isFinal: r.isFinal,
+      depth: r.depth,
+      lines: r.lines,
+      moveClass,
+      explanation: explain(played, best, this.#bestMove, moveClass, this.state.findings),
+      evaluation: fromWhite(played, mover),
+    });
+  }
+}

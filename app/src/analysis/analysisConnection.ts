@@ -1,0 +1,22 @@
+import type { AnalysisStatus } from './AnalysisClient';
+import type { AnalysisResult } from './analysisFrames';
+
+/** A subscription point: listeners attach and get a function that detaches them. */
+export interface Listenable<T> {
+  listen(listener: (value: T) => void): () => void;
+}
+
+/** What learning mode and review use of the analysis client. */
+export interface AnalysisConnection {
+  connect(): Promise<void>;
+  requestAnalysis(fen: string, depth?: number, multipv?: number): void;
+  readonly results: Listenable<AnalysisResult>;
+  readonly statusChanges: Listenable<AnalysisStatus>;
+  close(): Promise<void>;
+}
+
+/** The bot as learning mode asks it for a reply: UCI text, or nothing. */
+export interface ReplyEngine {
+  bestMove(fen: string, level: 'medium', personality: 'balanced'): Promise<string | undefined>;
+  stop(): Promise<void>;
+}

@@ -1,0 +1,702 @@
+/**
+ * The searcher's own board: a 64-square mailbox with make/unmake, a pseudo-legal move generator
+ * filtered by a king-attack test, a 64-bit Zobrist key and incrementally kept evaluation sums.
+ * It follows chessops' rules exactly (castling as king onto rook, en-passant square only when a
+ * capture there is legal) so that its key tells apart exactly the positions whose FEN differs.
+ *
+ * Nothing here allocates per move: moves are integers written into a caller's Int32Array.
+ */
+import type { Move, Position, Role } from '../game/rules';
+import {
+  ENDGAME_PHASE_LIMIT,
+  KING_END_TABLE,
+  KING_MIDDLE_TABLE,
+  PIECE_TABLES,
+  ROLE_VALUE,
+  mopUp,
+} from './evaluate';
+
+// Piece codes: colour * 8 + kind; 0 is an empty square.
+export const PAWN = 1;
+export const KNIGHT = 2;
+export const BISHOP = 3;
+export const ROOK = 4;
+export const QUEEN = 5;
+export const KING = 6;
+export const WHITE = 0;
+export const BLACK = 1;
+
+const KIND_ROLE: readonly Role[] = ['pawn', 'pawn', 'knight', 'bishop', 'rook', 'queen', 'king'];
+const ROLE_KIND: Readonly<Record<Role, number>> = {
+  pawn: PAWN,
+  knight: KNIGHT,
+  bishop: BISHOP,
+  rook: ROOK,
+  queen: QUEEN,
+  king: KING,
+};
+
+/** Material value by kind (index 0 unused). */
+export const KIND_VALUE = Int32Array.from([0, 100, 320, 330, 500, 900, 20000]);
+
+// A move is from | to << 6 | promotionKind << 12; 0 never names a move (a1a1).
+export const moveFrom = (move: number): number => move & 63;
+export const moveTo = (move: number): number => (move >> 6) & 63;
+export const movePromotion = (move: number): number => move >> 12;
+export const encodeMove = (from: number, to: number, promotion = 0): number =>
+  from | (to << 6) | (promotion << 12);
+
+export function toMove(move: number): Move {
+  const promotion = movePromotion(move);
+  return promotion
+    ? { from: moveFrom(move), to: moveTo(move), promotion: KIND_ROLE[promotion] }
+    : { from: moveFrom(move), to: moveTo(move) };
+}
+
+export function fromMove(move: Move): number {
+  return encodeMove(move.from, move.to, move.promotion ? ROLE_KIND[move.promotion] : 0);
+}
+
+// ---- attack tables -------------------------------------------------------------------------
+
+const fileOf = (square: number) => square & 7;
+const rankOf = (square: number) => square >> 3;
+
+function leaperTable(deltas: readonly [number, number][]): Int8Array[] {
+  const table: Int8Array[] = [];
+  for (let square = 0; square < 64; square++) {
+    const targets: number[] = [];
+    for (const [df, dr] of deltas) {
+      const file = fileOf(square) + df;
+      const rank = rankOf(square) + dr;
+      if (file >= 0 && file < 8 && rank >= 0 && rank < 8) targets.push(rank * 8 + file);
+    }
+    table.push(Int8Array.from(targets));
+  }
+  return table;
+}
+
+const KNIGHT_TARGETS = leaperTable([
+  [1, 2],
+  [2, 1],
+  [2, -1],
+  [1, -2],
+  [-1, -2],
+  [-2, -1],
+  [-2, 1],
+  [-1, 2],
+]);
+const KING_TARGETS = leaperTable([
+  [1, 0],
+  [1, 1],
+  [0, 1],
+  [-1, 1],
+  [-1, 0],
+  [-1, -1],
+  [0, -1],
+  [1, -1],
+]);
+// Squares from which a pawn of each colour attacks a square.
+const PAWN_ATTACKERS = [
+  leaperTable([
+    [-1, -1],
+    [1, -1],
+  ]),
+  leaperTable([
+    [-1, 1],
+    [1, 1],
+  ]),
+];
+const PAWN_CAPTURES = [
+  leaperTable([
+    [-1, 1],
+    [1, 1],
+  ]),
+  leaperTable([
+    [-1, -1],
+    [1, -1],
+  ]),
+];
+
+// Rays: directions 0..3 are straight (rook), 4..7 diagonal (bishop).
+const DIRECTIONS: readonly [number, number][] = [
+  [0, 1],
+  [0, -1],
+  [1, 0],
+  [-1, 0],
+  [1, 1],
+  [-1, 1],
+  [1, -1],
+  [-1, -1],
+];
+const RAYS: Int8Array[] = [];
+for (let square = 0; square < 64; square++) {
+  for (const [df, dr] of DIRECTIONS) {
+    const ray: number[] = [];
+    let file = fileOf(square) + df;
+    let rank = rankOf(square) + dr;
+    while (file >= 0 && file < 8 && rank >= 0 && rank < 8) {
+      ray.push(rank * 8 + file);
+      file += df;
+      rank += dr;
+    }
+    RAYS.push(Int8Array.from(ray));
+  }
+}
+
+// ---- Zobrist keys --------------------------------------------------------------------------
+
+function random32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return (t ^ (t >>> 14)) | 0;
+  };
+}
+const nextRandom = random32(0x1d2c3b4a);
+const randomTable = (size: number) => Int32Array.from({ length: size }, nextRandom);
+const Z_PIECE_HI = randomTable(16 * 64);
+const Z_PIECE_LO = randomTable(16 * 64);
+const Z_CASTLE_HI = randomTable(64);
+const Z_CASTLE_LO = randomTable(64);
+const Z_EP_HI = randomTable(64);
+const Z_EP_LO = randomTable(64);
+const Z_SIDE_HI = nextRandom();
+const Z_SIDE_LO = nextRandom();
+const SALT = randomTable(4);
+
+/** A bijective 32-bit mix, so distinct move counters give distinct key parts. */
+function mix32(value: number, salt: number): number {
+  let h = (value ^ salt) | 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
+// ---- evaluation tables by code --------------------------------------------------------------
+
+// Material plus table value, signed for white's point of view, for kinds other than the king.
+const PSQ = new Int32Array(16 * 64);
+for (let kind = PAWN; kind <= QUEEN; kind++) {
+  const table = PIECE_TABLES[KIND_ROLE[kind] as Exclude<Role, 'king'>];
+  for (let square = 0; square < 64; square++) {
+    PSQ[kind * 64 + square] = KIND_VALUE[kind] + table[square ^ 56];
+    PSQ[(8 + kind) * 64 + square] = -(KIND_VALUE[kind] + table[square]);
+  }
+}
+const KING_MID = Int32Array.from(KING_MIDDLE_TABLE);
+const KING_END = Int32Array.from(KING_END_TABLE);
+const PHASE_VALUE = Int32Array.from([0, 0, 320, 330, 500, 900, 0]);
+
+const MAX_PLY = 128;
+// Undo markers beside the captured piece code.
+const CASTLED = 16;
+const EN_PASSANT = 32;
+
+/** The search board. All fields are public for speed; change them only through make/unmake. */
+export class Board {
+  readonly squares = new Int8Array(64);
+  turn = WHITE;
+  /** Rook squares that still carry a castling right, by colour and side (0 = a-side, 1 = h-side). */
+  readonly castleRook = Int8Array.from([-1, -1, -1, -1]);
+  /** Square behind a pawn that just moved two squares, or -1 (set whether or not it is capturable). */
+  ep = -1;
+  halfmoves = 0;
+  fullmoves = 1;
+  readonly kings = Int8Array.from([-1, -1]);
+  /** Piece counts by code, for the material-draw rule. */
+  readonly counts = new Int8Array(16);
+  /** Bishops of both colours on light and on dark squares. */
+  lightBishops = 0;
+  darkBishops = 0;
+  /** Non-king material by colour, and knight/bishop/rook/queen material of both together. */
+  readonly material = new Int32Array(2);
+  phase = 0;
+  /** Material and table values of everything but the kings, from white's side. */
+  psq = 0;
+  hashHi = 0;
+  hashLo = 0;
+
+  // undo stack
+  private ply = 0;
+  private readonly undoCaptured = new Int8Array(MAX_PLY);
+  private readonly undoCastle = new Int8Array(MAX_PLY * 4);
+  private readonly undoEp = new Int8Array(MAX_PLY);
+  private readonly undoHalfmoves = new Int32Array(MAX_PLY);
+  private readonly undoHashHi = new Int32Array(MAX_PLY);
+  private readonly undoHashLo = new Int32Array(MAX_PLY);
+  private readonly undoMove = new Int32Array(MAX_PLY);
+
+  static fromPosition(position: Position): Board {
+    const board = new Board();
+    for (const [square, piece] of position.board) {
+      board.put(square, (piece.color === 'white' ? 0 : 8) + ROLE_KIND[piece.role]);
+    }
+    board.turn = position.turn === 'white' ? WHITE : BLACK;
+    const rooks = position.castles.rook;
+    board.castleRook[0] = rooks.white.a ?? -1;
+    board.castleRook[1] = rooks.white.h ?? -1;
+    board.castleRook[2] = rooks.black.a ?? -1;
+    board.castleRook[3] = rooks.black.h ?? -1;
+    for (let i = 0; i < 4; i++) {
+      if (board.castleRook[i] >= 0) board.toggleCastle(board.castleRook[i]);
+    }
+    board.ep = position.epSquare ?? -1;
+    board.halfmoves = position.halfmoves;
+    board.fullmoves = position.fullmoves;
+    if (board.turn === BLACK) {
+      board.hashHi ^= Z_SIDE_HI;
+      board.hashLo ^= Z_SIDE_LO;
+    }
+    return board;
+  }
+
+  private toggleCastle(square: number): void {
+    this.hashHi ^= Z_CASTLE_HI[square];
+    this.hashLo ^= Z_CASTLE_LO[square];
+  }
+
+  private put(square: number, code: number): void {
+    this.squares[square] = code;
+    this.hashHi ^= Z_PIECE_HI[code * 64 + square];
+    this.hashLo ^= Z_PIECE_LO[code * 64 + square];
+    this.counts[code]++;
+    const kind = code & 7;
+    if (kind === KING) {
+      this.kings[code >> 3] = square;
+      return;
+    }
+    this.psq += PSQ[code * 64 + square];
+    this.material[code >> 3] += KIND_VALUE[kind];
+    this.phase += PHASE_VALUE[kind];
+    if (kind === BISHOP) {
+      if (((square >> 3) + square) & 1) this.lightBishops++;
+      else this.darkBishops++;
+    }
+  }
+
+  private remove(square: number): void {
+    const code = this.squares[square];
+    this.squares[square] = 0;
+    this.hashHi ^= Z_PIECE_HI[code * 64 + square];
+    this.hashLo ^= Z_PIECE_LO[code * 64 + square];
+    this.counts[code]--;
+    const kind = code & 7;
+    if (kind === KING) {
+      this.kings[code >> 3] = -1;
+      return;
+    }
+    this.psq -= PSQ[code * 64 + square];
+    this.material[code >> 3] -= KIND_VALUE[kind];
+    this.phase -= PHASE_VALUE[kind];
+    if (kind === BISHOP) {
+      if (((square >> 3) + square) & 1) this.lightBishops--;
+      else this.darkBishops--;
+    }
+  }
+
+  private discardCastle(index: number): void {
+    const rook = this.castleRook[index];
+    if (rook >= 0) {
+      this.toggleCastle(rook);
+      this.castleRook[index] = -1;
+    }
+  }
+
+  private discardRook(square: number): void {
+    for (let i = 0; i < 4; i++) if (this.castleRook[i] === square) this.discardCastle(i);
+  }
+
+  /** Whether a piece of colour `by` attacks `square` (pieces as they stand). */
+  attacked(square: number, by: number): boolean {
+    const squares = this.squares;
+    const base = by << 3;
+    const pawns = PAWN_ATTACKERS[by][square];
+    for (let i = 0; i < pawns.length; i++) if (squares[pawns[i]] === base + PAWN) return true;
+    const knights = KNIGHT_TARGETS[square];
+    for (let i = 0; i < knights.length; i++) if (squares[knights[i]] === base + KNIGHT) return true;
+    const kings = KING_TARGETS[square];
+    for (let i = 0; i < kings.length; i++) if (squares[kings[i]] === base + KING) return true;
+    const rook = base + ROOK;
+    const bishop = base + BISHOP;
+    const queen = base + QUEEN;
+    for (let d = 0; d < 8; d++) {
+      const ray = RAYS[square * 8 + d];
+      const slider = d < 4 ? rook : bishop;
+      for (let i = 0; i < ray.length; i++) {
+        const code = squares[ray[i]];
+        if (code !== 0) {
+          if (code === slider || code === queen) return true;
+          break;
+        }
+      }
+    }
+    return false;
+  }
+
+  inCheck(): boolean {
+    const king = this.kings[this.turn];
+    return king >= 0 && this.attacked(king, this.turn ^ 1);
+  }
+
+  /** Whether the side that just moved left its own king attacked. */
+  leftInCheck(): boolean {
+    const mover = this.turn ^ 1;
+    const king = this.kings[mover];
+    return king >= 0 && this.attacked(king, this.turn);
+  }
+
+  /**
+   * Writes pseudo-legal moves at `out[start..]` and returns the new end. With `capturesOnly`, only
+   * moves onto an opponent piece. Promotions give queen and knight, or all four with
+   * `allPromotions`. Castling is written as king onto rook and already checked for attacks.
+   */
+  generate(out: Int32Array, start: number, capturesOnly: boolean, allPromotions = false): number {
+    const squares = this.squares;
+    const us = this.turn;
+    let n = start;
+    for (let from = 0; from < 64; from++) {
+      const code = squares[from];
+      if (code === 0 || code >> 3 !== us) continue;
+      const kind = code & 7;
+      if (kind === PAWN) {
+        n = this.pawnMoves(out, n, from, capturesOnly, allPromotions);
+      } else if (kind === KNIGHT || kind === KING) {
+        const targets = kind === KNIGHT ? KNIGHT_TARGETS[from] : KING_TARGETS[from];
+        for (let i = 0; i < targets.length; i++) {
+          const to = targets[i];
+          const target = squares[to];
+          if (target === 0 ? !capturesOnly : target >> 3 !== us) out[n++] = from | (to << 6);
+        }
+        if (kind === KING && !capturesOnly) n = this.castlingMoves(out, n, from);
+      } else {
+        const dStart = kind === BISHOP ? 4 : 0;
+        const dEnd = kind === ROOK ? 4 : 8;
+        for (let d = dStart; d < dEnd; d++) {
+          const ray = RAYS[from * 8 + d];
+          for (let i = 0; i < ray.length; i++) {
+            const to = ray[i];
+            const target = squares[to];
+            if (target === 0) {
+              if (!capturesOnly) out[n++] = from | (to << 6);
+            } else {
+              if (target >> 3 !== us) out[n++] = from | (to << 6);
+              break;
+            }
+          }
+        }
+      }
+    }
+    return n;
+  }
+
+  private pawnMoves(
+    out: Int32Array,
+    start: number,
+    from: number,
+    capturesOnly: boolean,
+    allPromotions: boolean,
+  ): number {
+    const squares = this.squares;
+    const us = this.turn;
+    let n = start;
+    const forward = us === WHITE ? 8 : -8;
+    const lastRank = us === WHITE ? 7 : 0;
+    const captures = PAWN_CAPTURES[us][from];
+    for (let i = 0; i < captures.length; i++) {
+      const to = captures[i];
+      const target = squares[to];
+      if (target !== 0 && target >> 3 !== us) {
+        n =
+          rankOf(to) === lastRank
+            ? promotions(out, n, from, to, allPromotions)
+            : push(out, n, from, to);
+      } else if (to === this.ep && !capturesOnly && target === 0) {
+        out[n++] = from | (to << 6);
+      }
+    }
+    if (capturesOnly) return n;
+    const one = from + forward;
+    if (squares[one] !== 0) return n;
+    if (rankOf(one) === lastRank) return promotions(out, n, from, one, allPromotions);
+    out[n++] = from | (one << 6);
+    const startRank = us === WHITE ? 1 : 6;
+    const two = one + forward;
+    if (rankOf(from) === startRank && squares[two] === 0) out[n++] = from | (two << 6);
+    return n;
+  }
+
+  private castlingMoves(out: Int32Array, start: number, king: number): number {
+    let n = start;
+    const us = this.turn;
+    const them = us ^ 1;
+    if (this.castleRook[us * 2] < 0 && this.castleRook[us * 2 + 1] < 0) return n;
+    if (this.attacked(king, them)) return n;
+    const backrank = us === WHITE ? 0 : 56;
+    for (let side = 0; side < 2; side++) {
+      const rook = this.castleRook[us * 2 + side];
+      if (rook < 0) continue;
+      const kingTo = backrank + (side === 0 ? 2 : 6);
+      const rookTo = backrank + (side === 0 ? 3 : 5);
+      if (!this.castlePathClear(king, rook, kingTo, rookTo)) continue;
+      if (!this.castleSafe(king, rook, kingTo, rookTo)) continue;
+      out[n++] = king | (rook << 6);
+    }
+    return n;
+  }
+
+  private castlePathClear(king: number, rook: number, kingTo: number, rookTo: number): boolean {
+    const squares = this.squares;
+    const lo = Math.min(king, rook, kingTo, rookTo);
+    const hi = Math.max(king, rook, kingTo, rookTo);
+    // Every square between each piece and its destination, destinations included, must be empty
+    // apart from the king and the rook themselves.
+    for (let s = lo; s <= hi; s++) {
+      if (s === king || s === rook) continue;
+      const onRookPath = s >= Math.min(rook, rookTo) && s <= Math.max(rook, rookTo);
+      const onKingPath = s >= Math.min(king, kingTo) && s <= Math.max(king, kingTo);
+      if ((onRookPath || onKingPath) && squares[s] !== 0) return false;
+    }
+    return true;
+  }
+
+  private castleSafe(king: number, rook: number, kingTo: number, rookTo: number): boolean {
+    const squares = this.squares;
+    const them = this.turn ^ 1;
+    const kingCode = squares[king];
+    const rookCode = squares[rook];
+    // The king may not pass through an attacked square (tested without the king on the board).
+    squares[king] = 0;
+    const step = kingTo > king ? 1 : -1;
+    let safe = true;
+    for (let s = king + step; king !== kingTo && s !== kingTo && safe; s += step) {
+      if (this.attacked(s, them)) safe = false;
+    }
+    if (safe) {
+      squares[rook] = 0;
+      const saved = squares[rookTo];
+      squares[rookTo] = rookCode;
+      if (this.attacked(kingTo, them)) safe = false;
+      squares[rookTo] = saved;
+      squares[rook] = rookCode;
+    }
+    squares[king] = kingCode;
+    return safe;
+  }
+
+  /** Plays a pseudo-legal move from `generate` (or a legal move); undo with `unmake`. */
+  make(move: number): void {
+    const ply = this.ply++;
+    const squares = this.squares;
+    const from = move & 63;
+    const to = (move >> 6) & 63;
+    const promotion = move >> 12;
+    const us = this.turn;
+    const code = squares[from];
+    const kind = code & 7;
+    this.undoMove[ply] = move;
+    this.undoEp[ply] = this.ep;
+    this.undoHalfmoves[ply] = this.halfmoves;
+    this.undoHashHi[ply] = this.hashHi;
+    this.undoHashLo[ply] = this.hashLo;
+    const castle = this.undoCastle;
+    castle[ply * 4] = this.castleRook[0];
+    castle[ply * 4 + 1] = this.castleRook[1];
+    castle[ply * 4 + 2] = this.castleRook[2];
+    castle[ply * 4 + 3] = this.castleRook[3];
+    const epBefore = this.ep;
+    this.ep = -1;
+    this.halfmoves++;
+    if (us === BLACK) this.fullmoves++;
+    this.turn = us ^ 1;
+    this.hashHi ^= Z_SIDE_HI;
+    this.hashLo ^= Z_SIDE_LO;
+
+    const target = squares[to];
+    if (kind === KING && target !== 0 && target >> 3 === us) {
+      // Castling: king onto its own rook.
+      this.undoCaptured[ply] = CASTLED;
+      const backrank = us === WHITE ? 0 : 56;
+      const side = to > from ? 1 : 0;
+      this.remove(from);
+      this.remove(to);
+      this.put(backrank + (side ? 6 : 2), code);
+      this.put(backrank + (side ? 5 : 3), target);
+      this.discardCastle(us * 2);
+      this.discardCastle(us * 2 + 1);
+      return;
+    }
+    let captured = target;
+    if (target !== 0) {
+      this.remove(to);
+      this.halfmoves = 0;
+      if ((target & 7) === ROOK) this.discardRook(to);
+    }
+    this.remove(from);
+    if (kind === PAWN) {
+      this.halfmoves = 0;
+      if (to === epBefore && target === 0) {
+        const victim = to + (us === WHITE ? -8 : 8);
+        captured = squares[victim] | EN_PASSANT;
+        this.remove(victim);
+      } else if (to - from === 16 || from - to === 16) {
+        this.ep = (from + to) >> 1;
+      }
+      this.put(to, promotion ? (us << 3) + promotion : code);
+    } else {
+      this.put(to, code);
+      if (kind === ROOK) this.discardRook(from);
+      else if (kind === KING) {
+        this.discardCastle(us * 2);
+        this.discardCastle(us * 2 + 1);
+      }
+    }
+    this.undoCaptured[ply] = captured;
+  }
+
+  unmake(): void {
+    const ply = --this.ply;
+    const move = this.undoMove[ply];
+    const from = move & 63;
+    const to = (move >> 6) & 63;
+    this.turn ^= 1;
+    const us = this.turn;
+    if (us === BLACK) this.fullmoves--;
+    const captured = this.undoCaptured[ply];
+    const squares = this.squares;
+    if (captured === CASTLED) {
+      const backrank = us === WHITE ? 0 : 56;
+      const side = to > from ? 1 : 0;
+      const kingTo = backrank + (side ? 6 : 2);
+      const rookTo = backrank + (side ? 5 : 3);
+      const king = squares[kingTo];
+      const rook = squares[rookTo];
+      this.remove(kingTo);
+      this.remove(rookTo);
+      this.put(from, king);
+      this.put(to, rook);
+    } else {
+      const code = squares[to];
+      this.remove(to);
+      this.put(from, move >> 12 ? (us << 3) + PAWN : code);
+      if (captured & EN_PASSANT) this.put(to + (us === WHITE ? -8 : 8), captured & 15);
+      else if (captured !== 0) this.put(to, captured);
+    }
+    this.ep = this.undoEp[ply];
+    this.halfmoves = this.undoHalfmoves[ply];
+    const castle = this.undoCastle;
+    this.castleRook[0] = castle[ply * 4];
+    this.castleRook[1] = castle[ply * 4 + 1];
+    this.castleRook[2] = castle[ply * 4 + 2];
+    this.castleRook[3] = castle[ply * 4 + 3];
+    this.hashHi = this.undoHashHi[ply];
+    this.hashLo = this.undoHashLo[ply];
+  }
+
+  /** Whether the side to move has at least one legal move. */
+  hasLegalMove(buffer: Int32Array, start: number): boolean {
+    const end = this.generate(buffer, start, false);
+    for (let i = start; i < end; i++) {
+      this.make(buffer[i]);
+      const illegal = this.leftInCheck();
+      this.unmake();
+      if (!illegal) return true;
+    }
+    return false;
+  }
+
+  /** Both sides lack mating material, by chessops' rule. */
+  insufficientMaterial(): boolean {
+    return this.sideInsufficient(WHITE) && this.sideInsufficient(BLACK);
+  }
+
+  private sideInsufficient(color: number): boolean {
+    const c = this.counts;
+    const own = color << 3;
+    if (c[own + PAWN] + c[own + ROOK] + c[own + QUEEN] > 0) return false;
+    const theirs = (color ^ 1) << 3;
+    if (c[own + KNIGHT] > 0) {
+      const ownPieces = c[own + KNIGHT] + c[own + BISHOP] + c[own + KING];
+      const theirOthers =
+        c[theirs + PAWN] + c[theirs + KNIGHT] + c[theirs + BISHOP] + c[theirs + ROOK];
+      return ownPieces <= 2 && theirOthers === 0;
+    }
+    if (c[own + BISHOP] > 0) {
+      const sameColour = this.lightBishops === 0 || this.darkBishops === 0;
+      const pawns = c[PAWN] + c[8 + PAWN];
+      const knights = c[KNIGHT] + c[8 + KNIGHT];
+      return sameColour && pawns === 0 && knights === 0;
+    }
+    return true;
+  }
+
+  /** Static evaluation for the side to move, equal to `evaluate` of the same position. */
+  evaluate(): number {
+    const endgame = this.phase <= ENDGAME_PHASE_LIMIT;
+    const kingTable = endgame ? KING_END : KING_MID;
+    let total = this.psq;
+    const whiteKing = this.kings[WHITE];
+    const blackKing = this.kings[BLACK];
+    if (whiteKing >= 0) total += ROLE_VALUE.king + kingTable[whiteKing ^ 56];
+    if (blackKing >= 0) total -= ROLE_VALUE.king + kingTable[blackKing];
+    total += mopUp(this.material[WHITE], this.material[BLACK], whiteKing, blackKing);
+    return this.turn === WHITE ? total : -total;
+  }
+
+  /** Whether the en-passant square would be printed in the FEN: some capture there is legal. */
+  private epCapturable(): boolean {
+    const ep = this.ep;
+    if (ep < 0) return false;
+    const us = this.turn;
+    const attackers = PAWN_ATTACKERS[us][ep];
+    for (let i = 0; i < attackers.length; i++) {
+      const from = attackers[i];
+      if (this.squares[from] !== (us << 3) + PAWN) continue;
+      this.make(from | (ep << 6));
+      const illegal = this.leftInCheck();
+      this.unmake();
+      if (!illegal) return true;
+    }
+    return false;
+  }
+
+  /** High half of the position key: placement, turn, castling, capturable ep, both counters. */
+  keyHi(): number {
+    let hi = this.hashHi ^ mix32(this.halfmoves, SALT[0]) ^ mix32(this.fullmoves, SALT[1]);
+    if (this.ep >= 0 && this.epCapturable()) hi ^= Z_EP_HI[this.ep];
+    return hi;
+  }
+
+  /** Low half of the key; call after `keyHi` on the same position. */
+  keyLo(): number {
+    let lo = this.hashLo ^ mix32(this.halfmoves, SALT[2]) ^ mix32(this.fullmoves, SALT[3]);
+    if (this.ep >= 0 && this.epCapturable()) lo ^= Z_EP_LO[this.ep];
+    return lo;
+  }
+}
+
+function push(out: Int32Array, n: number, from: number, to: number): number {
+  out[n] = from | (to << 6);
+  return n + 1;
+}
+
+function promotions(
+  out: Int32Array,
+  start: number,
+  from: number,
+  to: number,
+  all: boolean,
+): number {
+  let n = start;
+  const move = from | (to << 6);
+  out[n++] = move | (QUEEN << 12);
+  if (all) {
+    out[n++] = move | (ROOK << 12);
+    out[n++] = move | (BISHOP << 12);
+  }
+  out[n++] = move | (KNIGHT << 12);
+  return n;
+}

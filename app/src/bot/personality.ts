@@ -1,0 +1,24 @@
+/** The bot's strength levels, weakest first, with their search constants. */
+export const BOT_LEVELS = ['easy', 'medium', 'hard'] as const;
+export type BotLevel = (typeof BOT_LEVELS)[number];
+
+export interface BotLevelConstants {
+  /** Deepest search iteration, in plies. */
+  readonly depth: number;
+  /** Chance of trying a plausible weaker move. */
+  readonly randomness: number;
+  /** Centipawns below the best root score within which a move may be chosen by style; 0 = off. */
+  readonly styleMargin: number;
+  /** Approximate rating shown to the player. */
+  readonly rating: number;
+}
+
+export const LEVEL_CONSTANTS: Readonly<Record<BotLevel, BotLevelConstants>> = {
+  easy: { depth: 2, randomness: 0, styleMargin: 0, rating: 800 },
+  medium: { depth: 4, randomness: 0.15, styleMargin: 60, rating: 1400 },
+  hard: { depth: 6, randomness: 0, styleMargin: 15, rating: 1800 },
+};
+
+/** The bot's playing styles. */
+export const PERSONALITIES = ['balanced', 'aggressive', 'positional', 'defensive'] as const;
+export type Personality = (typeof PERSONALITIES)[number];

@@ -1,0 +1,437 @@
+/**
+ * The built-in opponent's search: iterative-deepening negamax alpha-beta with a transposition
+ * table, two killer moves per ply and a capture-only quiescence search, then the level's and
+ * style's choice among the root moves.
+ *
+ * It runs on the search board (make/unmake, integer moves, incremental key and evaluation) and
+ * allocates nothing per node. Moves with equal ordering scores are taken in one canonical order:
+ * origin, then destination, then queen before knight.
+ */
+import type { Move, Position } from '../game/rules';
+import { moveToUci } from '../game/rules';
+import { Board, KIND_VALUE, QUEEN, moveFrom, movePromotion, moveTo, toMove } from './board';
+import { styleScore } from './evaluate';
+import type { BotLevel, Personality } from './personality';
+import { LEVEL_CONSTANTS } from './personality';
+import type { Random } from './random';
+
+export const DEFAULT_NODE_LIMIT = 2_000_000;
+const INFINITY = 200_000;
+const MATE = 100_000;
+const QUIESCENCE_PLY_LIMIT = 32;
+const KILLER_PLIES = 64;
+
+export const TT_FLAGS = ['exact', 'lower', 'upper'] as const;
+export type TtFlag = (typeof TT_FLAGS)[number];
+const EXACT = 0;
+const LOWER = 1;
+const UPPER = 2;
+
+export interface RootMove {
+  readonly move: Move;
+  readonly score: number;
+}
+
+export interface SearchResult {
+  readonly bestMove?: Move;
+  /** Centipawns for the side to move. */
+  readonly score: number;
+  /** Every root move searched, highest score first. */
+  readonly rootMoves: readonly RootMove[];
+}
+
+export interface SearchOptions {
+  /** Alpha-beta and quiescence nodes allowed per search, all iterations together. */
+  readonly nodeLimit?: number;
+}
+
+// Ordering scores.
+const TABLE_MOVE = 1_000_000;
+const CAPTURE = 100_000;
+const PROMOTION = 90_000;
+const KILLER = 80_000;
+const TIE_SPAN = 16_384;
+
+/** Lower sorts first among equal scores: origin, destination, then queen before knight. */
+function tieBreak(move: number): number {
+  const promotion = movePromotion(move);
+  return (
+    moveFrom(move) * 256 + moveTo(move) * 4 + (promotion === 0 ? 0 : promotion === QUEEN ? 1 : 2)
+  );
+}
+
+/** One search request's state: node count, transposition table and killers. */
+export class Searcher {
+  readonly nodeLimit: number;
+  nodes = 0;
+  aborted = false;
+  private board = new Board();
+  private readonly moves = new Int32Array(64 * 1024);
+  private readonly keys = new Float64Array(64 * 1024);
+  private readonly killers = new Int32Array(KILLER_PLIES * 2);
+  private readonly table = new TranspositionTable();
+
+  constructor(options: SearchOptions = {}) {
+    this.nodeLimit = options.nodeLimit ?? DEFAULT_NODE_LIMIT;
+  }
+
+  /** Searches depth 1..maxDepth and returns the last iteration that completed. */
+  search(position: Position, maxDepth: number): SearchResult {
+    this.board = Board.fromPosition(position);
+    this.nodes = 0;
+    this.aborted = false;
+    this.table.clear();
+    let result: SearchResult = { score: 0, rootMoves: [] };
+    let hint = 0;
+    for (let depth = 1; depth <= maxDepth; depth++) {
+      const iteration = this.root(depth, hint);
+      if (this.aborted) break;
+      result = {
+        bestMove: iteration.best ? toMove(iteration.best) : undefined,
+        score: iteration.score,
+        rootMoves: iteration.list.map(([move, score]) => ({ move: toMove(move), score })),
+      };
+      hint = iteration.best;
+    }
+    return result;
+  }
+
+  private root(
+    depth: number,
+    hint: number,
+  ): { best: number; score: number; list: [number, number][] } {
+    const board = this.board;
+    const end = this.orderMoves(0, 0, hint);
+    const list: [number, number][] = [];
+    let best = 0;
+    let bestScore = -Infinity;
+    for (let i = 0; i < end; i++) {
+      const move = this.pickNext(i, end);
+      board.make(move);
+      if (board.leftInCheck()) {
+        board.unmake();
+        continue;
+      }
+      const score = -this.alphaBeta(depth - 1, -INFINITY, INFINITY, 1, end);
+      board.unmake();
+      if (this.aborted) break;
+      list.push([move, score]);
+      if (score > bestScore) {
+        bestScore = score;
+        best = move;
+      }
+    }
+    if (list.length === 0) return { best: 0, score: 0, list };
+    list.sort((a, b) => b[1] - a[1]);
+    return { best, score: bestScore, list };
+  }
+
+  private alphaBeta(
+    depth: number,
+    alpha: number,
+    beta: number,
+    ply: number,
+    start: number,
+  ): number {
+    if (this.nodes >= this.nodeLimit) {
+      this.aborted = true;
+      return 0;
+    }
+    this.nodes++;
+    const board = this.board;
+    if (depth <= 0) {
+      if (!board.hasLegalMove(this.moves, start)) return board.inCheck() ? ply - MATE : 0;
+      if (board.insufficientMaterial()) return 0;
+      return this.quiescence(alpha, beta, ply, start);
+    }
+    if (board.insufficientMaterial()) {
+      return board.inCheck() && !board.hasLegalMove(this.moves, start) ? ply - MATE : 0;
+    }
+    // Checkmate and stalemate are found below, once no move turns out legal. A table entry never
+    // exists for such a position, because those return before anything is stored.
+    const keyHi = board.keyHi();
+    const keyLo = board.keyLo();
+    const table = this.table;
+    const slot = table.find(keyHi, keyLo);
+    let tableMove = 0;
+    if (slot >= 0) {
+      tableMove = table.move[slot];
+      if (table.depth[slot] >= depth) {
+        const score = table.score[slot];
+        const flag = table.flag[slot];
+        if (flag === EXACT) return score;
+        if (flag === LOWER) alpha = Math.max(alpha, score);
+        else beta = Math.min(beta, score);
+        if (alpha >= beta) return score;
+      }
+    }
+    const end = this.orderMoves(start, ply, tableMove);
+    let best = alpha;
+    let bestMove = 0;
+    let legal = 0;
+    for (let i = start; i < end; i++) {
+      const move = this.pickNext(i, end);
+      board.make(move);
+      if (board.leftInCheck()) {
+        board.unmake();
+        continue;
+      }
+      legal++;
+      const value = -this.alphaBeta(depth - 1, -beta, -best, ply + 1, end);
+      board.unmake();
+      if (this.aborted) return best;
+      if (value > best) {
+        best = value;
+        bestMove = move;
+      }
+      if (best >= beta) {
+        this.recordKiller(move, ply);
+        break;
+      }
+    }
+    if (legal === 0) return board.inCheck() ? ply - MATE : 0;
+    const flag = best <= alpha ? UPPER : best >= beta ? LOWER : EXACT;
+    table.store(keyHi, keyLo, depth, best, bestMove, flag);
+    return best;
+  }
+
+  private quiescence(alpha: number, beta: number, ply: number, start: number): number {
+    if (this.nodes >= this.nodeLimit) {
+      this.aborted = true;
+      return 0;
+    }
+    this.nodes++;
+    const board = this.board;
+    if (board.inCheck() && !board.hasLegalMove(this.moves, start)) return ply - MATE;
+    const standPat = board.evaluate();
+    if (standPat >= beta) return beta;
+    if (standPat > alpha) alpha = standPat;
+    if (ply > QUIESCENCE_PLY_LIMIT) return alpha;
+    const moves = this.moves;
+    const keys = this.keys;
+    const squares = board.squares;
+    const end = board.generate(moves, start, true);
+    for (let i = start; i < end; i++) {
+      const move = moves[i];
+      const score =
+        KIND_VALUE[squares[moveTo(move)] & 7] * 10 - KIND_VALUE[squares[moveFrom(move)] & 7];
+      keys[i] = score * TIE_SPAN + (TIE_SPAN - 1 - tieBreak(move));
+    }
+    for (let i = start; i < end; i++) {
+      const move = this.pickNext(i, end);
+      board.make(move);
+      if (board.leftInCheck()) {
+        board.unmake();
+        continue;
+      }
+      const value = -this.quiescence(-beta, -alpha, ply + 1, end);
+      board.unmake();
+      if (this.aborted) return alpha;
+      if (value > alpha) alpha = value;
+      if (value >= beta) return beta;
+    }
+    return alpha;
+  }
+
+  /** Generates the pseudo-legal moves at `start` with their ordering keys; returns the end. */
+  private orderMoves(start: number, ply: number, tableMove: number): number {
+    const board = this.board;
+    const moves = this.moves;
+    const keys = this.keys;
+    const squares = board.squares;
+    const them = board.turn ^ 1;
+    const end = board.generate(moves, start, false);
+    const killerA = ply < KILLER_PLIES ? this.killers[ply * 2] : 0;
+    const killerB = ply < KILLER_PLIES ? this.killers[ply * 2 + 1] : 0;
+    for (let i = start; i < end; i++) {
+      const move = moves[i];
+      const target = squares[moveTo(move)];
+      let score: number;
+      if (move === tableMove) score = TABLE_MOVE;
+      else if (target !== 0 && target >> 3 === them) {
+        score = CAPTURE + KIND_VALUE[target & 7] * 10 - KIND_VALUE[squares[moveFrom(move)] & 7];
+      } else if (movePromotion(move)) score = PROMOTION + KIND_VALUE[movePromotion(move)];
+      else if (move === killerA || move === killerB) score = KILLER;
+      else score = 0;
+      keys[i] = score * TIE_SPAN + (TIE_SPAN - 1 - tieBreak(move));
+    }
+    return end;
+  }
+
+  /** Selection step: swaps the highest-keyed move of [i, end) to i and returns it. */
+  private pickNext(i: number, end: number): number {
+    const moves = this.moves;
+    const keys = this.keys;
+    let bestIndex = i;
+    let bestKey = keys[i];
+    for (let j = i + 1; j < end; j++) {
+      if (keys[j] > bestKey) {
+        bestKey = keys[j];
+        bestIndex = j;
+      }
+    }
+    if (bestIndex !== i) {
+      const move = moves[bestIndex];
+      moves[bestIndex] = moves[i];
+      moves[i] = move;
+      keys[bestIndex] = keys[i];
+      keys[i] = bestKey;
+    }
+    return moves[i];
+  }
+
+  private recordKiller(move: number, ply: number): void {
+    if (ply >= KILLER_PLIES) return;
+    const target = this.board.squares[moveTo(move)];
+    if (target !== 0 && target >> 3 !== this.board.turn) return;
+    const killers = this.killers;
+    if (killers[ply * 2] === move) return;
+    killers[ply * 2 + 1] = killers[ply * 2];
+    killers[ply * 2] = move;
+  }
+}
+
+/** Open-addressed table keyed by the 64-bit position key; it only grows, nothing is evicted. */
+class TranspositionTable {
+  private mask = 0;
+  private size = 0;
+  private used = new Uint8Array(0);
+  private hi = new Int32Array(0);
+  private lo = new Int32Array(0);
+  depth = new Int8Array(0);
+  score = new Int32Array(0);
+  move = new Int32Array(0);
+  flag = new Int8Array(0);
+
+  constructor() {
+    this.allocate(1 << 14);
+  }
+
+  clear(): void {
+    this.used.fill(0);
+    this.size = 0;
+  }
+
+  find(hi: number, lo: number): number {
+    let i = lo & this.mask;
+    while (this.used[i]) {
+      if (this.lo[i] === lo && this.hi[i] === hi) return i;
+      i = (i + 1) & this.mask;
+    }
+    return -1;
+  }
+
+  store(hi: number, lo: number, depth: number, score: number, move: number, flag: number): void {
+    let i = lo & this.mask;
+    while (this.used[i] && !(this.lo[i] === lo && this.hi[i] === hi)) i = (i + 1) & this.mask;
+    if (!this.used[i]) {
+      if ((this.size + 1) * 2 > this.mask + 1) {
+        this.grow();
+        this.store(hi, lo, depth, score, move, flag);
+        return;
+      }
+      this.used[i] = 1;
+      this.hi[i] = hi;
+      this.lo[i] = lo;
+      this.size++;
+    }
+    this.depth[i] = depth;
+    this.score[i] = score;
+    this.move[i] = move;
+    this.flag[i] = flag;
+  }
+
+  private allocate(capacity: number): void {
+    this.mask = capacity - 1;
+    this.size = 0;
+    this.used = new Uint8Array(capacity);
+    this.hi = new Int32Array(capacity);
+    this.lo = new Int32Array(capacity);
+    this.depth = new Int8Array(capacity);
+    this.score = new Int32Array(capacity);
+    this.move = new Int32Array(capacity);
+    this.flag = new Int8Array(capacity);
+  }
+
+  private grow(): void {
+    const { used, hi, lo, depth, score, move, flag } = this;
+    this.allocate((this.mask + 1) * 2);
+    for (let i = 0; i < used.length; i++) {
+      if (used[i]) this.store(hi[i], lo[i], depth[i], score[i], move[i], flag[i]);
+    }
+  }
+}
+
+/** Iterative deepening to `maxDepth` with a fresh searcher. */
+export function search(
+  position: Position,
+  maxDepth: number,
+  options?: SearchOptions,
+): SearchResult {
+  return new Searcher(options).search(position, maxDepth);
+}
+
+/**
+ * The bot's move for a level and style, or `undefined` when the game is over or no search
+ * iteration completed. `random` is the only source of chance.
+ */
+export function chooseMove(
+  position: Position,
+  level: BotLevel,
+  personality: Personality,
+  random: Random,
+  options?: SearchOptions,
+): Move | undefined {
+  const board = Board.fromPosition(position);
+  if (board.insufficientMaterial() || !board.hasLegalMove(new Int32Array(256), 0)) return undefined;
+  const constants = LEVEL_CONSTANTS[level];
+  const result = search(position, constants.depth, options);
+  if (result.rootMoves.length === 0 || !result.bestMove) return undefined;
+  if (result.score > 50_000) return result.bestMove;
+  if (constants.randomness > 0 && random.next() < constants.randomness) {
+    const weaker = plausibleWeakerMove(position, result, random, options);
+    if (weaker) return weaker;
+  }
+  if (personality !== 'balanced' && constants.styleMargin !== 0) {
+    return styleChoice(position, result, personality, constants.styleMargin, random);
+  }
+  return result.bestMove;
+}
+
+/** A move the shallow search likes but the deep search does not place in its top three. */
+function plausibleWeakerMove(
+  position: Position,
+  deep: SearchResult,
+  random: Random,
+  options?: SearchOptions,
+): Move | undefined {
+  const shallow = search(position, 2, options);
+  if (shallow.rootMoves.length < 2) return undefined;
+  const rank = new Map(deep.rootMoves.map((entry, index) => [moveToUci(entry.move), index]));
+  const candidates = shallow.rootMoves
+    .slice(0, 3)
+    .filter((entry) => (rank.get(moveToUci(entry.move)) ?? 0) >= 3)
+    .map((entry) => entry.move);
+  if (candidates.length === 0) return undefined;
+  return candidates[random.nextInt(candidates.length)];
+}
+
+/** One of the near-best root moves, drawn with weights from the style score. */
+function styleChoice(
+  position: Position,
+  result: SearchResult,
+  personality: Personality,
+  margin: number,
+  random: Random,
+): Move | undefined {
+  const bestScore = result.rootMoves[0].score;
+  const candidates = result.rootMoves.filter((entry) => entry.score >= bestScore - margin);
+  if (candidates.length < 2) return result.bestMove ?? result.rootMoves[0].move;
+  const weights = candidates.map((entry) => styleScore(personality, position, entry.move) + 1);
+  let remainder = random.next() * weights.reduce((sum, weight) => sum + weight, 0);
+  for (let i = 0; i < candidates.length; i++) {
+    remainder -= weights[i];
+    if (remainder <= 0) return candidates[i].move;
+  }
+  return candidates[candidates.length - 1].move;
+}

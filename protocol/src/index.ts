@@ -3,3 +3,5 @@ export {};
 export * from './accounts';
 export * from './analysis';
 export * from './nicknames';
+export * from './gameLines';
+export * from './rooms';

@@ -1,0 +1,355 @@
+import { parseTimeControl, type LineColour } from '@ludrix/protocol';
+import { Chess } from 'chessops/chess';
+import { parseFen } from 'chessops/fen';
+import { describe, expect, it } from 'vitest';
+import {
+  flagDeadline,
+  newGameRoom,
+  step,
+  type GameCommand,
+  type GameRoomState,
+  type Outbound,
+} from './GameRoom';
+import { flagAt, newClock, press, remaining, startClock } from './clock';
+
+interface Played {
+  readonly state: GameRoomState;
+  readonly out: readonly Outbound[];
+}
+
+/** A started game (both seats at time 0) with `moves` played by whoever is to move, 1 s apart. */
+function started(tc: string | null = null): Played {
+  let state = newGameRoom(tc ? parseTimeControl(tc) : null);
+  const out: Outbound[] = [];
+  for (const [colour, name] of [
+    ['white', 'Ann Lee'],
+    ['black', 'Bob'],
+  ] as const) {
+    const r = step(state, { kind: 'arrive', colour, name }, 0);
+    state = r.state;
+    out.push(...r.out);
+  }
+  return { state, out };
+}
+
+function send(p: Played, colour: LineColour, command: GameCommand, now = 0): Played {
+  const r = step(p.state, { kind: 'command', colour, command }, now);
+  return { state: r.state, out: r.out };
+}
+
+function playMoves(moves: readonly string[], tc: string | null = null): Played {
+  let p = started(tc);
+  for (const [i, uci] of moves.entries()) {
+    p = send(p, p.state.position.turn, { kind: 'move', uci }, (i + 1) * 1000);
+  }
+  return p;
+}
+
+const lines = (p: Played, to: LineColour) => p.out.filter((o) => o.to === to).map((o) => o.line);
+
+describe('start', () => {
+  it('gives each seat its colour, then both the names (spaces kept inside each name) and clocks', () => {
+    const p = started('180+2');
+    expect(lines(p, 'white')).toEqual(['white', 'players Ann\u00a0Lee Bob', 'clock 180000 180000']);
+    expect(lines(p, 'black')).toEqual(['black', 'players Ann\u00a0Lee Bob', 'clock 180000 180000']);
+    expect(p.state.phase).toBe('playing');
+  });
+
+  it('sends no clock line in an untimed game and refuses moves before both are there', () => {
+    expect(lines(started(), 'white')).toEqual(['white', 'players Ann\u00a0Lee Bob']);
+    const alone = step(newGameRoom(null), { kind: 'arrive', colour: 'white', name: 'A' }, 0);
+    const r = step(
+      alone.state,
+      { kind: 'command', colour: 'white', command: { kind: 'move', uci: 'e2e4' } },
+      0,
+    );
+    expect(r.out).toEqual([{ to: 'white', line: 'error not_started' }]);
+  });
+});
+
+describe('end conditions', () => {
+  it.each([
+    ['checkmate', ['f2f3', 'e7e5', 'g2g4', 'd8h4'], 'gameover checkmate black'],
+    [
+      'stalemate',
+      [
+        'e2e3',
+        'a7a5',
+        'd1h5',
+        'a8a6',
+        'h5a5',
+        'h7h5',
+        'h2h4',
+        'a6h6',
+        'a5c7',
+        'f7f6',
+        'c7d7',
+        'e8f7',
+        'd7b7',
+        'd8d3',
+        'b7b8',
+        'd3h7',
+        'b8c8',
+        'f7g6',
+        'c8e6',
+      ],
+      'gameover stalemate',
+    ],
+    [
+      'repetition',
+      ['g1f3', 'g8f6', 'f3g1', 'f6g8', 'g1f3', 'g8f6', 'f3g1', 'f6g8'],
+      'gameover draw repetition',
+    ],
+  ])('%s', (_name, moves, last) => {
+    const p = playMoves(moves);
+    expect(lines(p, 'white').at(-1)).toBe(last);
+    expect(lines(p, 'black').at(-1)).toBe(last);
+    expect(p.state.phase).toBe('finished');
+  });
+
+  it('counts a repetition only after the third occurrence', () => {
+    const seven = playMoves(['g1f3', 'g8f6', 'f3g1', 'f6g8', 'g1f3', 'g8f6', 'f3g1']);
+    expect(seven.state.phase).toBe('playing');
+  });
+
+  it('treats positions with different castling rights as different', () => {
+    // The king walks out and back: same placement, but castling is gone, so it is no repeat.
+    const p = playMoves([
+      'e2e4',
+      'e7e5',
+      'e1e2',
+      'e8e7',
+      'e2e1',
+      'e7e8',
+      'e1e2',
+      'e8e7',
+      'e2e1',
+      'e7e8',
+    ]);
+    expect(p.state.phase).toBe('playing');
+    const q = send(send(p, 'white', { kind: 'move', uci: 'e1e2' }), 'black', {
+      kind: 'move',
+      uci: 'e8e7',
+    });
+    expect(lines(q, 'white').at(-1)).toBe('gameover draw repetition');
+  });
+
+  it('ends on insufficient material and on the fifty-move rule', () => {
+    const bare = fromFen('8/8/8/4k3/8/8/3q4/4K3 w - - 0 1');
+    const r = step(
+      bare,
+      { kind: 'command', colour: 'white', command: { kind: 'move', uci: 'e1d2' } },
+      0,
+    );
+    expect(r.out.at(-1)?.line).toBe('gameover draw insufficient_material');
+    const fifty = fromFen('8/8/8/4k3/8/8/3r4/R3K3 w - - 99 80');
+    const f = step(
+      fifty,
+      { kind: 'command', colour: 'white', command: { kind: 'move', uci: 'a1a2' } },
+      0,
+    );
+    expect(f.out.at(-1)?.line).toBe('gameover draw fifty_moves');
+  });
+
+  it('resign gives the game to the other side; later moves are refused', () => {
+    const p = send(started(), 'black', { kind: 'resign' });
+    expect(p.out).toEqual([
+      { to: 'white', line: 'gameover resign white' },
+      { to: 'black', line: 'gameover resign white' },
+    ]);
+    expect(send(p, 'white', { kind: 'move', uci: 'e2e4' }).out).toEqual([
+      { to: 'white', line: 'error game_over' },
+    ]);
+  });
+
+  it('a leave mid-game tells the one who stays', () => {
+    const r = step(started().state, { kind: 'leave', colour: 'white' }, 0);
+    expect(r.out).toEqual([{ to: 'black', line: 'gameover disconnect' }]);
+  });
+});
+
+describe('moves', () => {
+  it.each([
+    ['not your turn', 'black', 'e7e5', 'error not_your_turn'],
+    ['illegal', 'white', 'e2e5', 'error illegal_move'],
+    ['promotion without a pawn', 'white', 'g1f3q', 'error illegal_move'],
+  ] as const)('%s', (_n, colour, uci, error) => {
+    const p = started();
+    const r = send(p, colour, { kind: 'move', uci });
+    expect(r.out).toEqual([{ to: colour, line: error }]);
+    expect(r.state).toBe(p.state);
+  });
+
+  it.each(['e1g1', 'e1h1'])('castling as %s is relayed as the king move e1g1', (castle) => {
+    const p = playMoves(['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1c4', 'g8f6']);
+    const r = send(p, 'white', { kind: 'move', uci: castle });
+    expect(lines(r, 'black')).toEqual(['e1g1']);
+    expect(r.state.position.board.get(6)).toMatchObject({ role: 'king', color: 'white' });
+  });
+});
+
+describe('clocks', () => {
+  it('charges the mover, adds the increment, and tells both after each move', () => {
+    let p = started('180+2');
+    p = send(p, 'white', { kind: 'move', uci: 'e2e4' }, 5000);
+    expect(lines(p, 'white')).toEqual(['clock 177000 180000']);
+    p = send(p, 'black', { kind: 'move', uci: 'e7e5' }, 15_000);
+    expect(lines(p, 'black')).toEqual(['clock 177000 172000']);
+  });
+
+  it('clock arithmetic', () => {
+    const c = startClock(newClock({ baseSeconds: 60, incrementSeconds: 1 }), 'white', 100);
+    expect(flagAt(c)).toBe(60_100);
+    const d = press(c, 10_100);
+    expect(remaining(d, 10_100)).toEqual({ white: 51_000, black: 60_000 });
+    expect(remaining(d, 100_000)).toEqual({ white: 51_000, black: 0 });
+  });
+
+  it.each([
+    [
+      'timeout with mating material',
+      'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
+      'gameover timeout black',
+    ],
+    [
+      'the side on time has a bare king',
+      '8/8/8/4k3/8/8/3Q4/4K3 w - - 0 1',
+      'gameover draw timeout_insufficient_material',
+    ],
+    [
+      'a lone knight cannot mate a queen',
+      '8/8/8/4k3/8/5n2/3Q4/4K3 w - - 0 1',
+      'gameover draw timeout_insufficient_material',
+    ],
+    ['a knight against a rook can', '8/8/8/4k3/8/5n2/3R4/4K3 w - - 0 1', 'gameover timeout black'],
+  ])('flag: %s', (_n, fen, line) => {
+    const p = fromFen(fen, '60+0');
+    expect(flagDeadline(p)).toBe(60_000);
+    expect(step(p, { kind: 'tick' }, 59_999).out).toEqual([]);
+    const r = step(p, { kind: 'tick' }, 60_000);
+    expect(r.out.map((o) => o.line)).toEqual([line, line]);
+    expect(flagDeadline(r.state)).toBeNull();
+  });
+
+  it('a move that arrives after the flag fell ends the game instead', () => {
+    const p = fromFen('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', '60+0');
+    const r = step(
+      p,
+      { kind: 'command', colour: 'white', command: { kind: 'move', uci: 'e2e4' } },
+      61_000,
+    );
+    expect(r.out.map((o) => o.line)).toEqual(['gameover timeout black', 'gameover timeout black']);
+  });
+});
+
+describe('draw offers', () => {
+  it.each([
+    [
+      'accept',
+      [
+        ['white', 'drawOffer'],
+        ['black', 'drawAccept'],
+      ],
+      ['black:draw offer', 'white:gameover draw agreement', 'black:gameover draw agreement'],
+    ],
+    [
+      'decline',
+      [
+        ['white', 'drawOffer'],
+        ['black', 'drawDecline'],
+      ],
+      ['black:draw offer', 'white:draw decline'],
+    ],
+    [
+      'offer both ways',
+      [
+        ['white', 'drawOffer'],
+        ['black', 'drawOffer'],
+      ],
+      ['black:draw offer', 'white:gameover draw agreement', 'black:gameover draw agreement'],
+    ],
+    ['accept with no offer', [['black', 'drawAccept']], ['black:error no_offer']],
+    [
+      'accept own offer',
+      [
+        ['white', 'drawOffer'],
+        ['white', 'drawAccept'],
+      ],
+      ['black:draw offer', 'white:error no_offer'],
+    ],
+    [
+      'lapse when the offered side moves',
+      [
+        ['white', 'drawOffer'],
+        ['white', 'e2e4'],
+        ['black', 'e7e5'],
+        ['white', 'drawAccept'],
+      ],
+      [
+        'black:draw offer',
+        'black:e2e4',
+        'white:e7e5',
+        'white:draw decline',
+        'black:draw decline',
+        'white:error no_offer',
+      ],
+    ],
+  ] as const)('%s', (_n, actions, expected) => {
+    let p = started();
+    const seen: string[] = [];
+    for (const [colour, what] of actions) {
+      const command: GameCommand =
+        what.length === 4 ? { kind: 'move', uci: what } : { kind: what as 'drawOffer' };
+      p = send(p, colour, command);
+      seen.push(...p.out.map((o) => `${o.to}:${o.line}`));
+    }
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe('rematch', () => {
+  const finished = () => send(started('60+0'), 'white', { kind: 'resign' });
+
+  it('asked by one is offered to the other; asked by both opens the next game once', () => {
+    const a = step(
+      finished().state,
+      { kind: 'command', colour: 'black', command: { kind: 'rematch' } },
+      0,
+    );
+    expect(a.out).toEqual([{ to: 'white', line: 'rematch offer' }]);
+    expect(a.rematch).toBe(false);
+    const b = step(a.state, { kind: 'command', colour: 'white', command: { kind: 'rematch' } }, 0);
+    expect(b.out).toEqual([]);
+    expect(b.rematch).toBe(true);
+    expect(
+      step(b.state, { kind: 'command', colour: 'white', command: { kind: 'rematch' } }, 0).rematch,
+    ).toBe(false);
+  });
+
+  it('is unavailable once the other has left, either way round', () => {
+    const gone = step(finished().state, { kind: 'leave', colour: 'white' }, 0);
+    expect(
+      step(gone.state, { kind: 'command', colour: 'black', command: { kind: 'rematch' } }, 0).out,
+    ).toEqual([{ to: 'black', line: 'rematch unavailable' }]);
+    const asked = step(
+      finished().state,
+      { kind: 'command', colour: 'black', command: { kind: 'rematch' } },
+      0,
+    );
+    expect(step(asked.state, { kind: 'leave', colour: 'white' }, 0).out).toEqual([
+      { to: 'black', line: 'rematch unavailable' },
+    ]);
+  });
+
+  it('is refused while the game goes on', () => {
+    expect(send(started(), 'white', { kind: 'rematch' }).out).toEqual([
+      { to: 'white', line: 'error not_finished' },
+    ]);
+  });
+});
+
+function fromFen(fen: string, tc: string | null = null): GameRoomState {
+  const state = started(tc).state;
+  const position = Chess.fromSetup(parseFen(fen).unwrap()).unwrap();
+  return { ...state, position };
+}

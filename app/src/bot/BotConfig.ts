@@ -1,0 +1,32 @@
+import { holder } from '../app/container';
+import { Store } from '../app/Store';
+import type { Color } from '../game/rules';
+import type { BotLevel, Personality } from './personality';
+
+/** The offline game's opponent and the player's side, with an optional start position. */
+export interface BotConfig {
+  readonly level: BotLevel;
+  readonly personality: Personality;
+  readonly side: Color;
+  /** Absent: the standard starting position. */
+  readonly startFen?: string;
+}
+
+export const DEFAULT_BOT_CONFIG: BotConfig = {
+  level: 'medium',
+  personality: 'balanced',
+  side: 'white',
+};
+
+/** Holds the current `BotConfig`; it changes only by being replaced as a whole. */
+export class BotConfigStore extends Store<BotConfig> {
+  constructor(initial: BotConfig = DEFAULT_BOT_CONFIG) {
+    super(initial);
+  }
+
+  replace(config: BotConfig): void {
+    this.setState(config);
+  }
+}
+
+export const botConfigHolder = holder('botConfig', () => new BotConfigStore());

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { createAppLog } from '../app/AppLog';
+import { moveToUci, printFen, uciToMove } from '../game/rules';
+import type { GameSound } from '../game/sounds';
+import type { BotConfig } from './BotConfig';
+import { OfflineGameController, type BotEngine } from './OfflineGameController';
+
+/** An engine whose answers the test gives one request at a time. */
+class ScriptedEngine implements BotEngine {
+  readonly requests: { fen: string; resolve: (uci: string | null) => void }[] = [];
+  stops = 0;
+  bestMove(fen: string): Promise<string | null> {
+    return new Promise((resolve) => this.requests.push({ fen, resolve }));
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+  answer(uci: string | null): void {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error('no pending request');
+    request.resolve(uci);
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(config: Partial<BotConfig> = {}) {
+  const engine = new ScriptedEngine();
+  const sounds: GameSound[] = [];
+  const lines: string[] = [];
+  let botConfig: BotConfig = { level: 'easy', personality: 'balanced', side: 'white', ...config };
+  const controller = new OfflineGameController({
+    log: createAppLog('trace', { print: (_level, line) => lines.push(line) }),
+    engine,
+    sounds: { play: (sound) => sounds.push(sound) },
+    botConfig: () => botConfig,
+    switches: () => ({ soundEnabled: true, hapticsEnabled: true }),
+  });
+  const move = (uci: string) => controller.userMove(uciToMove(uci));
+  const setConfig = (c: Partial<BotConfig>) => (botConfig = { ...botConfig, ...c });
+  return { engine, sounds, lines, controller, move, setConfig };
+}
+
+describe('OfflineGameController', () => {
+  it('plays the player move, asks the bot, and plays its answer', async () => {
+    const t = setup();
+    t.move('e2e4');
+    expect(t.controller.thinking).toBe(true);
+    expect(t.engine.requests[0].fen).toBe(printFen(t.controller.state.position));
+    t.engine.answer('e7e5');
+    await flush();
+    expect(t.controller.thinking).toBe(false);
+    expect(t.controller.moves.map(moveToUci)).toEqual(['e2e4', 'e7e5']);
+    expect(t.sounds).toEqual(['place', 'place']);
+  });
+
+  it('ignores a move while the bot is thinking, silently', () => {
+    const t = setup();
+    t.move('e2e4');
+    t.move('d2d4');
+    expect([t.controller.moves.length, t.sounds]).toEqual([1, ['place']]);
+  });
+
+  it('ignores a move of the bot colour on its turn, silently', async () => {
+    const t = setup();
+    t.move('e2e4');
+    t.engine.answer(null);
+    await flush();
+    t.move('e7e5');
+    expect([t.controller.moves.length, t.sounds]).toEqual([1, ['place']]);
+  });
+
+  it('answers an illegal move with the illegal sound and keeps the state', () => {
+    const t = setup();
+    const before = t.controller.state;
+    t.move('e2e5');
+    expect(t.sounds).toEqual(['illegal']);
+    expect(t.controller.state).toBe(before);
+    expect(t.engine.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no move', null, '[WARNING] engine returned no move'],
+    ['an illegal move', 'e7e4', '[ERROR] engine produced an illegal move: e7e4'],
+    ['unreadable text', 'zz', '[ERROR] engine produced an illegal move: zz'],
+  ])('logs when the engine answers %s and leaves the game waiting', async (_n, uci, line) => {
+    const t = setup();
+    t.move('e2e4');
+    const position = t.controller.state.position;
+    t.engine.answer(uci);
+    await flush();
+    expect(t.lines).toContain(line);
+    expect(t.controller.thinking).toBe(false);
+    expect(t.controller.state.position).toBe(position);
+    expect(t.controller.moves).toHaveLength(1);
+  });
+
+  it('as Black, the bot opens without a tap, and again after "New game"', async () => {
+    const t = setup({ side: 'black' });
+    expect(t.engine.requests).toHaveLength(0);
+    await flush();
+    expect(t.engine.requests).toHaveLength(1);
+    t.engine.answer('e2e4');
+    await flush();
+    t.move('e7e5');
+    t.controller.newGame();
+    expect(t.controller.moves).toEqual([]);
+    expect(t.controller.state.lastMove).toBeUndefined();
+    expect(t.engine.requests).toHaveLength(3);
+    expect(t.controller.thinking).toBe(true);
+  });
+
+  it('"New game" abandons a pending answer and starts from the current configuration', async () => {
+    const t = setup();
+    t.move('e2e4');
+    const stale = t.engine.requests[0];
+    t.setConfig({ startFen: '4k3/8/8/8/8/8/8/3QK3 w - - 0 1' });
+    t.controller.newGame();
+    stale.resolve('e7e5');
+    await flush();
+    expect(t.engine.stops).toBe(1);
+    expect(t.controller.moves).toEqual([]);
+    expect(printFen(t.controller.state.position)).toBe('4k3/8/8/8/8/8/8/3QK3 w - - 0 1');
+    expect(t.controller.thinking).toBe(false);
+  });
+
+  it('ends the game on the bot mate: check first, then the game-end sound', async () => {
+    // Fool's mate, the bot playing black.
+    const t = setup();
+    t.move('f2f3');
+    t.engine.answer('e7e5');
+    await flush();
+    t.move('g2g4');
+    t.engine.answer('d8h4');
+    await flush();
+    const state = t.controller.state;
+    expect(state.phase).toBe('finished');
+    expect(state.result).toEqual({ reason: 'checkmate', whiteWon: false });
+    expect(t.sounds.slice(-2)).toEqual(['check', 'gameEnd']);
+    t.move('e1f2');
+    expect(t.controller.moves).toHaveLength(4);
+  });
+
+  it('a player capture that gives mate sounds as check, and the bot is not asked', () => {
+    const t = setup({ startFen: '4k3/4p3/4K3/8/7Q/8/8/8 w - - 0 1' });
+    t.move('h4e7');
+    expect(t.sounds).toEqual(['check', 'gameEnd']);
+    expect(t.controller.state.result).toEqual({ reason: 'checkmate', whiteWon: true });
+    expect(t.engine.requests).toHaveLength(0);
+  });
+
+  it('stops the engine and forgets its answer when disposed', async () => {
+    const t = setup();
+    t.move('e2e4');
+    t.controller.dispose();
+    t.engine.answer('e7e5');
+    await flush();
+    expect(t.engine.stops).toBe(1);
+    expect(t.controller.moves).toHaveLength(1);
+  });
+});

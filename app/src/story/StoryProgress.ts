@@ -1,0 +1,43 @@
+import type { Preferences } from '../app/Preferences';
+import { Store } from '../app/Store';
+import { CAMPAIGN, storyId, type StoryChapter } from './campaign';
+
+export const STORY_COMPLETED_KEY = 'story_completed';
+
+export class StoryProgressError extends Error {
+  override readonly name = 'StoryProgressError';
+}
+
+/** The completed campaign entries, by id, kept in the preferences store. */
+export class StoryProgress extends Store<ReadonlySet<string>> {
+  readonly #preferences: Preferences;
+
+  /** Reads the stored list; a missing key is the empty set, a value of another type fails. */
+  constructor(preferences: Preferences) {
+    const list = preferences.getStringList(STORY_COMPLETED_KEY);
+    const other =
+      preferences.getString(STORY_COMPLETED_KEY) ?? preferences.getBool(STORY_COMPLETED_KEY);
+    if (list === undefined && other !== undefined) {
+      throw new StoryProgressError(`"${STORY_COMPLETED_KEY}" is not a list of texts`);
+    }
+    super(new Set(list ?? []));
+    this.#preferences = preferences;
+  }
+
+  isCompleted(entry: StoryChapter): boolean {
+    return this.state.has(storyId(entry));
+  }
+
+  /** The first entry always; any other once the entry before it is completed. */
+  isUnlocked(entry: StoryChapter): boolean {
+    const index = CAMPAIGN.findIndex((e) => storyId(e) === storyId(entry));
+    return index <= 0 || this.isCompleted(CAMPAIGN[index - 1]);
+  }
+
+  /** Publishes the grown set at once; resolves when the whole set is stored. */
+  markCompleted(entry: StoryChapter): Promise<void> {
+    const id = storyId(entry);
+    if (!this.state.has(id)) this.setState(new Set([...this.state, id]));
+    return this.#preferences.setStringList(STORY_COMPLETED_KEY, [...this.state]);
+  }
+}

@@ -1,0 +1,54 @@
+import type { GameState } from '../game/GameState';
+import {
+  allPieces,
+  fullmoveNumber,
+  parseFen,
+  startingPosition,
+  type Color,
+  type Position,
+  type Role,
+} from '../game/rules';
+import type { StoryChapter } from './campaign';
+
+const VALUES: Readonly<Record<Role, number>> = {
+  pawn: 1,
+  knight: 3,
+  bishop: 3,
+  rook: 5,
+  queen: 9,
+  king: 0,
+};
+
+/** The sum of a side's piece values, the king counting 0 (39 at the standard start). */
+export function material(position: Position, color: Color): number {
+  let sum = 0;
+  for (const [, piece] of allPieces(position)) if (piece.color === color) sum += VALUES[piece.role];
+  return sum;
+}
+
+/** The player's material in the entry's start position. */
+export function startMaterial(entry: StoryChapter, myColor: Color | undefined): number {
+  const position = entry.startFen !== undefined ? parseFen(entry.startFen) : startingPosition();
+  return material(position, myColor ?? 'white');
+}
+
+/** Whether a finished game met the entry's goal. */
+export function judge(entry: StoryChapter, game: GameState, startMaterialOfMine: number): boolean {
+  const me = game.myColor;
+  if (me === undefined) return false;
+  const whiteWon = game.result?.whiteWon;
+  const winner: Color | undefined =
+    whiteWon === true ? 'white' : whiteWon === false ? 'black' : undefined;
+  const won = winner === me;
+  const lost = winner !== undefined && winner !== me;
+  switch (entry.goal) {
+    case 'win':
+    case 'convertTheEndgame':
+    case 'mateInThree':
+      return won;
+    case 'winWithoutLosingAPiece':
+      return won && material(game.position, me) >= startMaterialOfMine;
+    case 'surviveTwentyMoves':
+      return fullmoveNumber(game.position) > 20 && !lost;
+  }
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { parseServerLine, type ServerMessage } from './ServerMessage';
+
+const SESSION = '0b9c5f2e-1d3a-4c8b-9e7f-123456789abc';
+const u: ServerMessage = { kind: 'unrecognised' };
+
+const TABLE: readonly (readonly [string, ServerMessage])[] = [
+  ['white', { kind: 'colourAssigned', colour: 'white' }],
+  ['  white  ', { kind: 'colourAssigned', colour: 'white' }],
+  ['black', { kind: 'colourAssigned', colour: 'black' }],
+  ['White', u],
+  ['error room_full', { kind: 'serverError', code: 'room_full' }],
+  ['error room_full and more words', { kind: 'serverError', code: 'room_full' }],
+  ['error', u],
+  ['error ', u],
+  ['gameover checkmate white', { kind: 'gameOver', reason: 'checkmate', winner: 'white' }],
+  ['gameover resign black', { kind: 'gameOver', reason: 'resign', winner: 'black' }],
+  ['gameover draw repetition', { kind: 'gameOver', reason: 'draw repetition' }],
+  ['gameover draw', { kind: 'gameOver', reason: 'draw' }],
+  ['gameover stalemate white', { kind: 'gameOver', reason: 'stalemate' }],
+  ['gameover timeout purple', { kind: 'gameOver', reason: 'timeout' }],
+  ['gameover disconnect', { kind: 'gameOver', reason: 'disconnect' }],
+  ['gameover', { kind: 'gameOver', reason: 'unknown' }],
+  ['clock 900 850', { kind: 'clockUpdate', whiteMs: 900, blackMs: 850 }],
+  ['clock 900', u],
+  ['clock 900 x50', u],
+  ['clock 1 2 3', u],
+  ['draw offer', { kind: 'drawOffered' }],
+  ['draw decline', { kind: 'drawDeclined' }],
+  ['chat hello there', { kind: 'chatLine' }],
+  ['players P1 P2 P3', { kind: 'playerNames', white: 'P1', black: 'P2 P3' }],
+  ['players Ann\u00a0Lee Bob', { kind: 'playerNames', white: 'Ann\u00a0Lee', black: 'Bob' }],
+  ['players P1', u],
+  ['code 7KQ2MX', { kind: 'roomCode', code: '7KQ2MX' }],
+  ['rematch offer', { kind: 'rematchOffered' }],
+  ['rematch unavailable', { kind: 'rematchUnavailable' }],
+  [`rematch ${SESSION}`, { kind: 'rematchSession', sessionId: SESSION }],
+  [SESSION, { kind: 'sessionAssigned', sessionId: SESSION }],
+  ['0b9c5f2e-1d3a-4c8b-9e7f123456789abcd', u],
+  ['e2e4', { kind: 'opponentMove', uci: 'e2e4' }],
+  ['e7e8q', { kind: 'opponentMove', uci: 'e7e8q' }],
+  ['e9e4', u],
+  ['i2i4', u],
+  ['e2e4e5', u],
+  ['', u],
+];
+
+describe('parseServerLine', () => {
+  it.each(TABLE)('%j', (line, message) => {
+    expect(parseServerLine(line)).toEqual(message);
+  });
+});

@@ -1,0 +1,86 @@
+import { isSessionIdLine } from '@ludrix/protocol';
+import type { Color } from '../game/rules';
+
+/** One line from the game server, parsed. Every line yields exactly one of these. */
+export type ServerMessage =
+  | { readonly kind: 'colourAssigned'; readonly colour: Color }
+  | { readonly kind: 'serverError'; readonly code: string }
+  | { readonly kind: 'gameOver'; readonly reason: string; readonly winner?: Color }
+  | { readonly kind: 'clockUpdate'; readonly whiteMs: number; readonly blackMs: number }
+  | { readonly kind: 'drawOffered' }
+  | { readonly kind: 'drawDeclined' }
+  | { readonly kind: 'chatLine' }
+  | { readonly kind: 'playerNames'; readonly white: string; readonly black: string }
+  | { readonly kind: 'roomCode'; readonly code: string }
+  | { readonly kind: 'rematchOffered' }
+  | { readonly kind: 'rematchUnavailable' }
+  | { readonly kind: 'rematchSession'; readonly sessionId: string }
+  | { readonly kind: 'sessionAssigned'; readonly sessionId: string }
+  | { readonly kind: 'opponentMove'; readonly uci: string }
+  | { readonly kind: 'unrecognised' };
+
+const UNRECOGNISED: ServerMessage = { kind: 'unrecognised' };
+const DECIMAL = /^[+-]?\d+$/;
+
+function gameOver(line: string): ServerMessage {
+  const parts = line.split(' ');
+  let reason: string;
+  if (parts.length < 2) reason = 'unknown';
+  else if (parts[1] !== 'draw') reason = parts[1];
+  else reason = parts.length === 2 ? 'draw' : `draw ${parts[2]}`;
+  const noWinner = parts.length < 3 || parts[1] === 'draw' || parts[1] === 'stalemate';
+  const named = parts[2];
+  if (noWinner || (named !== 'white' && named !== 'black')) return { kind: 'gameOver', reason };
+  return { kind: 'gameOver', reason, winner: named };
+}
+
+function clock(line: string): ServerMessage {
+  const parts = line.split(' ');
+  if (parts.length !== 3 || !DECIMAL.test(parts[1]) || !DECIMAL.test(parts[2])) return UNRECOGNISED;
+  return { kind: 'clockUpdate', whiteMs: Number(parts[1]), blackMs: Number(parts[2]) };
+}
+
+function players(line: string): ServerMessage {
+  const parts = line.slice('players '.length).trim().split(' ');
+  if (parts.length < 2) return UNRECOGNISED;
+  return { kind: 'playerNames', white: parts[0], black: parts.slice(1).join(' ') };
+}
+
+const FILES = 'abcdefgh';
+const RANKS = '12345678';
+
+function isMoveLine(line: string): boolean {
+  return (
+    (line.length === 4 || line.length === 5) &&
+    FILES.includes(line[0]) &&
+    RANKS.includes(line[1]) &&
+    FILES.includes(line[2]) &&
+    RANKS.includes(line[3])
+  );
+}
+
+/** Parses one incoming line; the tests run in a fixed order and the first match decides. */
+export function parseServerLine(raw: string): ServerMessage {
+  const line = raw.trim();
+  if (line === 'white' || line === 'black') return { kind: 'colourAssigned', colour: line };
+  if (line.startsWith('error ')) {
+    const parts = line.split(' ');
+    return { kind: 'serverError', code: parts.length < 2 ? 'unknown' : parts[1] };
+  }
+  if (line.startsWith('gameover')) return gameOver(line);
+  if (line.startsWith('clock ')) return clock(line);
+  if (line === 'draw offer') return { kind: 'drawOffered' };
+  if (line === 'draw decline') return { kind: 'drawDeclined' };
+  if (line.startsWith('chat ')) return { kind: 'chatLine' };
+  if (line.startsWith('players ')) return players(line);
+  if (line.startsWith('code '))
+    return { kind: 'roomCode', code: line.slice('code '.length).trim() };
+  if (line === 'rematch offer') return { kind: 'rematchOffered' };
+  if (line === 'rematch unavailable') return { kind: 'rematchUnavailable' };
+  if (line.startsWith('rematch ')) {
+    return { kind: 'rematchSession', sessionId: line.slice('rematch '.length).trim() };
+  }
+  if (isSessionIdLine(line)) return { kind: 'sessionAssigned', sessionId: line };
+  if (isMoveLine(line)) return { kind: 'opponentMove', uci: line };
+  return UNRECOGNISED;
+}

@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAppLog } from '../app/AppLog';
+import { playUnchecked, printFen, startingPosition, uciToMove, type Move } from '../game/rules';
+import type { AnalysisLine } from './analysisFrames';
+import type { MoveExplanation } from './classification';
+import { cp, mate } from './EngineScore';
+import { FakeAnalysis } from './fakeAnalysis';
+import { accuracy, criticalMoments, type ReviewedMove } from './reviewFigures';
+import { ReviewController } from './ReviewController';
+
+const moves = (...ucis: string[]): Move[] => ucis.map(uciToMove);
+const fensOf = (ucis: string[]) => {
+  let p = startingPosition();
+  const fens = [printFen(p)];
+  for (const u of ucis) {
+    p = playUnchecked(p, uciToMove(u));
+    fens.push(printFen(p));
+  }
+  return fens;
+};
+
+function setUp(answers: Record<string, AnalysisLine[]> = {}, connected = true) {
+  const logs: string[] = [];
+  const clients: FakeAnalysis[] = [];
+  const review = new ReviewController({
+    createClient: () => {
+      const client = new FakeAnalysis();
+      if (!connected) client.onRequest = 'offline';
+      client.respond = (fen) => {
+        const lines = answers[fen];
+        if (!lines) return;
+        queueMicrotask(() => {
+          client.answer(fen, lines, false, 6);
+          client.answer(fen, lines, true, 12);
+        });
+      };
+      clients.push(client);
+      return client;
+    },
+    log: createAppLog('warning', { print: (_l, line) => logs.push(line) }),
+  });
+  return { review, clients, logs };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ReviewController', () => {
+  it('analyses the start and every position after a move, final answers only', async () => {
+    const [start, afterE4] = fensOf(['e2e4']);
+    const { review, clients } = setUp({
+      [start]: [{ move: 'd2d4', score: cp(40) }],
+      [afterE4]: [{ move: 'e7e5', score: cp(-30) }],
+    });
+    await review.startReview(moves('e2e4'), 'black');
+    expect(clients[0].requests).toEqual([
+      { fen: start, depth: 12, multipv: 1 },
+      { fen: afterE4, depth: 12, multipv: 1 },
+    ]);
+    expect(review.state).toMatchObject({ analysed: 1, total: 1, playerSide: 'black' });
+    const [first] = review.state.moves;
+    expect(first).toMatchObject({ ply: 0, side: 'white', moveClass: 'excellent' });
+    expect(first.loss).toBeCloseTo(0.92, 2);
+    expect(first.whiteChance).toBeCloseTo(52.76, 2);
+    expect(first.explanation.comparisonSentence).toMatch(/^The engine slightly prefers d2d4/);
+  });
+
+  it('judges unanswered positions from cp 0 after the time-out', async () => {
+    vi.useFakeTimers();
+    const { review, logs } = setUp();
+    const done = review.startReview(moves('e2e4', 'e7e5'));
+    await vi.advanceTimersByTimeAsync(3 * 20_000);
+    await done;
+    expect(review.state.moves.map((m) => [m.moveClass, m.loss, m.whiteChance])).toEqual([
+      ['excellent', 0, undefined],
+      ['excellent', 0, undefined],
+    ]);
+    expect(logs).toHaveLength(3);
+    expect(logs[0]).toBe(`[WARNING] review: analysis timed out for ${fensOf([])[0]}`);
+  });
+
+  it('stops at an illegal move and keeps counting all moves', async () => {
+    const fens = fensOf(['e2e4']);
+    const { review } = setUp({ [fens[0]]: [], [fens[1]]: [] });
+    await review.startReview(moves('e2e4', 'e2e4', 'd2d4'));
+    expect(review.state).toMatchObject({ analysed: 1, total: 3 });
+  });
+
+  it('ignores an empty move list, leaving the last review', async () => {
+    const fens = fensOf(['e2e4']);
+    const { review } = setUp({ [fens[0]]: [], [fens[1]]: [] });
+    await review.startReview(moves('e2e4'));
+    const shown = review.state;
+    await review.startReview([]);
+    expect(review.state).toBe(shown);
+  });
+
+  it.each([
+    ['offline', 'offline' as const],
+    ['unavailable', 'unavailable' as const],
+  ])('ends at once with the moves judged so far when the engine is %s', async (_n, failure) => {
+    const ucis = ['e2e4', 'e7e5', 'g1f3'];
+    const fens = fensOf(ucis);
+    const { review, clients } = setUp({
+      [fens[0]]: [{ move: 'e2e4', score: cp(30) }],
+      [fens[1]]: [{ move: 'e7e5', score: cp(-30) }],
+    });
+    const run = review.startReview(moves(...ucis));
+    await vi.waitFor(() => expect(review.state.analysed).toBe(1));
+    clients[0].statusChanges.publish(failure);
+    await run;
+    expect(review.state).toMatchObject({ analysed: 1, total: 3, failure });
+    expect(review.state.moves.map((m) => m.moveClass)).toEqual(['best']);
+  });
+
+  it('shows at once that nothing could be analysed when there is no connection', async () => {
+    const { review } = setUp({}, false);
+    await review.startReview(moves('e2e4', 'e7e5'));
+    expect(review.state).toMatchObject({ analysed: 0, total: 2, failure: 'offline', moves: [] });
+  });
+
+  it('makes a new client for the next review once the connection was lost', async () => {
+    const fens = fensOf(['e2e4']);
+    const { review, clients } = setUp({ [fens[0]]: [], [fens[1]]: [] });
+    await review.startReview(moves('e2e4'));
+    clients[0].statusChanges.publish('offline');
+    await review.startReview(moves('e2e4'));
+    expect(clients).toHaveLength(2);
+    expect(clients[0].closed).toBe(true);
+    expect(review.state).toMatchObject({ analysed: 1, total: 1 });
+    expect(review.state.failure).toBeUndefined();
+  });
+
+  it('lets a new review supersede a running one', async () => {
+    vi.useFakeTimers();
+    const { review, clients } = setUp();
+    const first = review.startReview(moves('e2e4', 'e7e5', 'g1f3'), 'black');
+    await vi.advanceTimersByTimeAsync(1);
+    const second = review.startReview(moves('d2d4'), 'white');
+    const client = clients[0];
+    const [start, afterD4] = fensOf(['d2d4']);
+    client.answer(start, [{ move: 'd2d4', score: cp(20) }]);
+    await vi.advanceTimersByTimeAsync(1);
+    client.answer(fensOf(['e2e4'])[1], [{ move: 'e7e5', score: cp(-20) }]);
+    client.answer(afterD4, [{ move: 'g8f6', score: cp(-20) }]);
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(review.state).toMatchObject({ total: 1, analysed: 1, playerSide: 'white' });
+    expect(review.state.moves.map((m) => m.moveClass)).toEqual(['best']);
+  });
+});
+
+describe('review figures', () => {
+  const explanation: MoveExplanation = {
+    classSentence: '',
+    motifSentence: '',
+    comparisonSentence: '',
+  };
+  const move = (ply: number, loss: number): ReviewedMove => ({
+    ply,
+    move: uciToMove('e2e4'),
+    side: ply % 2 === 0 ? 'white' : 'black',
+    moveClass: 'good',
+    loss,
+    explanation,
+  });
+
+  it.each<[number[], number]>([
+    [[], 100],
+    [[0], 99.9999],
+    [[5], 79.8],
+    [[10], 63.6],
+    [[0, 10], 79.8],
+    [[100], 0],
+  ])('white losses %o give accuracy %d', (losses, expected) => {
+    const game = losses.map((l, i) => move(i * 2, l));
+    expect(accuracy(game, 'white')).toBeCloseTo(expected, 1);
+    expect(accuracy(game, 'black')).toBe(100);
+  });
+
+  it('picks the three costliest player moves of 10 or more, ties in game order', () => {
+    const game = [move(0, 12), move(1, 90), move(2, 9.99), move(4, 30), move(6, 12), move(8, 40)];
+    expect(criticalMoments(game, 'white').map((m) => m.ply)).toEqual([8, 4, 0]);
+    expect(criticalMoments(game.slice(0, 3), 'white').map((m) => m.ply)).toEqual([0]);
+    expect(criticalMoments([move(0, 5)], 'white')).toEqual([]);
+  });
+
+  it('classes a mate walked into as a blunder in a review', async () => {
+    const fens = fensOf(['f2f3', 'e7e5', 'g2g4']);
+    const { review } = setUp({
+      [fens[0]]: [{ move: 'e2e4', score: cp(30) }],
+      [fens[1]]: [{ move: 'e2e4', score: cp(-20) }],
+      [fens[2]]: [{ move: 'g2g4', score: cp(-40) }],
+      [fens[3]]: [{ move: 'd8h4', score: mate(1) }],
+    });
+    await review.startReview(moves('f2f3', 'e7e5', 'g2g4'));
+    expect(review.state.moves.map((m) => m.moveClass)).toEqual([
+      'excellent',
+      'excellent',
+      'blunder',
+    ]);
+    expect(criticalMoments(review.state.moves, 'white').map((m) => m.ply)).toEqual([2]);
+  });
+});

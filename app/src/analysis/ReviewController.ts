@@ -1,0 +1,182 @@
+import type { AppLog } from '../app/AppLog';
+import { Store } from '../app/Store';
+import {
+  isLegal,
+  playUnchecked,
+  printFen,
+  sideToMove,
+  startingPosition,
+  type Color,
+  type Move,
+} from '../game/rules';
+import type { AnalysisStatus } from './AnalysisClient';
+import type { AnalysisConnection } from './analysisConnection';
+import type { AnalysisResult } from './analysisFrames';
+import { classify, explain, loss, winningChance } from './classification';
+import { DEFAULT_SCORE, fromWhite, negate, type EngineScore } from './EngineScore';
+import { detect } from './MotifDetector';
+import type { ReviewedMove } from './reviewFigures';
+import { sameMove } from './sameMove';
+
+/** Why a review stopped before the end: no connection, or no engine on the server. */
+export type ReviewFailure = 'offline' | 'unavailable';
+
+export interface ReviewState {
+  readonly moves: readonly ReviewedMove[];
+  readonly analysed: number;
+  readonly total: number;
+  readonly playerSide: Color;
+  readonly failure?: ReviewFailure;
+}
+
+export const INITIAL_REVIEW_STATE: ReviewState = {
+  moves: [],
+  analysed: 0,
+  total: 0,
+  playerSide: 'white',
+};
+
+interface Answer {
+  readonly move: string;
+  readonly score: EngineScore;
+}
+
+export interface ReviewOptions {
+  /** Makes the analysis client for a review; a client whose connection is lost is replaced. */
+  readonly createClient: () => AnalysisConnection;
+  readonly log: AppLog;
+  /** How long one position may take before it counts as unanswered. */
+  readonly timeoutMs?: number;
+}
+
+const REVIEW_DEPTH = 12;
+const REVIEW_LINES = 1;
+
+/**
+ * Replays a finished game, asks the engine about every position one at a time and publishes the
+ * judged moves as they come. A new review supersedes a running one, whose answers then change
+ * nothing; a lost connection or a server without engine ends the review at once.
+ */
+export class ReviewController extends Store<ReviewState> {
+  readonly #options: ReviewOptions;
+  readonly #timeoutMs: number;
+  #client: AnalysisConnection | undefined;
+  #unsubscribe: Array<() => void> = [];
+  #lastStatus: AnalysisStatus = 'connecting';
+  readonly #pending = new Map<string, (answer: AnalysisResult | undefined) => void>();
+  #run = 0;
+  #disposed = false;
+
+  constructor(options: ReviewOptions) {
+    super(INITIAL_REVIEW_STATE);
+    this.#options = options;
+    this.#timeoutMs = options.timeoutMs ?? 20_000;
+  }
+
+  async startReview(moves: readonly Move[], playerSide: Color = 'white'): Promise<void> {
+    if (moves.length === 0 || this.#disposed) return;
+    const run = ++this.#run;
+    this.#settleAll();
+    this.setState({ moves: [], analysed: 0, total: moves.length, playerSide });
+    if (!this.#client || this.#lastStatus === 'offline') await this.#openClient();
+    if (run !== this.#run) return;
+
+    let prev = await this.#analyse(printFen(startingPosition()), run);
+    let position = startingPosition();
+    const reviewed: ReviewedMove[] = [];
+    for (const [ply, move] of moves.entries()) {
+      if (run !== this.#run || this.#failed(run)) return;
+      if (!isLegal(position, move)) return;
+      const after = playUnchecked(position, move);
+      const cur = await this.#analyse(printFen(after), run);
+      if (run !== this.#run || this.#failed(run)) return;
+      const best = prev?.score ?? DEFAULT_SCORE;
+      const played = cur ? negate(cur.score) : DEFAULT_SCORE;
+      const moveClass = classify(played, best, sameMove(position, prev?.move, move));
+      const findings = detect(after, position, move);
+      reviewed.push({
+        ply,
+        move,
+        side: sideToMove(position),
+        moveClass,
+        loss: loss(best, played),
+        explanation: explain(played, best, prev?.move, moveClass, findings),
+        whiteChance: cur ? winningChance(fromWhite(cur.score, sideToMove(after))) : undefined,
+      });
+      this.setState({ ...this.state, moves: [...reviewed], analysed: ply + 1 });
+      prev = cur;
+      position = after;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.#disposed = true;
+    this.#run++;
+    this.#settleAll();
+    await this.#dropClient();
+  }
+
+  async #openClient(): Promise<void> {
+    await this.#dropClient();
+    const client = this.#options.createClient();
+    this.#client = client;
+    this.#lastStatus = 'connecting';
+    this.#unsubscribe = [
+      client.results.listen((r) => this.#onResult(r)),
+      client.statusChanges.listen((s) => this.#onStatus(s)),
+    ];
+    await client.connect();
+  }
+
+  async #dropClient(): Promise<void> {
+    for (const off of this.#unsubscribe.splice(0)) off();
+    const client = this.#client;
+    this.#client = undefined;
+    await client?.close();
+  }
+
+  /** Ends the current run early when the engine cannot be reached; what was judged stays. */
+  #failed(run: number): boolean {
+    const status = this.#lastStatus;
+    if (status !== 'offline' && status !== 'unavailable') return false;
+    if (run === this.#run && this.state.failure !== status) {
+      this.setState({ ...this.state, failure: status });
+    }
+    return true;
+  }
+
+  async #analyse(fen: string, run: number): Promise<Answer | undefined> {
+    const result = await new Promise<AnalysisResult | undefined>((resolve) => {
+      this.#pending.get(fen)?.(undefined);
+      const complete = (answer: AnalysisResult | undefined) => {
+        clearTimeout(timer);
+        if (this.#pending.get(fen) === complete) this.#pending.delete(fen);
+        resolve(answer);
+      };
+      this.#pending.set(fen, complete);
+      const timer = setTimeout(() => {
+        if (run === this.#run) this.#options.log.warning(`review: analysis timed out for ${fen}`);
+        complete(undefined);
+      }, this.#timeoutMs);
+      this.#client?.requestAnalysis(fen, REVIEW_DEPTH, REVIEW_LINES);
+      if (this.#failed(run)) complete(undefined);
+    });
+    if (!result || result.lines.length === 0) return undefined;
+    return { move: result.lines[0].move, score: result.lines[0].score };
+  }
+
+  #onResult(r: AnalysisResult): void {
+    if (!r.isFinal) return;
+    this.#pending.get(r.fen)?.(r);
+  }
+
+  #onStatus(status: AnalysisStatus): void {
+    this.#lastStatus = status;
+    // Offline or no engine: nothing will answer, so waiting out the time-outs would only delay.
+    if (status === 'offline' || status === 'unavailable') this.#settleAll();
+  }
+
+  #settleAll(): void {
+    for (const complete of [...this.#pending.values()]) complete(undefined);
+  }
+}

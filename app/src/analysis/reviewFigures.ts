@@ -1,0 +1,38 @@
+import type { MoveClass, MoveExplanation } from './classification';
+import type { Color, Move } from '../game/rules';
+
+/** One analysed move of a reviewed game. */
+export interface ReviewedMove {
+  /** Index in the game, from 0. */
+  readonly ply: number;
+  readonly move: Move;
+  readonly side: Color;
+  readonly moveClass: MoveClass;
+  /** Lost winning chance, 0 to 100. */
+  readonly loss: number;
+  readonly explanation: MoveExplanation;
+  /** White's winning chance after the move, when the engine answered for that position. */
+  readonly whiteChance?: number;
+}
+
+/** Accuracy in percent from the mean loss of a side's analysed moves; 100 with none. */
+export function accuracy(moves: readonly ReviewedMove[], side: Color): number {
+  const losses = moves.filter((m) => m.side === side).map((m) => m.loss);
+  if (losses.length === 0) return 100;
+  const mean = losses.reduce((a, b) => a + b, 0) / losses.length;
+  return Math.min(100, Math.max(0, 103.1668 * Math.exp(-0.04354 * mean) - 3.1669));
+}
+
+/** The player's up to three costliest moves losing 10 or more, largest loss first. */
+export function criticalMoments(moves: readonly ReviewedMove[], side: Color): ReviewedMove[] {
+  return moves
+    .filter((m) => m.side === side)
+    .sort((a, b) => b.loss - a.loss)
+    .filter((m) => m.loss >= 10)
+    .slice(0, 3);
+}
+
+/** "{n}. {move}" with n the full-move number of the ply. */
+export function moveNumberText(ply: number, uci: string): string {
+  return `${Math.floor(ply / 2) + 1}. ${uci}`;
+}

@@ -93,9 +93,10 @@ test('the confirmation dialog answers false when dismissed without a button', as
 });
 
 test('after one visit the app starts with the server stopped', async ({ page }) => {
-  const { startServer } = await import('./fixtures');
+  const { startServer, registerPlayer, seedPlayer } = await import('./fixtures');
   const own = await startServer();
   try {
+    await seedPlayer(page, await registerPlayer(own.url), own.url);
     await page.goto(`${own.url}/`);
     await expect(page.getByRole('button', { name: 'Play Online' })).toBeVisible();
     await page.evaluate(async () => {

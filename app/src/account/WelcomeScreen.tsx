@@ -1,5 +1,180 @@
-import { Placeholder } from '../app/Placeholder';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import Dns from '@mui/icons-material/Dns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { AppButton } from '../app/buttons';
+import { useConfirm } from '../app/ConfirmDialog';
+import { appLogHolder, settingsHolder } from '../app/holders';
+import { useNavigator } from '../app/navigation';
+import { PATHS } from '../app/routes';
+import { useHolder, useObservable } from '../app/useHolder';
+import { accountHolder } from './accountHolder';
+import { TextFieldDialog } from './TextFieldDialog';
+import { WelcomeController } from './WelcomeController';
 
-export default function Screen() {
-  return <Placeholder name="Welcome" />;
+function useWelcomeController(): WelcomeController {
+  const account = useHolder(accountHolder);
+  const settings = useHolder(settingsHolder);
+  const [controller, setController] = useState(() => build());
+  function build() {
+    return new WelcomeController({
+      checkAvailability: (n) => account.checkAvailability(n),
+      register: (n) => account.register(n),
+      googleSignIn: (n) => account.googleSignIn(n),
+      serverUrl: () => settings.state.serverUrl,
+      updateSettings: (change) => settings.update(change),
+    });
+  }
+  useEffect(() => {
+    // A remount (StrictMode runs effects twice) needs a live controller again.
+    let current = controller;
+    if (current.disposed) {
+      current = build();
+      setController(current);
+    }
+    return () => current.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  return controller;
+}
+
+function Mark({ checking, available }: { checking: boolean; available: boolean | null }) {
+  if (checking) return <CircularProgress size={20} aria-label="Checking name" />;
+  if (available === true) return <CheckCircle color="success" aria-label="Name available" />;
+  if (available === false) return <ErrorIcon color="error" aria-label="Name not available" />;
+  return null;
+}
+
+export default function WelcomeScreen() {
+  const welcome = useWelcomeController();
+  const state = useObservable(welcome);
+  const account = useHolder(accountHolder);
+  const settings = useHolder(settingsHolder);
+  const log = useHolder(appLogHolder);
+  const navigator = useNavigator();
+  const confirm = useConfirm();
+  const [serverDialog, setServerDialog] = useState(false);
+
+  const goHomeWhen = (run: Promise<boolean>, what: string) =>
+    run.then(
+      (signedIn) => {
+        if (signedIn) navigator.goTo(PATHS.home);
+      },
+      (failure: unknown) => log.error(`${what} failed`, failure),
+    );
+
+  const onContinue = () => void goHomeWhen(welcome.continue(), 'registration');
+  const onGoogle = () => void goHomeWhen(welcome.continueWithGoogle(), 'google sign-in');
+  const onExit = async () => {
+    const close = await confirm({
+      title: 'Close Ludrix?',
+      message: 'You need a name before you can play.',
+      confirmLabel: 'Close',
+      cancelLabel: 'Stay',
+    });
+    if (close) navigator.closeApplication();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', justifyContent: 'center', overflowY: 'auto' }}>
+      <Stack spacing={2.5} sx={{ width: '100%', maxWidth: 420, p: 3, my: 'auto' }}>
+        <Typography variant="h3" component="h1" sx={{ textAlign: 'center' }}>
+          Ludrix
+        </Typography>
+        <Typography sx={{ textAlign: 'center' }}>
+          Pick a name so other players can find you.
+        </Typography>
+        <TextField
+          label="Nickname"
+          placeholder="e.g. Tavi"
+          value={state.nickname}
+          disabled={state.busy}
+          error={state.message !== null}
+          helperText={state.message ?? 'Other players can see this'}
+          onChange={(e) => welcome.setNickname(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && welcome.canContinue) onContinue();
+          }}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: 'words',
+              autoComplete: 'off',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'done',
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Mark checking={state.checking} available={state.available} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <AppButton
+          kind="primary"
+          size="large"
+          fullWidth
+          disabled={!welcome.canContinue}
+          onClick={onContinue}
+        >
+          {state.busy ? 'Please wait…' : 'Continue'}
+        </AppButton>
+        {account.googleAvailable && (
+          <>
+            <Divider>or</Divider>
+            <AppButton
+              kind="secondary"
+              size="large"
+              fullWidth
+              startIcon={<AccountCircle />}
+              disabled={state.busy}
+              onClick={onGoogle}
+            >
+              Continue with Google
+            </AppButton>
+            <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+              Optional. Signing in keeps your name if you change phone or reinstall.
+            </Typography>
+          </>
+        )}
+        <Stack direction="row" sx={{ justifyContent: 'space-evenly' }}>
+          {state.message !== null && (
+            <Button startIcon={<Dns />} disabled={state.busy} onClick={() => setServerDialog(true)}>
+              Server
+            </Button>
+          )}
+          <Button disabled={state.busy} onClick={() => void onExit()}>
+            Exit
+          </Button>
+        </Stack>
+      </Stack>
+      {serverDialog && (
+        <TextFieldDialog
+          title="Server address"
+          label="Server address"
+          initial={settings.state.serverUrl}
+          helperText="Your machine's address, as this phone sees it"
+          placeholder="ws://10.0.2.2:8135"
+          inputMode="url"
+          onClose={(result) => {
+            setServerDialog(false);
+            welcome
+              .changeServer(result === null ? null : result.trim())
+              .catch((failure: unknown) => log.error('saving the server address failed', failure));
+          }}
+        />
+      )}
+    </Box>
+  );
 }

@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
+import { AccountRedirect } from '../account/AccountRedirect';
 import { ConfirmProvider } from './ConfirmDialog';
 import type { Container } from './container';
 import { Router } from './Router';
@@ -19,6 +20,7 @@ export function AppRoot({ container }: { container: Container }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ConfirmProvider>
+          <AccountRedirect />
           <Router />
         </ConfirmProvider>
       </ThemeProvider>

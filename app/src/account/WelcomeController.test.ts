@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NameAvailability } from './AccountController';
+import { AccountError } from './AccountError';
+import { filterNickname } from './nicknameInput';
+import {
+  NEEDS_NICKNAME_MESSAGE,
+  WelcomeController,
+  type WelcomeServices,
+} from './WelcomeController';
+
+/** Availability answers the test releases one by one, in any order. */
+function services(overrides: Partial<WelcomeServices> = {}) {
+  const asked: string[] = [];
+  const pending: Array<(answer: NameAvailability) => void> = [];
+  const settingsChanges: unknown[] = [];
+  const s: WelcomeServices = {
+    checkAvailability: (nickname) => {
+      asked.push(nickname);
+      return new Promise((resolve) => pending.push(resolve));
+    },
+    register: async () => {},
+    googleSignIn: async () => true,
+    serverUrl: () => 'ws://old',
+    updateSettings: async (change) => void settingsChanges.push(change),
+    ...overrides,
+  };
+  return { s, asked, pending, settingsChanges };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('nickname filter', () => {
+  it.each([
+    ['Zoë!', 'Zo'],
+    ['big rook', 'Big Rook'],
+    ['tavi_the-great', 'Tavi_the-great'],
+    ['a'.repeat(25), 'A' + 'a'.repeat(19)],
+    ['  x', '  X'],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(filterNickname(typed)).toBe(kept);
+  });
+});
+
+describe('WelcomeController', () => {
+  it('one letter starts no check; two start one 400 ms after the last keystroke', async () => {
+    vi.useFakeTimers();
+    const { s, asked } = services();
+    const welcome = new WelcomeController(s);
+    welcome.setNickname('T');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toEqual([]);
+    welcome.setNickname('Ta');
+    await vi.advanceTimersByTimeAsync(300);
+    welcome.setNickname('Tav');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked).toEqual(['Tav']);
+    expect(welcome.state.checking).toBe(true);
+    expect(welcome.canContinue).toBe(false);
+  });
+
+  it.each([
+    [{ available: true, reason: null }, true, null, true],
+    [{ available: false, reason: 'taken' }, false, 'That name is taken. Try another.', false],
+    [
+      { available: false, reason: 'offline' },
+      false,
+      'Cannot reach the server. Check its address.',
+      false,
+    ],
+    [{ available: false, reason: null }, false, null, false],
+  ])('answer %j gives mark %s and message %j', async (answer, available, message, canContinue) => {
+    const { s, pending } = services();
+    const welcome = new WelcomeController(s);
+    welcome.setNickname('Tavi');
+    const check = welcome.checkAvailability();
+    pending[0](answer);
+    await check;
+    expect(welcome.state).toMatchObject({ checking: false, available, message });
+    expect(welcome.canContinue).toBe(canContinue);
+    welcome.dispose();
+  });
+
+  it('a late answer still overwrites, and nothing changes once the screen is gone', async () => {
+    const { s, pending } = services();
+    const welcome = new WelcomeController(s);
+    welcome.setNickname('Ta');
+    const first = welcome.checkAvailability();
+    welcome.setNickname('Tav');
+    const second = welcome.checkAvailability();
+    pending[1]({ available: true, reason: null });
+    await second;
+    pending[0]({ available: false, reason: 'taken' });
+    await first;
+    expect(welcome.state).toMatchObject({ nickname: 'Tav', available: false });
+    welcome.setNickname('Tavi');
+    const third = welcome.checkAvailability();
+    welcome.dispose();
+    pending[2]({ available: true, reason: null });
+    await third;
+    expect(welcome.state.available).toBeNull();
+  });
+
+  it('a registration refused as taken turns the mark red and keeps Continue off', async () => {
+    const register = vi.fn(async () => {
+      throw new AccountError('taken');
+    });
+    const { s, pending } = services({ register });
+    const welcome = new WelcomeController(s);
+    welcome.setNickname(' Tavi ');
+    const check = welcome.checkAvailability();
+    pending[0]({ available: true, reason: null });
+    await check;
+    expect(await welcome.continue()).toBe(false);
+    expect(register).toHaveBeenCalledWith('Tavi');
+    expect(welcome.state).toMatchObject({
+      busy: false,
+      available: false,
+      message: 'That name is taken. Try another.',
+    });
+    expect(welcome.canContinue).toBe(false);
+    welcome.dispose();
+  });
+
+  it.each([
+    ['Tavi', true, 'Tavi', null],
+    ['T', false, undefined, NEEDS_NICKNAME_MESSAGE],
+  ])('Google with %j answered %s', async (typed, answer, sent, message) => {
+    const googleSignIn = vi.fn(async () => answer);
+    const welcome = new WelcomeController(services({ googleSignIn }).s);
+    welcome.setNickname(typed);
+    expect(await welcome.continueWithGoogle()).toBe(answer);
+    expect(googleSignIn).toHaveBeenCalledWith(sent);
+    expect(welcome.state.message).toBe(message);
+    welcome.dispose();
+  });
+
+  it.each([
+    ['cancelled', null],
+    ['taken', 'That name is taken. Try another.'],
+  ])('Google failing with %s shows %j and leaves the mark alone', async (code, message) => {
+    const googleSignIn = async () => {
+      throw new AccountError(code);
+    };
+    const welcome = new WelcomeController(services({ googleSignIn }).s);
+    expect(await welcome.continueWithGoogle()).toBe(false);
+    expect(welcome.state).toEqual({
+      nickname: '',
+      checking: false,
+      busy: false,
+      available: null,
+      message,
+    });
+  });
+
+  it('a new server address clears the message and checks again at once', async () => {
+    const { s, pending, asked, settingsChanges } = services();
+    const welcome = new WelcomeController(s);
+    welcome.setNickname('Tavi');
+    const check = welcome.checkAvailability();
+    pending[0]({ available: false, reason: 'offline' });
+    await check;
+    await welcome.changeServer('ws://old');
+    await welcome.changeServer(null);
+    expect(settingsChanges).toEqual([]);
+    const change = welcome.changeServer('ws://new');
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(welcome.state.message).toBeNull();
+    pending[1]({ available: true, reason: null });
+    await change;
+    expect(settingsChanges).toEqual([{ serverUrl: 'ws://new' }]);
+    expect(welcome.canContinue).toBe(true);
+    welcome.dispose();
+  });
+});

@@ -1,0 +1,40 @@
+import { holder } from '../app/container';
+import { appConfigProvider, appLogHolder, settingsHolder } from '../app/holders';
+import { ApiClient } from '../online/ApiClient';
+import { exposeForTests } from '../platform/testHooks';
+import { AccountController } from './AccountController';
+import { BrowserSecureStore } from './browserSecureStore';
+import { FakeGoogleSignIn } from './fakeGoogleSignIn';
+import type { GoogleSignInService } from './GoogleSignIn';
+import { GoogleIdentityServices } from './googleIdentityServices';
+
+/** The fake answers only in the e2e build and only when that build asks for it. */
+function googleService(): GoogleSignInService {
+  const choice: unknown = import.meta.env.VITE_GOOGLE_SIGN_IN;
+  if (import.meta.env.MODE === 'e2e' && choice === 'fake') return new FakeGoogleSignIn();
+  return new GoogleIdentityServices();
+}
+
+/** The account state; reading it the first time starts the identity check. */
+export const accountHolder = holder<AccountController>('account', (ctx) => {
+  const store = new BrowserSecureStore();
+  // The browser tests seed a registered player's token through the real store.
+  exposeForTests('secureStore', store);
+  return new AccountController({
+    settings: ctx.read(settingsHolder),
+    store,
+    google: googleService(),
+    oauthWebClientId: ctx.read(appConfigProvider).oauthWebClientId,
+    log: ctx.read(appLogHolder),
+  });
+});
+
+/** The HTTP client for the game server, with the account's device token. */
+export const apiClientHolder = holder<ApiClient>('apiClient', (ctx) => {
+  const settings = ctx.read(settingsHolder);
+  const account = ctx.read(accountHolder);
+  return new ApiClient({
+    serverUrl: () => settings.state.serverUrl,
+    deviceToken: () => account.deviceToken,
+  });
+});

@@ -1,0 +1,124 @@
+import {
+  ANALYSIS_LIMITS,
+  type AnalysisAnswerFrame,
+  type AnalysisServerFrame,
+} from '@ludrix/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocket, type RawData } from 'ws';
+import { AnswerCache } from './AnswerCache';
+import { checkRequest, type CheckedRequest } from './analysisRequest';
+import { EngineUnavailable, SearchCancelled, type EnginePool } from './EnginePool';
+import type { CompletedDepth } from './uciInfo';
+
+export interface AnalysisService {
+  readonly pool: EnginePool;
+  readonly cache: AnswerCache;
+  readonly log: FastifyBaseLogger;
+}
+
+function answerFrame(
+  fen: string,
+  completed: CompletedDepth,
+  final: boolean,
+  cached: boolean,
+): AnalysisAnswerFrame {
+  return {
+    fen,
+    depth: completed.depth,
+    final,
+    ...(final ? { cached } : {}),
+    lines: completed.lines,
+  };
+}
+
+/**
+ * One client of the analysis socket. Requests are answered one after another in the order they
+ * came; a closed socket cancels the search it was waiting for and drops the rest.
+ */
+export class AnalysisConnection {
+  readonly #socket: WebSocket;
+  readonly #service: AnalysisService;
+  readonly #queue: CheckedRequest[] = [];
+  readonly #closed = new AbortController();
+  #running = false;
+
+  constructor(socket: WebSocket, service: AnalysisService) {
+    this.#socket = socket;
+    this.#service = service;
+    socket.on('message', (data, isBinary) => this.#received(data, isBinary));
+    socket.on('close', () => this.#closed.abort());
+    socket.on('error', (error) => service.log.debug({ err: error }, 'analyse socket error'));
+  }
+
+  #send(frame: AnalysisServerFrame): void {
+    if (this.#socket.readyState === WebSocket.OPEN) this.#socket.send(JSON.stringify(frame));
+  }
+
+  #received(data: RawData, _isBinary: boolean): void {
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data).toString('utf8');
+    const check = checkRequest(text);
+    if (!check.ok) {
+      this.#send(check.error);
+      return;
+    }
+    const outstanding = this.#queue.length + (this.#running ? 1 : 0);
+    if (outstanding >= ANALYSIS_LIMITS.maxQueued) {
+      this.#send({ error: 'busy', fen: check.request.fen });
+      return;
+    }
+    this.#queue.push(check.request);
+    if (!this.#running) void this.#drain();
+  }
+
+  async #drain(): Promise<void> {
+    this.#running = true;
+    try {
+      for (let request = this.#queue.shift(); request; request = this.#queue.shift()) {
+        if (this.#closed.signal.aborted) return;
+        await this.#answer(request);
+      }
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  async #answer(request: CheckedRequest): Promise<void> {
+    const { fen } = request;
+    if (request.wantedLines === 0) {
+      // Checkmate or stalemate: nothing to search.
+      this.#send({ fen, depth: 0, final: true, cached: false, lines: [] });
+      return;
+    }
+    const { cache, pool, log } = this.#service;
+    const key = AnswerCache.key(request.position, request.depth, request.multipv);
+    const known = cache.get(key);
+    if (known) {
+      this.#send(answerFrame(fen, known, true, true));
+      return;
+    }
+    try {
+      const outcome = await pool.search({
+        position: request.position,
+        depth: request.depth,
+        multipv: request.multipv,
+        wantedLines: request.wantedLines,
+        signal: this.#closed.signal,
+        onDepth: (completed) => this.#send(answerFrame(fen, completed, false, false)),
+      });
+      if (outcome.complete) cache.set(key, outcome.answer);
+      this.#send(answerFrame(fen, outcome.answer, true, false));
+    } catch (error) {
+      if (error instanceof SearchCancelled) return;
+      if (error instanceof EngineUnavailable) {
+        this.#send({ error: 'engine_unavailable', fen });
+        return;
+      }
+      log.warn({ err: error }, 'analysis failed');
+      this.#send({ error: 'analysis_failed', fen });
+    }
+  }
+}

@@ -1,0 +1,231 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { DepthCollector, parseInfoLine, type CompletedDepth } from './uciInfo';
+import { UciEngine, type EngineCommand } from './UciEngine';
+
+/** No engine process can be started: every slot has failed again and again. */
+export class EngineUnavailable extends Error {
+  override name = 'EngineUnavailable';
+}
+
+/** The search was lost twice to an engine that died or hung. */
+export class SearchFailed extends Error {
+  override name = 'SearchFailed';
+}
+
+export class SearchCancelled extends Error {
+  override name = 'SearchCancelled';
+}
+
+export interface SearchJob {
+  readonly position: string;
+  readonly depth: number;
+  readonly multipv: number;
+  readonly wantedLines: number;
+  /** Called for each depth completed with all wanted lines. */
+  readonly onDepth: (completed: CompletedDepth) => void;
+  readonly signal: AbortSignal;
+}
+
+export interface SearchOutcome {
+  readonly answer: CompletedDepth;
+  /** False when the time limit cut the search before its depth. */
+  readonly complete: boolean;
+}
+
+export interface EnginePoolOptions {
+  readonly command: EngineCommand;
+  readonly size: number;
+  readonly hashMb: number;
+  readonly searchLimitMs: number;
+  readonly log: FastifyBaseLogger;
+}
+
+/** Consecutive failed starts after which a slot counts as broken. */
+const BROKEN_AFTER = 3;
+const BACKOFF_FIRST_MS = 250;
+const BACKOFF_MAX_MS = 30_000;
+const ATTEMPTS = 2;
+
+interface Slot {
+  readonly index: number;
+  engine: UciEngine | null;
+  busy: boolean;
+  failures: number;
+  retry: NodeJS.Timeout | null;
+}
+
+interface Queued {
+  readonly job: SearchJob;
+  attempts: number;
+  resolve(outcome: SearchOutcome): void;
+  reject(error: Error): void;
+}
+
+/** A fixed number of engine processes sharing one queue; dead or hung ones are restarted. */
+export class EnginePool {
+  readonly #options: EnginePoolOptions;
+  readonly #slots: Slot[];
+  #queue: Queued[] = [];
+  #closed = false;
+  #searches = 0;
+
+  constructor(options: EnginePoolOptions) {
+    this.#options = options;
+    this.#slots = Array.from({ length: Math.max(1, options.size) }, (_, index) => ({
+      index,
+      engine: null,
+      busy: false,
+      failures: 0,
+      retry: null,
+    }));
+    for (const slot of this.#slots) void this.#start(slot);
+  }
+
+  /** True while no slot has an engine and every one has failed to start repeatedly. */
+  get unavailable(): boolean {
+    return this.#slots.every((slot) => slot.engine === null && slot.failures >= BROKEN_AFTER);
+  }
+
+  health(): Readonly<Record<string, unknown>> {
+    const ready = this.#slots.filter((s) => s.engine !== null).length;
+    return {
+      ok: !this.unavailable,
+      engines: this.#slots.length,
+      ready,
+      busy: this.#slots.filter((s) => s.busy).length,
+      queued: this.#queue.length,
+      searches: this.#searches,
+    };
+  }
+
+  search(job: SearchJob): Promise<SearchOutcome> {
+    if (this.#closed || this.unavailable) {
+      return Promise.reject(new EngineUnavailable('no engine'));
+    }
+    return new Promise((resolve, reject) => {
+      const cancel = () => {
+        if (!this.#queue.includes(entry)) return;
+        this.#queue = this.#queue.filter((e) => e !== entry);
+        entry.reject(new SearchCancelled('cancelled'));
+      };
+      const settle = () => job.signal.removeEventListener('abort', cancel);
+      const entry: Queued = {
+        job,
+        attempts: 0,
+        resolve: (outcome) => {
+          settle();
+          resolve(outcome);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+      };
+      job.signal.addEventListener('abort', cancel, { once: true });
+      this.#queue.push(entry);
+      this.#dispatch();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const entry of this.#queue) entry.reject(new EngineUnavailable('server shutting down'));
+    this.#queue = [];
+    await Promise.all(
+      this.#slots.map(async (slot) => {
+        if (slot.retry) clearTimeout(slot.retry);
+        const engine = slot.engine;
+        slot.engine = null;
+        engine?.kill();
+        await engine?.exited;
+      }),
+    );
+  }
+
+  async #start(slot: Slot): Promise<void> {
+    slot.retry = null;
+    if (this.#closed) return;
+    try {
+      const engine = await UciEngine.start(this.#options.command, this.#options.hashMb);
+      if (this.#closed) {
+        engine.kill();
+        return;
+      }
+      slot.engine = engine;
+      slot.failures = 0;
+      void engine.exited.then(() => this.#lost(slot, engine));
+      this.#options.log.info({ engine: slot.index }, 'engine ready');
+      this.#dispatch();
+    } catch (error) {
+      slot.failures++;
+      this.#options.log.warn({ engine: slot.index, err: error }, 'engine failed to start');
+      this.#restartLater(slot);
+      if (this.unavailable) this.#failQueue();
+    }
+  }
+
+  #restartLater(slot: Slot): void {
+    if (this.#closed || slot.retry) return;
+    const delay = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** Math.max(0, slot.failures - 1));
+    slot.retry = setTimeout(() => void this.#start(slot), delay);
+  }
+
+  #lost(slot: Slot, engine: UciEngine): void {
+    if (slot.engine !== engine) return;
+    slot.engine = null;
+    if (this.#closed) return;
+    this.#options.log.warn({ engine: slot.index }, 'engine process ended; restarting');
+    this.#restartLater(slot);
+  }
+
+  #failQueue(): void {
+    const waiting = this.#queue;
+    this.#queue = [];
+    for (const entry of waiting) entry.reject(new EngineUnavailable('no engine'));
+  }
+
+  #dispatch(): void {
+    for (const slot of this.#slots) {
+      if (this.#queue.length === 0) return;
+      if (slot.engine && !slot.busy) void this.#run(slot, slot.engine, this.#queue.shift()!);
+    }
+  }
+
+  async #run(slot: Slot, engine: UciEngine, entry: Queued): Promise<void> {
+    slot.busy = true;
+    entry.attempts++;
+    const { job } = entry;
+    const collector = new DepthCollector(job.wantedLines);
+    try {
+      const complete = await engine.search({
+        position: job.position,
+        depth: job.depth,
+        multipv: job.multipv,
+        limitMs: this.#options.searchLimitMs,
+        signal: job.signal,
+        onInfo: (line) => {
+          const info = parseInfoLine(line);
+          const completed = info && collector.add(info);
+          if (completed) job.onDepth(completed);
+        },
+      });
+      this.#searches++;
+      const answer = collector.completed;
+      if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
+      else if (answer) entry.resolve({ answer, complete: complete && answer.depth >= job.depth });
+      else entry.reject(new SearchFailed('engine gave no complete line'));
+    } catch (error) {
+      // The engine died or hung: replace it, and give the search one more engine.
+      this.#options.log.warn({ engine: slot.index, err: error }, 'search lost with its engine');
+      slot.engine = null;
+      engine.kill();
+      this.#restartLater(slot);
+      if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
+      else if (entry.attempts < ATTEMPTS) this.#queue.unshift(entry);
+      else entry.reject(new SearchFailed('search failed twice'));
+    } finally {
+      slot.busy = false;
+      this.#dispatch();
+    }
+  }
+}

@@ -1,0 +1,155 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+/** How to start an engine process. */
+export interface EngineCommand {
+  readonly file: string;
+  readonly args: readonly string[];
+}
+
+const WASM_ENGINE = fileURLToPath(import.meta.resolve('stockfish/bin/stockfish-19-lite-single.js'));
+
+/** The native binary when a path is set, else the WebAssembly Stockfish run by this Node. */
+export function engineCommand(enginePath: string): EngineCommand {
+  return enginePath === ''
+    ? { file: process.execPath, args: [WASM_ENGINE] }
+    : { file: enginePath, args: [] };
+}
+
+export class EngineFailure extends Error {
+  override name = 'EngineFailure';
+}
+
+const HANDSHAKE_MS = 20_000;
+const READY_MS = 10_000;
+/** After "stop" an engine answers "bestmove" at once; one that does not is hung. */
+const STOP_GRACE_MS = 5_000;
+
+export interface SearchOrder {
+  readonly position: string;
+  readonly depth: number;
+  readonly multipv: number;
+  /** The search is stopped after this long and ends with what it has. */
+  readonly limitMs: number;
+  readonly onInfo: (line: string) => void;
+  readonly signal: AbortSignal;
+}
+
+/** One UCI engine process, used for one search at a time. */
+export class UciEngine {
+  readonly #child: ChildProcessWithoutNullStreams;
+  readonly exited: Promise<void>;
+  #listener: ((line: string) => void) | null = null;
+  #onExit: (() => void) | null = null;
+  #dead = false;
+
+  private constructor(child: ChildProcessWithoutNullStreams) {
+    this.#child = child;
+    this.exited = new Promise((resolve) => {
+      const ended = () => {
+        this.#dead = true;
+        this.#onExit?.();
+        resolve();
+      };
+      child.once('close', ended);
+      child.once('error', ended);
+    });
+    child.stdin.on('error', () => {});
+    child.stderr.resume();
+    createInterface({ input: child.stdout }).on('line', (line) => this.#listener?.(line));
+  }
+
+  /** Starts the process and completes the UCI handshake with the hash size set. */
+  static async start(command: EngineCommand, hashMb: number): Promise<UciEngine> {
+    const child = spawn(command.file, [...command.args], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const engine = new UciEngine(child);
+    try {
+      engine.#send('uci');
+      await engine.#until((line) => line === 'uciok', HANDSHAKE_MS);
+      engine.#send(`setoption name Hash value ${hashMb}`);
+      engine.#send('isready');
+      await engine.#until((line) => line === 'readyok', READY_MS);
+      return engine;
+    } catch (error) {
+      engine.kill();
+      throw error;
+    }
+  }
+
+  get dead(): boolean {
+    return this.#dead;
+  }
+
+  /** Runs one search to its "bestmove"; true when it reached its depth, false when cut short. */
+  async search(order: SearchOrder): Promise<boolean> {
+    this.#send(`setoption name MultiPV value ${order.multipv}`);
+    this.#send(`position fen ${order.position}`);
+    this.#send('isready');
+    await this.#until((line) => line === 'readyok', READY_MS);
+    let cut = false;
+    let hung: NodeJS.Timeout | undefined;
+    const stop = () => {
+      if (cut || this.#dead) return;
+      cut = true;
+      this.#send('stop');
+      hung = setTimeout(() => this.kill(), STOP_GRACE_MS);
+    };
+    const timer = setTimeout(stop, order.limitMs);
+    order.signal.addEventListener('abort', stop, { once: true });
+    try {
+      this.#send(`go depth ${order.depth}`);
+      await this.#until(
+        (line) => {
+          if (line.startsWith('bestmove')) return true;
+          order.onInfo(line);
+          return false;
+        },
+        // `stop` enforces the limit and kills an engine that ignores it; this is a last bound.
+        order.limitMs + 2 * STOP_GRACE_MS,
+      );
+      return !cut;
+    } finally {
+      clearTimeout(timer);
+      clearTimeout(hung);
+      order.signal.removeEventListener('abort', stop);
+    }
+  }
+
+  kill(): void {
+    if (!this.#dead) this.#child.kill('SIGKILL');
+  }
+
+  #send(command: string): void {
+    if (this.#dead) throw new EngineFailure('engine process has ended');
+    this.#child.stdin.write(`${command}\n`);
+  }
+
+  /** Resolves when `done` accepts a line; fails when the process ends or the time runs out. */
+  #until(done: (line: string) => boolean, timeoutMs: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const listener = (line: string) => {
+        if (done(line)) finish(null);
+      };
+      const finish = (error: Error | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (this.#listener === listener) {
+          this.#listener = null;
+          this.#onExit = null;
+        }
+        if (error) reject(error);
+        else resolve();
+      };
+      const timer = setTimeout(
+        () => finish(new EngineFailure(`engine silent for ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      this.#listener = listener;
+      this.#onExit = () => finish(new EngineFailure('engine process ended'));
+      if (this.#dead) this.#onExit();
+    });
+  }
+}

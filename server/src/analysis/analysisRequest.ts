@@ -1,0 +1,81 @@
+// Checking one request frame of the analysis socket before it goes near an engine.
+import {
+  ANALYSIS_LIMITS,
+  type AnalysisErrorFrame,
+  type AnalysisRequestFrame,
+} from '@ludrix/protocol';
+import { Chess } from 'chessops/chess';
+import { makeFen, parseFen } from 'chessops/fen';
+import { SquareSet } from 'chessops/squareSet';
+
+export interface CheckedRequest {
+  /** As the client sent it; answers echo it exactly. */
+  readonly fen: string;
+  /** Printed afresh from the parsed position: the only form an engine ever reads. */
+  readonly position: string;
+  readonly depth: number;
+  readonly multipv: number;
+  /** Lines the engine can report: the lines asked for, at most one per legal move. */
+  readonly wantedLines: number;
+}
+
+export type RequestCheck =
+  | { readonly ok: true; readonly request: CheckedRequest }
+  | { readonly ok: false; readonly error: AnalysisErrorFrame };
+
+const DEFAULT_DEPTH = 16;
+const DEFAULT_MULTIPV = 3;
+const PROMOTION_RANKS = SquareSet.fromRank(0).union(SquareSet.fromRank(7));
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.round(value)));
+}
+
+/** Root moves as an engine counts them: each promotion square holds four moves. */
+export function legalMoveCount(position: Chess): number {
+  let count = 0;
+  for (const [from, dests] of position.allDests()) {
+    const pawn = position.board.getRole(from) === 'pawn';
+    for (const to of dests) count += pawn && PROMOTION_RANKS.has(to) ? 4 : 1;
+  }
+  return count;
+}
+
+function numberOr(value: unknown, fallback: number): number | null {
+  if (value === undefined) return fallback;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function checkRequest(text: string): RequestCheck {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return { ok: false, error: { error: 'bad_request' } };
+  }
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+    return { ok: false, error: { error: 'bad_request' } };
+  }
+  const { fen, depth, multipv } = frame as Partial<Record<keyof AnalysisRequestFrame, unknown>>;
+  if (typeof fen !== 'string') return { ok: false, error: { error: 'bad_request' } };
+  const depthAsked = numberOr(depth, DEFAULT_DEPTH);
+  const multipvAsked = numberOr(multipv, DEFAULT_MULTIPV);
+  if (depthAsked === null || multipvAsked === null) {
+    return { ok: false, error: { error: 'bad_request', fen } };
+  }
+  const setup = parseFen(fen.trim());
+  const position = setup.isOk ? Chess.fromSetup(setup.value) : null;
+  if (!position || position.isErr) return { ok: false, error: { error: 'bad_fen', fen } };
+  const chess = position.value;
+  const lines = clamp(multipvAsked, ANALYSIS_LIMITS.minMultipv, ANALYSIS_LIMITS.maxMultipv);
+  return {
+    ok: true,
+    request: {
+      fen,
+      position: makeFen(chess.toSetup()),
+      depth: clamp(depthAsked, ANALYSIS_LIMITS.minDepth, ANALYSIS_LIMITS.maxDepth),
+      multipv: lines,
+      wantedLines: Math.min(lines, legalMoveCount(chess)),
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { expect, it } from 'vitest';
+import { AnalysisClient } from './analysisClient';
+import { call, removeDir, startTestServer } from './accountsHarness';
+
+const MIDDLEGAME = 'r1bq1rk1/pp2bppp/2n1pn2/3p4/2PP4/2N1PN2/PP3PPP/R2QKB1R w KQ - 0 8';
+const NATIVE = '/usr/games/stockfish';
+
+/** Engine processes this test process started (the server runs in it). */
+function engineProcesses(): number[] {
+  try {
+    const out = execFileSync('pgrep', ['-P', String(process.pid), '-f', 'stockfish'], {
+      encoding: 'utf8',
+    });
+    return out.trim().split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+it('answers "engine_unavailable" to every request when no engine starts, and serves the rest', async () => {
+  const server = await startTestServer({ ENGINE_PATH: '/nonexistent/stockfish' });
+  const client = await AnalysisClient.open(`${server.wsUrl}/analyse`);
+  try {
+    const fens = [MIDDLEGAME, '8/8/8/8/8/8/k7/7K w - - 0 1'];
+    for (const fen of fens) client.send({ fen, depth: 8, multipv: 1 });
+    expect(await client.until(2)).toEqual(
+      fens.map((fen) => ({ error: 'engine_unavailable', fen })),
+    );
+    const later = await client.ask({ fen: MIDDLEGAME, depth: 4, multipv: 1 });
+    expect(later).toEqual([{ error: 'engine_unavailable', fen: MIDDLEGAME }]);
+
+    const health = await call(server.url, 'GET', '/healthz');
+    expect(health).toMatchObject({ status: 200, body: { analysis: { ok: false, ready: 0 } } });
+    const registered = await call(server.url, 'POST', '/players', {
+      body: { nickname: 'Still Here' },
+    });
+    expect(registered.status).toBe(201);
+  } finally {
+    await client.close();
+    await server.close();
+    removeDir(server.dataDir);
+  }
+});
+
+it('restarts an engine that dies mid-search and still answers the request', async () => {
+  const server = await startTestServer({ ENGINE_POOL: '1' });
+  const client = await AnalysisClient.open(`${server.wsUrl}/analyse`);
+  try {
+    const first = await client.ask({ fen: '8/8/8/8/8/8/k7/7K w - - 0 1', depth: 2, multipv: 1 });
+    expect(first[first.length - 1].final).toBe(true);
+    const [victim] = engineProcesses();
+    expect(victim).toBeGreaterThan(0);
+
+    client.send({ fen: MIDDLEGAME, depth: 18, multipv: 3 });
+    while (client.frames.length === first.length) await new Promise((r) => setTimeout(r, 5));
+    process.kill(victim, 'SIGKILL');
+
+    const answers = await client.until(2);
+    expect(answers[1]).toMatchObject({ fen: MIDDLEGAME, final: true, depth: 18 });
+    const replacement = engineProcesses();
+    expect(replacement).toHaveLength(1);
+    expect(replacement[0]).not.toBe(victim);
+  } finally {
+    await client.close();
+    await server.close();
+    removeDir(server.dataDir);
+  }
+});
+
+it.skipIf(!existsSync(NATIVE))('runs the native engine at ENGINE_PATH', async () => {
+  const server = await startTestServer({ ENGINE_PATH: NATIVE, ENGINE_POOL: '1' });
+  const client = await AnalysisClient.open(`${server.wsUrl}/analyse`);
+  try {
+    const frames = await client.ask({ fen: MIDDLEGAME, depth: 10, multipv: 2 });
+    expect(frames[frames.length - 1]).toMatchObject({ depth: 10, final: true });
+    expect(frames[frames.length - 1].lines).toHaveLength(2);
+    const health = await call(server.url, 'GET', '/healthz');
+    expect(health.body).toMatchObject({ analysis: { ok: true, engine: 'native' } });
+  } finally {
+    await client.close();
+    await server.close();
+    removeDir(server.dataDir);
+  }
+});

@@ -137,7 +137,7 @@ export class LearnController extends Store<LearnState> {
     if (!position) return;
     const reply = await this.#engine.bestMove(printFen(position), 'medium', 'balanced');
     if (this.#disposed || this.state.game.position !== position) return;
-    const replyMove = reply === undefined ? undefined : tryUciToMove(reply);
+    const replyMove = typeof reply === 'string' ? tryUciToMove(reply) : undefined;
     if (!replyMove || !isLegal(position, replyMove)) {
       this.#log.warning(`learn: the bot gave no usable move (${reply ?? 'none'})`);
       return;

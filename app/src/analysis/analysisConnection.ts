@@ -17,6 +17,10 @@ export interface AnalysisConnection {
 
 /** The bot as learning mode asks it for a reply: UCI text, or nothing. */
 export interface ReplyEngine {
-  bestMove(fen: string, level: 'medium', personality: 'balanced'): Promise<string | undefined>;
+  bestMove(
+    fen: string,
+    level: 'medium',
+    personality: 'balanced',
+  ): Promise<string | null | undefined>;
   stop(): Promise<void>;
 }

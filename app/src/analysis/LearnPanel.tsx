@@ -1,0 +1,100 @@
+import Check from '@mui/icons-material/Check';
+import Undo from '@mui/icons-material/Undo';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { AppButton } from '../app/buttons';
+import { moveToUci } from '../game/rules';
+import { explanationText, MOVE_CLASS_INFO } from './classification';
+import type { LearnState } from './LearnController';
+import { LEARN_OFFLINE_TEXT, lineScoreText, progressText, UNAVAILABLE_TEXT } from './learnTexts';
+import { MONOSPACE } from './monospace';
+
+function Message({ text }: { text: string }) {
+  return (
+    <Typography data-testid="learn-message" sx={{ textAlign: 'center', color: 'text.secondary' }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** Feedback on the tried move: class, explanation, the engine's lines, take back or play. */
+export function LearnPanel({
+  state,
+  onTakeBack,
+  onPlayIt,
+}: {
+  state: LearnState;
+  onTakeBack: () => void;
+  onPlayIt: () => void;
+}) {
+  const { status, pendingMove, moveClass, explanation, lines } = state;
+  const info = moveClass ? MOVE_CLASS_INFO[moveClass] : undefined;
+  const progress = progressText(state);
+  return (
+    <Card data-testid="learn-panel" sx={{ p: 2, minHeight: 24 }}>
+      {status === 'offline' ? (
+        <Message text={LEARN_OFFLINE_TEXT} />
+      ) : status === 'unavailable' ? (
+        <Message text={UNAVAILABLE_TEXT} />
+      ) : pendingMove ? (
+        <Box>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            {info && (
+              <Typography
+                data-testid="learn-class"
+                sx={{ color: info.color, fontWeight: 700, fontSize: 18, mr: 1 }}
+              >
+                {info.symbol}
+              </Typography>
+            )}
+            <Typography data-testid="learn-move" sx={{ ...MONOSPACE, fontSize: 15, flex: 1 }}>
+              {moveToUci(pendingMove)}
+            </Typography>
+            {progress && (
+              <Typography
+                data-testid="learn-progress"
+                sx={{ fontSize: 13, color: 'text.secondary' }}
+              >
+                {progress}
+              </Typography>
+            )}
+          </Box>
+          {explanation && (
+            <Typography data-testid="learn-explanation" sx={{ mt: 1 }}>
+              {explanationText(explanation)}
+            </Typography>
+          )}
+          {lines.length > 0 && (
+            <Box data-testid="learn-lines" sx={{ mt: 1.5 }}>
+              {lines.slice(0, 3).map((line, i) => (
+                <Box key={i} data-testid="learn-line" sx={{ display: 'flex', mb: 0.5 }}>
+                  <Typography sx={{ ...MONOSPACE, fontSize: 13, mr: 1 }}>{line.move}</Typography>
+                  <Typography sx={{ ...MONOSPACE, fontSize: 13, color: 'text.secondary' }}>
+                    {lineScoreText(line.score)}
+                  </Typography>
+                </Box>
+              ))}
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 1.5 }}>
+            <AppButton
+              kind="secondary"
+              startIcon={<Undo sx={{ fontSize: 18 }} />}
+              onClick={onTakeBack}
+            >
+              Take back
+            </AppButton>
+            <AppButton
+              kind="primary"
+              startIcon={<Check sx={{ fontSize: 18 }} />}
+              onClick={onPlayIt}
+            >
+              Play it
+            </AppButton>
+          </Box>
+        </Box>
+      ) : null}
+    </Card>
+  );
+}

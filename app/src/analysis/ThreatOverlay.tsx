@@ -1,0 +1,59 @@
+import type { Color } from '../game/rules';
+import type { MotifFinding } from './MotifDetector';
+import { overlayShapes } from './overlayGeometry';
+
+/** The motifs of a tried move drawn over the board: rings on squares, arrows between them. */
+export function ThreatOverlay({
+  findings,
+  boardSide,
+  bottom,
+}: {
+  findings: readonly MotifFinding[];
+  boardSide: number;
+  bottom: Color;
+}) {
+  if (findings.length === 0) return null;
+  const shapes = overlayShapes(findings, boardSide, bottom);
+  return (
+    <svg
+      data-testid="threat-overlay"
+      width={boardSide}
+      height={boardSide}
+      viewBox={`0 0 ${boardSide} ${boardSide}`}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 3 }}
+    >
+      {shapes.map((shape, i) =>
+        shape.kind === 'ring' ? (
+          <circle
+            key={i}
+            data-shape="ring"
+            data-colour={shape.colour}
+            cx={shape.centre.x}
+            cy={shape.centre.y}
+            r={shape.radius}
+            fill="none"
+            stroke={shape.colour}
+            strokeWidth={shape.width}
+            opacity={0.9}
+          />
+        ) : (
+          <g key={i} data-shape="arrow" data-colour={shape.colour} opacity={0.85}>
+            <line
+              x1={shape.from.x}
+              y1={shape.from.y}
+              x2={shape.shaftEnd.x}
+              y2={shape.shaftEnd.y}
+              stroke={shape.colour}
+              strokeWidth={shape.width}
+              strokeLinecap="round"
+            />
+            <polygon
+              points={shape.head.map((p) => `${p.x},${p.y}`).join(' ')}
+              fill={shape.colour}
+            />
+          </g>
+        ),
+      )}
+    </svg>
+  );
+}

@@ -1,0 +1,19 @@
+import { scoreText } from './classification';
+import { negate, type EngineScore } from './EngineScore';
+import type { LearnState } from './LearnController';
+
+export const LEARN_OFFLINE_TEXT = 'Learning mode needs a connection to analyse your moves';
+export const UNAVAILABLE_TEXT = 'Analysis is unavailable on this server';
+
+/** An engine line's score as the player who tried the move sees it. */
+export function lineScoreText(lineScore: EngineScore): string {
+  const seen = negate(lineScore);
+  if (seen.mate === undefined) return scoreText(seen);
+  return seen.mate > 0 ? `#${seen.mate}` : `#-${-seen.mate}`;
+}
+
+/** The progress text of a try, or nothing once its answer is final. */
+export function progressText(state: Pick<LearnState, 'isFinal' | 'depth'>): string {
+  if (state.isFinal) return '';
+  return state.depth === 0 ? 'Analysing…' : `provisional \u00b7 depth ${state.depth}`;
+}

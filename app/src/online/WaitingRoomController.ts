@@ -1,0 +1,222 @@
+import type { HostColour } from '@ludrix/protocol';
+import type { AppLog } from '../app/AppLog';
+import { Store } from '../app/Store';
+import {
+  sendAuthentication,
+  type GameSocket,
+  type GameSocketFactory,
+  type SocketState,
+} from './GameSocket';
+import { hostRoomUrl, joinRoomUrl, quickMatchUrl } from './roomUrls';
+import type { ServerAddress } from './ServerAddress';
+import type { ServerMessage } from './ServerMessage';
+import type { HostedRoomHandoff } from './sessionHolders';
+import type { Timers } from './timers';
+
+export const WAITING_PHASES = ['idle', 'connecting', 'waiting', 'matched', 'failed'] as const;
+export type WaitingPhase = (typeof WAITING_PHASES)[number];
+export type WaitingMode = 'quickMatch' | 'hosting' | 'joining';
+
+export interface WaitingRoomState {
+  readonly phase: WaitingPhase;
+  readonly mode: WaitingMode;
+  readonly sessionId?: string;
+  readonly roomCode?: string;
+  /** Whole seconds since the socket opened. */
+  readonly elapsedSeconds: number;
+  readonly timeControl?: string;
+  readonly errorCode?: string;
+}
+
+export const INITIAL_WAITING_STATE: WaitingRoomState = {
+  phase: 'idle',
+  mode: 'quickMatch',
+  elapsedSeconds: 0,
+};
+
+export interface WaitingRoomDependencies {
+  readonly handoff: HostedRoomHandoff;
+  readonly createSocket: GameSocketFactory;
+  readonly serverAddress: () => ServerAddress;
+  readonly deviceToken: () => string | null;
+  readonly log: AppLog;
+  readonly timers: Timers;
+}
+
+/**
+ * Opens a room or quick-match socket and follows it until the game has a session. A room socket
+ * that already carries the game (the colour came on it) is handed to the online game.
+ */
+export class WaitingRoomController extends Store<WaitingRoomState> {
+  readonly #deps: WaitingRoomDependencies;
+  #socket: GameSocket | null = null;
+  #unsubscribe: (() => void)[] = [];
+  #stopTicker: (() => void) | null = null;
+  #handedOff = false;
+  /** Messages kept for the game between the hand-off and its adoption. */
+  #backlog: ServerMessage[] | null = null;
+
+  constructor(deps: WaitingRoomDependencies) {
+    super(INITIAL_WAITING_STATE);
+    this.#deps = deps;
+  }
+
+  async host(colour: HostColour, isPublic: boolean, timeControl: string | null): Promise<void> {
+    await this.reset();
+    this.setState({
+      phase: 'connecting',
+      mode: 'hosting',
+      elapsedSeconds: 0,
+      ...(timeControl !== null ? { timeControl } : {}),
+    });
+    await this.#open(hostRoomUrl(this.#deps.serverAddress(), colour, isPublic, timeControl), true);
+  }
+
+  async join(code: string): Promise<void> {
+    await this.reset();
+    const roomCode = code.toUpperCase();
+    this.setState({ phase: 'connecting', mode: 'joining', roomCode, elapsedSeconds: 0 });
+    await this.#open(joinRoomUrl(this.#deps.serverAddress(), roomCode), true);
+  }
+
+  async quickMatch(timeControl: string | null): Promise<void> {
+    await this.reset();
+    this.setState({
+      phase: 'connecting',
+      mode: 'quickMatch',
+      elapsedSeconds: 0,
+      ...(timeControl !== null ? { timeControl } : {}),
+    });
+    await this.#open(quickMatchUrl(this.#deps.serverAddress(), timeControl), false);
+  }
+
+  /** Stops everything; a handed-off socket belongs to the game and stays open. State unchanged. */
+  async reset(): Promise<void> {
+    this.#stopClock();
+    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
+    const socket = this.#socket;
+    const handedOff = this.#handedOff;
+    this.#socket = null;
+    this.#handedOff = false;
+    this.#backlog = null;
+    if (socket && !handedOff) await socket.close();
+  }
+
+  /** Leaving the waiting room: stops, and the next visit starts from idle. */
+  async leave(): Promise<void> {
+    await this.reset();
+    this.setState(INITIAL_WAITING_STATE);
+  }
+
+  /**
+   * The game has taken over: the next visit starts from idle. Nothing is closed, so a quick
+   * match's socket stays open until the next start.
+   */
+  forgetMatch(): void {
+    if (this.state.phase === 'matched') this.setState(INITIAL_WAITING_STATE);
+  }
+
+  async #open(url: string, authenticate: boolean): Promise<void> {
+    const socket = this.#deps.createSocket(url);
+    this.#socket = socket;
+    this.#unsubscribe.push(
+      socket.states.listen((s) => this.#onSocketState(s)),
+      socket.messages.listen((m) => this.#onMessage(m)),
+    );
+    await socket.connect();
+    if (authenticate && this.#socket === socket) {
+      sendAuthentication(socket, this.#deps.deviceToken());
+    }
+  }
+
+  #onSocketState(socketState: SocketState): void {
+    const state = this.state;
+    switch (socketState) {
+      case 'waiting':
+        if (state.phase !== 'connecting') return;
+        this.setState({ ...state, phase: 'waiting' });
+        this.#startClock();
+        return;
+      case 'closed':
+        if (this.#handedOff || state.phase === 'matched') return;
+        this.#stopClock();
+        this.setState({ ...state, phase: 'failed' });
+        return;
+      case 'failed':
+        this.#stopClock();
+        this.setState({ ...state, phase: 'failed' });
+        return;
+      case 'idle':
+      case 'connecting':
+        return;
+    }
+  }
+
+  #onMessage(message: ServerMessage): void {
+    if (this.#handedOff) {
+      // The game's lines now: kept for it until it adopts the socket, otherwise ignored.
+      this.#backlog?.push(message);
+      if (message.kind !== 'serverError') return;
+    }
+    const state = this.state;
+    switch (message.kind) {
+      case 'roomCode':
+        this.setState({ ...state, roomCode: message.code });
+        this.#deps.log.info(`hosting room ${message.code}`);
+        return;
+      case 'sessionAssigned':
+        if (state.mode === 'quickMatch') {
+          this.#stopClock();
+          this.setState({ ...state, phase: 'matched', sessionId: message.sessionId });
+          this.#deps.log.info(`matched into session ${message.sessionId}`);
+        } else {
+          this.setState({ ...state, sessionId: message.sessionId });
+        }
+        return;
+      case 'colourAssigned':
+        this.#handOff(message.colour);
+        return;
+      case 'serverError':
+        this.#stopClock();
+        this.setState({ ...state, phase: 'failed', errorCode: message.code });
+        this.#deps.log.warning(`room error: ${message.code}`);
+        return;
+      default:
+        return;
+    }
+  }
+
+  #handOff(colour: 'white' | 'black'): void {
+    const socket = this.#socket;
+    const state = this.state;
+    const sessionId = state.sessionId;
+    if (!socket || sessionId === undefined || this.#handedOff) return;
+    this.#stopClock();
+    this.#handedOff = true;
+    const backlog: ServerMessage[] = [];
+    this.#backlog = backlog;
+    this.#deps.handoff.set({
+      socket,
+      sessionId,
+      colour,
+      ...(state.roomCode !== undefined ? { roomCode: state.roomCode } : {}),
+      takeBacklog: () => {
+        if (this.#backlog === backlog) this.#backlog = null;
+        return backlog.splice(0);
+      },
+    });
+    this.setState({ ...state, phase: 'matched' });
+  }
+
+  #startClock(): void {
+    this.#stopClock();
+    this.#stopTicker = this.#deps.timers.every(1000, () =>
+      this.setState({ ...this.state, elapsedSeconds: this.state.elapsedSeconds + 1 }),
+    );
+  }
+
+  #stopClock(): void {
+    this.#stopTicker?.();
+    this.#stopTicker = null;
+  }
+}

@@ -1,0 +1,71 @@
+import { standardSocketOpener } from '../analysis/textSocket';
+import { holder } from '../app/container';
+import { appLogHolder, settingsHolder } from '../app/holders';
+import { accountHolder } from '../account/accountHolder';
+import { soundServiceHolder } from '../game/soundHolder';
+import { serviceWorkerNotifications } from '../platform/serviceWorkerNotifications';
+import { TurnAlertService } from '../platform/TurnAlertService';
+import { GameSocket, type GameSocketFactory } from './GameSocket';
+import { OnlineGameController } from './OnlineGameController';
+import { ServerAddress } from './ServerAddress';
+import { CurrentSession, HostedRoomHandoff } from './sessionHolders';
+import { realTimers } from './timers';
+import { WaitingRoomController } from './WaitingRoomController';
+
+export const currentSessionHolder = holder('currentSession', () => new CurrentSession());
+
+export const hostedRoomHandoffHolder = holder('hostedRoomHandoff', () => new HostedRoomHandoff());
+
+export const turnAlertHolder = holder(
+  'turnAlerts',
+  (ctx) => new TurnAlertService(ctx.read(appLogHolder), serviceWorkerNotifications()),
+);
+
+/** Game sockets on the browser's WebSocket. */
+export const gameSocketFactoryHolder = holder<GameSocketFactory>('gameSocketFactory', (ctx) => {
+  const log = ctx.read(appLogHolder);
+  const open = standardSocketOpener((url) => new WebSocket(url));
+  return (url) => new GameSocket(url, log, open);
+});
+
+/** The live online game; rebuilt whenever `CurrentSession` changes. */
+export const onlineGameHolder = holder(
+  'onlineGame',
+  (ctx) => {
+    const session = ctx.watch(currentSessionHolder);
+    const settings = ctx.read(settingsHolder);
+    const account = ctx.read(accountHolder);
+    return new OnlineGameController({
+      sessionId: session.state,
+      session,
+      handoff: ctx.read(hostedRoomHandoffHolder),
+      createSocket: ctx.read(gameSocketFactoryHolder),
+      serverAddress: () => ServerAddress.fromSettings(settings.state),
+      deviceToken: () => account.deviceToken,
+      feedback: () => settings.state,
+      sounds: ctx.read(soundServiceHolder),
+      alerts: ctx.read(turnAlertHolder),
+      log: ctx.read(appLogHolder),
+      timers: realTimers,
+      schedule: (work) => queueMicrotask(work),
+    });
+  },
+  (controller) => controller.release(),
+);
+
+export const waitingRoomHolder = holder(
+  'waitingRoom',
+  (ctx) => {
+    const settings = ctx.read(settingsHolder);
+    const account = ctx.read(accountHolder);
+    return new WaitingRoomController({
+      handoff: ctx.read(hostedRoomHandoffHolder),
+      createSocket: ctx.read(gameSocketFactoryHolder),
+      serverAddress: () => ServerAddress.fromSettings(settings.state),
+      deviceToken: () => account.deviceToken,
+      log: ctx.read(appLogHolder),
+      timers: realTimers,
+    });
+  },
+  (controller) => void controller.reset(),
+);

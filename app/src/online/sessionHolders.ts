@@ -1,0 +1,39 @@
+import { Store } from '../app/Store';
+import type { Color } from '../game/rules';
+import type { GameSocket } from './GameSocket';
+import type { ServerMessage } from './ServerMessage';
+
+/** The session id of the game to play, or null. Setting it rebuilds the online game. */
+export class CurrentSession extends Store<string | null> {
+  constructor() {
+    super(null);
+  }
+
+  set(sessionId: string | null): void {
+    this.setState(sessionId);
+  }
+}
+
+/** A room socket already carrying a game, given by the waiting room to the online game. */
+export interface HandoffRecord {
+  readonly socket: GameSocket;
+  readonly sessionId: string;
+  readonly colour: Color;
+  /** Hosted: as the server sent it; joined: as typed, upper-cased; absent after a quick match. */
+  readonly roomCode?: string;
+  /**
+   * Lines that arrived on the socket after the colour, before the game subscribed (names and
+   * clocks follow the colour at once); taking them ends the collecting.
+   */
+  readonly takeBacklog: () => readonly ServerMessage[];
+}
+
+export class HostedRoomHandoff extends Store<HandoffRecord | null> {
+  constructor() {
+    super(null);
+  }
+
+  set(record: HandoffRecord | null): void {
+    this.setState(record);
+  }
+}

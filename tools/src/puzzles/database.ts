@@ -1,0 +1,44 @@
+// The puzzle database file the app ships: one table and the index its rating query uses.
+import { renameSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+
+export interface PuzzleRow {
+  readonly id: string;
+  readonly fen: string;
+  readonly moves: string;
+  readonly rating: number;
+  readonly themes: string;
+  readonly opening: string | null;
+}
+
+export const SCHEMA = `
+CREATE TABLE puzzles (
+  id TEXT PRIMARY KEY NOT NULL,
+  fen TEXT NOT NULL,
+  moves TEXT NOT NULL,
+  rating INTEGER NOT NULL,
+  themes TEXT NOT NULL,
+  opening TEXT
+);
+CREATE INDEX puzzles_rating ON puzzles (rating);
+`;
+
+/** Writes `rows` to a fresh file at `path`, replacing it only once the new file is complete. */
+export function writePuzzleDatabase(path: string, rows: readonly PuzzleRow[]): void {
+  const temporary = `${path}.tmp`;
+  rmSync(temporary, { force: true });
+  const db = new Database(temporary);
+  try {
+    // A rollback-journal file: the browser's SQLite imports it as it is.
+    db.pragma('journal_mode = DELETE');
+    db.exec(SCHEMA);
+    const insert = db.prepare(
+      'INSERT INTO puzzles (id, fen, moves, rating, themes, opening) VALUES (@id, @fen, @moves, @rating, @themes, @opening)',
+    );
+    db.transaction(() => rows.forEach((row) => insert.run(row)))();
+    db.exec('ANALYZE; VACUUM;');
+  } finally {
+    db.close();
+  }
+  renameSync(temporary, path);
+}

@@ -245,7 +245,7 @@ function command(
   const opponent = other(colour);
   if (cmd.kind === 'rematch') {
     if (s.phase !== 'finished') return refuse('not_finished');
-    if (s.seats[opponent].left) {
+    if (!s.seats[opponent].present) {
       out.push({ to: colour, line: serverLine.rematchUnavailable() });
       return s;
     }

@@ -1,9 +1,37 @@
+import { MAX_LINE_BYTES } from '@ludrix/protocol';
 import type { PlayerDirectory } from '../accounts';
 import type { ModuleContext, ServerModule } from '../modules';
+import { monotonicClock, type RoomClock } from './roomClock';
+import { DEFAULT_TIMINGS, RoomService, type RoomTimings } from './RoomService';
+import { isRoomPath } from './routes';
+
+export interface RoomsOptions {
+  /** The time games run on; by default the process's monotonic clock, sped up by clockScale. */
+  readonly clock?: RoomClock;
+  readonly timings?: Partial<RoomTimings>;
+}
 
 export async function startRooms(
-  _ctx: ModuleContext,
-  _players: PlayerDirectory,
+  ctx: ModuleContext,
+  players: PlayerDirectory,
+  options: RoomsOptions = {},
 ): Promise<ServerModule> {
-  return { name: 'rooms', health: () => ({ ok: true }), close: async () => {} };
+  const log = ctx.app.log.child({ module: 'rooms' });
+  const service = new RoomService(
+    players,
+    options.clock ?? monotonicClock(ctx.config.clockScale),
+    { ...DEFAULT_TIMINGS, ...options.timings },
+    { info: (fields, message) => log.info(fields, message) },
+  );
+  ctx.sockets.add({
+    name: 'rooms',
+    maxPayload: MAX_LINE_BYTES,
+    match: (url) => isRoomPath(url.pathname),
+    handle: (ws, url) => service.accept(ws, url),
+  });
+  return {
+    name: 'rooms',
+    health: () => ({ ok: true, ...service.counts() }),
+    close: async () => service.close(),
+  };
 }

@@ -1,0 +1,66 @@
+// One room or session socket: every inbound frame is counted, sized (by the socket's own limit)
+// and parsed into a closed set of commands before anything else sees it.
+import { performance } from 'node:perf_hooks';
+import { parseClientLine, type ClientCommand } from '@ludrix/protocol';
+import type { WebSocket } from 'ws';
+import { LineRate } from './LineRate';
+
+export const CLOSE_POLICY = 1008;
+
+export interface LineLimits {
+  readonly maxLines: number;
+  readonly windowMs: number;
+}
+
+export class Connection {
+  readonly #ws: WebSocket;
+  readonly #rate: LineRate;
+  #alive = true;
+  #closed = false;
+  /** What to do with the next parsed line (null: not a command); replaced as the socket moves on. */
+  onLine: (command: ClientCommand | null) => void = () => {};
+  onClose: () => void = () => {};
+
+  constructor(ws: WebSocket, limits: LineLimits) {
+    this.#ws = ws;
+    this.#rate = new LineRate(limits.maxLines, limits.windowMs);
+    ws.on('message', (data, isBinary) => {
+      if (this.#closed) return;
+      this.#alive = true;
+      if (!this.#rate.admit(performance.now())) {
+        this.close(CLOSE_POLICY, 'too many lines');
+        return;
+      }
+      this.onLine(isBinary ? null : parseClientLine(data.toString()));
+    });
+    ws.on('pong', () => {
+      this.#alive = true;
+    });
+    // Oversized frames are refused by ws itself (close 1009); the error it reports ends here.
+    ws.on('error', () => {});
+    ws.once('close', () => {
+      this.#closed = true;
+      this.onClose();
+    });
+  }
+
+  send(line: string): void {
+    if (this.#ws.readyState === this.#ws.OPEN) this.#ws.send(line);
+  }
+
+  /** Starts the closing handshake; no further line is read. `onClose` runs once it has closed. */
+  close(code = 1000, reason = ''): void {
+    this.#closed = true;
+    this.#ws.close(code, reason);
+  }
+
+  /** One heartbeat round: a socket that did not answer the last ping is cut. */
+  heartbeat(): void {
+    if (!this.#alive) {
+      this.#ws.terminate();
+      return;
+    }
+    this.#alive = false;
+    if (this.#ws.readyState === this.#ws.OPEN) this.#ws.ping();
+  }
+}

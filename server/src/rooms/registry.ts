@@ -1,0 +1,82 @@
+// Everything live in one place behind one interface: hosted rooms by code, games by seat id, and
+// the quick-match line. This one keeps it in the memory of one process.
+import type { LineColour } from '@ludrix/protocol';
+import { Matchmaker } from './matchmaker';
+
+export interface RegistryCounts {
+  readonly rooms: number;
+  readonly sessions: number;
+  readonly seats: number;
+  readonly waiting: number;
+}
+
+export interface LiveRegistry<Room, Session, Player> {
+  readonly matchmaker: Matchmaker<Player, Room>;
+  room(code: string): Room | undefined;
+  putRoom(code: string, room: Room): void;
+  deleteRoom(code: string): void;
+  /** The game a seat id belongs to, and which side it is. */
+  seat(seatId: string): { readonly session: Session; readonly colour: LineColour } | undefined;
+  putSession(session: Session, seats: Readonly<Record<LineColour, string>>): void;
+  /** A seat that has been left cannot be taken again. */
+  deleteSeat(seatId: string): void;
+  deleteSession(session: Session): void;
+  sessions(): Iterable<Session>;
+  rooms(): Iterable<Room>;
+  counts(): RegistryCounts;
+}
+
+export class MemoryRegistry<Room, Session, Player> implements LiveRegistry<Room, Session, Player> {
+  readonly matchmaker = new Matchmaker<Player, Room>();
+  readonly #rooms = new Map<string, Room>();
+  readonly #seats = new Map<string, { session: Session; colour: LineColour }>();
+  readonly #sessions = new Map<Session, string[]>();
+
+  room(code: string): Room | undefined {
+    return this.#rooms.get(code);
+  }
+
+  putRoom(code: string, room: Room): void {
+    this.#rooms.set(code, room);
+  }
+
+  deleteRoom(code: string): void {
+    this.#rooms.delete(code);
+  }
+
+  seat(seatId: string) {
+    return this.#seats.get(seatId);
+  }
+
+  putSession(session: Session, seats: Readonly<Record<LineColour, string>>): void {
+    this.#sessions.set(session, [seats.white, seats.black]);
+    this.#seats.set(seats.white, { session, colour: 'white' });
+    this.#seats.set(seats.black, { session, colour: 'black' });
+  }
+
+  deleteSeat(seatId: string): void {
+    this.#seats.delete(seatId);
+  }
+
+  deleteSession(session: Session): void {
+    for (const id of this.#sessions.get(session) ?? []) this.#seats.delete(id);
+    this.#sessions.delete(session);
+  }
+
+  sessions(): Iterable<Session> {
+    return this.#sessions.keys();
+  }
+
+  rooms(): Iterable<Room> {
+    return this.#rooms.values();
+  }
+
+  counts(): RegistryCounts {
+    return {
+      rooms: this.#rooms.size,
+      sessions: this.#sessions.size,
+      seats: this.#seats.size,
+      waiting: this.matchmaker.size,
+    };
+  }
+}

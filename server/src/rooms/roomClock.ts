@@ -1,0 +1,19 @@
+// The time a live game runs on: monotonic, and able to call back at a moment of its own time.
+import { performance } from 'node:perf_hooks';
+import type { MonotonicClock } from '../games/GameRoom';
+
+export interface RoomClock extends MonotonicClock {
+  /** Calls `fn` once `delayMs` of this clock's time has passed; the result cancels it. */
+  schedule(delayMs: number, fn: () => void): () => void;
+}
+
+/** The process's monotonic clock; `scale` > 1 makes every game's time run that many times faster. */
+export function monotonicClock(scale = 1): RoomClock {
+  return {
+    now: () => performance.now() * scale,
+    schedule(delayMs, fn) {
+      const timer = setTimeout(fn, Math.max(0, delayMs / scale));
+      return () => clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,348 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  isSeatId,
+  LineClient,
+  ManualClock,
+  startRoomsServer,
+  TokenDirectory,
+  type RoomsServer,
+} from './roomsClient';
+
+const players = new TokenDirectory().add('tok-ann', 'Ann Lee').add('tok-bob', 'Bob');
+let server: RoomsServer;
+afterEach(async () => server?.close());
+
+async function authed(url: string, auth: string): Promise<LineClient> {
+  const c = await LineClient.open(url);
+  c.send(auth);
+  return c;
+}
+
+/** A hosted game, host white, both past the opening lines. */
+async function hostedGame(query = 'colour=white') {
+  const host = await authed(`${server.wsUrl}/rooms/code/new?${query}`, 'auth player tok-ann');
+  const code = (await host.next())!.slice('code '.length);
+  const guest = await authed(`${server.wsUrl}/rooms/code/${code}`, 'auth player tok-bob');
+  const hostLines = await host.take(3);
+  const guestLines = await guest.take(3);
+  return { host, guest, code, hostLines, guestLines };
+}
+
+/** Drains the lines both get at the start and returns each side's client. */
+async function started(query = 'colour=white') {
+  const g = await hostedGame(query);
+  return { white: g.host, black: g.guest, ...g };
+}
+
+describe('hosting and joining', () => {
+  it('plays a private hosted game to checkmate, refusing moves out of turn and illegal ones', async () => {
+    server = await startRoomsServer({ players });
+    const { host, guest, code, hostLines, guestLines } = await hostedGame();
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    expect(isSeatId(hostLines[0]) && isSeatId(guestLines[0])).toBe(true);
+    expect(hostLines[0]).not.toBe(guestLines[0]);
+    expect(hostLines.slice(1)).toEqual(['white', 'players Ann\u00a0Lee Bob']);
+    expect(guestLines.slice(1)).toEqual(['black', 'players Ann\u00a0Lee Bob']);
+
+    guest.send('e7e5');
+    expect(await guest.next()).toBe('error not_your_turn');
+    host.send('e2e5');
+    expect(await host.next()).toBe('error illegal_move');
+    for (const [mover, watcher, uci] of [
+      [host, guest, 'f2f3'],
+      [guest, host, 'e7e5'],
+      [host, guest, 'g2g4'],
+    ] as const) {
+      mover.send(uci);
+      expect(await watcher.next()).toBe(uci);
+    }
+    guest.send('d8h4');
+    expect(await host.take(2)).toEqual(['d8h4', 'gameover checkmate black']);
+    expect(await guest.next()).toBe('gameover checkmate black');
+    host.close();
+    guest.close();
+    await Promise.all([host.closed, guest.closed]);
+    await expect.poll(() => server.health()).toMatchObject({ rooms: 0, sessions: 0, seats: 0 });
+  });
+
+  it.each([
+    ['a code nobody hosts', 'ABCDEF', 'error no_such_room'],
+    ['text that cannot be a code', 'I0O1xx', 'error no_such_room'],
+  ])('refuses %s', async (_n, code, line) => {
+    server = await startRoomsServer({ players });
+    const c = await authed(`${server.wsUrl}/rooms/code/${code}`, 'auth guest Anonymous');
+    expect(await c.rest()).toEqual([line]);
+  });
+
+  it('joins by a lower-case code and refuses a third player', async () => {
+    server = await startRoomsServer({ players });
+    const host = await authed(
+      `${server.wsUrl}/rooms/code/new?colour=black`,
+      'auth guest Anonymous',
+    );
+    const code = (await host.next())!.slice(5);
+    const guest = await authed(
+      `${server.wsUrl}/rooms/code/${code.toLowerCase()}`,
+      'auth guest Anonymous',
+    );
+    expect((await guest.take(3)).slice(1)).toEqual(['white', 'players Anonymous Anonymous']);
+    const third = await authed(`${server.wsUrl}/rooms/code/${code}`, 'auth guest Anonymous');
+    expect(await third.rest()).toEqual(['error room_full']);
+  });
+
+  it.each([
+    '/rooms/code/new?colour=green',
+    '/rooms/code/new?tc=0%2B0',
+    '/rooms/code/new?tc=10801%2B0',
+    '/rooms/code/new?tc=60%2B181',
+    '/rooms/code/new?tc=3+0&tc=5+0',
+    '/rooms/code/new?colour=white&size=9',
+    '/rooms/timed/fast',
+    '/rooms/timed/60+0x',
+    '/rooms/a/b/c',
+  ])('refuses the URL %s', async (path) => {
+    server = await startRoomsServer({ players });
+    const c = await LineClient.open(`${server.wsUrl}${path}`);
+    expect(await c.rest()).toEqual(['error bad_request']);
+  });
+
+  it('reads tc both percent-encoded and with a plain plus', async () => {
+    server = await startRoomsServer({ players });
+    for (const tc of ['180%2B2', '180+2']) {
+      const g = await hostedGame(`colour=white&tc=${tc}`);
+      expect(g.hostLines.slice(1)).toEqual(['white', 'players Ann\u00a0Lee Bob']);
+      expect(await g.host.next()).toBe('clock 180000 180000');
+      g.host.close();
+      g.guest.close();
+    }
+  });
+});
+
+describe('quick match', () => {
+  async function quick(path: string): Promise<LineClient> {
+    return LineClient.open(`${server.wsUrl}${path}`);
+  }
+
+  /** Opens the seat a quick-match socket was given and reads its first lines. */
+  async function sit(seat: string | null, auth = 'auth guest Anonymous') {
+    const c = await authed(`${server.wsUrl}/rooms/${seat}`, auth);
+    return c;
+  }
+
+  it('offers a waiting public room to a quick-match player of its time control', async () => {
+    server = await startRoomsServer({ players });
+    const host = await authed(
+      `${server.wsUrl}/rooms/code/new?public=1&colour=black&tc=180%2B2`,
+      'auth player tok-ann',
+    );
+    await host.next();
+    const q = await quick('/rooms/timed/180+2');
+    const [seat] = await q.rest();
+    expect(isSeatId(seat)).toBe(true);
+    const hostSeat = await host.next();
+    expect(isSeatId(hostSeat) && hostSeat !== seat).toBe(true);
+    expect(await host.next()).toBe('black');
+    const white = await sit(seat, 'auth player tok-bob');
+    expect(await white.take(3)).toEqual([
+      'white',
+      'players Bob Ann\u00a0Lee',
+      'clock 180000 180000',
+    ]);
+    expect(await host.take(2)).toEqual(['players Bob Ann\u00a0Lee', 'clock 180000 180000']);
+  });
+
+  it('leaves a private room out of quick matching', async () => {
+    server = await startRoomsServer({ players });
+    const host = await authed(`${server.wsUrl}/rooms/code/new?tc=60%2B0`, 'auth guest Anonymous');
+    await host.next();
+    await quick('/rooms/timed/60+0');
+    await expect.poll(() => server.health()).toMatchObject({ rooms: 1, waiting: 1 });
+  });
+
+  it.each([
+    [
+      '"any" with a waiting 3+2 player',
+      '/rooms/timed/180+2',
+      '/rooms/timed/any',
+      'clock 180000 180000',
+    ],
+    ['two "any" players get 5+0', '/rooms/timed/any', '/rooms/timed/any', 'clock 300000 300000'],
+    ['two 3+2 players', '/rooms/timed/180%2B2', '/rooms/timed/180+2', 'clock 180000 180000'],
+  ])('pairs %s', async (_n, first, second, clock) => {
+    server = await startRoomsServer({ players });
+    const a = await quick(first);
+    await expect.poll(() => server.health()).toMatchObject({ waiting: 1 });
+    const b = await quick(second);
+    const [seatA] = await a.rest();
+    const [seatB] = await b.rest();
+    const sa = await sit(seatA);
+    const sb = await sit(seatB);
+    const la = await sa.take(3);
+    const lb = await sb.take(3);
+    expect([la[0], lb[0]].sort()).toEqual(['black', 'white']);
+    expect(la.slice(1)).toEqual(['players Anonymous Anonymous', clock]);
+    expect(lb.slice(1)).toEqual(['players Anonymous Anonymous', clock]);
+  });
+
+  it('does not pair different time controls, and pairs untimed players without clocks', async () => {
+    server = await startRoomsServer({ players });
+    await quick('/rooms/timed/60+0');
+    await quick('/rooms/timed/600+0');
+    const u1 = await quick('/rooms');
+    await expect.poll(() => server.health()).toMatchObject({ waiting: 3 });
+    const u2 = await quick('/rooms');
+    const [s1] = await u1.rest();
+    const [s2] = await u2.rest();
+    const c1 = await sit(s1);
+    const c2 = await sit(s2);
+    const white = (await c1.next()) === 'white' ? c1 : c2;
+    await c2.next();
+    expect(await white.next()).toBe('players Anonymous Anonymous');
+    white.send('e2e4');
+    const black = white === c1 ? c2 : c1;
+    expect(await black.take(2)).toEqual(['players Anonymous Anonymous', 'e2e4']);
+    expect(await server.health()).toMatchObject({ waiting: 2 });
+  });
+});
+
+describe('seats', () => {
+  it('refuses a second connection to a held seat and a seat id that names no game', async () => {
+    server = await startRoomsServer({ players });
+    const a = await LineClient.open(`${server.wsUrl}/rooms`);
+    const b = await LineClient.open(`${server.wsUrl}/rooms`);
+    const [seat] = await a.rest();
+    const [other] = await b.rest();
+    const holder = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth guest Anonymous');
+    const colour = await holder.next();
+    const thief = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth player tok-bob');
+    expect(await thief.rest()).toEqual(['error seat_taken']);
+    const nobody = await authed(
+      `${server.wsUrl}/rooms/3b241101-e2bb-4255-8caf-4136c566a962`,
+      'auth guest Anonymous',
+    );
+    expect(await nobody.rest()).toEqual(['error no_such_session']);
+    const opponent = await authed(`${server.wsUrl}/rooms/${other}`, 'auth guest Anonymous');
+    expect(await opponent.next()).toBe(colour === 'white' ? 'black' : 'white');
+    expect(await holder.next()).toBe('players Anonymous Anonymous');
+  });
+
+  it('drops a game whose second player never arrives, telling the one who came', async () => {
+    server = await startRoomsServer({ players, timings: { arrivalMs: 200 } });
+    const a = await LineClient.open(`${server.wsUrl}/rooms`);
+    const b = await LineClient.open(`${server.wsUrl}/rooms`);
+    const [seat] = await a.rest();
+    await b.rest();
+    const c = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth guest Anonymous');
+    await c.next();
+    expect(await c.next()).toBe('gameover disconnect');
+    c.close();
+    await expect.poll(() => server.health()).toMatchObject({ sessions: 0, seats: 0 });
+  });
+});
+
+describe('a live game', () => {
+  it('flags a 1+0 game by the server clock alone', async () => {
+    const clock = new ManualClock();
+    server = await startRoomsServer({ players, clock });
+    const { white, black } = await started('colour=white&tc=60%2B0');
+    expect(await white.next()).toBe('clock 60000 60000');
+    expect(await black.next()).toBe('clock 60000 60000');
+    clock.advance(1500);
+    white.send('e2e4');
+    expect(await black.take(2)).toEqual(['e2e4', 'clock 58500 60000']);
+    expect(await white.next()).toBe('clock 58500 60000');
+    clock.advance(59_999);
+    black.send('draw offer');
+    expect(await white.next()).toBe('draw offer');
+    clock.advance(1);
+    expect(await white.next()).toBe('gameover timeout white');
+    expect(await black.next()).toBe('gameover timeout white');
+  });
+
+  it('ends on resign, and a rematch swaps colours on new seats', async () => {
+    server = await startRoomsServer({ players });
+    const { white, black } = await started('colour=white&tc=300%2B0');
+    await white.next();
+    await black.next();
+    black.send('resign');
+    expect(await white.next()).toBe('gameover resign white');
+    expect(await black.next()).toBe('gameover resign white');
+    white.send('rematch');
+    expect(await black.next()).toBe('rematch offer');
+    black.send('rematch');
+    const [wr, br] = [await white.next(), await black.next()];
+    expect(wr).toMatch(/^rematch /);
+    expect(br).toMatch(/^rematch /);
+    white.close();
+    black.close();
+    const ann = await authed(`${server.wsUrl}/rooms/${wr!.slice(8)}`, 'auth player tok-ann');
+    const bob = await authed(`${server.wsUrl}/rooms/${br!.slice(8)}`, 'auth player tok-bob');
+    expect(await ann.take(3)).toEqual(['black', 'players Bob Ann\u00a0Lee', 'clock 300000 300000']);
+    expect(await bob.take(3)).toEqual(['white', 'players Bob Ann\u00a0Lee', 'clock 300000 300000']);
+  });
+
+  it('tells the player who stays when the other drops, and has no rematch to offer', async () => {
+    server = await startRoomsServer({ players });
+    const { white, black } = await started();
+    white.send('e2e4');
+    await black.next();
+    black.ws.terminate();
+    expect(await white.next()).toBe('gameover disconnect');
+    white.send('rematch');
+    expect(await white.next()).toBe('rematch unavailable');
+    white.close();
+    await expect.poll(() => server.health()).toMatchObject({ rooms: 0, sessions: 0, seats: 0 });
+  });
+
+  it('treats a socket that stops answering pings as dropped', async () => {
+    server = await startRoomsServer({ players, timings: { heartbeatMs: 50 } });
+    const host = await authed(
+      `${server.wsUrl}/rooms/code/new?colour=white`,
+      'auth guest Anonymous',
+    );
+    const code = (await host.next())!.slice(5);
+    const silent = new LineClient(`${server.wsUrl}/rooms/code/${code}`, { autoPong: false });
+    await silent.opened;
+    silent.send('auth guest Anonymous');
+    await host.take(3);
+    expect(await host.next()).toBe('gameover disconnect');
+  });
+});
+
+describe('input checks', () => {
+  it.each([
+    ['a bad token', 'auth player nope'],
+    ['a move before authenticating', 'e2e4'],
+    ['a guest with another name', 'auth guest Bob'],
+  ])('closes on %s', async (_n, line) => {
+    server = await startRoomsServer({ players });
+    const c = await authed(`${server.wsUrl}/rooms/code/new`, line);
+    expect(await c.rest()).toEqual(['error bad_auth']);
+    expect((await c.closed).code).toBe(1008);
+  });
+
+  it('closes a socket that does not authenticate in time', async () => {
+    server = await startRoomsServer({ players, timings: { authTimeoutMs: 100 } });
+    const c = await LineClient.open(`${server.wsUrl}/rooms/code/new`);
+    expect((await c.closed).code).toBe(1008);
+  });
+
+  it('answers unknown lines and keeps the socket; closes on oversized lines and on floods', async () => {
+    server = await startRoomsServer({ players });
+    const { white, black } = await started();
+    for (const line of ['hello', 'e9e4', 'E2E4', 'auth guest Anonymous', 'draw maybe']) {
+      white.send(line);
+      expect(await white.next()).toBe('error bad_request');
+    }
+    white.send('e2e4');
+    expect(await black.next()).toBe('e2e4');
+    black.send('x'.repeat(513));
+    expect((await black.closed).code).toBe(1009);
+    expect(await white.next()).toBe('gameover disconnect');
+
+    const flood = await LineClient.open(`${server.wsUrl}/rooms`);
+    for (let i = 0; i < 101; i++) flood.send('hello');
+    expect((await flood.closed).code).toBe(1008);
+    expect((await flood.rest()).length).toBe(100);
+  });
+});

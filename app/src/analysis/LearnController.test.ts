@@ -132,6 +132,16 @@ describe('LearnController', () => {
     expect(learn.state.pendingMove).toBeUndefined();
   });
 
+  it('classes the mating move as best although a mated position has no lines', async () => {
+    const start = '6k1/5ppp/8/8/8/8/8/R5K1 w - - 0 1';
+    const { client, learn } = await started([], start);
+    client.answer(start, [{ move: 'a1a8', score: mate(1) }]);
+    learn.onPlayerMove(uciToMove('a1a8'));
+    client.answer(fenAfter(start, 'a1a8'), []);
+    expect(learn.state.moveClass).toBe('best');
+    expect(learn.state.evaluation).toEqual(mate(1));
+  });
+
   it('classes a mate let go as a blunder', async () => {
     const start = '6k1/5ppp/8/8/8/8/8/R5K1 w - - 0 1';
     const { client, learn } = await started([], start);

@@ -20,8 +20,9 @@ import type { AnalysisStatus } from './AnalysisClient';
 import type { AnalysisConnection, ReplyEngine } from './analysisConnection';
 import type { AnalysisLine, AnalysisResult } from './analysisFrames';
 import { classify, explain, type MoveClass, type MoveExplanation } from './classification';
-import { DEFAULT_SCORE, fromWhite, negate, scoreLogText, type EngineScore } from './EngineScore';
+import { DEFAULT_SCORE, fromWhite, scoreLogText, type EngineScore } from './EngineScore';
 import { detect, type MotifFinding } from './MotifDetector';
+import { playedScore } from './playedScore';
 import { sameMove } from './sameMove';
 
 export interface LearnState {
@@ -187,7 +188,7 @@ export class LearnController extends Store<LearnState> {
       return;
     }
     if (r.fen !== this.#awaitedFen || !pendingMove) return;
-    const played = r.lines.length > 0 ? negate(r.lines[0].score) : DEFAULT_SCORE;
+    const played = playedScore(playUnchecked(game.position, pendingMove), r.lines);
     const best = this.#bestScore ?? DEFAULT_SCORE;
     const moveClass = classify(played, best, sameMove(game.position, this.#bestMove, pendingMove));
     this.#log.trace(

@@ -186,19 +186,21 @@ describe('review figures', () => {
     expect(criticalMoments([move(0, 5)], 'white')).toEqual([]);
   });
 
-  it('classes a mate walked into as a blunder in a review', async () => {
-    const fens = fensOf(['f2f3', 'e7e5', 'g2g4']);
+  it('classes walking into mate as a blunder and the mating move as best', async () => {
+    const fens = fensOf(['f2f3', 'e7e5', 'g2g4', 'd8h4']);
     const { review } = setUp({
       [fens[0]]: [{ move: 'e2e4', score: cp(30) }],
       [fens[1]]: [{ move: 'e2e4', score: cp(-20) }],
       [fens[2]]: [{ move: 'g2g4', score: cp(-40) }],
       [fens[3]]: [{ move: 'd8h4', score: mate(1) }],
+      [fens[4]]: [],
     });
-    await review.startReview(moves('f2f3', 'e7e5', 'g2g4'));
-    expect(review.state.moves.map((m) => m.moveClass)).toEqual([
-      'excellent',
-      'excellent',
-      'blunder',
+    await review.startReview(moves('f2f3', 'e7e5', 'g2g4', 'd8h4'));
+    expect(review.state.moves.map((m) => [m.moveClass, m.whiteChance])).toEqual([
+      ['excellent', expect.closeTo(51.84, 1)],
+      ['excellent', expect.closeTo(46.32, 1)],
+      ['blunder', 0],
+      ['best', 0],
     ]);
     expect(criticalMoments(review.state.moves, 'white').map((m) => m.ply)).toEqual([2]);
   });

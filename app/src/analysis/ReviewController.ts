@@ -1,6 +1,7 @@
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
 import {
+  isCheckmate,
   isLegal,
   playUnchecked,
   printFen,
@@ -13,9 +14,10 @@ import type { AnalysisStatus } from './AnalysisClient';
 import type { AnalysisConnection } from './analysisConnection';
 import type { AnalysisResult } from './analysisFrames';
 import { classify, explain, loss, winningChance } from './classification';
-import { DEFAULT_SCORE, fromWhite, negate, type EngineScore } from './EngineScore';
+import { DEFAULT_SCORE, fromWhite, type EngineScore } from './EngineScore';
 import { detect } from './MotifDetector';
 import type { ReviewedMove } from './reviewFigures';
+import { playedScore } from './playedScore';
 import { sameMove } from './sameMove';
 
 /** Why a review stopped before the end: no connection, or no engine on the server. */
@@ -91,7 +93,8 @@ export class ReviewController extends Store<ReviewState> {
       const cur = await this.#analyse(printFen(after), run);
       if (run !== this.#run || this.#failed(run)) return;
       const best = prev?.score ?? DEFAULT_SCORE;
-      const played = cur ? negate(cur.score) : DEFAULT_SCORE;
+      const played = playedScore(after, cur ? [cur] : undefined);
+      const judged = cur !== undefined || isCheckmate(after);
       const moveClass = classify(played, best, sameMove(position, prev?.move, move));
       const findings = detect(after, position, move);
       reviewed.push({
@@ -101,7 +104,7 @@ export class ReviewController extends Store<ReviewState> {
         moveClass,
         loss: loss(best, played),
         explanation: explain(played, best, prev?.move, moveClass, findings),
-        whiteChance: cur ? winningChance(fromWhite(cur.score, sideToMove(after))) : undefined,
+        whiteChance: judged ? winningChance(fromWhite(played, sideToMove(position))) : undefined,
       });
       this.setState({ ...this.state, moves: [...reviewed], analysed: ply + 1 });
       prev = cur;

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { licencesPlugin } from './vite-licences';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -14,6 +16,7 @@ const SERVER_PATHS = ['/players', '/auth', '/healthz', '/rooms', '/analyse'];
 export default defineConfig({
   plugins: [
     react(),
+    licencesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

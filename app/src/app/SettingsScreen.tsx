@@ -1,5 +1,145 @@
-import { Placeholder } from './Placeholder';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Info from '@mui/icons-material/Info';
+import Gavel from '@mui/icons-material/Gavel';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Snackbar from '@mui/material/Snackbar';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useState } from 'react';
+import { AccountSection } from '../account/AccountSection';
+import { appLogHolder, settingsHolder } from './holders';
+import { LicencesDialog } from './LicencesDialog';
+import { ScreenHeader } from './ScreenHeader';
+import { useHolder, useObservable } from './useHolder';
 
-export default function Screen() {
-  return <Placeholder name="Settings" />;
+/** The seventh tap on "About" reveals the server address. */
+const REVEAL_AFTER_TAPS = 6;
+const SNACK_MS = 4000;
+
+const VERSION_TEXT = `${__APP_VERSION__}+${__APP_BUILD__}`;
+
+export default function SettingsScreen() {
+  const settingsController = useHolder(settingsHolder);
+  const settings = useObservable(settingsController);
+  const log = useHolder(appLogHolder);
+  const [aboutTaps, setAboutTaps] = useState(0);
+  const [serverFieldShown, setServerFieldShown] = useState(false);
+  const [serverText, setServerText] = useState(() => settings.serverUrl);
+  const [snack, setSnack] = useState<string | null>(null);
+  const [licencesOpen, setLicencesOpen] = useState(false);
+  const closeLicences = useCallback(() => setLicencesOpen(false), []);
+
+  const update = (change: Parameters<typeof settingsController.update>[0]) =>
+    void settingsController
+      .update(change)
+      .catch((failure: unknown) => log.error('saving settings failed', failure));
+
+  const onAbout = () => {
+    if (serverFieldShown) return;
+    const taps = aboutTaps + 1;
+    setAboutTaps(taps);
+    if (taps > REVEAL_AFTER_TAPS) {
+      setServerFieldShown(true);
+      setSnack('Server address shown');
+    }
+  };
+
+  return (
+    <Box>
+      <ScreenHeader title="Settings" />
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 600, mx: 'auto' }}>
+        <Card variant="outlined">
+          <AccountSection />
+        </Card>
+        {serverFieldShown && (
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <Typography variant="subtitle2" component="label" htmlFor="server-url">
+              Server URL
+            </Typography>
+            <TextField
+              id="server-url"
+              fullWidth
+              margin="dense"
+              placeholder="ws://10.0.2.2:8135"
+              value={serverText}
+              onChange={(e) => setServerText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') update({ serverUrl: serverText.trim() });
+              }}
+              slotProps={{
+                htmlInput: {
+                  type: 'url',
+                  inputMode: 'url',
+                  enterKeyHint: 'done',
+                  autoCapitalize: 'off',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                },
+              }}
+            />
+          </Card>
+        )}
+        <Card variant="outlined">
+          <List disablePadding>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={settings.soundEnabled}
+                  onChange={(e) => update({ soundEnabled: e.target.checked })}
+                  slotProps={{ input: { 'aria-label': 'Sound effects' } }}
+                />
+              }
+            >
+              <ListItemText primary="Sound effects" />
+            </ListItem>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={settings.hapticsEnabled}
+                  onChange={(e) => update({ hapticsEnabled: e.target.checked })}
+                  slotProps={{ input: { 'aria-label': 'Haptics' } }}
+                />
+              }
+            >
+              <ListItemText primary="Haptics" />
+            </ListItem>
+          </List>
+        </Card>
+        <Card variant="outlined">
+          <List disablePadding>
+            <ListItemButton onClick={onAbout}>
+              <ListItemIcon>
+                <Info />
+              </ListItemIcon>
+              <ListItemText primary="About" secondary={`Version ${VERSION_TEXT}`} />
+            </ListItemButton>
+            <ListItemButton onClick={() => setLicencesOpen(true)}>
+              <ListItemIcon>
+                <Gavel />
+              </ListItemIcon>
+              <ListItemText primary="Open-source licences" />
+              <ChevronRight />
+            </ListItemButton>
+          </List>
+        </Card>
+      </Stack>
+      {licencesOpen && <LicencesDialog version={VERSION_TEXT} onClose={closeLicences} />}
+      <Snackbar
+        open={snack !== null}
+        message={snack ?? ''}
+        autoHideDuration={SNACK_MS}
+        onClose={() => setSnack(null)}
+      />
+    </Box>
+  );
 }

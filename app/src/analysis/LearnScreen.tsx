@@ -1,5 +1,38 @@
-import { Placeholder } from '../app/Placeholder';
+import { useCallback } from 'react';
+import { useController } from '../app/useHolder';
+import { GameScreen, type BoardAddOn } from '../game/GameScreen';
+import type { Move } from '../game/rules';
+import { EvalBar } from './EvalBar';
+import { learnHolder } from './holders';
+import { LearnPanel } from './LearnPanel';
+import type { LearnController, LearnState } from './LearnController';
+import { ThreatOverlay } from './ThreatOverlay';
 
-export default function Screen() {
-  return <Placeholder name="Learn" />;
+export default function LearnScreen() {
+  const [learn, state] = useController<LearnState, LearnController>(learnHolder);
+  const onMove = useCallback((move: Move) => learn.onPlayerMove(move), [learn]);
+  const { findings, evaluation } = state;
+  const overlay: BoardAddOn | undefined =
+    findings.length > 0
+      ? (side, bottom) => <ThreatOverlay findings={findings} boardSide={side} bottom={bottom} />
+      : undefined;
+  const bar: BoardAddOn | undefined = evaluation
+    ? (side, bottom) => <EvalBar evaluation={evaluation} boardSide={side} bottom={bottom} />
+    : undefined;
+  return (
+    <GameScreen
+      game={state.game}
+      onMove={onMove}
+      thinking={false}
+      overlay={overlay}
+      evaluation={bar}
+      panel={
+        <LearnPanel
+          state={state}
+          onTakeBack={() => learn.takeBack()}
+          onPlayIt={() => void learn.playIt()}
+        />
+      }
+    />
+  );
 }

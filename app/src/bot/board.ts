@@ -8,13 +8,16 @@
  */
 import type { Move, Position, Role } from '../game/rules';
 import {
-  ENDGAME_PHASE_LIMIT,
+  ENDGAME_PHASE_LIMIT as IMPORTED_PHASE_LIMIT,
   KING_END_TABLE,
   KING_MIDDLE_TABLE,
   PIECE_TABLES,
-  ROLE_VALUE,
-  mopUp,
+  mopUp as importedMopUp,
 } from './evaluate';
+
+// Local copies: module bindings read through a getter under some loaders, too slow per node.
+const ENDGAME_PHASE_LIMIT = IMPORTED_PHASE_LIMIT;
+const mopUp = importedMopUp;
 
 // Piece codes: colour * 8 + kind; 0 is an empty square.
 export const PAWN = 1;
@@ -219,6 +222,14 @@ export class Board {
   psq = 0;
   hashHi = 0;
   hashLo = 0;
+  /** Squares of each colour's pieces (16 slots per colour), kept by put/remove. */
+  private readonly pieceList = new Int8Array(32);
+  private readonly listIndex = new Int8Array(64);
+  private readonly listSize = new Int8Array(2);
+  private readonly scratch = new Int8Array(16);
+  /** Filled by `prepareLegality`: pinned pieces of the side to move as two 32-bit halves. */
+  pinLo = 0;
+  pinHi = 0;
 
   // undo stack
   private ply = 0;
@@ -261,6 +272,10 @@ export class Board {
 
   private put(square: number, code: number): void {
     this.squares[square] = code;
+    const color = code >> 3;
+    const slot = color * 16 + this.listSize[color]++;
+    this.pieceList[slot] = square;
+    this.listIndex[square] = slot;
     this.hashHi ^= Z_PIECE_HI[code * 64 + square];
     this.hashLo ^= Z_PIECE_LO[code * 64 + square];
     this.counts[code]++;
@@ -281,6 +296,12 @@ export class Board {
   private remove(square: number): void {
     const code = this.squares[square];
     this.squares[square] = 0;
+    const color = code >> 3;
+    const last = color * 16 + --this.listSize[color];
+    const slot = this.listIndex[square];
+    const moved = this.pieceList[last];
+    this.pieceList[slot] = moved;
+    this.listIndex[moved] = slot;
     this.hashHi ^= Z_PIECE_HI[code * 64 + square];
     this.hashLo ^= Z_PIECE_LO[code * 64 + square];
     this.counts[code]--;
@@ -355,38 +376,51 @@ export class Board {
    * `allPromotions`. Castling is written as king onto rook and already checked for attacks.
    */
   generate(out: Int32Array, start: number, capturesOnly: boolean, allPromotions = false): number {
+    let n = start;
+    const list = this.pieceList;
+    const us = this.turn;
+    const listEnd = us * 16 + this.listSize[us];
+    for (let p = us * 16; p < listEnd; p++) {
+      n = this.pieceMoves(out, n, list[p], capturesOnly, allPromotions);
+    }
+    return n;
+  }
+
+  /** Pseudo-legal moves of the side to move's piece on `from`, written at `out[start..]`. */
+  private pieceMoves(
+    out: Int32Array,
+    start: number,
+    from: number,
+    capturesOnly: boolean,
+    allPromotions: boolean,
+  ): number {
     const squares = this.squares;
     const us = this.turn;
+    const kind = squares[from] & 7;
+    if (kind === PAWN) return this.pawnMoves(out, start, from, capturesOnly, allPromotions);
     let n = start;
-    for (let from = 0; from < 64; from++) {
-      const code = squares[from];
-      if (code === 0 || code >> 3 !== us) continue;
-      const kind = code & 7;
-      if (kind === PAWN) {
-        n = this.pawnMoves(out, n, from, capturesOnly, allPromotions);
-      } else if (kind === KNIGHT || kind === KING) {
-        const targets = kind === KNIGHT ? KNIGHT_TARGETS[from] : KING_TARGETS[from];
-        for (let i = 0; i < targets.length; i++) {
-          const to = targets[i];
-          const target = squares[to];
-          if (target === 0 ? !capturesOnly : target >> 3 !== us) out[n++] = from | (to << 6);
-        }
-        if (kind === KING && !capturesOnly) n = this.castlingMoves(out, n, from);
-      } else {
-        const dStart = kind === BISHOP ? 4 : 0;
-        const dEnd = kind === ROOK ? 4 : 8;
-        for (let d = dStart; d < dEnd; d++) {
-          const ray = RAYS[from * 8 + d];
-          for (let i = 0; i < ray.length; i++) {
-            const to = ray[i];
-            const target = squares[to];
-            if (target === 0) {
-              if (!capturesOnly) out[n++] = from | (to << 6);
-            } else {
-              if (target >> 3 !== us) out[n++] = from | (to << 6);
-              break;
-            }
-          }
+    if (kind === KNIGHT || kind === KING) {
+      const targets = kind === KNIGHT ? KNIGHT_TARGETS[from] : KING_TARGETS[from];
+      for (let i = 0; i < targets.length; i++) {
+        const to = targets[i];
+        const target = squares[to];
+        if (target === 0 ? !capturesOnly : target >> 3 !== us) out[n++] = from | (to << 6);
+      }
+      if (kind === KING && !capturesOnly) n = this.castlingMoves(out, n, from);
+      return n;
+    }
+    const dStart = kind === BISHOP ? 4 : 0;
+    const dEnd = kind === ROOK ? 4 : 8;
+    for (let d = dStart; d < dEnd; d++) {
+      const ray = RAYS[from * 8 + d];
+      for (let i = 0; i < ray.length; i++) {
+        const to = ray[i];
+        const target = squares[to];
+        if (target === 0) {
+          if (!capturesOnly) out[n++] = from | (to << 6);
+        } else {
+          if (target >> 3 !== us) out[n++] = from | (to << 6);
+          break;
         }
       }
     }
@@ -434,15 +468,16 @@ export class Board {
     const us = this.turn;
     const them = us ^ 1;
     if (this.castleRook[us * 2] < 0 && this.castleRook[us * 2 + 1] < 0) return n;
-    if (this.attacked(king, them)) return n;
     const backrank = us === WHITE ? 0 : 56;
+    let inCheck = -1;
     for (let side = 0; side < 2; side++) {
       const rook = this.castleRook[us * 2 + side];
       if (rook < 0) continue;
       const kingTo = backrank + (side === 0 ? 2 : 6);
       const rookTo = backrank + (side === 0 ? 3 : 5);
       if (!this.castlePathClear(king, rook, kingTo, rookTo)) continue;
-      if (!this.castleSafe(king, rook, kingTo, rookTo)) continue;
+      if (inCheck < 0) inCheck = this.attacked(king, them) ? 1 : 0;
+      if (inCheck === 1 || !this.castleSafe(king, rook, kingTo, rookTo)) continue;
       out[n++] = king | (rook << 6);
     }
     return n;
@@ -598,14 +633,93 @@ export class Board {
 
   /** Whether the side to move has at least one legal move. */
   hasLegalMove(buffer: Int32Array, start: number): boolean {
-    const end = this.generate(buffer, start, false);
-    for (let i = start; i < end; i++) {
-      this.make(buffer[i]);
-      const illegal = this.leftInCheck();
-      this.unmake();
-      if (!illegal) return true;
+    const inCheck = this.prepareLegality();
+    const pinLo = this.pinLo;
+    const pinHi = this.pinHi;
+    // Piece by piece, so that the usual answer comes after the first piece with a move. The list
+    // is copied first because make/unmake reorder it.
+    const us = this.turn;
+    const count = this.listSize[us];
+    const pieces = this.scratch;
+    pieces.set(this.pieceList.subarray(us * 16, us * 16 + count));
+    for (let p = 0; p < count; p++) {
+      const end = this.pieceMoves(buffer, start, pieces[p], false, false);
+      for (let i = start; i < end; i++) {
+        if (this.isLegal(buffer[i], inCheck, pinLo, pinHi)) return true;
+      }
     }
     return false;
+  }
+
+  /**
+   * Finds whether the side to move is in check and which of its pieces are pinned to its king
+   * (into `pinLo`/`pinHi`). Callers keep the three values for `isLegal` at this position.
+   */
+  prepareLegality(): boolean {
+    const squares = this.squares;
+    const us = this.turn;
+    const king = this.kings[us];
+    let pinLo = 0;
+    let pinHi = 0;
+    let check = false;
+    if (king < 0) {
+      this.pinLo = 0;
+      this.pinHi = 0;
+      return false;
+    }
+    const them = (us ^ 1) << 3;
+    const pawns = PAWN_ATTACKERS[us ^ 1][king];
+    for (let i = 0; i < pawns.length; i++) if (squares[pawns[i]] === them + PAWN) check = true;
+    const knights = KNIGHT_TARGETS[king];
+    for (let i = 0; i < knights.length; i++)
+      if (squares[knights[i]] === them + KNIGHT) check = true;
+    const queen = them + QUEEN;
+    for (let d = 0; d < 8; d++) {
+      const ray = RAYS[king * 8 + d];
+      const slider = them + (d < 4 ? ROOK : BISHOP);
+      let own = -1;
+      for (let i = 0; i < ray.length; i++) {
+        const code = squares[ray[i]];
+        if (code === 0) continue;
+        if (code >> 3 === us) {
+          if (own >= 0) break;
+          own = ray[i];
+          continue;
+        }
+        if (code === slider || code === queen) {
+          if (own < 0) check = true;
+          else if (own < 32) pinLo |= 1 << own;
+          else pinHi |= 1 << (own - 32);
+        }
+        break;
+      }
+    }
+    this.pinLo = pinLo;
+    this.pinHi = pinHi;
+    return check;
+  }
+
+  /** Legality of a generated move, given `prepareLegality`'s answers for this position. */
+  isLegal(move: number, inCheck: boolean, pinLo: number, pinHi: number): boolean {
+    const from = move & 63;
+    const squares = this.squares;
+    const code = squares[from];
+    const kind = code & 7;
+    if (kind === KING) {
+      const to = (move >> 6) & 63;
+      const target = squares[to];
+      if (target !== 0 && target >> 3 === code >> 3) return true; // castling, checked when generated
+      squares[from] = 0;
+      const safe = !this.attacked(to, this.turn ^ 1);
+      squares[from] = code;
+      return safe;
+    }
+    const pinned = from < 32 ? (pinLo >>> from) & 1 : (pinHi >>> (from - 32)) & 1;
+    if (!inCheck && !pinned && !(kind === PAWN && ((move >> 6) & 63) === this.ep)) return true;
+    this.make(move);
+    const legal = !this.leftInCheck();
+    this.unmake();
+    return legal;
   }
 
   /** Both sides lack mating material, by chessops' rule. */
@@ -640,8 +754,8 @@ export class Board {
     let total = this.psq;
     const whiteKing = this.kings[WHITE];
     const blackKing = this.kings[BLACK];
-    if (whiteKing >= 0) total += ROLE_VALUE.king + kingTable[whiteKing ^ 56];
-    if (blackKing >= 0) total -= ROLE_VALUE.king + kingTable[blackKing];
+    if (whiteKing >= 0) total += 20000 + kingTable[whiteKing ^ 56];
+    if (blackKing >= 0) total -= 20000 + kingTable[blackKing];
     total += mopUp(this.material[WHITE], this.material[BLACK], whiteKing, blackKing);
     return this.turn === WHITE ? total : -total;
   }

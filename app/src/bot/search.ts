@@ -9,11 +9,18 @@
  */
 import type { Move, Position } from '../game/rules';
 import { moveToUci } from '../game/rules';
-import { Board, KIND_VALUE, QUEEN, moveFrom, movePromotion, moveTo, toMove } from './board';
+import { Board, KIND_VALUE as IMPORTED_KIND_VALUE, QUEEN as IMPORTED_QUEEN, toMove } from './board';
 import { styleScore } from './evaluate';
 import type { BotLevel, Personality } from './personality';
 import { LEVEL_CONSTANTS } from './personality';
 import type { Random } from './random';
+
+// Local copies: module bindings read through a getter under some loaders, too slow per node.
+const KIND_VALUE = IMPORTED_KIND_VALUE;
+const QUEEN = IMPORTED_QUEEN;
+const moveFrom = (move: number): number => move & 63;
+const moveTo = (move: number): number => (move >> 6) & 63;
+const movePromotion = (move: number): number => move >> 12;
 
 export const DEFAULT_NODE_LIMIT = 2_000_000;
 const INFINITY = 200_000;
@@ -101,17 +108,17 @@ export class Searcher {
     hint: number,
   ): { best: number; score: number; list: [number, number][] } {
     const board = this.board;
+    const inCheck = board.prepareLegality();
+    const pinLo = board.pinLo;
+    const pinHi = board.pinHi;
     const end = this.orderMoves(0, 0, hint);
     const list: [number, number][] = [];
     let best = 0;
     let bestScore = -Infinity;
     for (let i = 0; i < end; i++) {
       const move = this.pickNext(i, end);
+      if (!board.isLegal(move, inCheck, pinLo, pinHi)) continue;
       board.make(move);
-      if (board.leftInCheck()) {
-        board.unmake();
-        continue;
-      }
       const score = -this.alphaBeta(depth - 1, -INFINITY, INFINITY, 1, end);
       board.unmake();
       if (this.aborted) break;
@@ -165,17 +172,17 @@ export class Searcher {
         if (alpha >= beta) return score;
       }
     }
+    const inCheck = board.prepareLegality();
+    const pinLo = board.pinLo;
+    const pinHi = board.pinHi;
     const end = this.orderMoves(start, ply, tableMove);
     let best = alpha;
     let bestMove = 0;
     let legal = 0;
     for (let i = start; i < end; i++) {
       const move = this.pickNext(i, end);
+      if (!board.isLegal(move, inCheck, pinLo, pinHi)) continue;
       board.make(move);
-      if (board.leftInCheck()) {
-        board.unmake();
-        continue;
-      }
       legal++;
       const value = -this.alphaBeta(depth - 1, -beta, -best, ply + 1, end);
       board.unmake();
@@ -189,7 +196,7 @@ export class Searcher {
         break;
       }
     }
-    if (legal === 0) return board.inCheck() ? ply - MATE : 0;
+    if (legal === 0) return inCheck ? ply - MATE : 0;
     const flag = best <= alpha ? UPPER : best >= beta ? LOWER : EXACT;
     table.store(keyHi, keyLo, depth, best, bestMove, flag);
     return best;
@@ -202,11 +209,15 @@ export class Searcher {
     }
     this.nodes++;
     const board = this.board;
-    if (board.inCheck() && !board.hasLegalMove(this.moves, start)) return ply - MATE;
+    const inCheck = board.inCheck();
+    if (inCheck && !board.hasLegalMove(this.moves, start)) return ply - MATE;
     const standPat = board.evaluate();
     if (standPat >= beta) return beta;
     if (standPat > alpha) alpha = standPat;
     if (ply > QUIESCENCE_PLY_LIMIT) return alpha;
+    board.prepareLegality();
+    const pinLo = board.pinLo;
+    const pinHi = board.pinHi;
     const moves = this.moves;
     const keys = this.keys;
     const squares = board.squares;
@@ -219,11 +230,8 @@ export class Searcher {
     }
     for (let i = start; i < end; i++) {
       const move = this.pickNext(i, end);
+      if (!board.isLegal(move, inCheck, pinLo, pinHi)) continue;
       board.make(move);
-      if (board.leftInCheck()) {
-        board.unmake();
-        continue;
-      }
       const value = -this.quiescence(-beta, -alpha, ply + 1, end);
       board.unmake();
       if (this.aborted) return alpha;

@@ -1,0 +1,9 @@
+/** Worker entry: answers one engine request on the port that came with it. */
+import type { EngineMessage } from './engineRequest';
+import { answerEngineRequest } from './engineRequest';
+import { unseededRandom } from './random';
+
+self.onmessage = (event: MessageEvent<EngineMessage>) => {
+  const { reply, fen, level, personality } = event.data;
+  reply.postMessage(answerEngineRequest({ fen, level, personality }, unseededRandom()));
+};

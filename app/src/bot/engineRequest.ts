@@ -1,0 +1,40 @@
+/** What the engine worker receives and how it answers; no platform code, so tests call it too. */
+import { moveToUci, parseFen } from '../game/rules';
+import type { BotLevel, Personality } from './personality';
+import type { Random } from './random';
+import type { SearchOptions } from './search';
+import { chooseMove } from './search';
+
+export interface EngineRequest {
+  readonly fen: string;
+  readonly level: BotLevel;
+  readonly personality: Personality;
+}
+
+/** The request as posted to a worker: with the port on which the worker answers. */
+export interface EngineMessage extends EngineRequest {
+  readonly reply: MessagePort;
+}
+
+/**
+ * The worker's answer: the chosen move as UCI text, or null when the game is over, no search
+ * iteration completed, or anything failed (an unreadable FEN included).
+ */
+export function answerEngineRequest(
+  request: EngineRequest,
+  random: Random,
+  options?: SearchOptions,
+): string | null {
+  try {
+    const move = chooseMove(
+      parseFen(request.fen),
+      request.level,
+      request.personality,
+      random,
+      options,
+    );
+    return move ? moveToUci(move) : null;
+  } catch {
+    return null;
+  }
+}

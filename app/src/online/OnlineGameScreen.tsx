@@ -1,5 +1,104 @@
-import { Placeholder } from '../app/Placeholder';
+import Handshake from '@mui/icons-material/Handshake';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useCallback, useMemo } from 'react';
+import { AppButton } from '../app/buttons';
+import { useConfirm } from '../app/ConfirmDialog';
+import { useHolder, useObservable } from '../app/useHolder';
+import { GameScreen, type GameMenuAction } from '../game/GameScreen';
+import type { GameState } from '../game/GameState';
+import type { OnlineGameController } from './OnlineGameController';
+import { onlineGameHolder } from './onlineHolders';
 
-export default function Screen() {
-  return <Placeholder name="Online Game" />;
+const RESIGN_CONFIRM = {
+  title: 'Resign this game?',
+  message: 'Your opponent wins. This cannot be undone.',
+  confirmLabel: 'Resign',
+  cancelLabel: 'Cancel',
+} as const;
+
+interface AreaProps {
+  readonly game: GameState;
+  readonly controller: OnlineGameController;
+}
+
+/** Draw offers while the game is in play; the player's own pending offer is not shown. */
+function DrawPanel({ game, controller }: AreaProps) {
+  if (game.phase !== 'playing') return null;
+  if (game.drawOffered) {
+    return (
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} data-testid="draw-panel">
+        <Typography sx={{ fontWeight: 600, flex: 1 }}>Draw</Typography>
+        <AppButton kind="primary" onClick={() => controller.acceptDraw()}>
+          Accept
+        </AppButton>
+        <AppButton kind="secondary" onClick={() => controller.declineDraw()}>
+          Decline
+        </AppButton>
+      </Stack>
+    );
+  }
+  return (
+    <Stack direction="row" data-testid="draw-panel">
+      <AppButton kind="secondary" startIcon={<Handshake />} onClick={() => controller.offerDraw()}>
+        Draw
+      </AppButton>
+    </Stack>
+  );
+}
+
+function RematchArea({ game, controller }: AreaProps) {
+  if (game.rematchUnavailable) return <Typography>Your opponent has left.</Typography>;
+  if (game.rematchRequested) return <Typography>Waiting for your opponent…</Typography>;
+  return (
+    <AppButton
+      kind={game.rematchOffered ? 'primary' : 'secondary'}
+      fullWidth
+      onClick={() => controller.requestRematch()}
+    >
+      {game.rematchOffered ? 'Accept rematch' : 'Rematch'}
+    </AppButton>
+  );
+}
+
+export default function OnlineGameScreen() {
+  const controller = useHolder(onlineGameHolder);
+  const game = useObservable(controller);
+  const confirm = useConfirm();
+  const playMove = useCallback(
+    (move: Parameters<OnlineGameController['playMove']>[0]) => controller.playMove(move),
+    [controller],
+  );
+  const leave = useCallback(() => controller.leave(), [controller]);
+  const playing = game.phase === 'playing';
+  const actions = useMemo<readonly GameMenuAction[]>(
+    () =>
+      playing
+        ? [
+            {
+              label: 'Resign',
+              run: () => {
+                void confirm(RESIGN_CONFIRM).then((yes) => {
+                  if (yes) controller.resign();
+                });
+              },
+            },
+          ]
+        : [],
+    [playing, confirm, controller],
+  );
+
+  return (
+    <GameScreen
+      game={game}
+      onMove={playMove}
+      panel={<DrawPanel game={game} controller={controller} />}
+      thinking={false}
+      actions={actions}
+      confirmLeave
+      onLeave={leave}
+      showRematch
+      rematchArea={<RematchArea game={game} controller={controller} />}
+    />
+  );
 }

@@ -1,0 +1,58 @@
+import type { Page } from '@playwright/test';
+import { WebSocket } from 'ws';
+import { createAppLog } from '../src/app/AppLog';
+import { AnalysisClient } from '../src/analysis/AnalysisClient';
+import { standardSocketOpener } from '../src/analysis/textSocket';
+import { readBoard, tapMove, waitForTurnOrEnd } from './boardHelpers';
+
+/** The server's own engine, asked from the test side to choose the player's moves. */
+export class EngineHelper {
+  readonly #client: AnalysisClient;
+
+  private constructor(client: AnalysisClient) {
+    this.#client = client;
+  }
+
+  static async open(serverUrl: string): Promise<EngineHelper> {
+    const client = new AnalysisClient(
+      serverUrl,
+      createAppLog('error', { print: () => {} }),
+      standardSocketOpener((url) => new WebSocket(url)),
+    );
+    await client.connect();
+    return new EngineHelper(client);
+  }
+
+  bestMove(fen: string, depth = 6): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const off = this.#client.results.listen((r) => {
+        if (r.fen !== fen || !r.isFinal) return;
+        off();
+        if (r.lines.length === 0) reject(new Error(`no move in ${fen}`));
+        else resolve(r.lines[0].move);
+      });
+      this.#client.requestAnalysis(fen, depth, 1);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.#client.close();
+  }
+}
+
+/** Plays the player's side with the engine's choices until the game-over dialog shows. */
+export async function playToEnd(page: Page, engine: EngineHelper, maxPlies = 200): Promise<void> {
+  for (let ply = 0; ply < maxPlies && (await waitForTurnOrEnd(page)); ply += 2) {
+    const { fen } = await readBoard(page);
+    const uci = await engine.bestMove(fen);
+    // The board takes castling as the king's two-square step and promotes to a queen itself.
+    await tapMove(page, uci.slice(0, 2), uci.slice(2, 4));
+    await page.waitForFunction(
+      (before) =>
+        (
+          globalThis as unknown as { __LUDRIX_EXPOSED__: Record<string, () => { fen: string }> }
+        ).__LUDRIX_EXPOSED__.board().fen !== before,
+      fen,
+    );
+  }
+}

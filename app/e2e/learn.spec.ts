@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { detect } from '../src/analysis/MotifDetector';
+import { legalMoveList, parseFen, playUnchecked, squareName } from '../src/game/rules';
+import { readBoard, tapMove } from './boardHelpers';
+import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
+
+async function openLearn(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'Learn' }).click();
+  await expect(page).toHaveURL(/\/learn$/);
+  await expect(page.getByTestId('board')).toBeVisible();
+}
+
+/** Every text the try's progress label shows, kept by the page as it changes. */
+async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as { __progressSeen?: string[] }).__progressSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="learn-progress"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (globalThis as { __progressSeen?: string[] }).__progressSeen!);
+}
+
+/** A legal move for White that leaves the moved piece where it can be taken for profit. */
+function hangingMove(fen: string): { from: string; to: string } {
+  const position = parseFen(fen);
+  for (const move of legalMoveList(position)) {
+    const findings = detect(playUnchecked(position, move), position, move);
+    if (findings.some((f) => f.motif === 'hangsMaterial')) {
+      return { from: squareName(move.from), to: squareName(move.to) };
+    }
+  }
+  throw new Error(`no hanging move in ${fen}`);
+}
+
+test('a try is judged by the server engine, taken back, then played and answered', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openLearn(page);
+  await expect(page.getByTestId('eval-bar')).toBeVisible({ timeout: 30_000 });
+  const progress = await recordProgress(page);
+
+  await tapMove(page, 'e2', 'e4');
+  const panel = page.getByTestId('learn-panel');
+  await expect(panel.getByTestId('learn-move')).toHaveText('e2e4');
+  await expect(panel.getByTestId('learn-class')).toHaveText(/^(★|!|✓|\?!|\?|\?\?)$/, {
+    timeout: 30_000,
+  });
+  await expect(panel.getByTestId('learn-progress')).toHaveCount(0, { timeout: 30_000 });
+  expect((await progress())[0]).toBe('Analysing…');
+  expect(await progress()).toContainEqual(expect.stringMatching(/^provisional · depth \d+$/));
+  await expect(panel.getByTestId('learn-explanation')).toHaveText(
+    /^(Best move\.|Excellent\.|Good move\.|Inaccuracy\.|Mistake\.|Blunder\.)/,
+  );
+  await expect(panel.getByTestId('learn-line')).toHaveCount(3);
+  await expect(panel.getByTestId('learn-line').first()).toHaveText(
+    /^[a-h][1-8][a-h][1-8]\S*[+-]\d+\.\d$/,
+  );
+  expect((await readBoard(page)).fen.split(' ')[0]).toBe(
+    'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR',
+  );
+  await snap(page, 'learn-feedback');
+
+  await panel.getByRole('button', { name: 'Take back' }).click();
+  await expect(panel.getByTestId('learn-move')).toHaveCount(0);
+
+  await tapMove(page, 'e2', 'e4');
+  await panel.getByRole('button', { name: 'Play it' }).click({ timeout: 30_000 });
+  await expect
+    .poll(async () => (await readBoard(page)).fen.split(' ')[1], { timeout: 60_000 })
+    .toBe('w');
+  const afterReply = (await readBoard(page)).fen;
+  expect(afterReply).toContain('4P3');
+  expect(afterReply.split(' ')[0]).not.toBe('rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR');
+
+  const hang = hangingMove(afterReply);
+  await tapMove(page, hang.from, hang.to);
+  const ring = page.locator(
+    '[data-testid="threat-overlay"] [data-shape="ring"][data-colour="#D9534F"]',
+  );
+  await expect(ring).toHaveCount(1);
+  const box = (await page.getByTestId('board').boundingBox())!;
+  const circle = (await ring.boundingBox())!;
+  const file = hang.to.charCodeAt(0) - 97;
+  const rank = Number(hang.to[1]) - 1;
+  const s = box.width / 8;
+  expect(Math.abs(circle.x + circle.width / 2 - (box.x + (file + 0.5) * s))).toBeLessThan(2);
+  expect(Math.abs(circle.y + circle.height / 2 - (box.y + (7 - rank + 0.5) * s))).toBeLessThan(2);
+  await expect(panel.getByTestId('learn-explanation')).toContainText(
+    `This leaves the piece on ${hang.to} unprotected.`,
+    { timeout: 30_000 },
+  );
+  await snap(page, 'learn-hanging-piece');
+});
+
+test('with the server stopped, learning mode says it needs a connection', async ({ page }) => {
+  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+  try {
+    await seedPlayer(page, await registerPlayer(server.url), server.url);
+    await page.goto(`${server.url}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await server.stop();
+    await openLearn(page, server.url);
+    await expect(page.getByTestId('learn-message')).toHaveText(
+      'Learning mode needs a connection to analyse your moves',
+    );
+    await tapMove(page, 'd2', 'd4');
+    await expect(page.getByTestId('learn-message')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Play it' })).toHaveCount(0);
+    await snap(page, 'learn-offline');
+  } finally {
+    await server.dispose();
+  }
+});

@@ -49,8 +49,8 @@ function useWelcomeController(): WelcomeController {
 
 function Mark({ checking, available }: { checking: boolean; available: boolean | null }) {
   if (checking) return <CircularProgress size={20} aria-label="Checking name" />;
-  if (available === true) return <CheckCircle color="success" aria-label="Name available" />;
-  if (available === false) return <ErrorIcon color="error" aria-label="Name not available" />;
+  if (available === true) return <CheckCircle color="success" titleAccess="Name available" />;
+  if (available === false) return <ErrorIcon color="error" titleAccess="Name not available" />;
   return null;
 }
 

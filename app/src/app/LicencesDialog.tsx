@@ -34,7 +34,7 @@ export function LicencesDialog({ version, onClose }: { version: string; onClose:
   useEffect(() => navigator.interceptBack(onClose), [navigator, onClose]);
   return (
     <Dialog fullScreen open onClose={onClose} aria-labelledby="licences-title">
-      <AppBar position="sticky">
+      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 1, px: 1 }}>
           <IconButton
             edge="start"

@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { createAppLog } from '../src/app/AppLog';
 import { AnalysisClient } from '../src/analysis/AnalysisClient';
+import { detect } from '../src/analysis/MotifDetector';
 import { standardSocketOpener } from '../src/analysis/textSocket';
+import { legalMoveList, moveToUci, parseFen, playUnchecked } from '../src/game/rules';
 import { readBoard, tapMove, waitForTurnOrEnd } from './boardHelpers';
 
 /** The server's own engine, asked from the test side to choose the player's moves. */
@@ -40,11 +42,33 @@ export class EngineHelper {
   }
 }
 
-/** Plays the player's side with the engine's choices until the game-over dialog shows. */
-export async function playToEnd(page: Page, engine: EngineHelper, maxPlies = 200): Promise<void> {
+/** A legal move that puts the moved piece where it is lost, as the motif detector sees it. */
+export function hangingMove(fen: string): string | undefined {
+  const position = parseFen(fen);
+  for (const move of legalMoveList(position)) {
+    const findings = detect(playUnchecked(position, move), position, move);
+    if (findings.some((f) => f.motif === 'hangsMaterial')) return moveToUci(move);
+  }
+  return undefined;
+}
+
+/**
+ * Plays the player's side with the engine's choices until the game-over dialog shows. At the
+ * player's move number `blunderAt` (from 0) it hangs a piece instead, when one can be hung.
+ * Gives the UCI text of every move the player made.
+ */
+export async function playToEnd(
+  page: Page,
+  engine: EngineHelper,
+  blunderAt = -1,
+  maxPlies = 200,
+): Promise<string[]> {
+  const played: string[] = [];
   for (let ply = 0; ply < maxPlies && (await waitForTurnOrEnd(page)); ply += 2) {
     const { fen } = await readBoard(page);
-    const uci = await engine.bestMove(fen);
+    const blunder = played.length === blunderAt ? hangingMove(fen) : undefined;
+    const uci = blunder ?? (await engine.bestMove(fen));
+    played.push(uci);
     // The board takes castling as the king's two-square step and promotes to a queen itself.
     await tapMove(page, uci.slice(0, 2), uci.slice(2, 4));
     await page.waitForFunction(
@@ -55,4 +79,5 @@ export async function playToEnd(page: Page, engine: EngineHelper, maxPlies = 200
       fen,
     );
   }
+  return played;
 }

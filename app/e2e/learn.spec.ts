@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { detect } from '../src/analysis/MotifDetector';
-import { legalMoveList, parseFen, playUnchecked, squareName } from '../src/game/rules';
 import { readBoard, tapMove } from './boardHelpers';
+import { hangingMove } from './engineHelper';
 import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
 
 async function openLearn(page: Page, origin = ''): Promise<void> {
@@ -22,18 +21,6 @@ async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (globalThis as { __progressSeen?: string[] }).__progressSeen!);
-}
-
-/** A legal move for White that leaves the moved piece where it can be taken for profit. */
-function hangingMove(fen: string): { from: string; to: string } {
-  const position = parseFen(fen);
-  for (const move of legalMoveList(position)) {
-    const findings = detect(playUnchecked(position, move), position, move);
-    if (findings.some((f) => f.motif === 'hangsMaterial')) {
-      return { from: squareName(move.from), to: squareName(move.to) };
-    }
-  }
-  throw new Error(`no hanging move in ${fen}`);
 }
 
 test('a try is judged by the server engine, taken back, then played and answered', async ({
@@ -77,7 +64,8 @@ test('a try is judged by the server engine, taken back, then played and answered
   expect(afterReply).toContain('4P3');
   expect(afterReply.split(' ')[0]).not.toBe('rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR');
 
-  const hang = hangingMove(afterReply);
+  const uci = hangingMove(afterReply)!;
+  const hang = { from: uci.slice(0, 2), to: uci.slice(2, 4) };
   await tapMove(page, hang.from, hang.to);
   const ring = page.locator(
     '[data-testid="threat-overlay"] [data-shape="ring"][data-colour="#D9534F"]',

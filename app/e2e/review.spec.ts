@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { EngineHelper, playToEnd } from './engineHelper';
+import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
+
+async function startEasyGame(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'Play Offline' }).click();
+  await page.getByTestId('level-easy').click();
+  await page.getByRole('button', { name: 'White', exact: true }).click();
+  await page.getByRole('button', { name: 'Start Game' }).click();
+  await expect(page.getByTestId('board')).toBeVisible();
+}
+
+/** Every "Analysing the game…" text the review shows, kept by the page as it changes. */
+async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as { __reviewSeen?: string[] }).__reviewSeen = seen;
+    new MutationObserver(() => {
+      for (const p of document.querySelectorAll('p')) {
+        const text = p.textContent ?? '';
+        if (text.startsWith('Analysing the game') && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (globalThis as { __reviewSeen?: string[] }).__reviewSeen!);
+}
+
+test('a finished game is reviewed move by move with the server engine', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(300_000);
+  await page.goto('/review');
+  await expect(page.getByText('No finished game to review yet')).toBeVisible();
+
+  const engine = await EngineHelper.open(server.url);
+  let played: string[];
+  try {
+    await startEasyGame(page);
+    played = await playToEnd(page, engine, 4);
+  } finally {
+    await engine.close();
+  }
+  const progress = await recordProgress(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'Review' }).click();
+  await expect(page).toHaveURL(/\/review$/);
+  await expect(page.getByTestId('review-progress')).toBeVisible();
+  await snap(page, 'review-progress');
+  await expect(page.getByTestId('review-progress')).toHaveCount(0, { timeout: 240_000 });
+
+  const seen = await progress();
+  const total = Number(/\/(\d+)$/.exec(seen[0])![1]);
+  const counts = seen.map((t) => Number(/(\d+)\//.exec(t)![1]));
+  expect(counts[0]).toBe(0);
+  expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  expect(counts.length).toBeGreaterThan(2);
+  await expect(page.getByTestId('review-symbol')).toHaveCount(total);
+  await expect(page.getByText(/^\d+%$/)).toHaveCount(2);
+  await expect(page.getByText('You', { exact: true })).toBeVisible();
+  await expect(page.getByText('Opponent', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Critical moments' })).toBeVisible();
+  // The piece hung on the player's fifth move is among the player's costliest moves.
+  const moments = page.getByTestId('critical-moment');
+  expect(await moments.count()).toBeGreaterThanOrEqual(1);
+  expect(await moments.count()).toBeLessThanOrEqual(3);
+  await expect(moments.filter({ hasText: `5. ${played[4]}` })).toHaveCount(1);
+  const points = page.getByTestId('graph-point');
+  await expect(points).toHaveCount(total);
+  await points.nth(total - 1).click();
+  await expect(page.getByTestId('graph-selection')).toContainText(
+    `${Math.floor((total - 1) / 2) + 1}. `,
+  );
+  await expect(page.getByTestId('graph-selection')).toContainText('Best move.');
+  await snap(page, 'review-done');
+});
+
+test('with the server stopped, the review says at once that it could not analyse', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+  try {
+    await seedPlayer(page, await registerPlayer(server.url), server.url);
+    await page.goto(`${server.url}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    const engine = await EngineHelper.open(server.url);
+    try {
+      await startEasyGame(page, server.url);
+      await playToEnd(page, engine);
+    } finally {
+      await engine.close();
+    }
+    await server.stop();
+    await page.getByRole('dialog').getByRole('button', { name: 'Review' }).click();
+    await expect(page.getByTestId('review-failure')).toContainText(
+      "Review needs a connection to the server's engine",
+    );
+    await expect(page.getByTestId('review-failure')).toContainText(
+      'The game could not be analysed.',
+    );
+    await expect(page.getByTestId('review-symbol')).toHaveCount(0);
+    await expect(page.getByText(/^\d+%$/)).toHaveCount(0);
+    await snap(page, 'review-offline');
+  } finally {
+    await server.dispose();
+  }
+});

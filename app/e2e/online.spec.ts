@@ -40,13 +40,22 @@ const chip = (page: Page, label: string) => page.getByRole('button', { name: lab
 
 async function hostRoom(
   page: Page,
-  options: { readonly timeControl?: string; readonly colour?: string; readonly origin?: string },
+  options: {
+    readonly timeControl?: string;
+    readonly colour?: string;
+    readonly origin?: string;
+    readonly snaps?: boolean;
+  },
 ): Promise<string> {
   await page.goto(`${options.origin ?? ''}/online`);
-  await page.getByRole('button', { name: /Create Game/ }).click();
+  const create = page.getByRole('button', { name: /Create Game/ });
+  await expect(create).toBeVisible();
+  if (options.snaps) await snap(page, 'online-lobby');
+  await create.click();
   await expect(page).toHaveURL(/\/online\/create$/);
   if (options.timeControl) await chip(page, options.timeControl).click();
   if (options.colour) await chip(page, options.colour).click();
+  if (options.snaps) await snap(page, 'online-create');
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page).toHaveURL(/\/waiting$/);
   const code = page.getByTestId('room-code');
@@ -96,7 +105,7 @@ test.describe('online play', () => {
   }) => {
     const host = seatOf(page, player);
     const guest = await anotherPlayer(browser, server.url);
-    await hostRoom(host.page, { timeControl: '3+2', colour: 'White' });
+    await hostRoom(host.page, { timeControl: '3+2', colour: 'White', snaps: true });
     await snap(host.page, 'online-waiting-host');
     const code = await host.page.getByTestId('room-code').getAttribute('data-code');
     await joinRoom(guest.page, code ?? '');

@@ -52,6 +52,8 @@ describe('WaitingRoomController', () => {
     expect(h.controller.state.phase).toBe('matched');
     expect(peer.closed).toBe(false);
     expect(h.log.lines).toContain('[info] hosting room 7KQ2MX');
+    h.controller.forgetMatch();
+    expect(h.controller.state).toEqual(INITIAL_WAITING_STATE);
   });
 
   it('a colour line before any session line changes nothing', async () => {

@@ -1,5 +1,5 @@
-import { Placeholder } from '../app/Placeholder';
+import { OfflineGameView } from './OfflineGameView';
 
-export default function Screen() {
-  return <Placeholder name="Offline Game" />;
+export default function OfflineGameScreen() {
+  return <OfflineGameView />;
 }

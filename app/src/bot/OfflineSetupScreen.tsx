@@ -1,5 +1,160 @@
-import { Placeholder } from '../app/Placeholder';
+import CloudOff from '@mui/icons-material/CloudOff';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { AppButton } from '../app/buttons';
+import { useNavigator } from '../app/navigation';
+import { PATHS } from '../app/routes';
+import { ScreenHeader } from '../app/ScreenHeader';
+import { useContainer, useController } from '../app/useHolder';
+import type { Color } from '../game/rules';
+import { botConfigHolder, type BotConfig, type BotConfigStore } from './BotConfig';
+import { offlineGameHolder } from './offlineGame';
+import { BOT_LEVELS, LEVEL_CONSTANTS, PERSONALITIES, type BotLevel } from './personality';
 
-export default function Screen() {
-  return <Placeholder name="Choose Opponent" />;
+const LEVEL_TEXTS: Readonly<Record<BotLevel, { name: string; description: string }>> = {
+  easy: { name: 'Easy', description: 'Sees two moves ahead' },
+  medium: { name: 'Medium', description: 'Punishes loose play' },
+  hard: { name: 'Hard', description: 'Strategic and patient' },
+};
+
+const PERSONALITY_LABELS = {
+  balanced: 'Balanced',
+  aggressive: 'Aggressive',
+  positional: 'Positional',
+  defensive: 'Defensive',
+} as const;
+
+const SIDES: readonly { side: Color; label: string }[] = [
+  { side: 'white', label: 'White' },
+  { side: 'black', label: 'Black' },
+];
+
+/** Every choice builds a configuration without a start position. */
+function withChoice(config: BotConfig, change: Partial<Omit<BotConfig, 'startFen'>>): BotConfig {
+  return {
+    level: change.level ?? config.level,
+    personality: change.personality ?? config.personality,
+    side: change.side ?? config.side,
+  };
+}
+
+function SectionHeading({ children }: { children: string }) {
+  return (
+    <Typography
+      component="h2"
+      variant="overline"
+      sx={{ color: 'text.secondary', fontWeight: 700, letterSpacing: '0.08em', mt: 1 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+export default function OfflineSetupScreen() {
+  const navigator = useNavigator();
+  const container = useContainer();
+  const [store, config] = useController<BotConfig, BotConfigStore>(botConfigHolder);
+
+  const start = () => {
+    // A start position left by a story chapter does not carry over into a game from this screen.
+    if (config.startFen !== undefined) store.replace(withChoice(config, {}));
+    container.discard(offlineGameHolder);
+    navigator.openOnTop(PATHS.offlineGame);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <ScreenHeader title="Choose Opponent" />
+      <Stack spacing={1.5} sx={{ p: 2, pt: 0.5, maxWidth: 560, mx: 'auto' }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'text.secondary' }}>
+          <CloudOff fontSize="small" />
+          <Typography variant="body2">Works with no connection</Typography>
+        </Stack>
+        {BOT_LEVELS.map((level) => {
+          const current = level === config.level;
+          return (
+            <Card
+              key={level}
+              elevation={current ? 6 : 0}
+              data-testid={`level-${level}`}
+              data-selected={current}
+              sx={{
+                border: 2,
+                borderColor: current ? 'primary.main' : 'divider',
+                transform: current ? 'translateY(-2px)' : 'none',
+                transition: 'transform 150ms, box-shadow 150ms, border-color 150ms',
+              }}
+            >
+              <CardActionArea
+                aria-pressed={current}
+                onClick={() => store.replace(withChoice(config, { level }))}
+                sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography
+                    variant="h6"
+                    component="span"
+                    sx={{ display: 'block', fontWeight: 700 }}
+                  >
+                    {LEVEL_TEXTS[level].name}
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {LEVEL_TEXTS[level].description}
+                  </Typography>
+                </Box>
+                <Typography
+                  sx={{
+                    fontWeight: 700,
+                    fontVariantNumeric: 'tabular-nums',
+                    color: current ? 'primary.main' : 'text.secondary',
+                  }}
+                >
+                  ~{LEVEL_CONSTANTS[level].rating}
+                </Typography>
+              </CardActionArea>
+            </Card>
+          );
+        })}
+        {config.level !== 'easy' && (
+          <>
+            <SectionHeading>Personality</SectionHeading>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {PERSONALITIES.map((personality) => (
+                <Chip
+                  key={personality}
+                  label={PERSONALITY_LABELS[personality]}
+                  color={personality === config.personality ? 'primary' : 'default'}
+                  variant={personality === config.personality ? 'filled' : 'outlined'}
+                  aria-pressed={personality === config.personality}
+                  onClick={() => store.replace(withChoice(config, { personality }))}
+                />
+              ))}
+            </Box>
+          </>
+        )}
+        <SectionHeading>Play as</SectionHeading>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {SIDES.map(({ side, label }) => (
+            <Chip
+              key={side}
+              label={label}
+              color={side === config.side ? 'primary' : 'default'}
+              variant={side === config.side ? 'filled' : 'outlined'}
+              aria-pressed={side === config.side}
+              onClick={() => store.replace(withChoice(config, { side }))}
+            />
+          ))}
+        </Box>
+        <Box sx={{ pt: 2 }}>
+          <AppButton kind="primary" size="large" fullWidth onClick={start}>
+            Start Game
+          </AppButton>
+        </Box>
+      </Stack>
+    </Box>
+  );
 }

@@ -6,6 +6,7 @@ import '@lichess-org/chessground/assets/chessground.base.css';
 import '@lichess-org/chessground/assets/chessground.cburnett.css';
 import './board.css';
 import { useEffect, useRef } from 'react';
+import { exposeForTests } from '../platform/testHooks';
 import { FIXED_BOARD_CONFIG } from './BoardSettings';
 import type { BoardData } from './boardData';
 
@@ -70,7 +71,16 @@ export function ChessBoard({ data, orientation, size, onMove }: ChessBoardProps)
     });
     const board = api.current;
     apply.current = applyGame;
+    // The browser tests read what the board offers and where its pieces stand.
+    const unexpose = exposeForTests('board', () => ({
+      fen: latest.current.data.fen,
+      boardFen: board.getFen(),
+      orientation: board.state.orientation,
+      movableColor: latest.current.data.movableColor ?? null,
+      dests: Object.fromEntries(latest.current.data.dests),
+    }));
     return () => {
+      unexpose();
       cancelAnimationFrame(frame);
       board.destroy();
       api.current = null;

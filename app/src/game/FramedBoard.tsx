@@ -3,7 +3,22 @@ import type { CSSProperties, ReactNode } from 'react';
 import { BOARD_SETTINGS } from './BoardSettings';
 import { FRAME } from './boardSize';
 
+/** The 64 squares as one picture, a8 (top left) light; either orientation starts light there. */
+function squaresImage(light: string, dark: string): string {
+  let rects = '';
+  for (let y = 0; y < 8; y++) {
+    for (let x = 0; x < 8; x++) {
+      if ((x + y) % 2 === 1) rects += `<rect x="${x}" y="${y}" width="1" height="1"/>`;
+    }
+  }
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8" shape-rendering="crispEdges">` +
+    `<rect width="8" height="8" fill="${light}"/><g fill="${dark}">${rects}</g></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 const BOARD_COLOURS = {
+  '--board-squares': squaresImage(BOARD_SETTINGS.lightSquare, BOARD_SETTINGS.darkSquare),
   '--board-light': BOARD_SETTINGS.lightSquare,
   '--board-dark': BOARD_SETTINGS.darkSquare,
   '--board-last-move': BOARD_SETTINGS.lastMove,

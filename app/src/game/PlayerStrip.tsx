@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { createElement } from 'react';
 import type { PlayerStripView } from './strips';
 
 const AMBER = '#D9A441';
@@ -19,7 +20,7 @@ export function PlayerStrip({ view, testId }: { view: PlayerStripView; testId: s
         gap: 1.25,
         minHeight: 44,
         px: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: 'background.paper',
         border: 1,
         borderColor: view.toMove ? 'rgba(217,164,65,0.6)' : 'divider',
@@ -42,17 +43,21 @@ export function PlayerStrip({ view, testId }: { view: PlayerStripView; testId: s
       />
       <Box
         aria-hidden
+        className="cg-wrap"
         sx={{
-          width: 14,
-          height: 14,
-          borderRadius: '3px',
+          position: 'relative',
+          width: 26,
+          height: 26,
           flex: 'none',
-          bgcolor: view.color === 'white' ? '#f5f1e8' : '#2b2623',
-          border: 1,
-          borderColor: 'rgba(0,0,0,0.35)',
+          borderRadius: '50%',
+          bgcolor: view.color === 'white' ? 'rgba(0,0,0,0.08)' : 'rgba(0,0,0,0.14)',
         }}
-        title={view.color === 'white' ? 'White' : 'Black'}
-      />
+      >
+        {createElement('piece', {
+          className: `${view.color} king`,
+          style: { width: '100%', height: '100%' },
+        })}
+      </Box>
       <Typography
         data-testid={`${testId}-name`}
         noWrap

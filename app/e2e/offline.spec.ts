@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import {
+  dragMove,
+  pickOffered,
+  playedSounds,
+  readBoard,
+  seeded,
+  tapMove,
+  waitForTurnOrEnd,
+} from './boardHelpers';
+import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
+
+async function openSetup(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Play Offline' }).click();
+  await expect(page.getByRole('heading', { name: 'Choose Opponent' })).toBeVisible();
+}
+
+async function startGame(page: Page, level: 'Easy' | 'Medium' | 'Hard', side: 'White' | 'Black') {
+  await page.getByTestId(`level-${level.toLowerCase()}`).click();
+  await page.getByRole('button', { name: side, exact: true }).click();
+  await page.getByRole('button', { name: 'Start Game' }).click();
+  await expect(page).toHaveURL(/\/offline\/game$/);
+  await expect(page.getByTestId('board')).toBeVisible();
+}
+
+test('a whole game against easy, by taps, ends in the game-over dialog', async ({ page }) => {
+  test.setTimeout(240_000);
+  await openSetup(page);
+  await expect(page.getByText('~800')).toBeVisible();
+  await expect(page.getByText('Works with no connection')).toBeVisible();
+  await page.getByTestId('level-easy').click();
+  await expect(page.getByText('Personality')).toHaveCount(0);
+  await page.getByTestId('level-medium').click();
+  await expect(page.getByRole('button', { name: 'Aggressive' })).toBeVisible();
+  await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
+  await snap(page, 'offline-setup');
+  await startGame(page, 'Easy', 'White');
+  await expect(page.getByTestId('strip-bottom-name')).toHaveText('You');
+  await expect(page.getByTestId('strip-top-name')).toHaveText('Opponent');
+
+  const random = seeded(7);
+  let plies = 0;
+  while (plies < 300 && (await waitForTurnOrEnd(page))) {
+    const [from, to] = pickOffered(await readBoard(page), random);
+    const before = (await readBoard(page)).fen;
+    await tapMove(page, from, to);
+    await expect.poll(async () => (await readBoard(page)).fen).not.toBe(before);
+    plies += 2;
+    if (plies === 10) {
+      await snap(page, 'offline-game');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await snap(page, 'offline-game-dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  }
+  if (plies < 300) {
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('button', { name: 'Review' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Main menu' })).toBeVisible();
+    await expect(dialog.getByTestId('game-over-outcome')).toHaveText(
+      /^(White wins|Black wins|Drawn)$/,
+    );
+    await snap(page, 'offline-game-over');
+    expect(await playedSounds(page)).toContain('sfx/game_end.wav');
+    await dialog.getByRole('button', { name: 'Review' }).click();
+    await expect(page).toHaveURL('/review');
+    await page.goBack();
+    await expect(page).toHaveURL('/offline/game');
+  }
+  await page.getByRole('button', { name: 'New game' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('status-line')).toHaveText('Your turn');
+  expect((await readBoard(page)).fen).toBe(
+    'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
+  );
+});
+
+test('as Black the bot opens; flipping shows White below; a wrong drop is put back', async ({
+  page,
+}) => {
+  await openSetup(page);
+  await startGame(page, 'Medium', 'Black');
+  await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'black');
+  // No tap: the bot moves first.
+  await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
+  const opened = await readBoard(page);
+  expect(opened.fen.split(' ')[1]).toBe('b');
+
+  await dragMove(page, 'e7', 'e4');
+  await expect.poll(() => playedSounds(page)).toContain('sfx/illegal.wav');
+  await expect.poll(async () => (await readBoard(page)).boardFen).toBe(opened.boardFen);
+  expect((await readBoard(page)).fen).toBe(opened.fen);
+
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Flip board' }).click();
+  await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'white');
+  // The strips stay: the player's own is still at the bottom.
+  await expect(page.getByTestId('strip-bottom')).toHaveAttribute('data-color', 'black');
+
+  await page.getByRole('button', { name: 'New game' }).click();
+  await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
+  expect((await readBoard(page)).fen.split(' ')[1]).toBe('b');
+});
+
+test('leaving the game screen and coming back shows the same game', async ({ page }) => {
+  await openSetup(page);
+  await startGame(page, 'Easy', 'White');
+  await tapMove(page, 'e2', 'e4');
+  await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
+  await tapMove(page, 'g1', 'f3');
+  await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
+  const fen = (await readBoard(page)).fen;
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Choose Opponent' })).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL('/offline/game');
+  expect((await readBoard(page)).fen).toBe(fen);
+  await expect(page.getByTestId('status-line')).toHaveText('Your turn');
+});
+
+test('with the server stopped after the first visit, an offline game still plays', async ({
+  page,
+}) => {
+  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+  try {
+    await seedPlayer(page, await registerPlayer(server.url), server.url);
+    await page.goto(`${server.url}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await server.stop();
+    await page.reload();
+    await page.getByRole('button', { name: 'Play Offline' }).click();
+    await startGame(page, 'Easy', 'White');
+    await tapMove(page, 'd2', 'd4');
+    await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
+    expect((await readBoard(page)).fen.split(' ')[1]).toBe('w');
+    expect((await readBoard(page)).fen).not.toContain('PPPPPPPP');
+  } finally {
+    await server.dispose();
+  }
+});

@@ -1,0 +1,62 @@
+import { mateMove, readBoard, tapMove, waitForTurnOrEnd } from './boardHelpers';
+import { expect, snap, test } from './fixtures';
+
+test('a fresh start shows no progress and only the first entry playable', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Story Mode' }).click();
+  await expect(page.getByTestId('story-count')).toHaveText('0 of 9 complete');
+  await expect(page.getByRole('button', { name: /^Begin / })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Begin A Gentle Start' })).toBeVisible();
+  await expect(page.locator('[data-state="locked"]')).toHaveCount(8);
+  await expect(page.locator('[data-state="locked"] [data-icon="lock"]')).toHaveCount(8);
+  await expect(page.getByText('Chapter 2 — The Gambit')).toBeVisible();
+  await snap(page, 'story');
+});
+
+test('a met goal shows its check mark, unlocks the next entry, and survives a reload', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  // The first two entries are done already, so "Deliver the Mate" is open.
+  await page.evaluate(() =>
+    localStorage.setItem('ludrix.story_completed', JSON.stringify(['c1-e1', 'c1-e2'])),
+  );
+  await page.goto('/story');
+  await expect(page.getByTestId('story-count')).toHaveText('2 of 9 complete');
+  await expect(page.getByTestId('story-c2-e1')).toHaveAttribute('data-state', 'locked');
+  await page.getByRole('button', { name: 'Begin Deliver the Mate' }).click();
+  await expect(page).toHaveURL('/story/play');
+  await expect(page.getByRole('heading', { name: 'Deliver the Mate' })).toBeVisible();
+  await expect(page.getByText('Convert the endgame')).toBeVisible();
+  expect((await readBoard(page)).fen).toBe('4k3/8/8/8/8/8/8/3QK3 w - - 0 1');
+  await snap(page, 'story-game');
+
+  const seen = new Set<string>();
+  for (let moves = 0; moves < 60 && (await waitForTurnOrEnd(page)); moves++) {
+    const board = await readBoard(page);
+    const [from, to] = mateMove(board.fen, seen);
+    await tapMove(page, from, to);
+    await expect.poll(async () => (await readBoard(page)).fen).not.toBe(board.fen);
+  }
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Checkmate' })).toBeVisible();
+  await expect(dialog.getByTestId('game-over-outcome')).toHaveText('White wins');
+  await dialog.getByRole('button', { name: 'Main menu' }).click();
+  await expect(page).toHaveURL('/');
+
+  for (const pass of ['after the game', 'after a reload']) {
+    if (pass === 'after a reload') await page.reload();
+    await page.getByRole('button', { name: 'Story Mode' }).click();
+    await expect(page.getByTestId('story-count'), pass).toHaveText('3 of 9 complete');
+    await expect(page.getByTestId('story-c1-e3').locator('[data-icon="check"]')).toBeVisible();
+    await expect(page.getByTestId('story-c2-e1')).toHaveAttribute('data-state', 'unlocked');
+    await expect(page.getByRole('button', { name: 'Begin The Aggressor' })).toBeVisible();
+    await page.goBack();
+  }
+});
+
+test('the story game screen without a chosen entry goes to the story screen', async ({ page }) => {
+  await page.goto('/story/play');
+  await expect(page).toHaveURL('/story');
+  await expect(page.getByTestId('story-count')).toHaveText('0 of 9 complete');
+});

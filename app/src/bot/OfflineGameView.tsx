@@ -1,0 +1,97 @@
+import Refresh from '@mui/icons-material/Refresh';
+import SmartToy from '@mui/icons-material/SmartToy';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../app/navigation';
+import { PATHS } from '../app/routes';
+import { useHolder, useController } from '../app/useHolder';
+import { reviewHandoffHolder } from '../analysis/reviewHandoff';
+import { finishedGame } from '../game/FinishedGame';
+import { GameScreen } from '../game/GameScreen';
+import type { GameState } from '../game/GameState';
+import { botConfigHolder } from './BotConfig';
+import { offlineGameHolder } from './offlineGame';
+import type { OfflineGameController } from './OfflineGameController';
+
+const LEVEL_NAMES = { easy: 'Easy', medium: 'Medium', hard: 'Hard' } as const;
+const STYLE_NAMES = {
+  balanced: 'Balanced',
+  aggressive: 'Aggressive',
+  positional: 'Positional',
+  defensive: 'Defensive',
+} as const;
+
+/** Who the player faces, and a quiet bar while the bot is thinking. */
+function OpponentPanel({ thinking }: { thinking: boolean }) {
+  const config = useHolder(botConfigHolder).state;
+  return (
+    <Box
+      sx={{
+        borderRadius: '12px',
+        bgcolor: 'background.paper',
+        border: 1,
+        borderColor: 'divider',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+        <SmartToy sx={{ color: 'primary.main' }} />
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          Ludrix bot
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ ml: 'auto' }}>
+          {LEVEL_NAMES[config.level]}
+          {config.level === 'easy' ? '' : ` · ${STYLE_NAMES[config.personality]}`}
+        </Typography>
+      </Box>
+      <LinearProgress
+        data-testid="thinking-indicator"
+        aria-hidden={!thinking}
+        sx={{ height: 3, visibility: thinking ? 'visible' : 'hidden' }}
+      />
+    </Box>
+  );
+}
+
+export interface OfflineGameViewProps {
+  /** Shown above the board (a story entry's title and goal). */
+  readonly heading?: ReactNode;
+  /** Runs on "New game"; by default the controller restarts. */
+  readonly onNewGame?: (controller: OfflineGameController) => void;
+}
+
+/** The offline game on the shared game screen, used by the offline game and by story mode. */
+export function OfflineGameView({ heading, onNewGame }: OfflineGameViewProps) {
+  const navigator = useNavigator();
+  const handoff = useHolder(reviewHandoffHolder);
+  const [controller, game] = useController<GameState, OfflineGameController>(offlineGameHolder);
+  const thinking = controller.thinking && game.phase === 'playing';
+
+  const review = () => {
+    handoff.hand({ game: finishedGame(controller.moves), playerColor: game.myColor ?? 'white' });
+    navigator.openOnTop(PATHS.review);
+  };
+
+  return (
+    <GameScreen
+      game={game}
+      onMove={(move) => controller.userMove(move)}
+      thinking={thinking}
+      onReview={review}
+      heading={heading}
+      headerActions={
+        <Button
+          startIcon={<Refresh />}
+          onClick={() => (onNewGame ? onNewGame(controller) : controller.newGame())}
+          sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}
+        >
+          New game
+        </Button>
+      }
+      panel={<OpponentPanel thinking={thinking} />}
+    />
+  );
+}

@@ -1,0 +1,41 @@
+import type { Container } from '../app/container';
+import { holder } from '../app/container';
+import { preferencesHolder } from '../app/holders';
+import type { Navigator } from '../app/Navigator';
+import { PATHS } from '../app/routes';
+import { Store } from '../app/Store';
+import { botConfigHolder } from '../bot/BotConfig';
+import { offlineGameHolder } from '../bot/offlineGame';
+import type { StoryChapter } from './campaign';
+import { StoryProgress } from './StoryProgress';
+
+export const storyProgressHolder = holder(
+  'storyProgress',
+  (ctx) => new StoryProgress(ctx.read(preferencesHolder)),
+);
+
+/** The entry "Begin" chose, read by the story game screen. */
+export class SelectedStory extends Store<StoryChapter | undefined> {
+  constructor() {
+    super(undefined);
+  }
+
+  select(entry: StoryChapter): void {
+    this.setState(entry);
+  }
+}
+
+export const selectedStoryHolder = holder('selectedStory', () => new SelectedStory());
+
+/** Starts an entry: the bot and position it names, the player as White, a fresh game. */
+export function beginStory(container: Container, navigator: Navigator, entry: StoryChapter): void {
+  container.read(selectedStoryHolder).select(entry);
+  container.read(botConfigHolder).replace({
+    level: entry.level,
+    personality: entry.personality,
+    side: 'white',
+    ...(entry.startFen !== undefined ? { startFen: entry.startFen } : {}),
+  });
+  container.discard(offlineGameHolder);
+  navigator.openOnTop(PATHS.storyPlay);
+}

@@ -176,6 +176,43 @@ test('the device token is never in clear: not in localStorage, the URL, the log 
   expect(console.join('\n')).not.toContain(token);
 });
 
+test('a stored token that cannot be decrypted resets the store and starts signed out', async ({
+  page,
+  player,
+}) => {
+  await openSettingsName(page, player!.nickname);
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('ludrix-secure');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('values', 'readwrite');
+    const store = tx.objectStore('values');
+    const req = store.get('device_token');
+    req.onsuccess = () => {
+      const sealed = req.result as { iv: Uint8Array; data: ArrayBuffer };
+      const bytes = new Uint8Array(sealed.data.slice(0));
+      bytes[0] ^= 0xff;
+      store.put({ iv: sealed.iv, data: bytes.buffer }, 'device_token');
+    };
+    await new Promise((done) => (tx.oncomplete = done));
+  });
+  await page.reload();
+  await expect(page).toHaveURL('/welcome');
+  const left = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('ludrix-secure');
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').count();
+          req.onsuccess = () => resolve(req.result);
+        };
+      }),
+  );
+  expect(left).toBe(0);
+});
+
 test('with the server stopped a stored player starts offline; the server dialog mends the address', async ({
   page,
 }) => {

@@ -24,8 +24,8 @@ function refusalOf(error: FastifyError): HttpRefusal | null {
 }
 
 /**
- * Every failure leaves as {"detail": code}. Client mistakes are logged by code only: parser
- * messages quote the body they choked on, and a body may hold an identity token.
+ * Every failure leaves as {"detail": code}. Client mistakes are logged by code only: an error
+ * message may quote what the client sent, and a body may hold an identity token.
  */
 export function registerErrorShape(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

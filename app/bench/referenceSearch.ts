@@ -48,7 +48,10 @@ export class ReferenceSearcher {
     undefined,
   ]);
 
-  constructor(readonly nodeLimit = 2_000_000) {}
+  constructor(
+    readonly nodeLimit = 2_000_000,
+    private readonly onIteration?: (depth: number, result: ReferenceResult) => void,
+  ) {}
 
   search(position: Position, maxDepth: number): ReferenceResult {
     this.nodes = 0;
@@ -61,6 +64,7 @@ export class ReferenceSearcher {
       if (this.aborted) break;
       result = { ...iteration, nodes: this.nodes };
       hint = iteration.bestMove;
+      this.onIteration?.(depth, result);
     }
     result.nodes = this.nodes;
     return result;

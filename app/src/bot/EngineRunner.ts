@@ -36,8 +36,8 @@ export class EngineRunner {
   /** The bot's move as UCI text, or null when it has none. */
   async bestMove(fen: string, level: BotLevel, personality: Personality): Promise<string | null> {
     const ticket = ++this.ticket;
-    await this.kill();
-    if (ticket !== this.ticket) return never();
+    // The old worker's channel is closed at once, so it can never answer; its kill runs on.
+    const previous = this.kill();
     const channel = new MessageChannel();
     const reply = channel.port1;
     const worker = this.createWorker();
@@ -51,6 +51,7 @@ export class EngineRunner {
       worker.onerror = () => resolve(new EngineStartError('the engine worker failed'));
       worker.postMessage({ fen, level, personality, reply: channel.port2 }, [channel.port2]);
     });
+    await previous;
     if (ticket !== this.ticket) return never();
     await this.kill();
     if (ticket !== this.ticket) return never();

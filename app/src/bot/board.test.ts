@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseFen, printFen, type Position } from '../game/rules';
-import { Board, toMove } from './board';
+import { Board, perft, toMove } from './board';
 import { evaluate } from './evaluate';
-
-/** Perft of the search board, counting every promotion choice, as chessops does. */
-function boardPerft(board: Board, depth: number, buffer: Int32Array, start: number): number {
-  const end = board.generate(buffer, start, false, true);
-  let nodes = 0;
-  for (let i = start; i < end; i++) {
-    board.make(buffer[i]);
-    if (!board.leftInCheck()) nodes += depth === 1 ? 1 : boardPerft(board, depth - 1, buffer, end);
-    board.unmake();
-  }
-  return nodes;
-}
 
 function chessopsPerft(position: Position, depth: number): number {
   let nodes = 0;
@@ -54,7 +42,7 @@ const SUITE: [string, string, number, number][] = [
 describe('search board', () => {
   it.each(SUITE)('perft of %s matches the published count', (_name, fen, depth, expected) => {
     const board = Board.fromPosition(parseFen(fen));
-    expect(boardPerft(board, depth, new Int32Array(8192), 0)).toBe(expected);
+    expect(perft(board, depth)).toBe(expected);
   });
 
   it.each([
@@ -64,7 +52,7 @@ describe('search board', () => {
   ])('perft of %s matches chessops', (_name, fen, depth) => {
     const position = parseFen(fen);
     const board = Board.fromPosition(position);
-    expect(boardPerft(board, depth, new Int32Array(8192), 0)).toBe(chessopsPerft(position, depth));
+    expect(perft(board, depth)).toBe(chessopsPerft(position, depth));
   });
 
   it('keeps key, evaluation and material rule equal to a fresh board along random games', () => {

@@ -757,7 +757,7 @@ export class Board {
     if (whiteKing >= 0) total += 20000 + kingTable[whiteKing ^ 56];
     if (blackKing >= 0) total -= 20000 + kingTable[blackKing];
     total += mopUp(this.material[WHITE], this.material[BLACK], whiteKing, blackKing);
-    return this.turn === WHITE ? total : -total;
+    return this.turn === WHITE ? total : 0 - total;
   }
 
   /** Whether the en-passant square would be printed in the FEN: some capture there is legal. */
@@ -813,4 +813,28 @@ function promotions(
   }
   out[n++] = move | (KNIGHT << 12);
   return n;
+}
+
+/** Leaf count of the legal move tree with every promotion choice, to check against chessops. */
+export function perft(board: Board, depth: number): number {
+  return depth <= 0 ? 1 : perftAt(board, depth, new Int32Array(256 * depth), 0);
+}
+
+function perftAt(board: Board, depth: number, buffer: Int32Array, start: number): number {
+  const inCheck = board.prepareLegality();
+  const pinLo = board.pinLo;
+  const pinHi = board.pinHi;
+  const end = board.generate(buffer, start, false, true);
+  let nodes = 0;
+  for (let i = start; i < end; i++) {
+    const move = buffer[i];
+    if (!board.isLegal(move, inCheck, pinLo, pinHi)) continue;
+    if (depth === 1) nodes++;
+    else {
+      board.make(move);
+      nodes += perftAt(board, depth - 1, buffer, end);
+      board.unmake();
+    }
+  }
+  return nodes;
 }

@@ -160,7 +160,7 @@ export function evaluate(position: Position): number {
     else material[piece.color] += ROLE_VALUE[piece.role];
   }
   total += mopUp(material.white, material.black, kings.white, kings.black);
-  return position.turn === 'white' ? total : -total;
+  return position.turn === 'white' ? total : 0 - total;
 }
 
 function chebyshev(a: number, b: number): number {

@@ -50,6 +50,10 @@ export interface SearchResult {
 export interface SearchOptions {
   /** Alpha-beta and quiescence nodes allowed per search, all iterations together. */
   readonly nodeLimit?: number;
+  /** Told of every completed iteration, with the nodes counted so far in this search. */
+  readonly onIteration?: (depth: number, result: SearchResult, nodes: number) => void;
+  /** Told when a search ends, with all the nodes it counted. */
+  readonly onFinished?: (nodes: number) => void;
 }
 
 // Ordering scores.
@@ -70,6 +74,7 @@ function tieBreak(move: number): number {
 /** One search request's state: node count, transposition table and killers. */
 export class Searcher {
   readonly nodeLimit: number;
+  private readonly options: SearchOptions;
   nodes = 0;
   aborted = false;
   private board = new Board();
@@ -79,6 +84,7 @@ export class Searcher {
   private readonly table = new TranspositionTable();
 
   constructor(options: SearchOptions = {}) {
+    this.options = options;
     this.nodeLimit = options.nodeLimit ?? DEFAULT_NODE_LIMIT;
   }
 
@@ -99,7 +105,9 @@ export class Searcher {
         rootMoves: iteration.list.map(([move, score]) => ({ move: toMove(move), score })),
       };
       hint = iteration.best;
+      this.options.onIteration?.(depth, result, this.nodes);
     }
+    this.options.onFinished?.(this.nodes);
     return result;
   }
 

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { legalMoveList, moveToUci, parseFen, playUci } from '../game/rules';
+import { evaluate } from './evaluate';
+import type { BotLevel, Personality } from './personality';
+import { BOT_LEVELS, PERSONALITIES } from './personality';
+import type { Random } from './random';
+import { seededRandom } from './random';
+import { Searcher, chooseMove, search } from './search';
+
+const uci = (move: Parameters<typeof moveToUci>[0] | undefined) =>
+  move ? moveToUci(move) : undefined;
+const EVERY: [BotLevel, Personality][] = BOT_LEVELS.flatMap((level) =>
+  PERSONALITIES.map((personality) => [level, personality] as [BotLevel, Personality]),
+);
+
+/** A random source that always gives the same real number. */
+const fixed = (value: number): Random => ({ next: () => value, nextInt: () => 0 });
+
+describe('chooseMove', () => {
+  it.each(EVERY)('plays the mate in one (%s, %s) whatever the dice say', (level, personality) => {
+    const position = parseFen('6k1/5ppp/8/8/8/8/8/R5K1 w - - 0 1');
+    for (const random of [seededRandom(1), fixed(0), fixed(0.999)]) {
+      expect(uci(chooseMove(position, level, personality, random))).toBe('a1a8');
+    }
+  });
+
+  it.each(EVERY)('plays the only legal move (%s, %s)', (level, personality) => {
+    const position = parseFen('7k/8/5K2/8/8/8/8/6R1 b - - 0 1');
+    expect(legalMoveList(position)).toHaveLength(1);
+    expect(uci(chooseMove(position, level, personality, fixed(0)))).toBe('h8h7');
+  });
+
+  it.each([
+    ['stalemate', '7k/5Q2/6K1/8/8/8/8/8 b - - 0 1'],
+    ['checkmate', '7k/6Q1/6K1/8/8/8/8/8 b - - 0 1'],
+    ['insufficient material', '4k3/8/8/8/8/8/8/1N2K3 w - - 0 1'],
+  ])('gives no move when the game is over: %s', (_name, fen) => {
+    expect(chooseMove(parseFen(fen), 'hard', 'balanced', seededRandom(3))).toBeUndefined();
+  });
+
+  it('easy never deviates from its best move, whatever the style or dice', () => {
+    const position = parseFen(
+      'r1bqkb1r/pppp1ppp/2n2n2/4p3/2B1P3/5N2/PPPP1PPP/RNBQK2R w KQkq - 4 4',
+    );
+    const best = uci(search(position, 2).bestMove);
+    for (const personality of PERSONALITIES) {
+      for (const random of [fixed(0), fixed(0.5), fixed(0.999)]) {
+        expect(uci(chooseMove(position, 'easy', personality, random))).toBe(best);
+      }
+    }
+  });
+
+  it('medium with the balanced style plays the best move unless the weaker-move branch fires', () => {
+    const position = parseFen(
+      'r1bqkb1r/pppp1ppp/2n2n2/4p3/2B1P3/5N2/PPPP1PPP/RNBQK2R w KQkq - 4 4',
+    );
+    const best = uci(search(position, 4).bestMove);
+    // 0.15 and above skips the weaker-move branch; the style choice would draw again, but must not.
+    for (const value of [0.15, 0.5, 0.999]) {
+      expect(uci(chooseMove(position, 'medium', 'balanced', fixed(value)))).toBe(best);
+    }
+  });
+
+  it('medium picks a style candidate within 60 centipawns of the best', () => {
+    const position = parseFen(
+      'r1bqkb1r/pppp1ppp/2n2n2/4p3/2B1P3/5N2/PPPP1PPP/RNBQK2R w KQkq - 4 4',
+    );
+    const { rootMoves } = search(position, 4);
+    const allowed = new Set(
+      rootMoves.filter((m) => m.score >= rootMoves[0].score - 60).map((m) => moveToUci(m.move)),
+    );
+    expect(allowed.size).toBeGreaterThan(1);
+    const choices = new Set(
+      [0.2, 0.5, 0.8, 0.999].map((value) =>
+        uci(chooseMove(position, 'medium', 'aggressive', fixed(value))),
+      ),
+    );
+    for (const choice of choices) expect(allowed.has(choice!)).toBe(true);
+  });
+});
+
+describe('search', () => {
+  it('lists every root move once, sorted by score, with the best first among equals', () => {
+    const position = parseFen('r1bqkbnr/pppp1ppp/2n5/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R w KQkq - 2 3');
+    const result = search(position, 3);
+    expect(result.rootMoves).toHaveLength(legalMoveList(position).length);
+    const scores = result.rootMoves.map((m) => m.score);
+    expect(scores).toEqual([...scores].sort((a, b) => b - a));
+    expect(result.score).toBe(scores[0]);
+    expect(result.rootMoves.find((m) => m.score === result.score)?.move).toEqual(result.bestMove);
+  });
+
+  it('returns the first iteration when the budget runs out in the second', () => {
+    const position = parseFen('r1bqkbnr/pppp1ppp/2n5/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R w KQkq - 2 3');
+    let firstIterationNodes = 0;
+    const first = new Searcher({
+      onIteration: (depth, _result, nodes) => {
+        if (depth === 1) firstIterationNodes = nodes;
+      },
+    }).search(position, 1);
+    const limited = new Searcher({ nodeLimit: firstIterationNodes + 10 });
+    const result = limited.search(position, 3);
+    expect(limited.aborted).toBe(true);
+    expect(result).toEqual(first);
+  });
+
+  it('gives no move when not even the first iteration completes', () => {
+    const position = parseFen('r1bqkbnr/pppp1ppp/2n5/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R w KQkq - 2 3');
+    expect(new Searcher({ nodeLimit: 5 }).search(position, 3)).toEqual({ score: 0, rootMoves: [] });
+    expect(
+      chooseMove(position, 'hard', 'balanced', seededRandom(1), { nodeLimit: 5 }),
+    ).toBeUndefined();
+  });
+
+  it('scores a mate sooner higher than a mate later', () => {
+    const result = search(parseFen('6k1/5ppp/8/8/8/8/8/R5K1 w - - 0 1'), 3);
+    expect(result.score).toBe(100_000 - 1);
+  });
+
+  it('promotes only to queen or knight, and a capture onto the last rank in quiescence lands as a queen', () => {
+    const promote = search(parseFen('3r3k/4P3/8/8/8/8/8/1K6 w - - 0 1'), 1);
+    const promotions = promote.rootMoves
+      .map((m) => moveToUci(m.move))
+      .filter((m) => m.startsWith('e7'));
+    expect(promotions.sort()).toEqual(['e7d8n', 'e7d8q', 'e7e8n', 'e7e8q']);
+    expect(uci(promote.bestMove)).toBe('e7d8q');
+
+    // Black to move leaves the rook en prise; white's quiescence answer is exd8=Q+, so the root
+    // score is exactly the evaluation of the position with a white queen on d8.
+    const position = parseFen('3r3k/4P3/8/8/8/8/8/1K6 b - - 0 1');
+    const kingMove = search(position, 1).rootMoves.find((m) => moveToUci(m.move) === 'h8g8');
+    const afterQueen = playUci(playUci(position, 'h8g8'), 'e7d8q');
+    expect(kingMove?.score).toBe(evaluate(afterQueen));
+  });
+});

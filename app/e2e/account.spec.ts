@@ -357,4 +357,45 @@ test.describe('Google sign-in', () => {
       await google.close();
     }
   });
+
+  test('a registered player links Google from settings; a phone without an account is told so', async ({
+    page,
+  }) => {
+    const google = await FakeGoogle.start();
+    const own = await startServer({
+      env: { GOOGLE_CLIENT_ID: FakeGoogle.clientId, GOOGLE_JWKS_URL: google.jwksUrl },
+    });
+    try {
+      const player = await registerPlayer(own.url);
+      await seedPlayer(page, player, own.url);
+      await openSettingsName(page, player.nickname, own.url);
+      const link = page.getByRole('button', { name: /Sign in with Google/ });
+
+      await pickerAnswers(page, { failure: 'noCredential' });
+      await link.click();
+      await expect(
+        page.getByText(
+          'No Google account on this device. Add one in Android Settings, then try again.',
+        ),
+      ).toBeVisible();
+      await expect(link).toBeEnabled();
+
+      await pickerAnswers(page, {
+        idToken: await google.idToken(`sub-${player.nickname}`, 'rook@example.com'),
+      });
+      await link.click();
+      await expect(page.getByText('Signed in with Google')).toBeVisible();
+      await expect(page.getByText('rook@example.com')).toBeVisible();
+      await expect(page.getByText(player.nickname, { exact: true })).toBeVisible();
+      await expect(link).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(
+        page.getByText('Your name stays yours. Sign in with Google again to get it back.'),
+      ).toBeVisible();
+    } finally {
+      await own.dispose();
+      await google.close();
+    }
+  });
 });

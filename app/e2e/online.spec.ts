@@ -216,6 +216,35 @@ test.describe('online play', () => {
     await second.context.close();
   });
 
+  test('a quick-match chip restarts the match for its time control; a public room pairs it', async ({
+    page,
+    player,
+    browser,
+    server,
+  }) => {
+    const seeker = seatOf(page, player);
+    await seeker.page.goto('/online');
+    await seeker.page.getByRole('button', { name: /Find a Game/ }).click();
+    await expect(seeker.page.getByText('Waiting for an opponent')).toBeVisible();
+    await chip(seeker.page, '3+2').click();
+    await expect(chip(seeker.page, '3+2')).toHaveAttribute('aria-pressed', 'true');
+    await expect(seeker.page.getByText('Waiting for an opponent')).toBeVisible();
+    await snap(seeker.page, 'online-quick-match');
+
+    const host = await anotherPlayer(browser, server.url);
+    await host.page.goto('/online/create');
+    await host.page.getByRole('button', { name: 'Public', exact: true }).click();
+    await expect(host.page.getByText('Anyone can find and join this game.')).toBeVisible();
+    await chip(host.page, '3+2').click();
+    await host.page.getByRole('button', { name: 'Create', exact: true }).click();
+    for (const p of [seeker.page, host.page]) {
+      await expect(p).toHaveURL(/\/game$/);
+      await expect(status(p)).toHaveText(/Your turn|Opponent's turn/);
+      await expect(clockOf(p, 'top')).toHaveText('3:00');
+    }
+    await host.context.close();
+  });
+
   test('leaving mid-game asks first; "Keep playing" changes nothing, "Leave" resigns', async ({
     page,
     player,

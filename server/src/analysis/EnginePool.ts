@@ -221,6 +221,7 @@ export class EnginePool {
       engine.kill();
       this.#restartLater(slot);
       if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
+      else if (this.#closed) entry.reject(new EngineUnavailable('server shutting down'));
       else if (entry.attempts < ATTEMPTS) this.#queue.unshift(entry);
       else entry.reject(new SearchFailed('search failed twice'));
     } finally {

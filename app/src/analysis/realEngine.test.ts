@@ -60,4 +60,19 @@ describe('against the real server', () => {
     expect(moves[5].explanation.comparisonSentence).toMatch(/^The engine prefers [a-h][1-8]/);
     await review.dispose();
   }, 60_000);
+
+  it('ends a review at once on a server whose engine does not start', async () => {
+    const engineless = await startServer({ env: { ENGINE_PATH: '/nonexistent/stockfish' } });
+    const review = new ReviewController({
+      createClient: () => new AnalysisClient(engineless.url, log, opener),
+      log,
+    });
+    try {
+      await review.startReview(['e2e4', 'e7e5'].map(uciToMove));
+      expect(review.state).toMatchObject({ analysed: 0, total: 2, failure: 'unavailable' });
+    } finally {
+      await review.dispose();
+      await engineless.dispose();
+    }
+  }, 60_000);
 });

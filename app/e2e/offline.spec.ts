@@ -61,6 +61,7 @@ test('a whole game against easy, by taps, ends in the game-over dialog', async (
     await expect(dialog.getByTestId('game-over-outcome')).toHaveText(
       /^(White wins|Black wins|Drawn)$/,
     );
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await snap(page, 'offline-game-over');
     expect(await playedSounds(page)).toContain('sfx/game_end.wav');
     await dialog.getByRole('button', { name: 'Review' }).click();

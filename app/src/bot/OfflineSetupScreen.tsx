@@ -10,16 +10,18 @@ import { useNavigator } from '../app/navigation';
 import { PATHS } from '../app/routes';
 import { ScreenHeader } from '../app/ScreenHeader';
 import { useContainer, useController } from '../app/useHolder';
-import type { Color } from '../game/rules';
+import { PieceIcon } from '../game/PieceIcon';
+import type { Color, Role } from '../game/rules';
 import { botConfigHolder, type BotConfig, type BotConfigStore } from './BotConfig';
 import { offlineGameHolder } from './offlineGame';
 import { BOT_LEVELS, LEVEL_CONSTANTS, PERSONALITIES, type BotLevel } from './personality';
 
-const LEVEL_TEXTS: Readonly<Record<BotLevel, { name: string; description: string }>> = {
-  easy: { name: 'Easy', description: 'Sees two moves ahead' },
-  medium: { name: 'Medium', description: 'Punishes loose play' },
-  hard: { name: 'Hard', description: 'Strategic and patient' },
-};
+const LEVEL_TEXTS: Readonly<Record<BotLevel, { name: string; description: string; piece: Role }>> =
+  {
+    easy: { name: 'Easy', description: 'Sees two moves ahead', piece: 'pawn' },
+    medium: { name: 'Medium', description: 'Punishes loose play', piece: 'knight' },
+    hard: { name: 'Hard', description: 'Strategic and patient', piece: 'queen' },
+  };
 
 const PERSONALITY_LABELS = {
   balanced: 'Balanced',
@@ -41,6 +43,8 @@ function withChoice(config: BotConfig, change: Partial<Omit<BotConfig, 'startFen
     side: change.side ?? config.side,
   };
 }
+
+const CHIP_SX = { height: 40, borderRadius: '20px', fontSize: 15, fontWeight: 600 } as const;
 
 function SectionHeading({ children }: { children: string }) {
   return (
@@ -94,6 +98,19 @@ export default function OfflineSetupScreen() {
                 onClick={() => store.replace(withChoice(config, { level }))}
                 sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
               >
+                <Box
+                  sx={{
+                    width: 44,
+                    height: 44,
+                    borderRadius: '50%',
+                    display: 'grid',
+                    placeItems: 'center',
+                    flex: 'none',
+                    bgcolor: current ? 'rgba(47,111,78,0.14)' : 'action.hover',
+                  }}
+                >
+                  <PieceIcon color="black" role={LEVEL_TEXTS[level].piece} size={34} />
+                </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography
                     variant="h6"
@@ -122,7 +139,7 @@ export default function OfflineSetupScreen() {
         {config.level !== 'easy' && (
           <>
             <SectionHeading>Personality</SectionHeading>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
               {PERSONALITIES.map((personality) => (
                 <Chip
                   key={personality}
@@ -130,6 +147,7 @@ export default function OfflineSetupScreen() {
                   color={personality === config.personality ? 'primary' : 'default'}
                   variant={personality === config.personality ? 'filled' : 'outlined'}
                   aria-pressed={personality === config.personality}
+                  sx={CHIP_SX}
                   onClick={() => store.replace(withChoice(config, { personality }))}
                 />
               ))}
@@ -137,11 +155,13 @@ export default function OfflineSetupScreen() {
           </>
         )}
         <SectionHeading>Play as</SectionHeading>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
           {SIDES.map(({ side, label }) => (
             <Chip
               key={side}
               label={label}
+              icon={<PieceIcon color={side} role="king" size={24} />}
+              sx={CHIP_SX}
               color={side === config.side ? 'primary' : 'default'}
               variant={side === config.side ? 'filled' : 'outlined'}
               aria-pressed={side === config.side}

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { createElement } from 'react';
+import { PieceIcon } from './PieceIcon';
 import type { PlayerStripView } from './strips';
 
 const AMBER = '#D9A441';
@@ -42,21 +42,17 @@ export function PlayerStrip({ view, testId }: { view: PlayerStripView; testId: s
         }}
       />
       <Box
-        aria-hidden
-        className="cg-wrap"
         sx={{
-          position: 'relative',
-          width: 26,
-          height: 26,
+          width: 28,
+          height: 28,
           flex: 'none',
           borderRadius: '50%',
-          bgcolor: view.color === 'white' ? 'rgba(0,0,0,0.08)' : 'rgba(0,0,0,0.14)',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: view.color === 'white' ? 'rgba(0,0,0,0.08)' : 'rgba(0,0,0,0.16)',
         }}
       >
-        {createElement('piece', {
-          className: `${view.color} king`,
-          style: { width: '100%', height: '100%' },
-        })}
+        <PieceIcon color={view.color} role="king" size={22} />
       </Box>
       <Typography
         data-testid={`${testId}-name`}

@@ -150,10 +150,6 @@ export class WelcomeController extends Store<WelcomeState> {
     if (isNicknameLongEnough(this.trimmed)) await this.checkAvailability();
   }
 
-  get disposed(): boolean {
-    return !this.#shown;
-  }
-
   dispose(): void {
     this.#shown = false;
     this.#cancelDebounce();

@@ -21,29 +21,22 @@ import { accountHolder } from './accountHolder';
 import { TextFieldDialog } from './TextFieldDialog';
 import { WelcomeController } from './WelcomeController';
 
-function useWelcomeController(): WelcomeController {
+/** One controller per visit, disposed when the screen goes (so late answers change nothing). */
+function useWelcomeController(): WelcomeController | null {
   const account = useHolder(accountHolder);
   const settings = useHolder(settingsHolder);
-  const [controller, setController] = useState(() => build());
-  function build() {
-    return new WelcomeController({
+  const [controller, setController] = useState<WelcomeController | null>(null);
+  useEffect(() => {
+    const created = new WelcomeController({
       checkAvailability: (n) => account.checkAvailability(n),
       register: (n) => account.register(n),
       googleSignIn: (n) => account.googleSignIn(n),
       serverUrl: () => settings.state.serverUrl,
       updateSettings: (change) => settings.update(change),
     });
-  }
-  useEffect(() => {
-    // A remount (StrictMode runs effects twice) needs a live controller again.
-    let current = controller;
-    if (current.disposed) {
-      current = build();
-      setController(current);
-    }
-    return () => current.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
+    setController(created);
+    return () => created.dispose();
+  }, [account, settings]);
   return controller;
 }
 
@@ -56,6 +49,10 @@ function Mark({ checking, available }: { checking: boolean; available: boolean |
 
 export default function WelcomeScreen() {
   const welcome = useWelcomeController();
+  return welcome && <Welcome welcome={welcome} />;
+}
+
+function Welcome({ welcome }: { welcome: WelcomeController }) {
   const state = useObservable(welcome);
   const account = useHolder(accountHolder);
   const settings = useHolder(settingsHolder);

@@ -1,5 +1,179 @@
-import { Placeholder } from '../app/Placeholder';
+import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { Key } from '@lichess-org/chessground/types';
+import { useMemo } from 'react';
+import { AppButton } from '../app/buttons';
+import { ScreenHeader } from '../app/ScreenHeader';
+import { useController } from '../app/useHolder';
+import type { BoardData } from '../game/boardData';
+import { puzzleBoardSide } from '../game/boardSize';
+import { ChessBoard } from '../game/ChessBoard';
+import { FramedBoard } from '../game/FramedBoard';
+import {
+  boardDestinations,
+  checkSquare,
+  isPromotionSquare,
+  parseSquareName,
+  printFen,
+  sideToMove,
+  squareName,
+  type Move,
+} from '../game/rules';
+import { useViewport } from '../game/useViewport';
+import { puzzleTrainerHolder } from './holders';
+import { hintText, solverColor, type PuzzleTrainer, type TrainerState } from './PuzzleTrainer';
 
-export default function Screen() {
-  return <Placeholder name="Puzzles" />;
+function trainerBoard(state: TrainerState): BoardData | undefined {
+  const { position, lastMove } = state;
+  if (!position) return undefined;
+  const check = checkSquare(position);
+  return {
+    fen: printFen(position),
+    turnColor: sideToMove(position),
+    ...(state.outcome === 'solved' ? {} : { movableColor: solverColor(state) }),
+    dests: boardDestinations(position),
+    ...(check !== undefined ? { check: squareName(check) } : {}),
+    ...(lastMove
+      ? { lastMove: [squareName(lastMove.from), squareName(lastMove.to)] as const }
+      : {}),
+  };
+}
+
+/** The drop as a plain move; a pawn reaching the last rank becomes a queen. */
+function dropMove(state: TrainerState, orig: Key, dest: Key): Move | undefined {
+  const from = parseSquareName(orig);
+  const to = parseSquareName(dest);
+  if (from === undefined || to === undefined || !state.position) return undefined;
+  return isPromotionSquare(state.position, from, to)
+    ? { from, to, promotion: 'queen' }
+    : { from, to };
+}
+
+function Centred({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography color="text.secondary">{text}</Typography>
+    </Box>
+  );
+}
+
+function StatusPanel({ trainer, state }: { trainer: PuzzleTrainer; state: TrainerState }) {
+  if (state.outcome === 'solved') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+        <Typography variant="h6" sx={{ color: 'success.main', fontWeight: 700 }}>
+          Solved
+        </Typography>
+        <AppButton kind="primary" onClick={() => void trainer.loadNext()} sx={{ minWidth: 200 }}>
+          Next puzzle
+        </AppButton>
+      </Box>
+    );
+  }
+  if (state.outcome === 'wrong') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <Typography variant="h6" sx={{ color: 'warning.main', fontWeight: 700 }}>
+          Not quite — try again
+        </Typography>
+        <AppButton kind="ghost" onClick={() => trainer.retry()}>
+          Retry
+        </AppButton>
+      </Box>
+    );
+  }
+  const hint = hintText(state);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        Find the best move
+      </Typography>
+      {hint !== undefined && (
+        <Box
+          data-testid="puzzle-hint"
+          sx={{
+            px: 2,
+            py: 1,
+            borderRadius: '10px',
+            bgcolor: 'background.paper',
+            border: 1,
+            borderColor: 'divider',
+            fontFamily: state.hints >= 2 ? 'monospace' : undefined,
+          }}
+        >
+          {hint}
+        </Box>
+      )}
+      <AppButton kind="ghost" startIcon={<LightbulbOutlined />} onClick={() => trainer.hint()}>
+        Hint
+      </AppButton>
+    </Box>
+  );
+}
+
+export default function PuzzleScreen() {
+  const [trainer, state] = useController<TrainerState, PuzzleTrainer>(puzzleTrainerHolder);
+  const { width, height } = useViewport();
+  const board = useMemo(() => trainerBoard(state), [state]);
+  const side = puzzleBoardSide(width, height);
+  const solver = solverColor(state);
+
+  const streak =
+    state.streak > 0 ? (
+      <Typography variant="body2" sx={{ fontWeight: 700, color: 'primary.main', pr: 1 }} noWrap>
+        Streak {state.streak} days
+      </Typography>
+    ) : undefined;
+
+  let body;
+  if (state.loading) body = <Centred text="Loading puzzles…" />;
+  else if (!state.puzzle || !board) body = <Centred text="No puzzles available" />;
+  else {
+    body = (
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          px: 2,
+          py: 2,
+        }}
+      >
+        <Box
+          sx={{
+            width: side + 20,
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+          }}
+        >
+          <Typography sx={{ fontWeight: 600 }}>
+            {solver === 'white' ? 'White to play' : 'Black to play'}
+          </Typography>
+          <Typography color="text.secondary">Rating {state.puzzle.rating}</Typography>
+        </Box>
+        <FramedBoard size={side}>
+          <ChessBoard
+            data={board}
+            orientation={solver}
+            size={side}
+            onMove={(orig, dest) => {
+              const move = dropMove(trainer.state, orig, dest);
+              if (move) void trainer.playMove(move);
+            }}
+          />
+        </FramedBoard>
+        <StatusPanel trainer={trainer} state={state} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenHeader title="Puzzles" actions={streak} />
+      {body}
+    </Box>
+  );
 }

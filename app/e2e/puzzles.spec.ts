@@ -1,0 +1,84 @@
+import type { Page } from '@playwright/test';
+import { tapMove, readBoard } from './boardHelpers';
+import { expect, snap, test } from './fixtures';
+
+const INSTALLED = /puzzle database installed \((\d+) bytes\)/;
+
+/** Takes all three hints and reads the expected move, as a player could. */
+async function expectedMove(page: Page): Promise<string> {
+  const hint = page.getByRole('button', { name: 'Hint' });
+  const box = page.getByTestId('puzzle-hint');
+  for (let i = 0; i < 3; i++) await hint.click();
+  await expect(box).toHaveText(/^[a-h][1-8][a-h][1-8][qrbn]?$/);
+  return (await box.textContent()) ?? '';
+}
+
+async function openPuzzles(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Puzzles', exact: true }).click();
+  await expect(page.getByText(/^(White|Black) to play$/)).toBeVisible({ timeout: 30_000 });
+}
+
+test('a puzzle is solved from the shipped database, the streak kept across a reload', async ({
+  page,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+
+  const started = Date.now();
+  await openPuzzles(page);
+  console.log(`first open with installation: ${Date.now() - started} ms`);
+  const installs = logs.filter((line) => INSTALLED.test(line));
+  expect(installs).toHaveLength(1);
+  await expect(page.getByText(/^Rating \d+$/)).toBeVisible();
+  await expect(page.getByText('Find the best move')).toBeVisible();
+  await expect(page.getByText(/^Streak/)).toHaveCount(0);
+  await snap(page, 'puzzle-start');
+
+  // Play the line move by move, the hint box showing each expected move in turn.
+  const hint = page.getByRole('button', { name: 'Hint' });
+  for (let i = 0; i < 3; i++) await hint.click();
+  for (let moves = 0; moves < 10; moves++) {
+    const uci = (await page.getByTestId('puzzle-hint').textContent()) ?? '';
+    await tapMove(page, uci.slice(0, 2), uci.slice(2, 4));
+    if (await page.getByText('Solved', { exact: true }).isVisible()) break;
+    await expect(page.getByTestId('puzzle-hint')).not.toHaveText(uci);
+  }
+  await expect(page.getByText('Solved', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next puzzle' })).toBeVisible();
+  await expect(page.getByText('Streak 1 days')).toBeVisible();
+  expect((await readBoard(page)).movableColor).toBeNull();
+  await snap(page, 'puzzle-solved');
+
+  await page.getByRole('button', { name: 'Next puzzle' }).click();
+  await expect(page.getByText('Find the best move')).toBeVisible();
+  const expected = await expectedMove(page);
+  const board = await readBoard(page);
+  const wrong = Object.entries(board.dests)
+    .flatMap(([square, to]) => to.map((d) => square + d))
+    .find((uci) => uci !== expected.slice(0, 4));
+  expect(wrong).toBeDefined();
+  await tapMove(page, wrong!.slice(0, 2), wrong!.slice(2, 4));
+  await expect(page.getByText('Not quite — try again')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await snap(page, 'puzzle-wrong');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('Find the best move')).toBeVisible();
+
+  logs.length = 0;
+  await page.reload();
+  await expect(page.getByText(/^(White|Black) to play$/)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Streak 1 days')).toBeVisible();
+  expect(logs.filter((line) => INSTALLED.test(line))).toHaveLength(0);
+});
+
+test('a second visit does not copy the asset again', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await openPuzzles(page);
+  expect(logs.filter((line) => INSTALLED.test(line))).toHaveLength(1);
+  logs.length = 0;
+  await page.goto('/');
+  await openPuzzles(page);
+  expect(logs.filter((line) => INSTALLED.test(line))).toHaveLength(0);
+});

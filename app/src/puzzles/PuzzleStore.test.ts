@@ -1,0 +1,189 @@
+process.env.TZ = 'Europe/Berlin';
+
+import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeSqlFiles } from './nodeSqlFiles';
+import { NO_SUPPORT_DIRECTORY, PuzzleStore } from './PuzzleStore';
+import {
+  memoryLog,
+  puzzleDatabaseBytes,
+  readProgress,
+  storeFixture,
+  type StoreFixture,
+} from './testFixtures';
+
+const fixtures: StoreFixture[] = [];
+const open = async (asset: Uint8Array, options: { dir?: string; now?: number } = {}) => {
+  const f = storeFixture(asset, options);
+  fixtures.push(f);
+  await f.store.ensureOpen();
+  return f;
+};
+afterEach(async () => {
+  for (const f of fixtures.splice(0)) await f.cleanup();
+});
+
+const ONE = puzzleDatabaseBytes([{ id: 'p1' }]);
+
+describe('installing and opening', () => {
+  it('copies the asset when the file is absent and logs its size once', async () => {
+    const f = await open(ONE);
+    const size = statSync(join(f.dir, 'puzzles.db')).size;
+    expect(size).toBe(ONE.byteLength);
+    expect(f.log.lines).toEqual([`info puzzle database installed (${size} bytes)`]);
+    await f.store.ensureOpen();
+    expect(f.assetLoads.count).toBe(1);
+    expect(existsSync(join(f.dir, 'progress.db'))).toBe(true);
+  });
+
+  it('replaces a zero-length file and keeps a file of any other length', async () => {
+    const empty = await open(ONE, { dir: undefined });
+    await empty.store.close();
+    writeFileSync(join(empty.dir, 'puzzles.db'), new Uint8Array());
+    const again = storeFixture(ONE, { dir: empty.dir });
+    await again.store.ensureOpen();
+    expect((await again.store.randomPuzzle())?.id).toBe('p1');
+    expect(again.assetLoads.count).toBe(1);
+    await again.store.close();
+
+    const kept = storeFixture(puzzleDatabaseBytes([{ id: 'new' }]), { dir: empty.dir });
+    fixtures.push(kept);
+    await kept.store.ensureOpen();
+    expect(kept.assetLoads.count).toBe(0);
+    expect(kept.log.lines).toEqual([]);
+    expect((await kept.store.randomPuzzle())?.id).toBe('p1');
+  });
+
+  it('fails without a support directory and answers nothing while closed', async () => {
+    const store = new PuzzleStore({
+      log: memoryLog(),
+      files: nodeSqlFiles(undefined),
+      loadAsset: async () => ONE,
+    });
+    await expect(store.ensureOpen()).rejects.toThrow(NO_SUPPORT_DIRECTORY);
+    expect(await store.randomPuzzle()).toBeUndefined();
+    expect(await store.currentStreak()).toBe(0);
+    await store.recordAttempt(0, { id: 'x', fen: '', moves: [], rating: 0, themes: [] }, true);
+  });
+
+  it('opens the puzzle database read-only', async () => {
+    const f = await open(ONE);
+    const files = nodeSqlFiles(f.dir);
+    const db = await files.open(join(f.dir, 'puzzles.db'), { readOnly: true });
+    await expect(db.run('DELETE FROM puzzles')).rejects.toThrow(/readonly/);
+    await db.close();
+  });
+});
+
+describe('random puzzle', () => {
+  it('chooses within 1000–1400 inclusive and never outside', async () => {
+    const f = await open(
+      puzzleDatabaseBytes([999, 1000, 1400, 1401].map((rating) => ({ id: `r${rating}`, rating }))),
+    );
+    const seen = new Set<string>();
+    for (let i = 0; i < 200; i++) seen.add((await f.store.randomPuzzle())?.id ?? 'none');
+    expect([...seen].sort()).toEqual(['r1000', 'r1400']);
+  });
+
+  it.each([
+    ['an empty table', [], undefined, undefined],
+    ['a theme inside a longer tag', [{ id: 'a', themes: 'mateIn2 short' }], 'mate', 'a'],
+    ['a theme that is absent', [{ id: 'a', themes: 'fork short' }], 'pin', undefined],
+  ])('%s', async (_name, rows, theme, expected) => {
+    const f = await open(puzzleDatabaseBytes(rows));
+    expect((await f.store.randomPuzzle(theme))?.id).toBe(expected);
+  });
+
+  it('splits moves and themes at every single space', async () => {
+    const f = await open(
+      puzzleDatabaseBytes([{ id: 'a', moves: 'e2e4  e7e5', themes: 'fork short' }]),
+    );
+    const puzzle = await f.store.randomPuzzle();
+    expect(puzzle).toEqual({
+      id: 'a',
+      fen: '6k1/p4ppp/8/8/8/8/5PPP/3R2K1 b - - 0 30',
+      moves: ['e2e4', '', 'e7e5'],
+      rating: 1200,
+      themes: ['fork', 'short'],
+    });
+  });
+
+  it.each([
+    ['id is not text', { id: 7 }],
+    ['fen is not text', { id: 'a', fen: 3 }],
+    ['moves is not text', { id: 'a', moves: null }],
+    ['rating is not an integer', { id: 'a', rating: 1200.5 }],
+    ['themes is not text', { id: 'a', themes: 1 }],
+    ['opening is a number', { id: 'a', opening: 5 }],
+  ])('a row whose %s cannot be read', async (_name, row) => {
+    const f = await open(puzzleDatabaseBytes([row]));
+    await expect(f.store.randomPuzzle()).rejects.toThrow(/puzzle/);
+  });
+});
+
+const DAY = 24 * 3600 * 1000;
+/** Noon, Berlin time, on the given day. */
+const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
+
+describe('progress and streak', () => {
+  const puzzle = { id: 'p1', fen: '', moves: [], rating: 1200, themes: ['fork', 'short'] };
+
+  it('starts with one empty streak row and counts the first attempt', async () => {
+    const f = await open(ONE, { now: noon(2025, 6, 10) });
+    expect(readProgress(f.dir, 'SELECT * FROM streak')).toEqual([
+      { id: 1, current: 0, longest: 0, last_day: null },
+    ]);
+    await f.store.recordAttempt(2, puzzle, false);
+    expect(readProgress(f.dir, 'SELECT * FROM streak')).toEqual([
+      { id: 1, current: 1, longest: 1, last_day: '2025-06-10' },
+    ]);
+    expect(
+      readProgress(f.dir, 'SELECT puzzle_id, solved, hints, attempted_at FROM attempts'),
+    ).toEqual([
+      { puzzle_id: 'p1', solved: 0, hints: 2, attempted_at: Math.floor(noon(2025, 6, 10) / 1000) },
+    ]);
+  });
+
+  it.each([
+    ['three consecutive days', [0, 1, 2], 3, 3],
+    ['a skipped day', [0, 1, 2, 4], 1, 3],
+    ['two attempts on one day', [0, 0.1, 1], 2, 2],
+  ])('%s', async (_name, days, current, longest) => {
+    const f = await open(ONE);
+    for (const day of days) {
+      f.clock.now = noon(2025, 6, 10) + day * DAY;
+      await f.store.recordAttempt(0, puzzle, true);
+    }
+    expect(await f.store.currentStreak()).toBe(current);
+    expect(readProgress(f.dir, 'SELECT current, longest FROM streak')).toEqual([
+      { current, longest },
+    ]);
+  });
+
+  // The date 24 hours back across a clock change: two dates back in spring, the same date in autumn.
+  it.each([
+    ['spring: 24 hours back is two dates back', [2025, 3, 30, 9], [2025, 3, 31, 0, 30], 1],
+    ['spring: later the same day it is yesterday', [2025, 3, 30, 9], [2025, 3, 31, 9], 2],
+    ['autumn: 24 hours back is the same date', [2025, 10, 25, 9], [2025, 10, 26, 23, 30], 1],
+    ['autumn: early on the day it is yesterday', [2025, 10, 25, 9], [2025, 10, 26, 9], 2],
+  ])('%s', async (_name, first, second, current) => {
+    const at = ([y, m, d, h, min = 0]: number[]) => new Date(y!, m! - 1, d, h, min).getTime();
+    const f = await open(ONE, { now: at(first) });
+    await f.store.recordAttempt(0, puzzle, true);
+    f.clock.now = at(second);
+    await f.store.recordAttempt(0, puzzle, true);
+    expect(await f.store.currentStreak()).toBe(current);
+  });
+
+  it('counts theme attempts and solutions per tag', async () => {
+    const f = await open(ONE);
+    await f.store.recordAttempt(0, puzzle, true);
+    await f.store.recordAttempt(1, puzzle, false);
+    await f.store.recordAttempt(0, { ...puzzle, themes: ['fork', 'fork'] }, true);
+    expect(readProgress(f.dir, 'SELECT * FROM theme_stats ORDER BY theme')).toEqual([
+      { theme: 'fork', attempts: 4, solved: 3 },
+      { theme: 'short', attempts: 2, solved: 1 },
+    ]);
+  });
+});

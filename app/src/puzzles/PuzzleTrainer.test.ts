@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { printFen, uciToMove } from '../game/rules';
+import { hintText, PuzzleTrainer, solverColor } from './PuzzleTrainer';
+import {
+  puzzleDatabaseBytes,
+  readProgress,
+  storeFixture,
+  type FixtureRow,
+  type StoreFixture,
+} from './testFixtures';
+
+const fixtures: StoreFixture[] = [];
+afterEach(async () => {
+  for (const f of fixtures.splice(0)) await f.cleanup();
+});
+
+async function trainerWith(row: FixtureRow | undefined) {
+  const f = storeFixture(puzzleDatabaseBytes(row ? [row] : []));
+  fixtures.push(f);
+  const trainer = new PuzzleTrainer({ store: f.store, log: f.log });
+  await trainer.loadNext();
+  const attempts = () =>
+    readProgress<{ solved: number; hints: number }>(
+      f.dir,
+      'SELECT solved, hints FROM attempts ORDER BY id',
+    );
+  const play = (uci: string) => trainer.playMove(uciToMove(uci));
+  return { trainer, f, attempts, play };
+}
+
+const BACK_RANK = {
+  id: 'mate1',
+  fen: '6k1/p4ppp/8/8/8/8/5PPP/3R2K1 b - - 0 30',
+  moves: 'a7a6 d1d8',
+};
+const FORK = '4k3/8/8/3N4/q7/8/8/4K3 b - - 0 40';
+
+describe('puzzle trainer', () => {
+  it('shows the start position after the opponent move, for the side to solve', async () => {
+    const { trainer } = await trainerWith(BACK_RANK);
+    const s = trainer.state;
+    expect(s).toMatchObject({ loading: false, index: 0, outcome: 'unsolved', hints: 0, streak: 0 });
+    expect(s.lastMove).toEqual(uciToMove('a7a6'));
+    expect(printFen(s.position!)).toBe('6k1/5ppp/p7/8/8/8/5PPP/3R2K1 w - - 0 31');
+    expect(solverColor(s)).toBe('white');
+  });
+
+  it('shows no puzzle when none matches', async () => {
+    const { trainer } = await trainerWith(undefined);
+    expect(trainer.state).toMatchObject({ loading: false, puzzle: undefined, streak: 0 });
+    expect(solverColor(trainer.state)).toBe('white');
+  });
+
+  it.each([
+    ['a one-move puzzle ends on the solver move', BACK_RANK, ['d1d8'], 'd1d8', 1],
+    [
+      'a line ending on the opponent reply plays it and is solved',
+      { id: 'f', fen: FORK, moves: 'a4a6 d5c7 e8d7' },
+      ['d5c7'],
+      'e8d7',
+      2,
+    ],
+    [
+      'a two-move line plays the reply in between',
+      { id: 'f2', fen: FORK, moves: 'a4a6 d5c7 e8d7 c7a6' },
+      ['d5c7', 'c7a6'],
+      'c7a6',
+      3,
+    ],
+    [
+      'castling as king onto rook matches the two-square line move',
+      { id: 'c', fen: '4k3/8/8/8/8/8/8/4K2R b K - 0 1', moves: 'e8d8 e1g1' },
+      ['e1h1'],
+      'e1h1',
+      1,
+    ],
+  ])('%s', async (_name, row, moves, last, index) => {
+    const { trainer, attempts, play } = await trainerWith(row);
+    for (const m of moves) await play(m);
+    expect(trainer.state.outcome).toBe('solved');
+    expect(trainer.state.index).toBe(index);
+    expect(trainer.state.lastMove).toEqual(uciToMove(last));
+    expect(attempts()).toEqual([{ solved: 1, hints: 0 }]);
+    expect(trainer.state.streak).toBe(1);
+    await play('e1e2');
+    expect(trainer.state.outcome).toBe('solved');
+  });
+
+  it('marks another winning move wrong, keeps the position, and ignores illegal moves', async () => {
+    const { trainer, attempts, play } = await trainerWith({
+      id: 'f2',
+      fen: FORK,
+      moves: 'a4a6 d5c7 e8d7 c7a6',
+    });
+    const before = trainer.state.position;
+    await play('d5c3');
+    expect(trainer.state).toMatchObject({ outcome: 'wrong', index: 0, position: before });
+    await play('a1a8');
+    expect(attempts()).toHaveLength(1);
+    trainer.retry();
+    expect(trainer.state.outcome).toBe('unsolved');
+  });
+
+  it.each([
+    ['without hints the last attempt is solved', 0, 1],
+    ['after a hint it is not', 1, 0],
+  ])('three wrong moves then the line: %s', async (_name, hints, solved) => {
+    const { trainer, attempts, play } = await trainerWith({
+      id: 'f2',
+      fen: FORK,
+      moves: 'a4a6 d5c7 e8d7 c7a6',
+    });
+    for (let i = 0; i < hints; i++) trainer.hint();
+    for (const wrong of ['d5b6', 'd5f6', 'e1d2']) await play(wrong);
+    await play('d5c7');
+    await play('c7a6');
+    expect(trainer.state.outcome).toBe('solved');
+    expect(attempts()).toEqual([
+      { solved: 0, hints },
+      { solved: 0, hints },
+      { solved: 0, hints },
+      { solved, hints },
+    ]);
+  });
+
+  it('gives three hints at most, each about the expected move', async () => {
+    const { trainer, play } = await trainerWith({
+      id: 'f2',
+      fen: FORK,
+      moves: 'a4a6 d5c7 e8d7 c7a6',
+    });
+    const texts: (string | undefined)[] = [hintText(trainer.state)];
+    for (let i = 0; i < 4; i++) {
+      trainer.hint();
+      texts.push(hintText(trainer.state));
+    }
+    expect(texts).toEqual([undefined, 'There is a tactic here.', 'd5', 'd5c7', 'd5c7']);
+    expect(trainer.state.hints).toBe(3);
+    await play('d5c7');
+    expect(hintText(trainer.state)).toBe('c7a6');
+  });
+
+  it('stays loading when the store cannot open', async () => {
+    const f = storeFixture(puzzleDatabaseBytes([]), { dir: '/nonexistent/folder/for/puzzles' });
+    const trainer = new PuzzleTrainer({ store: f.store, log: f.log });
+    await trainer.loadNext();
+    expect(trainer.state.loading).toBe(true);
+    expect(f.log.lines.some((l) => l.startsWith('error puzzle load failed'))).toBe(true);
+  });
+});

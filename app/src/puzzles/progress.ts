@@ -1,0 +1,52 @@
+// The player's puzzle history in "progress.db": schema and the daily streak arithmetic.
+import type { SqlDatabase } from './sql';
+
+export const PROGRESS_VERSION = 1;
+
+export async function createProgressSchema(db: SqlDatabase): Promise<void> {
+  await db.run(`CREATE TABLE attempts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    puzzle_id TEXT NOT NULL,
+    solved INTEGER NOT NULL,
+    hints INTEGER NOT NULL DEFAULT 0,
+    attempted_at INTEGER NOT NULL
+  )`);
+  await db.run(`CREATE TABLE theme_stats (
+    theme TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    solved INTEGER NOT NULL DEFAULT 0
+  )`);
+  await db.run(`CREATE TABLE streak (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    current INTEGER NOT NULL DEFAULT 0,
+    longest INTEGER NOT NULL DEFAULT 0,
+    last_day TEXT
+  )`);
+  await db.run('INSERT INTO streak (id, current, longest, last_day) VALUES (1, 0, 0, NULL)');
+}
+
+export interface StreakRow {
+  readonly current: number;
+  readonly longest: number;
+  readonly lastDay: string | null;
+}
+
+/** The local calendar date of `epochMs` as YYYY-MM-DD. */
+export function localDate(epochMs: number): string {
+  const d = new Date(epochMs);
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The streak after an attempt at `nowMs`, or undefined when today is already counted.
+ * "Yesterday" is the date 24 hours ago, so across a clock change it can be today or two days back.
+ */
+export function nextStreak(row: StreakRow, nowMs: number): StreakRow | undefined {
+  const today = localDate(nowMs);
+  if (row.lastDay === today) return undefined;
+  const current = row.lastDay === localDate(nowMs - DAY_MS) ? row.current + 1 : 1;
+  return { current, longest: Math.max(row.longest, current), lastDay: today };
+}

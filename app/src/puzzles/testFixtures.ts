@@ -1,0 +1,106 @@
+// Small puzzle databases and a store on real SQLite in a temporary folder, for the unit tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { AppLog } from '../app/AppLog';
+import { nodeSqlFiles } from './nodeSqlFiles';
+import { PuzzleStore } from './PuzzleStore';
+
+export interface FixtureRow {
+  readonly id: unknown;
+  readonly fen?: unknown;
+  readonly moves?: unknown;
+  readonly rating?: unknown;
+  readonly themes?: unknown;
+  readonly opening?: unknown;
+}
+
+const DEFAULT_ROW = {
+  fen: '6k1/p4ppp/8/8/8/8/5PPP/3R2K1 b - - 0 30',
+  moves: 'a7a6 d1d8',
+  rating: 1200,
+  themes: 'mate mateIn1',
+  opening: null,
+};
+
+/** Bytes of a puzzle database holding `rows` (columns left out get harmless defaults). */
+export function puzzleDatabaseBytes(rows: readonly FixtureRow[]): Uint8Array {
+  const db = new Database(':memory:');
+  db.exec(
+    'CREATE TABLE puzzles (id, fen, moves, rating, themes, opening); CREATE INDEX r ON puzzles (rating)',
+  );
+  const insert = db.prepare('INSERT INTO puzzles VALUES (?, ?, ?, ?, ?, ?)');
+  for (const r of rows) {
+    const row = { ...DEFAULT_ROW, ...r };
+    insert.run(row.id, row.fen, row.moves, row.rating, row.themes, row.opening);
+  }
+  const bytes = db.serialize();
+  db.close();
+  return new Uint8Array(bytes);
+}
+
+export function memoryLog(): AppLog & { readonly lines: string[] } {
+  const lines: string[] = [];
+  const push = (level: string) => (message: string, error?: unknown) => {
+    lines.push(`${level} ${message}${error === undefined ? '' : ` ${String(error)}`}`);
+  };
+  return {
+    level: 'trace',
+    lines,
+    trace: push('trace'),
+    debug: push('debug'),
+    info: push('info'),
+    warning: push('warning'),
+    error: push('error'),
+  };
+}
+
+export interface StoreFixture {
+  readonly dir: string;
+  readonly store: PuzzleStore;
+  readonly log: ReturnType<typeof memoryLog>;
+  /** The clock the store reads; tests move it. */
+  readonly clock: { now: number };
+  readonly assetLoads: { count: number };
+  cleanup(): Promise<void>;
+}
+
+export function storeFixture(
+  asset: Uint8Array,
+  options: { dir?: string; now?: number } = {},
+): StoreFixture {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'puzzle-store-'));
+  const log = memoryLog();
+  const clock = { now: options.now ?? Date.UTC(2025, 5, 10, 12) };
+  const assetLoads = { count: 0 };
+  const store = new PuzzleStore({
+    log,
+    files: nodeSqlFiles(dir),
+    loadAsset: async () => {
+      assetLoads.count++;
+      return asset;
+    },
+    now: () => clock.now,
+  });
+  return {
+    dir,
+    store,
+    log,
+    clock,
+    assetLoads,
+    cleanup: async () => {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function readProgress<T>(dir: string, sql: string): T[] {
+  const db = new Database(join(dir, 'progress.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}

@@ -1,5 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { AnalysisClient } from './analysisClient';
 import { call, removeDir, startTestServer } from './accountsHarness';
@@ -7,16 +10,31 @@ import { call, removeDir, startTestServer } from './accountsHarness';
 const MIDDLEGAME = 'r1bq1rk1/pp2bppp/2n1pn2/3p4/2PP4/2N1PN2/PP3PPP/R2QKB1R w KQ - 0 8';
 const NATIVE = '/usr/games/stockfish';
 
-/** Engine processes this test process started (the server runs in it). */
-function engineProcesses(): number[] {
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+function parentOf(pid: number): number {
   try {
-    const out = execFileSync('pgrep', ['-P', String(process.pid), '-f', 'stockfish'], {
-      encoding: 'utf8',
-    });
-    return out.trim().split('\n').filter(Boolean).map(Number);
+    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+/** Engine processes below `ancestor` (by default this test process, where the server runs). */
+function engineProcesses(ancestor = process.pid): number[] {
+  let found: number[];
+  try {
+    found = execFileSync('pgrep', ['-f', 'stockfish'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .map(Number);
   } catch {
     return [];
   }
+  return found.filter((pid) => {
+    for (let up = parentOf(pid); up > 1; up = parentOf(up)) if (up === ancestor) return true;
+    return false;
+  });
 }
 
 it('answers "engine_unavailable" to every request when no engine starts, and serves the rest', async () => {
@@ -83,4 +101,38 @@ it.skipIf(!existsSync(NATIVE))('runs the native engine at ENGINE_PATH', async ()
     await server.close();
     removeDir(server.dataDir);
   }
+});
+
+it('on SIGTERM closes analysis sockets as going away, stops its engines and exits cleanly', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-term-'));
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')],
+    {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENGINE_POOL: '2' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', () => reject(new Error(output)));
+  });
+  const client = await AnalysisClient.open(`${url.replace('http', 'ws')}/analyse`);
+  client.send({ fen: MIDDLEGAME, depth: 22, multipv: 5 });
+  while (client.frames.length === 0) await new Promise((r) => setTimeout(r, 5));
+  const engines = engineProcesses(child.pid);
+  expect(engines).toHaveLength(2);
+
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  expect(await client.closed()).toBe(1001);
+  expect(await exited).toBe(0);
+  for (const pid of engines) expect(() => process.kill(pid, 0)).toThrow();
+  expect(client.answers).toEqual([]);
+  removeDir(dataDir);
 });

@@ -53,6 +53,14 @@ test('a met goal shows its check mark, unlocks the next entry, and survives a re
     await expect(page.getByRole('button', { name: 'Begin The Aggressor' })).toBeVisible();
     await page.goBack();
   }
+
+  // A chapter's start position does not follow the player into a game from the setup screen.
+  await page.getByRole('button', { name: 'Play Offline' }).click();
+  await page.getByRole('button', { name: 'Start Game' }).click();
+  await expect(page.getByTestId('status-line')).toHaveText('Your turn');
+  expect((await readBoard(page)).fen).toBe(
+    'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
+  );
 });
 
 test('the story game screen without a chosen entry goes to the story screen', async ({ page }) => {

@@ -132,12 +132,24 @@ describe('ReviewController', () => {
     expect(review.state.failure).toBeUndefined();
   });
 
+  it('lets a review started while the first one connects wait for that connection', async () => {
+    const fens = fensOf(['d2d4']);
+    const { review, clients } = setUp({ [fens[0]]: [], [fens[1]]: [] });
+    const first = review.startReview(moves('e2e4'));
+    await review.startReview(moves('d2d4'));
+    await first;
+    expect(clients).toHaveLength(1);
+    expect(review.state).toMatchObject({ analysed: 1, total: 1 });
+    expect(review.state.failure).toBeUndefined();
+  });
+
   it('lets a new review supersede a running one', async () => {
     vi.useFakeTimers();
     const { review, clients } = setUp();
     const first = review.startReview(moves('e2e4', 'e7e5', 'g1f3'), 'black');
     await vi.advanceTimersByTimeAsync(1);
     const second = review.startReview(moves('d2d4'), 'white');
+    await vi.advanceTimersByTimeAsync(1);
     const client = clients[0];
     const [start, afterD4] = fensOf(['d2d4']);
     client.answer(start, [{ move: 'd2d4', score: cp(20) }]);

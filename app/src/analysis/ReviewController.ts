@@ -63,6 +63,8 @@ export class ReviewController extends Store<ReviewState> {
   readonly #options: ReviewOptions;
   readonly #timeoutMs: number;
   #client: AnalysisConnection | undefined;
+  /** Settles once the current client has finished connecting, well or not. */
+  #ready: Promise<void> | undefined;
   #unsubscribe: Array<() => void> = [];
   #lastStatus: AnalysisStatus = 'connecting';
   readonly #pending = new Map<string, (answer: AnalysisResult | undefined) => void>();
@@ -80,7 +82,8 @@ export class ReviewController extends Store<ReviewState> {
     const run = ++this.#run;
     this.#settleAll();
     this.setState({ moves: [], analysed: 0, total: moves.length, playerSide });
-    if (!this.#client || this.#lastStatus === 'offline') await this.#openClient();
+    if (!this.#ready || this.#lastStatus === 'offline') this.#ready = this.#openClient();
+    await this.#ready;
     if (run !== this.#run) return;
 
     let prev = await this.#analyse(printFen(startingPosition()), run);

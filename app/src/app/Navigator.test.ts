@@ -104,4 +104,34 @@ describe('Navigator', () => {
     history.go(-1);
     expect(nav.location).toBe('/');
   });
+
+  it('catches the back gesture on a lone screen reached by a go-to, and leaves no trace', () => {
+    const history = fakeHistory('/');
+    const nav = new Navigator(history, impliedStack);
+    nav.openOnTop('/online');
+    nav.goTo('/game');
+    let asked = 0;
+    const release = nav.interceptBack(() => asked++);
+    history.go(-1);
+    history.go(-1);
+    expect(asked).toBe(2);
+    expect(nav.location).toBe('/game');
+    nav.goTo('/');
+    release();
+    expect(nav.state.stack).toEqual(['/']);
+    expect(history.index).toBe(0);
+    nav.openOnTop('/story');
+    expect(history.entries.map((e) => e.path)).toEqual(['/', '/story']);
+  });
+
+  it('releasing the catch on a lone screen removes its extra entry', () => {
+    const history = fakeHistory('/game');
+    const nav = new Navigator(history, impliedStack);
+    const release = nav.interceptBack(() => undefined);
+    expect(history.index).toBe(1);
+    release();
+    expect(history.index).toBe(0);
+    expect(nav.location).toBe('/game');
+    expect(nav.canGoBack).toBe(false);
+  });
 });

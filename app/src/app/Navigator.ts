@@ -20,15 +20,20 @@ export interface NavigationState {
   readonly stack: readonly string[];
 }
 
+/** What each history entry carries: the stack it shows and its place in our entries. */
 interface EntryState {
   readonly ludrix: readonly string[];
+  readonly index: number;
+  /** An extra entry above a lone screen, so a back gesture can be caught there too. */
+  readonly guard?: true;
 }
 
 function isEntryState(value: unknown): value is EntryState {
   return (
     typeof value === 'object' &&
     value !== null &&
-    Array.isArray((value as { ludrix?: unknown }).ludrix)
+    Array.isArray((value as { ludrix?: unknown }).ludrix) &&
+    typeof (value as { index?: unknown }).index === 'number'
   );
 }
 
@@ -41,8 +46,12 @@ export class Navigator extends Store<NavigationState> {
   readonly #impliedStack: (path: string) => readonly string[];
   #redirect: RedirectRule | null = null;
   #interceptors: BackInterceptor[] = [];
+  /** Our position among our own history entries (0 is the first one). */
+  #index: number;
   /** A go-to waiting for the browser to rewind to the first entry. */
   #pendingStack: readonly string[] | null = null;
+  /** A history move of our own whose popstate only updates the position. */
+  #silentPop = false;
 
   constructor(history: BrowserHistory, impliedStack: (path: string) => readonly string[]) {
     const saved = history.entryState;
@@ -50,6 +59,7 @@ export class Navigator extends Store<NavigationState> {
     super({ stack });
     this.#history = history;
     this.#impliedStack = impliedStack;
+    this.#index = isEntryState(saved) ? saved.index : 0;
     if (!isEntryState(saved)) this.#writeStack(stack);
     history.onPop(() => this.#popped());
     this.refresh();
@@ -79,7 +89,8 @@ export class Navigator extends Store<NavigationState> {
     const target = this.#redirect?.(path) ?? null;
     if (target !== null && target !== path) return this.#goTo(target);
     const stack = [...this.state.stack, path];
-    this.#history.push({ ludrix: stack } satisfies EntryState, path);
+    this.#index = stack.length - 1;
+    this.#history.push({ ludrix: stack, index: this.#index } satisfies EntryState, path);
     this.setState({ stack });
   }
 
@@ -99,19 +110,36 @@ export class Navigator extends Store<NavigationState> {
   /** While installed, the system back gesture on the top screen calls it instead of leaving. */
   interceptBack(interceptor: BackInterceptor): () => void {
     this.#interceptors = [...this.#interceptors, interceptor];
+    if (!this.canGoBack && this.#index === 0) this.#pushGuard();
     return () => {
       this.#interceptors = this.#interceptors.filter((i) => i !== interceptor);
+      if (this.#interceptors.length === 0 && this.#onGuard()) {
+        this.#silentPop = true;
+        this.#history.go(-1);
+      }
     };
+  }
+
+  #onGuard(): boolean {
+    const saved = this.#history.entryState;
+    return isEntryState(saved) && saved.guard === true;
+  }
+
+  #pushGuard(): void {
+    this.#index = this.state.stack.length;
+    this.#history.push(
+      { ludrix: this.state.stack, index: this.#index, guard: true } satisfies EntryState,
+      this.location,
+    );
   }
 
   #goTo(path: string): void {
     const stack = this.#impliedStack(path);
-    const depth = this.state.stack.length - 1;
-    if (depth > 0) {
+    if (this.#index > 0) {
       // Rewind to our first entry so stale screens are dropped from the browser's history too.
       this.#pendingStack = stack;
       this.setState({ stack });
-      this.#history.go(-depth);
+      this.#history.go(-this.#index);
       return;
     }
     this.#writeStack(stack);
@@ -120,32 +148,48 @@ export class Navigator extends Store<NavigationState> {
 
   /** Rewrites history from the current (first) entry on to mirror the stack. */
   #writeStack(stack: readonly string[]): void {
-    this.#history.replace({ ludrix: stack.slice(0, 1) } satisfies EntryState, stack[0]);
+    this.#history.replace({ ludrix: stack.slice(0, 1), index: 0 } satisfies EntryState, stack[0]);
     for (let i = 1; i < stack.length; i++) {
-      this.#history.push({ ludrix: stack.slice(0, i + 1) } satisfies EntryState, stack[i]);
+      this.#history.push({ ludrix: stack.slice(0, i + 1), index: i } satisfies EntryState, stack[i]);
     }
+    this.#index = stack.length - 1;
   }
 
   #popped(): void {
+    const saved = this.#history.entryState;
+    const entryIndex = isEntryState(saved) ? saved.index : 0;
     if (this.#pendingStack) {
       const stack = this.#pendingStack;
       this.#pendingStack = null;
+      this.#index = entryIndex;
       this.#writeStack(stack);
       this.setState({ stack });
       this.refresh();
       return;
     }
-    const saved = this.#history.entryState;
-    const stack = isEntryState(saved) ? saved.ludrix : this.#impliedStack(this.#history.pathname);
-    const current = this.state.stack;
-    const leavingTop = stack.length < current.length;
+    if (this.#silentPop) {
+      this.#silentPop = false;
+      this.#index = entryIndex;
+      return;
+    }
     const interceptor = this.#interceptors[this.#interceptors.length - 1];
-    if (leavingTop && interceptor) {
-      // Put the entry back first, then let the screen decide what back means.
-      this.#history.push({ ludrix: current } satisfies EntryState, current[current.length - 1]);
+    if (entryIndex < this.#index && interceptor) {
+      // Put the entry we left back first, then let the screen decide what back means.
+      const wasGuard = this.#index === this.state.stack.length;
+      this.#index = entryIndex;
+      if (wasGuard) this.#pushGuard();
+      else {
+        this.#index = this.state.stack.length - 1;
+        this.#history.push(
+          { ludrix: this.state.stack, index: this.#index } satisfies EntryState,
+          this.location,
+        );
+      }
       interceptor();
       return;
     }
+    const stack = isEntryState(saved) ? saved.ludrix : this.#impliedStack(this.#history.pathname);
+    this.#index = entryIndex;
     this.setState({ stack });
     this.refresh();
   }

@@ -11,6 +11,8 @@ test('a fresh start shows no progress and only the first entry playable', async 
   await expect(page.locator('[data-state="locked"] [data-icon="lock"]')).toHaveCount(8);
   await expect(page.getByText('Chapter 2 — The Gambit')).toBeVisible();
   await snap(page, 'story');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await snap(page, 'story-dark');
 });
 
 test('a met goal shows its check mark, unlocks the next entry, and survives a reload', async ({

@@ -3,6 +3,8 @@ import { readBoard, tapMove } from './boardHelpers';
 import { hangingMove } from './engineHelper';
 import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
 
+const START_PLACEMENT = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR';
+
 async function openLearn(page: Page, origin = ''): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Learn' }).click();
@@ -47,9 +49,8 @@ test('a try is judged by the server engine, taken back, then played and answered
   await expect(panel.getByTestId('learn-line').first()).toHaveText(
     /^[a-h][1-8][a-h][1-8]\S*[+-]\d+\.\d$/,
   );
-  expect((await readBoard(page)).fen.split(' ')[0]).toBe(
-    'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR',
-  );
+  // A try is not played: the board shows the position before it.
+  await expect.poll(async () => (await readBoard(page)).boardFen).toBe(START_PLACEMENT);
   await snap(page, 'learn-feedback');
 
   await panel.getByRole('button', { name: 'Take back' }).click();
@@ -105,6 +106,7 @@ test('with the server stopped, learning mode says it needs a connection', async 
     await tapMove(page, 'd2', 'd4');
     await expect(page.getByTestId('learn-message')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Play it' })).toHaveCount(0);
+    await expect.poll(async () => (await readBoard(page)).boardFen).toBe(START_PLACEMENT);
     await snap(page, 'learn-offline');
   } finally {
     await server.dispose();

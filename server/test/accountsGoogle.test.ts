@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maxAgeMs } from '../src/accounts/googleIdentity';
 import {
   call,
   CLIENT_ID,
@@ -69,6 +70,16 @@ describe('identity token checks', () => {
     }
     expect(google.fetches).toBe(1);
   });
+});
+
+it.each([
+  ['public, max-age=19845, must-revalidate, no-transform', null, 19_845_000],
+  ['public, max-age=600', '100', 500_000],
+  ['max-age=60', '90', 0],
+  ['no-store', null, 0],
+  [null, null, 300_000],
+])('keeps the key set for what Cache-Control %j with Age %j allows', (cache, age, ms) => {
+  expect(maxAgeMs(cache, age)).toBe(ms);
 });
 
 describe('creating, recovering and linking players', () => {

@@ -42,6 +42,7 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
     const options: GenerateOptions = {
       seed: 2,
       games: 8,
+      botGames: 1,
       workers: 2,
       out,
       workDir,
@@ -83,7 +84,8 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
     expect(plan.map((p) => p.detail).join(' ')).toContain('puzzles_rating');
 
     const again = await run(work, out);
-    expect(again).toContain('games: 8 done earlier, 0 to play');
+    expect(again).toContain('engine games: 8 done earlier, 0 to play');
+    expect(again).toContain('bot games: 1 done earlier, 0 to play');
     expect(again.some((line) => /^lines: (\d+) unique, \1 checked earlier$/.test(line))).toBe(true);
     expect(readRows(out)).toEqual(rows);
 

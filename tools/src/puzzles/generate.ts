@@ -36,6 +36,8 @@ export const FULL_BUDGET: Budget = {
 export interface GenerateOptions {
   readonly seed: number;
   readonly games: number;
+  /** Further games of the app's bot at easy and medium. */
+  readonly botGames?: number;
   /** Engine path; the npm WebAssembly build when absent. */
   readonly engine?: string;
   readonly workers: number;
@@ -59,33 +61,44 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
   const mined = new Checkpoint<MinedGame>(
     join(options.workDir, `games-${options.seed}-${tag}.jsonl`),
   );
+  const botMined = new Checkpoint<MinedGame>(
+    join(options.workDir, `bot-games-${options.seed}-${tag}.jsonl`),
+  );
   const checked = new Checkpoint<string | null>(
     join(options.workDir, `checks-${options.seed}-${tag}.jsonl`),
   );
 
   await withEngines(options.engine, options.workers, async (engines) => {
-    const todo: string[] = [];
-    for (let i = 0; i < options.games; i++) if (!mined.done.has(String(i))) todo.push(String(i));
-    log(`games: ${mined.done.size} done earlier, ${todo.length} to play`);
-    const progress = new Progress(log, 'games', todo.length);
-    await runAll(
-      engines,
-      todo,
-      (engine, key) => mineGame(engine, options.seed, Number(key), budget),
-      (key, game) => {
-        mined.add(key, game);
-        progress.step(game.positions, game.candidates, game.lines.length);
-      },
-    );
-    progress.finish();
+    for (const [source, book, count] of [
+      ['engine', mined, options.games],
+      ['bot', botMined, options.botGames ?? 0],
+    ] as const) {
+      const todo: string[] = [];
+      for (let i = 0; i < count; i++) if (!book.done.has(String(i))) todo.push(String(i));
+      log(`${source} games: ${book.done.size} done earlier, ${todo.length} to play`);
+      const progress = new Progress(log, `${source} games`, todo.length);
+      await runAll(
+        engines,
+        todo,
+        (engine, key) => mineGame(engine, options.seed, Number(key), budget, source),
+        (key, game) => {
+          book.add(key, game);
+          progress.step(game.positions, game.candidates, game.lines.length);
+        },
+      );
+      progress.finish();
+    }
     const rejected: Record<string, number> = {};
-    for (const game of mined.done.values()) {
+    for (const game of [...mined.done.values(), ...botMined.done.values()]) {
       for (const [reason, n] of Object.entries(game.rejected))
         rejected[reason] = (rejected[reason] ?? 0) + n;
     }
     log(`candidates rejected: ${JSON.stringify(rejected)}`);
 
-    const unique = uniqueLines(options.games, mined);
+    const unique = uniqueLines([
+      [options.games, mined],
+      [options.botGames ?? 0, botMined],
+    ]);
     const pending = [...unique.keys()].filter((id) => !checked.done.has(id));
     log(`lines: ${unique.size} unique, ${unique.size - pending.length} checked earlier`);
     const checks = new Progress(log, 'checks', pending.length);
@@ -134,18 +147,21 @@ export function scaleBudget(budget: Budget, factor: number): Budget {
 }
 
 /** Lines in game order, the first of each starting position kept, keyed by their puzzle id. */
-function uniqueLines(games: number, mined: Checkpoint<MinedGame>): Map<string, MinedLine> {
+function uniqueLines(
+  sources: readonly (readonly [number, Checkpoint<MinedGame>])[],
+): Map<string, MinedLine> {
   const seen = new Set<string>();
   const out = new Map<string, MinedLine>();
-  for (let i = 0; i < games; i++) {
-    for (const line of mined.done.get(String(i))?.lines ?? []) {
-      const start = toFen(playUci(fromFen(line.fen), line.moves[0] ?? ''));
-      const position = start.split(' ').slice(0, 4).join(' ');
-      if (seen.has(position)) continue;
-      seen.add(position);
-      out.set(puzzleId(line), line);
+  for (const [games, mined] of sources)
+    for (let i = 0; i < games; i++) {
+      for (const line of mined.done.get(String(i))?.lines ?? []) {
+        const start = toFen(playUci(fromFen(line.fen), line.moves[0] ?? ''));
+        const position = start.split(' ').slice(0, 4).join(' ');
+        if (seen.has(position)) continue;
+        seen.add(position);
+        out.set(puzzleId(line), line);
+      }
     }
-  }
   return out;
 }
 
@@ -220,7 +236,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
     options: {
       seed: { type: 'string', default: '1' },
-      games: { type: 'string', default: '3600' },
+      games: { type: 'string', default: '16000' },
+      'bot-games': { type: 'string', default: '400' },
       engine: { type: 'string' },
       workers: { type: 'string', default: '6' },
       out: { type: 'string', default: DEFAULT_OUT },
@@ -232,6 +249,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await generate({
     seed: Number(values.seed),
     games: Number(values.games),
+    botGames: Number(values['bot-games']),
     engine: values.engine,
     workers: Number(values.workers),
     out: values.out,

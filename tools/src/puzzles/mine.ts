@@ -4,7 +4,7 @@ import { fromFen, isGameOver, playUci, toFen } from './chess';
 import { findLine, type FoundLine, type LineBudget } from './line';
 import { Random } from './random';
 import { negate, winChance } from './score';
-import { enginePicker, playGame, randomStyles } from './selfplay';
+import { enginePicker, playGame, randomBots, randomStyles } from './selfplay';
 import type { Score, UciEngine } from './uci';
 
 export interface MineBudget extends LineBudget {
@@ -45,16 +45,27 @@ export function isCandidate(before: Score, after: Score): boolean {
   );
 }
 
+/** Who plays the game: the engine at low strength, or the app's bot at easy and medium. */
+export type GameSource = 'engine' | 'bot';
+
+/** Bot games draw from their own range of task numbers. */
+const BOT_TASKS = 1_000_000;
+
 export async function mineGame(
   engine: UciEngine,
   seed: number,
   index: number,
   budget: MineBudget,
+  source: GameSource = 'engine',
 ): Promise<MinedGame> {
   await engine.newGame();
-  const random = Random.forTask(seed, index);
+  const random = Random.forTask(seed, source === 'bot' ? BOT_TASKS + index : index);
   const [white, black] = randomStyles(random);
-  const game = await playGame(random, [enginePicker(engine, white), enginePicker(engine, black)]);
+  const pickers =
+    source === 'bot'
+      ? randomBots(random)
+      : ([enginePicker(engine, white), enginePicker(engine, black)] as const);
+  const game = await playGame(random, pickers);
   const scores: Score[] = [];
   for (let i = FIRST_SCANNED_PLY; i < game.fens.length; i++) {
     const { lines } = await engine.analyse(game.fens[i] ?? '', { nodes: budget.scanNodes });

@@ -2,7 +2,18 @@
 // moves with a per-side temperature, and now and then a side plays any legal move, the way weak
 // players drop pieces. Which move is played depends only on the task's random generator and the
 // engine's (deterministic, single-threaded, node-limited) answers.
-import { STARTING_FEN, fromFen, isGameOver, legalUciMoves, playUci, toFen } from './chess';
+import { chooseMove } from '../../../app/src/bot/search';
+import type { BotLevel, Personality } from '../../../app/src/bot/personality';
+import { parseFen } from '../../../app/src/game/rules';
+import {
+  STARTING_FEN,
+  fromFen,
+  isGameOver,
+  legalUciMoves,
+  playUci,
+  standardUci,
+  toFen,
+} from './chess';
 import { OPENINGS } from './openings';
 import type { Random } from './random';
 import { centipawns } from './score';
@@ -64,6 +75,27 @@ export function enginePicker(engine: UciEngine, style: Style): MovePicker {
     }
     return { move: chosen, score: first.score };
   };
+}
+
+/** The app's own bot at a level and style, its chance drawn from the task's generator. */
+export function botPicker(level: BotLevel, personality: Personality): MovePicker {
+  return async (fen, random) => {
+    const position = parseFen(fen);
+    const move = chooseMove(position, level, personality, {
+      next: () => random.next(),
+      nextInt: (bound) => random.below(bound),
+    });
+    return { move: move ? standardUci(position, move) : random.pick(legalUciMoves(position)) };
+  };
+}
+
+const BOT_LEVELS_USED: readonly BotLevel[] = ['easy', 'medium'];
+const BOT_STYLES: readonly Personality[] = ['balanced', 'aggressive', 'positional', 'defensive'];
+
+/** Easy or medium bots of any style on both sides. */
+export function randomBots(random: Random): readonly [MovePicker, MovePicker] {
+  const side = () => botPicker(random.pick(BOT_LEVELS_USED), random.pick(BOT_STYLES));
+  return [side(), side()];
 }
 
 /** Picks a style for each side from the generator. */

@@ -76,51 +76,63 @@ async function throughput(url: string, fens: readonly string[], depth: number, m
 }
 
 const fens = positions();
-const rows: string[] = [];
-const perMinute: Record<string, Record<string, number>> = {};
+const halves = [fens.filter((_, i) => i % 2 === 0), fens.filter((_, i) => i % 2 === 1)];
 const engines: Array<[string, string]> = [['wasm (npm stockfish lite)', '']];
 if (existsSync(NATIVE)) engines.push([`native (${NATIVE})`, NATIVE]);
 
-for (const [name, path] of engines) {
-  const server = await startLudrix({
-    ENGINE_PATH: path,
-    ENGINE_POOL: String(POOL),
-    LOG_LEVEL: 'warn',
-  });
-  try {
-    await client(server.url, [fens[0]], 4, 1); // waits for the engines to be up
-    perMinute[name] = {};
-    for (const [depth, multipv] of [
-      [12, 1],
-      [16, 3],
-    ]) {
-      const run = await throughput(server.url, fens.slice(1), depth, multipv);
-      const label = `depth ${depth} / ${multipv} line${multipv > 1 ? 's' : ''}`;
-      perMinute[name][label] = run.perMinute;
-      const first = run.timings.filter((t) => !t.cached).map((t) => t.firstFrameMs);
-      rows.push(
-        `  ${name.padEnd(34)} ${label.padEnd(18)} ${run.perMinute.toFixed(0).padStart(6)} positions/min` +
-          `   first frame p50 ${percentile(first, 50).toFixed(1)} ms, p95 ${percentile(first, 95).toFixed(1)} ms`,
-      );
-      if (depth === 16) {
-        const again = await client(server.url, fens.slice(1), depth, multipv);
-        const cached = again.filter((t) => t.cached).map((t) => t.finalMs);
-        rows.push(
-          `  ${name.padEnd(34)} ${'cached repeat'.padEnd(18)} ${cached.length}/${again.length} from cache` +
-            `   p50 ${percentile(cached, 50).toFixed(2)} ms, p95 ${percentile(cached, 95).toFixed(2)} ms`,
-        );
-      }
+const servers = await Promise.all(
+  engines.map(([, path]) =>
+    startLudrix({ ENGINE_PATH: path, ENGINE_POOL: String(POOL), LOG_LEVEL: 'warn' }),
+  ),
+);
+const rows: string[] = [];
+const perMinute: Array<Record<string, number>> = engines.map(() => ({}));
+try {
+  // Waits for every engine to be up; the position is not used again.
+  await Promise.all(servers.map((s) => client(s.url, ['8/8/8/8/8/8/k7/7K w - - 0 1'], 4, 1)));
+  for (const [depth, multipv] of [
+    [12, 1],
+    [16, 3],
+  ]) {
+    const label = `depth ${depth} / ${multipv} line${multipv > 1 ? 's' : ''}`;
+    // A-B then B-A over the two halves of the game, so drifting machine load hits both alike.
+    const order = engines.length === 2 ? [0, 1, 1, 0] : [0, 0];
+    const spent = engines.map(() => 0);
+    const analysed = engines.map(() => 0);
+    const first: number[][] = engines.map(() => []);
+    for (const [step, engine] of order.entries()) {
+      const part = halves[step < order.length / 2 ? 0 : 1];
+      const run = await throughput(servers[engine].url, part, depth, multipv);
+      spent[engine] += part.length / run.perMinute;
+      analysed[engine] += part.length;
+      first[engine].push(...run.timings.filter((t) => !t.cached).map((t) => t.firstFrameMs));
     }
-  } finally {
-    await server.stop();
+    for (const [engine, [name]] of engines.entries()) {
+      perMinute[engine][label] = analysed[engine] / spent[engine];
+      rows.push(
+        `  ${name.padEnd(34)} ${label.padEnd(18)} ${perMinute[engine][label].toFixed(0).padStart(6)} positions/min` +
+          `   first frame p50 ${percentile(first[engine], 50).toFixed(1)} ms, p95 ${percentile(first[engine], 95).toFixed(1)} ms`,
+      );
+    }
   }
+  for (const [engine, [name]] of engines.entries()) {
+    const again = await client(servers[engine].url, fens, 16, 3);
+    const cached = again.filter((t) => t.cached).map((t) => t.finalMs);
+    rows.push(
+      `  ${name.padEnd(34)} ${'cached repeat'.padEnd(18)} ${cached.length}/${again.length} from cache` +
+        `   p50 ${percentile(cached, 50).toFixed(2)} ms, p95 ${percentile(cached, 95).toFixed(2)} ms`,
+    );
+  }
+} finally {
+  await Promise.all(servers.map((s) => s.stop()));
 }
 
-console.log(`analysis: ${fens.length - 1} positions, pool of ${POOL} engines, ${POOL} connections`);
+console.log(`analysis: ${fens.length} positions per engine, pool of ${POOL}, ${POOL} connections`);
 for (const row of rows) console.log(row);
-const [wasm, native] = engines.map(([name]) => perMinute[name]);
-if (native) {
-  for (const label of Object.keys(wasm)) {
-    console.log(`  native / wasm ${label}: ${(native[label] / wasm[label]).toFixed(2)}x`);
+if (engines.length === 2) {
+  for (const label of Object.keys(perMinute[0])) {
+    console.log(
+      `  native / wasm ${label}: ${(perMinute[1][label] / perMinute[0][label]).toFixed(2)}x`,
+    );
   }
 }

@@ -121,6 +121,17 @@ const PAWN_CAPTURES = [
   ]),
 ];
 
+/** Flattens per-index target lists into one array with stride 8 and a count per index. */
+function flatten(lists: Int8Array[]): [Int8Array, Int8Array] {
+  const flat = new Int8Array(lists.length * 8);
+  const count = new Int8Array(lists.length);
+  lists.forEach((list, index) => {
+    flat.set(list, index * 8);
+    count[index] = list.length;
+  });
+  return [flat, count];
+}
+
 // Rays: directions 0..3 are straight (rook), 4..7 diagonal (bishop).
 const DIRECTIONS: readonly [number, number][] = [
   [0, 1],
@@ -146,6 +157,37 @@ for (let square = 0; square < 64; square++) {
     RAYS.push(Int8Array.from(ray));
   }
 }
+
+const [RAY_FLAT, RAY_COUNT] = flatten(RAYS);
+const RAY_LO = new Int32Array(64 * 8);
+const RAY_HI = new Int32Array(64 * 8);
+RAYS.forEach((ray, index) => {
+  for (const square of ray) {
+    if (square < 32) RAY_LO[index] |= 1 << square;
+    else RAY_HI[index] |= 1 << (square - 32);
+  }
+});
+// Directions 0 (up), 2 (right), 4 and 5 (up diagonals) run towards higher square numbers.
+const ASCENDING = Uint8Array.from([1, 0, 1, 0, 1, 1, 0, 0]);
+
+/** The first occupied square from `from` in direction `d`, or -1. */
+function firstBlocker(occLo: number, occHi: number, from: number, d: number): number {
+  const index = from * 8 + d;
+  const lo = RAY_LO[index] & occLo;
+  const hi = RAY_HI[index] & occHi;
+  if (ASCENDING[d]) {
+    if (lo !== 0) return 31 - Math.clz32(lo & -lo);
+    if (hi !== 0) return 63 - Math.clz32(hi & -hi);
+    return -1;
+  }
+  if (hi !== 0) return 63 - Math.clz32(hi);
+  if (lo !== 0) return 31 - Math.clz32(lo);
+  return -1;
+}
+const [KNIGHT_FLAT, KNIGHT_COUNT] = flatten(KNIGHT_TARGETS);
+const [KING_STEP_FLAT, KING_STEP_COUNT] = flatten(KING_TARGETS);
+const [PAWN_FROM_FLAT, PAWN_FROM_COUNT] = flatten([...PAWN_ATTACKERS[0], ...PAWN_ATTACKERS[1]]);
+const [PAWN_TO_FLAT, PAWN_TO_COUNT] = flatten([...PAWN_CAPTURES[0], ...PAWN_CAPTURES[1]]);
 
 // ---- Zobrist keys --------------------------------------------------------------------------
 
@@ -230,6 +272,11 @@ export class Board {
   /** Filled by `prepareLegality`: pinned pieces of the side to move as two 32-bit halves. */
   pinLo = 0;
   pinHi = 0;
+  /** Occupied squares as two 32-bit halves (a1..h4, a5..h8). */
+  occLo = 0;
+  occHi = 0;
+  /** Filled by `prepareLegality`: whether the side to move is in check. */
+  checked = false;
 
   // undo stack
   private ply = 0;
@@ -270,8 +317,18 @@ export class Board {
     this.hashLo ^= Z_CASTLE_LO[square];
   }
 
+  /** Sets a square without touching key or sums, for a look at attacks with a piece lifted. */
+  private setRaw(square: number, code: number): void {
+    this.squares[square] = code;
+    const bit = 1 << (square & 31);
+    if (square < 32) this.occLo = code ? this.occLo | bit : this.occLo & ~bit;
+    else this.occHi = code ? this.occHi | bit : this.occHi & ~bit;
+  }
+
   private put(square: number, code: number): void {
     this.squares[square] = code;
+    if (square < 32) this.occLo |= 1 << square;
+    else this.occHi |= 1 << (square - 32);
     const color = code >> 3;
     const slot = color * 16 + this.listSize[color]++;
     this.pieceList[slot] = square;
@@ -296,6 +353,8 @@ export class Board {
   private remove(square: number): void {
     const code = this.squares[square];
     this.squares[square] = 0;
+    if (square < 32) this.occLo &= ~(1 << square);
+    else this.occHi &= ~(1 << (square - 32));
     const color = code >> 3;
     const last = color * 16 + --this.listSize[color];
     const slot = this.listIndex[square];
@@ -335,25 +394,28 @@ export class Board {
   attacked(square: number, by: number): boolean {
     const squares = this.squares;
     const base = by << 3;
-    const pawns = PAWN_ATTACKERS[by][square];
-    for (let i = 0; i < pawns.length; i++) if (squares[pawns[i]] === base + PAWN) return true;
-    const knights = KNIGHT_TARGETS[square];
-    for (let i = 0; i < knights.length; i++) if (squares[knights[i]] === base + KNIGHT) return true;
-    const kings = KING_TARGETS[square];
-    for (let i = 0; i < kings.length; i++) if (squares[kings[i]] === base + KING) return true;
+    const pawnsAt = (by * 64 + square) * 8;
+    const pawnsEnd = pawnsAt + PAWN_FROM_COUNT[by * 64 + square];
+    for (let i = pawnsAt; i < pawnsEnd; i++)
+      if (squares[PAWN_FROM_FLAT[i]] === base + PAWN) return true;
+    const knightsAt = square * 8;
+    const knightsEnd = knightsAt + KNIGHT_COUNT[square];
+    for (let i = knightsAt; i < knightsEnd; i++)
+      if (squares[KNIGHT_FLAT[i]] === base + KNIGHT) return true;
+    const kingsAt = square * 8;
+    const kingsEnd = kingsAt + KING_STEP_COUNT[square];
+    for (let i = kingsAt; i < kingsEnd; i++)
+      if (squares[KING_STEP_FLAT[i]] === base + KING) return true;
     const rook = base + ROOK;
     const bishop = base + BISHOP;
     const queen = base + QUEEN;
+    const occLo = this.occLo;
+    const occHi = this.occHi;
     for (let d = 0; d < 8; d++) {
-      const ray = RAYS[square * 8 + d];
-      const slider = d < 4 ? rook : bishop;
-      for (let i = 0; i < ray.length; i++) {
-        const code = squares[ray[i]];
-        if (code !== 0) {
-          if (code === slider || code === queen) return true;
-          break;
-        }
-      }
+      const blocker = firstBlocker(occLo, occHi, square, d);
+      if (blocker < 0) continue;
+      const code = squares[blocker];
+      if (code === queen || code === (d < 4 ? rook : bishop)) return true;
     }
     return false;
   }
@@ -400,9 +462,10 @@ export class Board {
     if (kind === PAWN) return this.pawnMoves(out, start, from, capturesOnly, allPromotions);
     let n = start;
     if (kind === KNIGHT || kind === KING) {
-      const targets = kind === KNIGHT ? KNIGHT_TARGETS[from] : KING_TARGETS[from];
-      for (let i = 0; i < targets.length; i++) {
-        const to = targets[i];
+      const table = kind === KNIGHT ? KNIGHT_FLAT : KING_STEP_FLAT;
+      const targetsEnd = from * 8 + (kind === KNIGHT ? KNIGHT_COUNT[from] : KING_STEP_COUNT[from]);
+      for (let i = from * 8; i < targetsEnd; i++) {
+        const to = table[i];
         const target = squares[to];
         if (target === 0 ? !capturesOnly : target >> 3 !== us) out[n++] = from | (to << 6);
       }
@@ -411,10 +474,20 @@ export class Board {
     }
     const dStart = kind === BISHOP ? 4 : 0;
     const dEnd = kind === ROOK ? 4 : 8;
+    if (capturesOnly) {
+      const occLo = this.occLo;
+      const occHi = this.occHi;
+      for (let d = dStart; d < dEnd; d++) {
+        const to = firstBlocker(occLo, occHi, from, d);
+        if (to >= 0 && squares[to] >> 3 !== us) out[n++] = from | (to << 6);
+      }
+      return n;
+    }
     for (let d = dStart; d < dEnd; d++) {
-      const ray = RAYS[from * 8 + d];
-      for (let i = 0; i < ray.length; i++) {
-        const to = ray[i];
+      const rayAt = (from * 8 + d) * 8;
+      const rayEnd = rayAt + RAY_COUNT[from * 8 + d];
+      for (let i = rayAt; i < rayEnd; i++) {
+        const to = RAY_FLAT[i];
         const target = squares[to];
         if (target === 0) {
           if (!capturesOnly) out[n++] = from | (to << 6);
@@ -439,9 +512,10 @@ export class Board {
     let n = start;
     const forward = us === WHITE ? 8 : -8;
     const lastRank = us === WHITE ? 7 : 0;
-    const captures = PAWN_CAPTURES[us][from];
-    for (let i = 0; i < captures.length; i++) {
-      const to = captures[i];
+    const capturesAt = (us * 64 + from) * 8;
+    const capturesEnd = capturesAt + PAWN_TO_COUNT[us * 64 + from];
+    for (let i = capturesAt; i < capturesEnd; i++) {
+      const to = PAWN_TO_FLAT[i];
       const target = squares[to];
       if (target !== 0 && target >> 3 !== us) {
         n =
@@ -504,21 +578,21 @@ export class Board {
     const kingCode = squares[king];
     const rookCode = squares[rook];
     // The king may not pass through an attacked square (tested without the king on the board).
-    squares[king] = 0;
+    this.setRaw(king, 0);
     const step = kingTo > king ? 1 : -1;
     let safe = true;
     for (let s = king + step; king !== kingTo && s !== kingTo && safe; s += step) {
       if (this.attacked(s, them)) safe = false;
     }
     if (safe) {
-      squares[rook] = 0;
+      this.setRaw(rook, 0);
       const saved = squares[rookTo];
-      squares[rookTo] = rookCode;
+      this.setRaw(rookTo, rookCode);
       if (this.attacked(kingTo, them)) safe = false;
-      squares[rookTo] = saved;
-      squares[rook] = rookCode;
+      this.setRaw(rookTo, saved);
+      this.setRaw(rook, rookCode);
     }
-    squares[king] = kingCode;
+    this.setRaw(king, kingCode);
     return safe;
   }
 
@@ -632,10 +706,11 @@ export class Board {
   }
 
   /** Whether the side to move has at least one legal move. */
-  hasLegalMove(buffer: Int32Array, start: number): boolean {
-    const inCheck = this.prepareLegality();
+  hasLegalMove(buffer: Int32Array, start: number, prepared = false): boolean {
+    const inCheck = prepared ? this.checked : this.prepareLegality();
     const pinLo = this.pinLo;
     const pinHi = this.pinHi;
+    if (!inCheck && this.hasFreeMove(pinLo, pinHi)) return true;
     // Piece by piece, so that the usual answer comes after the first piece with a move. The list
     // is copied first because make/unmake reorder it.
     const us = this.turn;
@@ -652,8 +727,53 @@ export class Board {
   }
 
   /**
+   * Out of check, any pseudo-legal step of an unpinned piece other than the king is legal: look
+   * for one without generating anything.
+   */
+  private hasFreeMove(pinLo: number, pinHi: number): boolean {
+    const squares = this.squares;
+    const us = this.turn;
+    const list = this.pieceList;
+    const listEnd = us * 16 + this.listSize[us];
+    for (let p = us * 16; p < listEnd; p++) {
+      const from = list[p];
+      if (from < 32 ? (pinLo >>> from) & 1 : (pinHi >>> (from - 32)) & 1) continue;
+      const kind = squares[from] & 7;
+      if (kind === KING) continue;
+      if (kind === PAWN) {
+        if (squares[from + (us === WHITE ? 8 : -8)] === 0) return true;
+        const capturesAt = (us * 64 + from) * 8;
+        const capturesEnd = capturesAt + PAWN_TO_COUNT[us * 64 + from];
+        for (let i = capturesAt; i < capturesEnd; i++) {
+          const target = squares[PAWN_TO_FLAT[i]];
+          if (target !== 0 && target >> 3 !== us) return true;
+        }
+      } else if (kind === KNIGHT) {
+        const targetsAt = from * 8;
+        const targetsEnd = targetsAt + KNIGHT_COUNT[from];
+        for (let i = targetsAt; i < targetsEnd; i++) {
+          const target = squares[KNIGHT_FLAT[i]];
+          if (target === 0 || target >> 3 !== us) return true;
+        }
+      } else {
+        const dStart = kind === BISHOP ? 4 : 0;
+        const dEnd = kind === ROOK ? 4 : 8;
+        for (let d = dStart; d < dEnd; d++) {
+          const rayAt = (from * 8 + d) * 8;
+          const rayEnd = rayAt + RAY_COUNT[from * 8 + d];
+          if (rayEnd === rayAt) continue;
+          const target = squares[RAY_FLAT[rayAt]];
+          if (target === 0 || target >> 3 !== us) return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  /**
    * Finds whether the side to move is in check and which of its pieces are pinned to its king
-   * (into `pinLo`/`pinHi`). Callers keep the three values for `isLegal` at this position.
+   * (into `pinLo`/`pinHi`/`checked`). Callers keep the three values for `isLegal` at this
+   * position, or pass `prepared` to `hasLegalMove` while nothing has moved since.
    */
   prepareLegality(): boolean {
     const squares = this.squares;
@@ -665,37 +785,41 @@ export class Board {
     if (king < 0) {
       this.pinLo = 0;
       this.pinHi = 0;
+      this.checked = false;
       return false;
     }
     const them = (us ^ 1) << 3;
-    const pawns = PAWN_ATTACKERS[us ^ 1][king];
-    for (let i = 0; i < pawns.length; i++) if (squares[pawns[i]] === them + PAWN) check = true;
-    const knights = KNIGHT_TARGETS[king];
-    for (let i = 0; i < knights.length; i++)
-      if (squares[knights[i]] === them + KNIGHT) check = true;
+    const pawnsAt = ((us ^ 1) * 64 + king) * 8;
+    const pawnsEnd = pawnsAt + PAWN_FROM_COUNT[(us ^ 1) * 64 + king];
+    for (let i = pawnsAt; i < pawnsEnd; i++)
+      if (squares[PAWN_FROM_FLAT[i]] === them + PAWN) check = true;
+    const knightsAt = king * 8;
+    const knightsEnd = knightsAt + KNIGHT_COUNT[king];
+    for (let i = knightsAt; i < knightsEnd; i++)
+      if (squares[KNIGHT_FLAT[i]] === them + KNIGHT) check = true;
     const queen = them + QUEEN;
+    const occLo = this.occLo;
+    const occHi = this.occHi;
     for (let d = 0; d < 8; d++) {
-      const ray = RAYS[king * 8 + d];
+      const first = firstBlocker(occLo, occHi, king, d);
+      if (first < 0) continue;
       const slider = them + (d < 4 ? ROOK : BISHOP);
-      let own = -1;
-      for (let i = 0; i < ray.length; i++) {
-        const code = squares[ray[i]];
-        if (code === 0) continue;
-        if (code >> 3 === us) {
-          if (own >= 0) break;
-          own = ray[i];
-          continue;
-        }
-        if (code === slider || code === queen) {
-          if (own < 0) check = true;
-          else if (own < 32) pinLo |= 1 << own;
-          else pinHi |= 1 << (own - 32);
-        }
-        break;
+      const code = squares[first];
+      if (code >> 3 !== us) {
+        if (code === slider || code === queen) check = true;
+        continue;
+      }
+      const second = firstBlocker(occLo, occHi, first, d);
+      if (second < 0) continue;
+      const behind = squares[second];
+      if (behind === slider || behind === queen) {
+        if (first < 32) pinLo |= 1 << first;
+        else pinHi |= 1 << (first - 32);
       }
     }
     this.pinLo = pinLo;
     this.pinHi = pinHi;
+    this.checked = check;
     return check;
   }
 
@@ -709,9 +833,9 @@ export class Board {
       const to = (move >> 6) & 63;
       const target = squares[to];
       if (target !== 0 && target >> 3 === code >> 3) return true; // castling, checked when generated
-      squares[from] = 0;
+      this.setRaw(from, 0);
       const safe = !this.attacked(to, this.turn ^ 1);
-      squares[from] = code;
+      this.setRaw(from, code);
       return safe;
     }
     const pinned = from < 32 ? (pinLo >>> from) & 1 : (pinHi >>> (from - 32)) & 1;
@@ -765,9 +889,10 @@ export class Board {
     const ep = this.ep;
     if (ep < 0) return false;
     const us = this.turn;
-    const attackers = PAWN_ATTACKERS[us][ep];
-    for (let i = 0; i < attackers.length; i++) {
-      const from = attackers[i];
+    const attackersAt = (us * 64 + ep) * 8;
+    const attackersEnd = attackersAt + PAWN_FROM_COUNT[us * 64 + ep];
+    for (let i = attackersAt; i < attackersEnd; i++) {
+      const from = PAWN_FROM_FLAT[i];
       if (this.squares[from] !== (us << 3) + PAWN) continue;
       this.make(from | (ep << 6));
       const illegal = this.leftInCheck();

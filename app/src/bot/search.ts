@@ -155,9 +155,10 @@ export class Searcher {
     this.nodes++;
     const board = this.board;
     if (depth <= 0) {
-      if (!board.hasLegalMove(this.moves, start)) return board.inCheck() ? ply - MATE : 0;
+      const inCheck = board.prepareLegality();
+      if (!board.hasLegalMove(this.moves, start, true)) return inCheck ? ply - MATE : 0;
       if (board.insufficientMaterial()) return 0;
-      return this.quiescence(alpha, beta, ply, start);
+      return this.quiescence(alpha, beta, ply, start, true);
     }
     if (board.insufficientMaterial()) {
       return board.inCheck() && !board.hasLegalMove(this.moves, start) ? ply - MATE : 0;
@@ -210,22 +211,28 @@ export class Searcher {
     return best;
   }
 
-  private quiescence(alpha: number, beta: number, ply: number, start: number): number {
+  /** `prepared`: the board's legality fields already describe this position. */
+  private quiescence(
+    alpha: number,
+    beta: number,
+    ply: number,
+    start: number,
+    prepared = false,
+  ): number {
     if (this.nodes >= this.nodeLimit) {
       this.aborted = true;
       return 0;
     }
     this.nodes++;
     const board = this.board;
-    const inCheck = board.inCheck();
-    if (inCheck && !board.hasLegalMove(this.moves, start)) return ply - MATE;
+    const inCheck = prepared ? board.checked : board.prepareLegality();
+    const pinLo = board.pinLo;
+    const pinHi = board.pinHi;
+    if (inCheck && !board.hasLegalMove(this.moves, start, true)) return ply - MATE;
     const standPat = board.evaluate();
     if (standPat >= beta) return beta;
     if (standPat > alpha) alpha = standPat;
     if (ply > QUIESCENCE_PLY_LIMIT) return alpha;
-    board.prepareLegality();
-    const pinLo = board.pinLo;
-    const pinHi = board.pinHi;
     const moves = this.moves;
     const keys = this.keys;
     const squares = board.squares;

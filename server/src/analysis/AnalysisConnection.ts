@@ -45,7 +45,7 @@ export class AnalysisConnection {
   constructor(socket: WebSocket, service: AnalysisService) {
     this.#socket = socket;
     this.#service = service;
-    socket.on('message', (data, isBinary) => this.#received(data, isBinary));
+    socket.on('message', (data) => this.#received(data));
     socket.on('close', () => this.#closed.abort());
     socket.on('error', (error) => service.log.debug({ err: error }, 'analyse socket error'));
   }
@@ -54,7 +54,7 @@ export class AnalysisConnection {
     if (this.#socket.readyState === WebSocket.OPEN) this.#socket.send(JSON.stringify(frame));
   }
 
-  #received(data: RawData, _isBinary: boolean): void {
+  #received(data: RawData): void {
     const text = Buffer.isBuffer(data)
       ? data.toString('utf8')
       : Array.isArray(data)

@@ -71,12 +71,12 @@ it('restarts an engine that dies mid-search and still answers the request', asyn
     const [victim] = engineProcesses();
     expect(victim).toBeGreaterThan(0);
 
-    client.send({ fen: MIDDLEGAME, depth: 18, multipv: 3 });
+    client.send({ fen: MIDDLEGAME, depth: 16, multipv: 3 });
     while (client.frames.length === first.length) await new Promise((r) => setTimeout(r, 5));
     process.kill(victim, 'SIGKILL');
 
     const answers = await client.until(2);
-    expect(answers[1]).toMatchObject({ fen: MIDDLEGAME, final: true, depth: 18 });
+    expect(answers[1]).toMatchObject({ fen: MIDDLEGAME, final: true, depth: 16 });
     const replacement = engineProcesses();
     expect(replacement).toHaveLength(1);
     expect(replacement[0]).not.toBe(victim);

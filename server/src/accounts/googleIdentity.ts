@@ -79,18 +79,27 @@ export class RemoteKeySet {
       set = (await response.json()) as JSONWebKeySet;
       lifetime = maxAgeMs(response.headers.get('cache-control'), response.headers.get('age'));
     } catch (error) {
-      // Keys still held keep working past their lifetime while Google cannot be reached.
-      if (this.#keys) return;
-      throw new GoogleKeysUnavailable('Google key set unavailable', { cause: error });
+      this.#keepStaleKeys(error, 'Google key set unavailable');
+      return;
     }
     try {
       this.#keys = createLocalJWKSet(set);
     } catch (error) {
-      if (this.#keys) return;
-      throw new GoogleKeysUnavailable('Google key set unreadable', { cause: error });
+      this.#keepStaleKeys(error, 'Google key set unreadable');
+      return;
     }
     this.#fetchedAt = Date.now();
     this.#expiresAt = this.#fetchedAt + lifetime;
+  }
+
+  /**
+   * Keys still held keep working past their lifetime while Google cannot be reached, and the
+   * next attempt waits a while so sign-ins are not slowed by a fetch that keeps failing.
+   */
+  #keepStaleKeys(cause: unknown, message: string): void {
+    if (!this.#keys) throw new GoogleKeysUnavailable(message, { cause });
+    this.#fetchedAt = Date.now();
+    this.#expiresAt = this.#fetchedAt + REFETCH_COOLDOWN_MS;
   }
 }
 

@@ -1,0 +1,424 @@
+// Live games under load on loopback: move relay latency through the game server beside a bare
+// `ws` relay of the same pattern, measured in one run; moves lost or duplicated; the server's
+// memory per game and CPU; and a chaos run that cuts a tenth of the sockets mid-game.
+//
+// `tsx rooms.bench.ts --raw-relay` is the bare relay: sockets on /pair/{n} are paired two by two
+// and every frame goes to the partner unchanged.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { WebSocket, WebSocketServer } from 'ws';
+import { playUci, repetitionKey, startingPosition, endOfGame } from '../src/games/rules';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const SELF = fileURLToPath(import.meta.url);
+const MOVE_INTERVAL_MS = 1000;
+const WINDOW_MS = Number(process.env.ROOMS_BENCH_WINDOW_MS ?? 12_000);
+const DRAIN_MS = 3000;
+/** Moves before this much of the run are not timed: both servers get the same warm-up. */
+const WARMUP_MS = 4000;
+const CONNECT_BATCH = 200;
+
+function rawRelay(): void {
+  const waiting = new Map<string, WebSocket>();
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 512 });
+  wss.on('connection', (ws, req) => {
+    const key = req.url ?? '';
+    const first = waiting.get(key);
+    if (!first) {
+      waiting.set(key, ws);
+      ws.once('close', () => waiting.delete(key));
+      return;
+    }
+    waiting.delete(key);
+    first.on('message', (data) => ws.send(data.toString()));
+    ws.on('message', (data) => first.send(data.toString()));
+  });
+  wss.on('listening', () => {
+    const address = wss.address();
+    if (address && typeof address === 'object')
+      console.log(`listening on http://127.0.0.1:${address.port}`);
+  });
+}
+
+// ---- a line of moves long enough for the window, with no repetition and no end ----
+
+function gameLine(plies: number): string[] {
+  for (let seed = 1; ; seed++) {
+    let state = seed;
+    const rand = () => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      return state / 2 ** 31;
+    };
+    let position = startingPosition();
+    const seen = new Set([repetitionKey(position)]);
+    const line: string[] = [];
+    while (line.length < plies) {
+      const candidates: string[] = [];
+      for (const [from, dests] of position.allDests()) {
+        for (const to of dests) candidates.push(uciOf(from, to));
+      }
+      const next = candidates
+        .map((uci) => playUci(position, uci))
+        .filter((p) => p !== null)
+        .filter((p) => !seen.has(repetitionKey(p.position)) && !endOfGame(p.position, 1));
+      if (next.length === 0) break;
+      const pick = next[Math.floor(rand() * next.length)];
+      line.push(pick.uci);
+      position = pick.position;
+      seen.add(repetitionKey(position));
+    }
+    if (line.length === plies) return line;
+  }
+}
+
+/** Promotions are left out: without a piece letter they are refused and so never picked. */
+function uciOf(from: number, to: number): string {
+  const sq = (s: number) => `${'abcdefgh'[s & 7]}${(s >> 3) + 1}`;
+  return `${sq(from)}${sq(to)}`;
+}
+
+// ---- processes ----
+
+interface Proc {
+  readonly url: string;
+  readonly pid: number;
+  stop(): Promise<void>;
+}
+
+async function startProc(args: string[], env: NodeJS.ProcessEnv): Promise<Proc> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) resolve(match[1]);
+      if (output.length > 100_000) output = output.slice(-1000);
+    });
+    child.once('exit', () => reject(new Error(`server exited: ${output.slice(-2000)}`)));
+  });
+  return {
+    url,
+    pid: child.pid!,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function startLudrix(): Promise<Proc & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-rooms-bench-'));
+  const proc = await startProc([join(ROOT, 'server/src/main.ts')], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    // The address is logged at info level; room events at that level only cost setup time.
+    LOG_LEVEL: 'info',
+    ENGINE_POOL: '1',
+  });
+  return {
+    ...proc,
+    dataDir,
+    stop: async () => {
+      await proc.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function rssBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+/** CPU time of the process (user + system), in seconds. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+// ---- clients ----
+
+interface Game {
+  readonly white: WebSocket;
+  readonly black: WebSocket;
+  /** Plies sent so far, and when each went out. */
+  sent: number;
+  received: number;
+  sentAt: number[];
+  duplicated: number;
+  unexpected: number;
+  disconnectSeen: { white: boolean; black: boolean };
+}
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+function nextLines(ws: WebSocket, count: number): Promise<string[]> {
+  return new Promise((resolve) => {
+    const lines: string[] = [];
+    const onMessage = (data: Buffer) => {
+      lines.push(data.toString());
+      if (lines.length === count) {
+        ws.off('message', onMessage);
+        resolve(lines);
+      }
+    };
+    ws.on('message', onMessage);
+  });
+}
+
+async function ludrixPair(wsBase: string): Promise<[WebSocket, WebSocket]> {
+  const host = await open(`${wsBase}/rooms/code/new?colour=white`);
+  const code = nextLines(host, 1);
+  host.send('auth guest Anonymous');
+  const [codeLine] = await code;
+  const guest = await open(`${wsBase}/rooms/code/${codeLine.slice(5)}`);
+  const started = Promise.all([nextLines(host, 3), nextLines(guest, 3)]);
+  guest.send('auth guest Anonymous');
+  await started;
+  return [host, guest];
+}
+
+async function rawPair(wsBase: string, n: number): Promise<[WebSocket, WebSocket]> {
+  const white = await open(`${wsBase}/pair/${n}`);
+  const black = await open(`${wsBase}/pair/${n}`);
+  return [white, black];
+}
+
+async function setUp(
+  count: number,
+  pair: (n: number) => Promise<[WebSocket, WebSocket]>,
+): Promise<Game[]> {
+  const games: Game[] = [];
+  for (let start = 0; start < count; start += CONNECT_BATCH) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(CONNECT_BATCH, count - start) }, (_, i) => pair(start + i)),
+    );
+    for (const [white, black] of batch) {
+      games.push({
+        white,
+        black,
+        sent: 0,
+        received: 0,
+        sentAt: [],
+        duplicated: 0,
+        unexpected: 0,
+        disconnectSeen: { white: false, black: false },
+      });
+    }
+  }
+  return games;
+}
+
+/** Each game makes a move a second, the sides taking turns; every relayed move is timed. */
+function play(
+  games: Game[],
+  line: readonly string[],
+  from: number,
+  until: number,
+  latencies: number[],
+): void {
+  for (const game of games) {
+    const sides = [game.white, game.black];
+    const sendNext = () => {
+      if (performance.now() > until || game.sent >= line.length) return;
+      const mover = sides[game.sent % 2];
+      if (mover.readyState !== WebSocket.OPEN) return;
+      game.sentAt.push(performance.now());
+      mover.send(line[game.sent]);
+      game.sent++;
+    };
+    sides.forEach((ws, index) => {
+      ws.on('message', (data: Buffer) => {
+        const text = data.toString();
+        if (text === 'gameover disconnect') {
+          game.disconnectSeen[index === 0 ? 'white' : 'black'] = true;
+          return;
+        }
+        const ply = game.received;
+        if (ply < game.sent && ply % 2 !== index && text === line[ply]) {
+          if (game.sentAt[ply] >= from) latencies.push(performance.now() - game.sentAt[ply]);
+          game.received++;
+          setTimeout(sendNext, MOVE_INTERVAL_MS);
+        } else if (line.includes(text)) {
+          game.duplicated++;
+        } else {
+          game.unexpected++;
+        }
+      });
+    });
+    setTimeout(sendNext, Math.random() * MOVE_INTERVAL_MS);
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+interface RunFigures {
+  readonly p50: number;
+  readonly p99: number;
+  readonly moves: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly unexpected: number;
+  readonly bytesPerGame: number;
+  readonly cpuPercent: number;
+}
+
+async function closeAll(games: readonly Game[]): Promise<void> {
+  const sockets = games.flatMap((g) => [g.white, g.black]);
+  await Promise.all(
+    sockets.map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          if (ws.readyState === WebSocket.CLOSED) return resolve();
+          ws.once('close', () => resolve());
+          ws.close();
+        }),
+    ),
+  );
+}
+
+async function run(
+  proc: Proc,
+  count: number,
+  line: readonly string[],
+  pair: (n: number) => Promise<[WebSocket, WebSocket]>,
+): Promise<RunFigures> {
+  await sleep(500);
+  const rssBefore = rssBytes(proc.pid);
+  const games = await setUp(count, pair);
+  const latencies: number[] = [];
+  const start = performance.now();
+  play(games, line, start + WARMUP_MS, start + WARMUP_MS + WINDOW_MS, latencies);
+  await sleep(WARMUP_MS);
+  const cpuBefore = cpuSeconds(proc.pid);
+  const t0 = performance.now();
+  await sleep(WINDOW_MS / 2);
+  const rssDuring = rssBytes(proc.pid);
+  await sleep(WINDOW_MS / 2);
+  const cpu = cpuSeconds(proc.pid) - cpuBefore;
+  const elapsed = (performance.now() - t0) / 1000;
+  await sleep(DRAIN_MS);
+  const sum = (f: (g: Game) => number) => games.reduce((n, g) => n + f(g), 0);
+  const figures: RunFigures = {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    moves: sum((g) => g.received),
+    lost: sum((g) => g.sent - g.received),
+    duplicated: sum((g) => g.duplicated),
+    unexpected: sum((g) => g.unexpected),
+    bytesPerGame: (rssDuring - rssBefore) / count,
+    cpuPercent: (cpu / elapsed) * 100,
+  };
+  await closeAll(games);
+  return figures;
+}
+
+async function health(url: string): Promise<{ ok: boolean; rooms: Record<string, number> }> {
+  return (await (await fetch(`${url}/healthz`)).json()) as {
+    ok: boolean;
+    rooms: Record<string, number>;
+  };
+}
+
+async function chaos(line: readonly string[]): Promise<void> {
+  const GAMES = 500;
+  const server = await startLudrix();
+  const wsBase = server.url.replace(/^http/, 'ws');
+  try {
+    const games = await setUp(GAMES, () => ludrixPair(wsBase));
+    play(games, line, 0, performance.now() + 60_000, []);
+    await sleep(3000);
+    const sockets = games.flatMap((g) => [
+      { game: g, side: 'white' as const, ws: g.white },
+      { game: g, side: 'black' as const, ws: g.black },
+    ]);
+    const cut = new Set<WebSocket>();
+    while (cut.size < sockets.length / 10) {
+      cut.add(sockets[Math.floor(Math.random() * sockets.length)].ws);
+    }
+    for (const ws of cut) ws.terminate();
+    // Those left in a game whose opponent was cut must each be told.
+    const owed = sockets.filter(
+      (s) => !cut.has(s.ws) && cut.has(s.side === 'white' ? s.game.black : s.game.white),
+    );
+    const deadline = performance.now() + 10_000;
+    while (performance.now() < deadline && owed.some((s) => !s.game.disconnectSeen[s.side])) {
+      await sleep(100);
+    }
+    const told = owed.filter((s) => s.game.disconnectSeen[s.side]).length;
+    const up = (await health(server.url)).ok;
+    await closeAll(games);
+    let left = (await health(server.url)).rooms;
+    const settle = performance.now() + 10_000;
+    while (performance.now() < settle && (left.sessions > 0 || left.rooms > 0 || left.seats > 0)) {
+      await sleep(100);
+      left = (await health(server.url)).rooms;
+    }
+    console.log(
+      `chaos: ${GAMES} games, ${cut.size} of ${sockets.length} sockets cut mid-game; ` +
+        `server up: ${up ? 'yes' : 'NO'}; "gameover disconnect" to ${told} of ${owed.length} ` +
+        `players left alone; registry after all ended: ${left.sessions} games, ` +
+        `${left.rooms} rooms, ${left.seats} seats, ${left.connections} sockets`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const line = gameLine(Math.ceil((WARMUP_MS + WINDOW_MS) / MOVE_INTERVAL_MS) + 10);
+  const rows: string[] = [];
+  // ROOMS_BENCH_GAMES=100,200 runs other sizes (a quick look while changing the server).
+  const sizes = (process.env.ROOMS_BENCH_GAMES ?? '1000,5000').split(',').map(Number);
+  for (const count of sizes) {
+    const raw = await startProc([SELF, '--raw-relay'], {});
+    const rawBase = raw.url.replace(/^http/, 'ws');
+    const r = await run(raw, count, line, (n) => rawPair(rawBase, n));
+    await raw.stop();
+    const ludrix = await startLudrix();
+    const ludrixBase = ludrix.url.replace(/^http/, 'ws');
+    const l = await run(ludrix, count, line, () => ludrixPair(ludrixBase));
+    await ludrix.stop();
+    const ms = (v: number) => v.toFixed(2).padStart(7);
+    const kb = (v: number) => `${(v / 1024).toFixed(1)} KiB`;
+    rows.push(
+      `${String(count).padStart(5)} games | raw ws   p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms | ` +
+        `${r.moves} moves, lost ${r.lost}, duplicated ${r.duplicated} | ${kb(r.bytesPerGame)}/pair | CPU ${r.cpuPercent.toFixed(0)}%`,
+      `${String(count).padStart(5)} games | ludrix   p50 ${ms(l.p50)} ms  p99 ${ms(l.p99)} ms | ` +
+        `${l.moves} moves, lost ${l.lost}, duplicated ${l.duplicated}, other lines ${l.unexpected} | ` +
+        `${kb(l.bytesPerGame)}/game | CPU ${l.cpuPercent.toFixed(0)}%`,
+      `${String(count).padStart(5)} games | ratio    p50 ${(l.p50 / r.p50).toFixed(2)}x  p99 ${(l.p99 / r.p99).toFixed(2)}x (keep p99 within 2x)`,
+    );
+    console.log(rows.slice(-3).join('\n'));
+  }
+  await chaos(line);
+}
+
+if (process.argv[2] === '--raw-relay') {
+  rawRelay();
+} else {
+  await main();
+}

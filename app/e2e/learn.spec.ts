@@ -90,16 +90,9 @@ test('with the server stopped, learning mode says it needs a connection', async 
   const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
   try {
     await seedPlayer(page, await registerPlayer(server.url), server.url);
-    await page.goto(`${server.url}/`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
-    await server.stop();
     await openLearn(page, server.url);
+    await expect(page.getByTestId('eval-bar')).toBeVisible({ timeout: 30_000 });
+    await server.stop();
     await expect(page.getByTestId('learn-message')).toHaveText(
       'Learning mode needs a connection to analyse your moves',
     );

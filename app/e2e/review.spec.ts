@@ -2,8 +2,7 @@ import type { Page } from '@playwright/test';
 import { EngineHelper, playToEnd } from './engineHelper';
 import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
 
-async function startEasyGame(page: Page, origin = ''): Promise<void> {
-  await page.goto(`${origin}/`);
+async function startEasyGame(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Play Offline' }).click();
   await page.getByTestId('level-easy').click();
   await page.getByRole('button', { name: 'White', exact: true }).click();
@@ -37,6 +36,7 @@ test('a finished game is reviewed move by move with the server engine', async ({
   const engine = await EngineHelper.open(server.url);
   let played: string[];
   try {
+    await page.getByRole('button', { name: 'Back' }).click();
     await startEasyGame(page);
     played = await playToEnd(page, engine, 4);
   } finally {
@@ -82,17 +82,13 @@ test('with the server stopped, the review says at once that it could not analyse
   const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
   try {
     await seedPlayer(page, await registerPlayer(server.url), server.url);
-    await page.goto(`${server.url}/`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    // Seen once while the server is up, so the review screen itself is loaded.
+    await page.goto(`${server.url}/review`);
+    await expect(page.getByText('No finished game to review yet')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
     const engine = await EngineHelper.open(server.url);
     try {
-      await startEasyGame(page, server.url);
+      await startEasyGame(page);
       await playToEnd(page, engine);
     } finally {
       await engine.close();

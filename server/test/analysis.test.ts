@@ -112,6 +112,8 @@ describe('refusals', () => {
     ['a pawn on the last rank', 'P3k3/8/8/8/8/8/8/4K3 w - - 0 1'],
     ['an engine command after the FEN', `${START}\nquit`],
     ['nine ranks', `${START.split(' ')[0]}/8 w - - 0 1`],
+    ['nine pawns on a side', 'k7/8/8/8/8/P7/PPPPPPPP/K7 w - - 0 1'],
+    ['seventeen men on a side', 'k7/8/8/8/8/Q7/QQQQQQQQ/KQQQQQQQ b - - 0 1'],
   ])('answers "bad_fen" for %s', async (_case, fen) => {
     expect(await client.ask({ fen, depth: 5, multipv: 1 })).toEqual([{ error: 'bad_fen', fen }]);
   });

@@ -41,6 +41,17 @@ export function legalMoveCount(position: Chess): number {
   return count;
 }
 
+/**
+ * What no game can reach although the rules library accepts it: more than 16 men or 8 pawns on a
+ * side. Stockfish refuses such a position by ending its process.
+ */
+function impossibleMaterial(position: Chess): boolean {
+  const { board } = position;
+  return (['white', 'black'] as const).some(
+    (color) => board[color].size() > 16 || board[color].intersect(board.pawn).size() > 8,
+  );
+}
+
 function numberOr(value: unknown, fallback: number): number | null {
   if (value === undefined) return fallback;
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -65,7 +76,9 @@ export function checkRequest(text: string): RequestCheck {
   }
   const setup = parseFen(fen.trim());
   const position = setup.isOk ? Chess.fromSetup(setup.value) : null;
-  if (!position || position.isErr) return { ok: false, error: { error: 'bad_fen', fen } };
+  if (!position || position.isErr || impossibleMaterial(position.value)) {
+    return { ok: false, error: { error: 'bad_fen', fen } };
+  }
   const chess = position.value;
   const lines = clamp(multipvAsked, ANALYSIS_LIMITS.minMultipv, ANALYSIS_LIMITS.maxMultipv);
   return {

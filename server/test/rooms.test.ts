@@ -227,7 +227,7 @@ describe('seats', () => {
   });
 
   it('drops a game whose second player never arrives, telling the one who came', async () => {
-    server = await startRoomsServer({ players, timings: { arrivalMs: 200 } });
+    server = await startRoomsServer({ players, timings: { arrivalMs: 1000 } });
     const a = await LineClient.open(`${server.wsUrl}/rooms`);
     const b = await LineClient.open(`${server.wsUrl}/rooms`);
     const [seat] = await a.rest();

@@ -1,4 +1,4 @@
-// Nickname rules, shared by the server that enforces them and the app that checks as the player types.
+// Nickname rules: the server enforces them, the app can check them as the player types.
 
 export const NICKNAME_MIN_LENGTH = 2;
 export const NICKNAME_MAX_LENGTH = 20;

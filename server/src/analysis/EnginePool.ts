@@ -40,7 +40,7 @@ export interface EnginePoolOptions {
   readonly log: FastifyBaseLogger;
 }
 
-/** Consecutive failed starts after which a slot counts as broken. */
+/** Failures in a row (failed starts, dead or hung engines, no search finished) that break a slot. */
 const BROKEN_AFTER = 3;
 const BACKOFF_FIRST_MS = 250;
 const BACKOFF_MAX_MS = 30_000;
@@ -151,17 +151,23 @@ export class EnginePool {
         engine.kill();
         return;
       }
+      // Failures are forgiven by a finished search, not by a start: an engine that comes up and
+      // dies again at once must not be restarted at full speed for ever.
       slot.engine = engine;
-      slot.failures = 0;
       void engine.exited.then(() => this.#lost(slot, engine));
       this.#options.log.info({ engine: slot.index }, 'engine ready');
       this.#dispatch();
     } catch (error) {
-      slot.failures++;
       this.#options.log.warn({ engine: slot.index, err: error }, 'engine failed to start');
-      this.#restartLater(slot);
-      if (this.unavailable) this.#failQueue();
+      this.#failed(slot);
     }
+  }
+
+  /** Counts a failure of the slot's engine and schedules a new one, later each time. */
+  #failed(slot: Slot): void {
+    slot.failures++;
+    this.#restartLater(slot);
+    if (this.unavailable) this.#failQueue();
   }
 
   #restartLater(slot: Slot): void {
@@ -175,7 +181,7 @@ export class EnginePool {
     slot.engine = null;
     if (this.#closed) return;
     this.#options.log.warn({ engine: slot.index }, 'engine process ended; restarting');
-    this.#restartLater(slot);
+    this.#failed(slot);
   }
 
   #failQueue(): void {
@@ -210,6 +216,7 @@ export class EnginePool {
         },
       });
       this.#searches++;
+      slot.failures = 0;
       const answer = collector.completed;
       if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
       else if (answer) entry.resolve({ answer, complete: complete && answer.depth >= job.depth });
@@ -219,11 +226,11 @@ export class EnginePool {
       this.#options.log.warn({ engine: slot.index, err: error }, 'search lost with its engine');
       slot.engine = null;
       engine.kill();
-      this.#restartLater(slot);
       if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
       else if (this.#closed) entry.reject(new EngineUnavailable('server shutting down'));
       else if (entry.attempts < ATTEMPTS) this.#queue.unshift(entry);
       else entry.reject(new SearchFailed('search failed twice'));
+      this.#failed(slot);
     } finally {
       slot.busy = false;
       this.#dispatch();

@@ -40,7 +40,7 @@ export interface EnginePoolOptions {
   readonly log: FastifyBaseLogger;
 }
 
-/** Failures in a row (failed starts, dead or hung engines, no search finished) that break a slot. */
+/** Failures in a row (failed starts, dead or hung engines; no search between) that break a slot. */
 const BROKEN_AFTER = 3;
 const BACKOFF_FIRST_MS = 250;
 const BACKOFF_MAX_MS = 30_000;

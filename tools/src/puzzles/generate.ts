@@ -19,7 +19,7 @@ import { runAll, withEngines } from './pool';
 import { rateLine } from './rating';
 import { formatSummary, summarize, type Summary } from './summary';
 import { tagThemes } from './themes';
-import { verifyLine } from './verify';
+import { verifyLine, type Check } from './verify';
 
 export interface Budget extends MineBudget {
   /** Nodes for the final re-check of each solver move. */
@@ -64,8 +64,8 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
   const botMined = new Checkpoint<MinedGame>(
     join(options.workDir, `bot-games-${options.seed}-${tag}.jsonl`),
   );
-  const checked = new Checkpoint<string | null>(
-    join(options.workDir, `checks-${options.seed}-${tag}.jsonl`),
+  const checked = new Checkpoint<Check>(
+    join(options.workDir, `line-checks-${options.seed}-${tag}.jsonl`),
   );
 
   await withEngines(options.engine, options.workers, async (engines) => {
@@ -109,9 +109,9 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
         const line = unique.get(id) as MinedLine;
         return verifyLine(engine, line.fen, line.moves, line.mate, budget.verifyNodes);
       },
-      (id, failure) => {
-        checked.add(id, failure ?? null);
-        checks.step(0, 0, failure === undefined ? 1 : 0);
+      (id, check) => {
+        checked.add(id, check);
+        checks.step(0, 0, check.failure === null ? 1 : 0);
       },
     );
     checks.finish();
@@ -119,13 +119,14 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
     const rows: PuzzleRow[] = [];
     const failures = new Map<string, number>();
     for (const [id, line] of unique) {
-      const failure = checked.done.get(id);
-      if (failure !== null && failure !== undefined) {
-        const reason = failure.replace(/\d+/g, 'N');
+      const check = checked.done.get(id);
+      if (check === undefined) continue;
+      if (check.failure !== null) {
+        const reason = check.failure.replace(/\d+/g, 'N');
         failures.set(reason, (failures.get(reason) ?? 0) + 1);
         continue;
       }
-      rows.push(puzzleRow(id, line));
+      rows.push(puzzleRow(id, { ...line, discoveryDepth: check.discoveryDepth }));
     }
     log(`re-check rejected: ${JSON.stringify(Object.fromEntries(failures))}`);
     writePuzzleDatabase(options.out, rows);
@@ -176,7 +177,7 @@ export function puzzleId(line: {
   return digest.readBigUInt64BE(0).toString(36).slice(-8).padStart(8, '0');
 }
 
-function puzzleRow(id: string, line: MinedLine): PuzzleRow {
+function puzzleRow(id: string, line: MinedLine & { readonly discoveryDepth: number }): PuzzleRow {
   const themes = tagThemes(line);
   const rating = rateLine({ ...line, hangingCapture: themes.includes('hangingPiece') });
   return {

@@ -25,8 +25,6 @@ export interface FoundLine {
   readonly mate: boolean;
   /** Engine score after the last solver move's search, solver's point of view. */
   readonly finalScore: Score;
-  /** Shallowest depth from which the engine kept the first solver move as its choice. */
-  readonly discoveryDepth: number;
 }
 
 export type LineResult =
@@ -66,7 +64,6 @@ export async function findLine(
   const startBalance = materialBalance(before, solver);
   if (legalUciMoves(pos).length < 2) return { ok: false, reason: 'forced' };
   const moves = [mistake];
-  let depthFound = 0;
   let lastScore: Score = { cp: 0 };
   for (let solverMoves = 0; ; solverMoves++) {
     const analysis = await engine.analyse(toFen(pos), { nodes: budget.solverNodes, multiPv: 2 });
@@ -77,17 +74,16 @@ export async function findLine(
       if (solverMoves === 0) return { ok: false, reason: 'not unique' };
       if (isMateFor(lastScore)) return { ok: false, reason: 'mate not unique' };
       moves.pop();
-      return settled(moves, depthFound, lastScore, materialBalance(pos, solver) - startBalance);
+      return settled(moves, lastScore, materialBalance(pos, solver) - startBalance);
     }
     if (solverMoves === MAX_SOLVER_MOVES) return { ok: false, reason: 'too long' };
-    if (solverMoves === 0) depthFound = discoveryDepth(analysis, best.move);
     lastScore = best.score;
     moves.push(best.move);
     pos = playUci(pos, best.move);
     if (pos.isCheckmate()) {
       return {
         ok: true,
-        line: { moves, mate: true, finalScore: best.score, discoveryDepth: depthFound },
+        line: { moves, mate: true, finalScore: best.score },
       };
     }
     if (pos.isEnd()) return { ok: false, reason: 'drawn end' };
@@ -95,16 +91,16 @@ export async function findLine(
     if (reply === undefined) return { ok: false, reason: 'no reply' };
     const gain = materialBalance(pos, solver) - startBalance;
     if (!isMateFor(best.score) && gain >= MIN_MATERIAL_GAIN && !isCapture(pos, reply.move)) {
-      return settled(moves, depthFound, best.score, gain);
+      return settled(moves, best.score, gain);
     }
     moves.push(reply.move);
     pos = playUci(pos, reply.move);
   }
 }
 
-function settled(moves: readonly string[], depth: number, score: Score, gain: number): LineResult {
+function settled(moves: readonly string[], score: Score, gain: number): LineResult {
   if (gain < MIN_MATERIAL_GAIN) return { ok: false, reason: 'no material won' };
-  return { ok: true, line: { moves, mate: false, finalScore: score, discoveryDepth: depth } };
+  return { ok: true, line: { moves, mate: false, finalScore: score } };
 }
 
 export function isCapture(pos: Chess, uci: string): boolean {

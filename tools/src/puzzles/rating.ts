@@ -1,15 +1,18 @@
-// Difficulty estimate of a line. The rating starts at 1150 and adds what makes a line hard:
+// Difficulty estimate of a line, from what makes a line hard to find:
 //
-//   rating = 1150
-//          + 220 × (solver moves − 1)            each further move to find
-//          +  35 × (discovery depth − 4)         how deep the engine had to look (−105 … +420)
-//          + 230  if the first move is quiet (neither a check nor a capture)
-//          + 120  if the first move is a check that captures nothing
-//          −  90  if the first move captures a piece left hanging
-//          +   6 × (pieces on the board − 14)    a busy board hides the idea (−72 … +108)
+//   rating = 1250
+//          + 250 × (solver moves − 1)            each further move to find
+//          +  60 × (discovery depth − 1)         how deep the engine had to look (0 … +660)
+//          + 250  if the first move is quiet (neither a check nor a capture)
+//          + 100  if the first move is a check that captures nothing
+//          − 120  if the first move takes a piece left hanging
+//          − 120  if the first move takes a rook or a queen: big loot is easy to see
+//          − 150  for a mate in one
+//          +  12 × (pieces on the board − 20)    a busy board hides the idea
 //
-// and is clamped to 600…2400. Discovery depth is the shallowest depth from which the engine
-// kept the solution's first move as its choice, clamped to 1…16.
+// clamped to 600…2400. The discovery depth is the shallowest depth from which an engine
+// starting with an empty hash kept the solution's first move as its choice (clamped to 1…12).
+import { parseSquare } from 'chessops/util';
 import { fromFen, playUci } from './chess';
 import { isCapture } from './line';
 import { solverMoveCount } from './themes';
@@ -17,6 +20,7 @@ import { solverMoveCount } from './themes';
 export interface RatedLine {
   readonly fen: string;
   readonly moves: readonly string[];
+  readonly mate: boolean;
   readonly discoveryDepth: number;
   readonly hangingCapture: boolean;
 }
@@ -26,14 +30,18 @@ export function rateLine(line: RatedLine): number {
   const first = line.moves[1] ?? '';
   const capture = isCapture(start, first);
   const check = playUci(start, first).isCheck();
-  const depth = Math.min(16, Math.max(1, line.discoveryDepth));
-  const pieces = start.board.occupied.size();
-  let rating = 1150;
-  rating += 220 * (solverMoveCount(line.moves) - 1);
-  rating += 35 * (depth - 4);
-  if (!capture && !check) rating += 230;
-  if (check && !capture) rating += 120;
-  if (line.hangingCapture) rating -= 90;
-  rating += 6 * (Math.min(32, Math.max(2, pieces)) - 14);
+  const to = parseSquare(first.slice(2, 4));
+  const taken = to === undefined ? undefined : start.board.get(to);
+  const depth = Math.min(12, Math.max(1, line.discoveryDepth));
+  const moves = solverMoveCount(line.moves);
+  let rating = 1250;
+  rating += 250 * (moves - 1);
+  rating += 60 * (depth - 1);
+  if (!capture && !check) rating += 250;
+  if (check && !capture) rating += 100;
+  if (line.hangingCapture) rating -= 120;
+  if (capture && (taken?.role === 'rook' || taken?.role === 'queen')) rating -= 120;
+  if (line.mate && moves === 1) rating -= 150;
+  rating += 12 * (start.board.occupied.size() - 20);
   return Math.round(Math.min(2400, Math.max(600, rating)));
 }

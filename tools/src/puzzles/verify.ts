@@ -2,8 +2,18 @@
 // larger node budget. The line must replay legally and every solver move must again be the
 // engine's unique best; a mate line must end in mate.
 import { fromFen, playUci, toFen as fenOf, type Chess } from './chess';
-import { isUniqueBest } from './line';
+import { discoveryDepth, isUniqueBest } from './line';
 import type { UciEngine } from './uci';
+
+export interface Check {
+  /** Why the line failed, or null when it passed. */
+  readonly failure: string | null;
+  /**
+   * Shallowest depth from which the engine kept the first solver move, measured here because
+   * this search starts from an empty hash (the finding search had the game's searches behind it).
+   */
+  readonly discoveryDepth: number;
+}
 
 export async function verifyLine(
   engine: UciEngine,
@@ -11,20 +21,27 @@ export async function verifyLine(
   moves: readonly string[],
   mate: boolean,
   nodes: number,
-): Promise<string | undefined> {
+): Promise<Check> {
   const replayed = replayLine(fen, moves);
-  if (typeof replayed === 'string') return replayed;
+  if (typeof replayed === 'string') return { failure: replayed, discoveryDepth: 0 };
   await engine.newGame();
+  let depth = 0;
   for (let i = 1; i < moves.length; i += 2) {
     const before = replayed[i - 1] as Chess;
-    const { lines } = await engine.analyse(fenOf(before), { nodes, multiPv: 2 });
-    const [best, second] = lines;
-    if (best === undefined || best.move !== moves[i]) return `move ${i} is not the best`;
-    if (!isUniqueBest(best, second)) return `move ${i} is not unique`;
+    const analysis = await engine.analyse(fenOf(before), { nodes, multiPv: 2 });
+    const [best, second] = analysis.lines;
+    if (i === 1) depth = discoveryDepth(analysis, moves[1] ?? '');
+    if (best === undefined || best.move !== moves[i]) {
+      return { failure: `move ${i} is not the best`, discoveryDepth: depth };
+    }
+    if (!isUniqueBest(best, second)) {
+      return { failure: `move ${i} is not unique`, discoveryDepth: depth };
+    }
   }
   const last = replayed[replayed.length - 1];
-  if (mate && !last?.isCheckmate()) return 'mate line does not mate';
-  return undefined;
+  if (mate && !last?.isCheckmate())
+    return { failure: 'mate line does not mate', discoveryDepth: depth };
+  return { failure: null, discoveryDepth: depth };
 }
 
 /** Positions after each move of the line, or why it does not replay. */

@@ -90,6 +90,22 @@ describe('hosting and joining', () => {
     expect(await third.rest()).toEqual(['error room_full']);
   });
 
+  it('forgets a room when its host leaves, and closes one nobody joins in time', async () => {
+    server = await startRoomsServer({ players, timings: { roomTtlMs: 300 } });
+    const left = await authed(`${server.wsUrl}/rooms/code/new?public=1`, 'auth guest Anonymous');
+    const leftCode = (await left.next())!.slice(5);
+    left.close();
+    await left.closed;
+    const idle = await authed(`${server.wsUrl}/rooms/code/new`, 'auth guest Anonymous');
+    const idleCode = (await idle.next())!.slice(5);
+    expect((await idle.closed).code).toBe(1000);
+    for (const code of [leftCode, idleCode]) {
+      const c = await authed(`${server.wsUrl}/rooms/code/${code}`, 'auth guest Anonymous');
+      expect(await c.rest()).toEqual(['error no_such_room']);
+    }
+    expect(await server.health()).toMatchObject({ rooms: 0, waiting: 0 });
+  });
+
   it.each([
     '/rooms/code/new?colour=green',
     '/rooms/code/new?tc=0%2B0',

@@ -167,6 +167,20 @@ RAYS.forEach((ray, index) => {
     else RAY_HI[index] |= 1 << (square - 32);
   }
 });
+function masks(lists: Int8Array[]): [Int32Array, Int32Array] {
+  const lo = new Int32Array(lists.length);
+  const hi = new Int32Array(lists.length);
+  lists.forEach((list, index) => {
+    for (const square of list) {
+      if (square < 32) lo[index] |= 1 << square;
+      else hi[index] |= 1 << (square - 32);
+    }
+  });
+  return [lo, hi];
+}
+const [KNIGHT_LO, KNIGHT_HI] = masks(KNIGHT_TARGETS);
+const [KING_LO, KING_HI] = masks(KING_TARGETS);
+const [PAWN_TO_LO, PAWN_TO_HI] = masks([...PAWN_CAPTURES[0], ...PAWN_CAPTURES[1]]);
 // Directions 0 (up), 2 (right), 4 and 5 (up diagonals) run towards higher square numbers.
 const ASCENDING = Uint8Array.from([1, 0, 1, 0, 1, 1, 0, 0]);
 
@@ -275,6 +289,8 @@ export class Board {
   /** Occupied squares as two 32-bit halves (a1..h4, a5..h8). */
   occLo = 0;
   occHi = 0;
+  /** Occupied squares by colour: [white low, white high, black low, black high]. */
+  readonly sideOcc = new Int32Array(4);
   /** Filled by `prepareLegality`: whether the side to move is in check. */
   checked = false;
 
@@ -319,16 +335,25 @@ export class Board {
 
   /** Sets a square without touching key or sums, for a look at attacks with a piece lifted. */
   private setRaw(square: number, code: number): void {
-    this.squares[square] = code;
+    const old = this.squares[square];
+    const half = square < 32 ? 0 : 1;
     const bit = 1 << (square & 31);
-    if (square < 32) this.occLo = code ? this.occLo | bit : this.occLo & ~bit;
+    if (old !== 0) this.sideOcc[(old >> 3) * 2 + half] &= ~bit;
+    if (code !== 0) this.sideOcc[(code >> 3) * 2 + half] |= bit;
+    this.squares[square] = code;
+    if (half === 0) this.occLo = code ? this.occLo | bit : this.occLo & ~bit;
     else this.occHi = code ? this.occHi | bit : this.occHi & ~bit;
   }
 
   private put(square: number, code: number): void {
     this.squares[square] = code;
-    if (square < 32) this.occLo |= 1 << square;
-    else this.occHi |= 1 << (square - 32);
+    if (square < 32) {
+      this.occLo |= 1 << square;
+      this.sideOcc[(code >> 3) * 2] |= 1 << square;
+    } else {
+      this.occHi |= 1 << (square - 32);
+      this.sideOcc[(code >> 3) * 2 + 1] |= 1 << (square - 32);
+    }
     const color = code >> 3;
     const slot = color * 16 + this.listSize[color]++;
     this.pieceList[slot] = square;
@@ -350,11 +375,46 @@ export class Board {
     }
   }
 
+  /** Moves a piece to an empty square; material, counts and square colours stay as they are. */
+  private shift(from: number, to: number): void {
+    const squares = this.squares;
+    const code = squares[from];
+    squares[from] = 0;
+    squares[to] = code;
+    const side = (code >> 3) * 2;
+    if (from < 32) {
+      this.occLo ^= 1 << from;
+      this.sideOcc[side] ^= 1 << from;
+    } else {
+      this.occHi ^= 1 << (from - 32);
+      this.sideOcc[side + 1] ^= 1 << (from - 32);
+    }
+    if (to < 32) {
+      this.occLo |= 1 << to;
+      this.sideOcc[side] |= 1 << to;
+    } else {
+      this.occHi |= 1 << (to - 32);
+      this.sideOcc[side + 1] |= 1 << (to - 32);
+    }
+    const slot = this.listIndex[from];
+    this.pieceList[slot] = to;
+    this.listIndex[to] = slot;
+    this.hashHi ^= Z_PIECE_HI[code * 64 + from] ^ Z_PIECE_HI[code * 64 + to];
+    this.hashLo ^= Z_PIECE_LO[code * 64 + from] ^ Z_PIECE_LO[code * 64 + to];
+    if ((code & 7) === KING) this.kings[code >> 3] = to;
+    else this.psq += PSQ[code * 64 + to] - PSQ[code * 64 + from];
+  }
+
   private remove(square: number): void {
     const code = this.squares[square];
     this.squares[square] = 0;
-    if (square < 32) this.occLo &= ~(1 << square);
-    else this.occHi &= ~(1 << (square - 32));
+    if (square < 32) {
+      this.occLo &= ~(1 << square);
+      this.sideOcc[(code >> 3) * 2] &= ~(1 << square);
+    } else {
+      this.occHi &= ~(1 << (square - 32));
+      this.sideOcc[(code >> 3) * 2 + 1] &= ~(1 << (square - 32));
+    }
     const color = code >> 3;
     const last = color * 16 + --this.listSize[color];
     const slot = this.listIndex[square];
@@ -459,7 +519,8 @@ export class Board {
     const squares = this.squares;
     const us = this.turn;
     const kind = squares[from] & 7;
-    if (kind === PAWN) return this.pawnMoves(out, start, from, capturesOnly, allPromotions);
+    if (capturesOnly) return this.captureMoves(out, start, from, kind, allPromotions);
+    if (kind === PAWN) return this.pawnMoves(out, start, from, false, allPromotions);
     let n = start;
     if (kind === KNIGHT || kind === KING) {
       const table = kind === KNIGHT ? KNIGHT_FLAT : KING_STEP_FLAT;
@@ -474,15 +535,6 @@ export class Board {
     }
     const dStart = kind === BISHOP ? 4 : 0;
     const dEnd = kind === ROOK ? 4 : 8;
-    if (capturesOnly) {
-      const occLo = this.occLo;
-      const occHi = this.occHi;
-      for (let d = dStart; d < dEnd; d++) {
-        const to = firstBlocker(occLo, occHi, from, d);
-        if (to >= 0 && squares[to] >> 3 !== us) out[n++] = from | (to << 6);
-      }
-      return n;
-    }
     for (let d = dStart; d < dEnd; d++) {
       const rayAt = (from * 8 + d) * 8;
       const rayEnd = rayAt + RAY_COUNT[from * 8 + d];
@@ -496,6 +548,71 @@ export class Board {
           break;
         }
       }
+    }
+    return n;
+  }
+
+  /** Moves of the piece on `from` onto opponent pieces, from occupancy masks. */
+  private captureMoves(
+    out: Int32Array,
+    start: number,
+    from: number,
+    kind: number,
+    allPromotions: boolean,
+  ): number {
+    const us = this.turn;
+    const enemyLo = this.sideOcc[(us ^ 1) * 2];
+    const enemyHi = this.sideOcc[(us ^ 1) * 2 + 1];
+    let n = start;
+    let lo: number;
+    let hi: number;
+    if (kind === PAWN) {
+      lo = PAWN_TO_LO[us * 64 + from] & enemyLo;
+      hi = PAWN_TO_HI[us * 64 + from] & enemyHi;
+      const lastRank = us === WHITE ? 7 : 0;
+      while (lo !== 0 || hi !== 0) {
+        let to: number;
+        if (lo !== 0) {
+          const bit = lo & -lo;
+          lo ^= bit;
+          to = 31 - Math.clz32(bit);
+        } else {
+          const bit = hi & -hi;
+          hi ^= bit;
+          to = 63 - Math.clz32(bit);
+        }
+        if (to >> 3 === lastRank) n = promotions(out, n, from, to, allPromotions);
+        else out[n++] = from | (to << 6);
+      }
+      return n;
+    }
+    if (kind === KNIGHT) {
+      lo = KNIGHT_LO[from] & enemyLo;
+      hi = KNIGHT_HI[from] & enemyHi;
+    } else if (kind === KING) {
+      lo = KING_LO[from] & enemyLo;
+      hi = KING_HI[from] & enemyHi;
+    } else {
+      const squares = this.squares;
+      const occLo = this.occLo;
+      const occHi = this.occHi;
+      const dStart = kind === BISHOP ? 4 : 0;
+      const dEnd = kind === ROOK ? 4 : 8;
+      for (let d = dStart; d < dEnd; d++) {
+        const to = firstBlocker(occLo, occHi, from, d);
+        if (to >= 0 && squares[to] >> 3 !== us) out[n++] = from | (to << 6);
+      }
+      return n;
+    }
+    while (lo !== 0) {
+      const bit = lo & -lo;
+      lo ^= bit;
+      out[n++] = from | ((31 - Math.clz32(bit)) << 6);
+    }
+    while (hi !== 0) {
+      const bit = hi & -hi;
+      hi ^= bit;
+      out[n++] = from | ((63 - Math.clz32(bit)) << 6);
     }
     return n;
   }
@@ -644,7 +761,6 @@ export class Board {
       this.halfmoves = 0;
       if ((target & 7) === ROOK) this.discardRook(to);
     }
-    this.remove(from);
     if (kind === PAWN) {
       this.halfmoves = 0;
       if (to === epBefore && target === 0) {
@@ -654,9 +770,12 @@ export class Board {
       } else if (to - from === 16 || from - to === 16) {
         this.ep = (from + to) >> 1;
       }
-      this.put(to, promotion ? (us << 3) + promotion : code);
+      if (promotion) {
+        this.remove(from);
+        this.put(to, (us << 3) + promotion);
+      } else this.shift(from, to);
     } else {
-      this.put(to, code);
+      this.shift(from, to);
       if (kind === ROOK) this.discardRook(from);
       else if (kind === KING) {
         this.discardCastle(us * 2);
@@ -688,9 +807,10 @@ export class Board {
       this.put(from, king);
       this.put(to, rook);
     } else {
-      const code = squares[to];
-      this.remove(to);
-      this.put(from, move >> 12 ? (us << 3) + PAWN : code);
+      if (move >> 12) {
+        this.remove(to);
+        this.put(from, (us << 3) + PAWN);
+      } else this.shift(to, from);
       if (captured & EN_PASSANT) this.put(to + (us === WHITE ? -8 : 8), captured & 15);
       else if (captured !== 0) this.put(to, captured);
     }

@@ -225,10 +225,8 @@ export class Searcher {
     }
     this.nodes++;
     const board = this.board;
-    const inCheck = prepared ? board.checked : board.prepareLegality();
-    const pinLo = board.pinLo;
-    const pinHi = board.pinHi;
-    if (inCheck && !board.hasLegalMove(this.moves, start, true)) return ply - MATE;
+    const inCheck = prepared ? board.checked : board.inCheck();
+    if (inCheck && !board.hasLegalMove(this.moves, start, prepared)) return ply - MATE;
     const standPat = board.evaluate();
     if (standPat >= beta) return beta;
     if (standPat > alpha) alpha = standPat;
@@ -237,6 +235,11 @@ export class Searcher {
     const keys = this.keys;
     const squares = board.squares;
     const end = board.generate(moves, start, true);
+    if (end === start) return alpha;
+    // Pins are only needed once there is a capture to test.
+    if (!prepared && !inCheck) board.prepareLegality();
+    const pinLo = board.pinLo;
+    const pinHi = board.pinHi;
     for (let i = start; i < end; i++) {
       const move = moves[i];
       const score =

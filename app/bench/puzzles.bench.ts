@@ -36,11 +36,21 @@ const store = new PuzzleStore({
 });
 await store.ensureOpen();
 
-// The same choice without the rating index, for comparison in the same run.
+// The same choice with the plan forced either way, for comparison in the same run; the store's
+// query leaves the choice to the planner, which has the file's statistics.
 const plain = new Database(join(dir, 'puzzles.db'), { readonly: true });
-const unindexed = plain.prepare(
-  'SELECT * FROM puzzles NOT INDEXED WHERE rating BETWEEN ? AND ? ORDER BY RANDOM() LIMIT 1',
-);
+const RANDOM_ROW = 'WHERE rating BETWEEN ? AND ? ORDER BY RANDOM() LIMIT 1';
+const viaIndex = plain.prepare(`SELECT * FROM puzzles INDEXED BY puzzles_rating ${RANDOM_ROW}`);
+const viaScan = plain.prepare(`SELECT * FROM puzzles NOT INDEXED ${RANDOM_ROW}`);
+const plan = (
+  plain
+    .prepare(`EXPLAIN QUERY PLAN SELECT * FROM puzzles ${RANDOM_ROW}`)
+    .all(RATING_MIN, RATING_MAX) as {
+    detail: string;
+  }[]
+)
+  .map((p) => p.detail)
+  .join('; ');
 const [{ total, matching }] = plain
   .prepare('SELECT count(*) AS total, sum(rating BETWEEN ? AND ?) AS matching FROM puzzles')
   .all(RATING_MIN, RATING_MAX) as { total: number; matching: number }[];
@@ -50,22 +60,25 @@ const storeTimes = await time(async () => {
   const puzzle = await store.randomPuzzle();
   if (puzzle) seen.set(puzzle.id, (seen.get(puzzle.id) ?? 0) + 1);
 });
-const plainTimes = await time(async () => unindexed.get(RATING_MIN, RATING_MAX));
+const indexTimes = await time(async () => viaIndex.get(RATING_MIN, RATING_MAX));
+const scanTimes = await time(async () => viaScan.get(RATING_MIN, RATING_MAX));
 
 // How many different puzzles 1,000 uniform draws from `matching` rows should show.
 const expectedDistinct = matching * (1 - (1 - 1 / matching) ** QUERIES);
 const storeMedian = median(storeTimes);
-const plainMedian = median(plainTimes);
+const indexMedian = median(indexTimes);
+const scanMedian = median(scanTimes);
 console.log(
   `puzzle database: ${asset.byteLength} bytes, ${total} puzzles, ${matching} rated ${RATING_MIN}-${RATING_MAX}`,
 );
+console.log(`planner's choice: ${plan}`);
+console.log(`random puzzle through the store, median of ${QUERIES}: ${storeMedian.toFixed(3)} ms`);
+console.log(`same query forced through the rating index: ${indexMedian.toFixed(3)} ms`);
+console.log(`same query forced to scan the table: ${scanMedian.toFixed(3)} ms`);
 console.log(
-  `random puzzle (store, rating index), median of ${QUERIES}: ${storeMedian.toFixed(3)} ms`,
+  `ratios to the store's query: index ${(indexMedian / storeMedian).toFixed(2)}x, ` +
+    `scan ${(scanMedian / storeMedian).toFixed(2)}x`,
 );
-console.log(
-  `random puzzle (same query, no index), median of ${QUERIES}: ${plainMedian.toFixed(3)} ms`,
-);
-console.log(`index speed-up: ${(plainMedian / storeMedian).toFixed(2)}x`);
 console.log(
   `distinct puzzles drawn: ${seen.size} (uniform choice expects ${expectedDistinct.toFixed(0)}), ` +
     `most often drawn: ${Math.max(...seen.values())} times`,

@@ -81,7 +81,7 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
       )
       .all() as { detail: string }[];
     db.close();
-    expect(plan.map((p) => p.detail).join(' ')).toContain('puzzles_rating');
+    expect(plan.map((p) => p.detail).join(' ')).toContain('USING INDEX puzzles_rating');
 
     const again = await run(work, out);
     expect(again).toContain('engine games: 8 done earlier, 0 to play');

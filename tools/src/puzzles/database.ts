@@ -36,7 +36,8 @@ export function writePuzzleDatabase(path: string, rows: readonly PuzzleRow[]): v
       'INSERT INTO puzzles (id, fen, moves, rating, themes, opening) VALUES (@id, @fen, @moves, @rating, @themes, @opening)',
     );
     db.transaction(() => rows.forEach((row) => insert.run(row)))();
-    db.exec('ANALYZE; VACUUM;');
+    // No ANALYZE: without statistics the planner takes the rating index for the window query.
+    db.exec('VACUUM');
   } finally {
     db.close();
   }

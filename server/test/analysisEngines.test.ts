@@ -1,41 +1,17 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { AnalysisClient } from './analysisClient';
+import { engineProcesses, isRunning } from './analysisProcesses';
 import { call, removeDir, startTestServer } from './accountsHarness';
 
 const MIDDLEGAME = 'r1bq1rk1/pp2bppp/2n1pn2/3p4/2PP4/2N1PN2/PP3PPP/R2QKB1R w KQ - 0 8';
 const NATIVE = '/usr/games/stockfish';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-function parentOf(pid: number): number {
-  try {
-    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
-  } catch {
-    return 0;
-  }
-}
-
-/** Engine processes below `ancestor` (by default this test process, where the server runs). */
-function engineProcesses(ancestor = process.pid): number[] {
-  let found: number[];
-  try {
-    found = execFileSync('pgrep', ['-f', 'stockfish'], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .map(Number);
-  } catch {
-    return [];
-  }
-  return found.filter((pid) => {
-    for (let up = parentOf(pid); up > 1; up = parentOf(up)) if (up === ancestor) return true;
-    return false;
-  });
-}
 
 it('answers "engine_unavailable" to every request when no engine starts, and serves the rest', async () => {
   const server = await startTestServer({ ENGINE_PATH: '/nonexistent/stockfish' });
@@ -132,7 +108,7 @@ it('on SIGTERM closes analysis sockets as going away, stops its engines and exit
   child.kill('SIGTERM');
   expect(await client.closed()).toBe(1001);
   expect(await exited).toBe(0);
-  for (const pid of engines) expect(() => process.kill(pid, 0)).toThrow();
+  for (const pid of engines) expect(isRunning(pid)).toBe(false);
   expect(client.answers).toEqual([]);
   removeDir(dataDir);
 });

@@ -80,8 +80,10 @@ describe('search board', () => {
         position = position.clone();
         position.play(toMove(move));
         const fresh = Board.fromPosition(position);
-        const key = `${board.keyHi()}:${board.keyLo()}`;
-        expect(key).toBe(`${fresh.keyHi()}:${fresh.keyLo()}`);
+        board.computeKey();
+        fresh.computeKey();
+        const key = `${board.keyHi}:${board.keyLo}`;
+        expect(key).toBe(`${fresh.keyHi}:${fresh.keyLo}`);
         expect(board.evaluate()).toBe(evaluate(position));
         expect(board.insufficientMaterial()).toBe(position.isInsufficientMaterial());
         const fen = printFen(position);

@@ -227,6 +227,18 @@ const Z_SIDE_HI = nextRandom();
 const Z_SIDE_LO = nextRandom();
 const SALT = randomTable(4);
 
+const MIXED_COUNTERS = 512;
+const COUNTER_MIX = Int32Array.from({ length: 4 * MIXED_COUNTERS }, (_, i) =>
+  mix32(i % MIXED_COUNTERS, SALT[Math.floor(i / MIXED_COUNTERS)]),
+);
+
+/** Key part of a move counter for one of the four salts, from a table for the usual values. */
+function counterMix(value: number, salt: number): number {
+  return value < MIXED_COUNTERS
+    ? COUNTER_MIX[salt * MIXED_COUNTERS + value]
+    : mix32(value, SALT[salt]);
+}
+
 /** A bijective 32-bit mix, so distinct move counters give distinct key parts. */
 function mix32(value: number, salt: number): number {
   let h = (value ^ salt) | 0;
@@ -1022,18 +1034,26 @@ export class Board {
     return false;
   }
 
-  /** High half of the position key: placement, turn, castling, capturable ep, both counters. */
-  keyHi(): number {
-    let hi = this.hashHi ^ mix32(this.halfmoves, SALT[0]) ^ mix32(this.fullmoves, SALT[1]);
-    if (this.ep >= 0 && this.epCapturable()) hi ^= Z_EP_HI[this.ep];
-    return hi;
-  }
+  /** High half of the key from the last `computeKey`. */
+  keyHi = 0;
+  /** Low half of the key from the last `computeKey`. */
+  keyLo = 0;
 
-  /** Low half of the key; call after `keyHi` on the same position. */
-  keyLo(): number {
-    let lo = this.hashLo ^ mix32(this.halfmoves, SALT[2]) ^ mix32(this.fullmoves, SALT[3]);
-    if (this.ep >= 0 && this.epCapturable()) lo ^= Z_EP_LO[this.ep];
-    return lo;
+  /**
+   * Sets `keyHi`/`keyLo`, the 64-bit position key: placement, turn, castling rights, the
+   * en-passant square when a capture there is legal, and both move counters.
+   */
+  computeKey(): void {
+    const half = this.halfmoves;
+    const full = this.fullmoves;
+    let hi = this.hashHi ^ counterMix(half, 0) ^ counterMix(full, 1);
+    let lo = this.hashLo ^ counterMix(half, 2) ^ counterMix(full, 3);
+    if (this.ep >= 0 && this.epCapturable()) {
+      hi ^= Z_EP_HI[this.ep];
+      lo ^= Z_EP_LO[this.ep];
+    }
+    this.keyHi = hi;
+    this.keyLo = lo;
   }
 }
 

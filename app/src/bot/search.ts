@@ -165,8 +165,9 @@ export class Searcher {
     }
     // Checkmate and stalemate are found below, once no move turns out legal. A table entry never
     // exists for such a position, because those return before anything is stored.
-    const keyHi = board.keyHi();
-    const keyLo = board.keyLo();
+    board.computeKey();
+    const keyHi = board.keyHi;
+    const keyLo = board.keyLo;
     const table = this.table;
     const slot = table.find(keyHi, keyLo);
     let tableMove = 0;

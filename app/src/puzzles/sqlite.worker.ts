@@ -42,6 +42,8 @@ function start(): Promise<Engine | undefined> {
           return { sqlite3, pool };
         } catch (error) {
           lastError = error;
+          // A browser without the OPFS interfaces will not grow them; only a busy pool is retried.
+          if (!('FileSystemFileHandle' in globalThis)) break;
           await new Promise((resolve) => setTimeout(resolve, 100 + attempt * 100));
         }
       }

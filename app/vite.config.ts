@@ -21,7 +21,7 @@ export default defineConfig({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['icons/*.svg', 'icons/*.png', 'sfx/*.wav', 'assets/db/*.db'],
+      includeManifestIcons: false,
       manifest: {
         name: 'Ludrix',
         short_name: 'Ludrix',
@@ -45,7 +45,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wav,db,wasm,webmanifest}'],
+        // Everything the app ships, the puzzle database and the sounds included; the plugin adds the
+        // manifest itself, and an entry listed twice would stop the worker from precaching at all.
+        globPatterns: ['**/*.{js,css,html,svg,png,wav,db,wasm}'],
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/(players|auth|healthz|rooms|analyse)/],

@@ -1,8 +1,10 @@
+// Local dates follow a zone with clock changes; restored for whatever runs next in this process.
+const previousZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { nodeSqlFiles } from './nodeSqlFiles';
 import { NO_SUPPORT_DIRECTORY, PuzzleStore } from './PuzzleStore';
 import {
@@ -22,6 +24,10 @@ const open = async (asset: Uint8Array, options: { dir?: string; now?: number } =
 };
 afterEach(async () => {
   for (const f of fixtures.splice(0)) await f.cleanup();
+});
+afterAll(() => {
+  if (previousZone === undefined) delete process.env.TZ;
+  else process.env.TZ = previousZone;
 });
 
 const ONE = puzzleDatabaseBytes([{ id: 'p1' }]);

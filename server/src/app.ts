@@ -63,9 +63,10 @@ export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
     },
     close() {
       closing ??= (async () => {
+        // Sockets first, then HTTP (which lets requests in flight finish), then what they used.
         sockets.close();
-        for (const m of [...modules].reverse()) await m.close();
         await app.close();
+        for (const m of [...modules].reverse()) await m.close();
       })();
       return closing;
     },

@@ -8,16 +8,12 @@
  */
 import type { Move, Position, Role } from '../game/rules';
 import {
-  ENDGAME_PHASE_LIMIT as IMPORTED_PHASE_LIMIT,
+  ENDGAME_PHASE_LIMIT,
   KING_END_TABLE,
   KING_MIDDLE_TABLE,
   PIECE_TABLES,
-  mopUp as importedMopUp,
+  mopUp,
 } from './evaluate';
-
-// Local copies: module bindings read through a getter under some loaders, too slow per node.
-const ENDGAME_PHASE_LIMIT = IMPORTED_PHASE_LIMIT;
-const mopUp = importedMopUp;
 
 // Piece codes: colour * 8 + kind; 0 is an empty square.
 export const PAWN = 1;

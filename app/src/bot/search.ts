@@ -9,18 +9,11 @@
  */
 import type { Move, Position } from '../game/rules';
 import { moveToUci } from '../game/rules';
-import { Board, KIND_VALUE as IMPORTED_KIND_VALUE, QUEEN as IMPORTED_QUEEN, toMove } from './board';
+import { Board, KIND_VALUE, QUEEN, moveFrom, movePromotion, moveTo, toMove } from './board';
 import { styleScore } from './evaluate';
 import type { BotLevel, Personality } from './personality';
 import { LEVEL_CONSTANTS } from './personality';
 import type { Random } from './random';
-
-// Local copies: module bindings read through a getter under some loaders, too slow per node.
-const KIND_VALUE = IMPORTED_KIND_VALUE;
-const QUEEN = IMPORTED_QUEEN;
-const moveFrom = (move: number): number => move & 63;
-const moveTo = (move: number): number => (move >> 6) & 63;
-const movePromotion = (move: number): number => move >> 12;
 
 export const DEFAULT_NODE_LIMIT = 2_000_000;
 const INFINITY = 200_000;
@@ -28,8 +21,7 @@ const MATE = 100_000;
 const QUIESCENCE_PLY_LIMIT = 32;
 const KILLER_PLIES = 64;
 
-export const TT_FLAGS = ['exact', 'lower', 'upper'] as const;
-export type TtFlag = (typeof TT_FLAGS)[number];
+// Table entry flags: the stored score is exact, a lower bound or an upper bound.
 const EXACT = 0;
 const LOWER = 1;
 const UPPER = 2;

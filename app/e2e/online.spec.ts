@@ -217,32 +217,36 @@ test.describe('online play', () => {
   });
 
   test('a quick-match chip restarts the match for its time control; a public room pairs it', async ({
-    page,
-    player,
     browser,
-    server,
   }) => {
-    const seeker = seatOf(page, player);
-    await seeker.page.goto('/online');
-    await seeker.page.getByRole('button', { name: /Find a Game/ }).click();
-    await expect(seeker.page.getByText('Waiting for an opponent')).toBeVisible();
-    await chip(seeker.page, '3+2').click();
-    await expect(chip(seeker.page, '3+2')).toHaveAttribute('aria-pressed', 'true');
-    await expect(seeker.page.getByText('Waiting for an opponent')).toBeVisible();
-    await snap(seeker.page, 'online-quick-match');
+    // A server of its own, so no one left waiting by another test can take the match.
+    const own = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+    try {
+      const seeker = await anotherPlayer(browser, own.url);
+      await seeker.page.goto('/online');
+      await seeker.page.getByRole('button', { name: /Find a Game/ }).click();
+      await expect(seeker.page.getByText('Waiting for an opponent')).toBeVisible();
+      await chip(seeker.page, '3+2').click();
+      await expect(chip(seeker.page, '3+2')).toHaveAttribute('aria-pressed', 'true');
+      await expect(seeker.page.getByText('Waiting for an opponent')).toBeVisible();
+      await snap(seeker.page, 'online-quick-match');
 
-    const host = await anotherPlayer(browser, server.url);
-    await host.page.goto('/online/create');
-    await host.page.getByRole('button', { name: 'Public', exact: true }).click();
-    await expect(host.page.getByText('Anyone can find and join this game.')).toBeVisible();
-    await chip(host.page, '3+2').click();
-    await host.page.getByRole('button', { name: 'Create', exact: true }).click();
-    for (const p of [seeker.page, host.page]) {
-      await expect(p).toHaveURL(/\/game$/);
-      await expect(status(p)).toHaveText(/Your turn|Opponent's turn/);
-      await expect(clockOf(p, 'top')).toHaveText('3:00');
+      const host = await anotherPlayer(browser, own.url);
+      await host.page.goto('/online/create');
+      await host.page.getByRole('button', { name: 'Public', exact: true }).click();
+      await expect(host.page.getByText('Anyone can find and join this game.')).toBeVisible();
+      await chip(host.page, '3+2').click();
+      await host.page.getByRole('button', { name: 'Create', exact: true }).click();
+      for (const p of [seeker.page, host.page]) {
+        await expect(p).toHaveURL(/\/game$/);
+        await expect(status(p)).toHaveText(/Your turn|Opponent's turn/);
+        await expect(clockOf(p, 'top')).toHaveText('3:00');
+      }
+      await host.context.close();
+      await seeker.context.close();
+    } finally {
+      await own.dispose();
     }
-    await host.context.close();
   });
 
   test('leaving mid-game asks first; "Keep playing" changes nothing, "Leave" resigns', async ({
@@ -356,15 +360,16 @@ test.describe('online play', () => {
 });
 
 test('a 1+0 game where nobody moves ends on time', async ({ browser }) => {
-  // Clocks run thirty times faster on this server, so the minute passes in two seconds.
-  const fast = await startServer({ env: { CLOCK_SCALE: '30', RATE_LIMIT_PER_MINUTE: '0' } });
+  // Clocks run six times faster on this server: the minute passes in ten seconds, time enough
+  // for White's first move even on a busy machine, and then Black's flag falls.
+  const fast = await startServer({ env: { CLOCK_SCALE: '6', RATE_LIMIT_PER_MINUTE: '0' } });
   try {
     const host = await anotherPlayer(browser, fast.url);
     const guest = await anotherPlayer(browser, fast.url);
     await hostedGame(host, guest, '1+0', fast.url);
     await move(host.page, guest.page, 'e2', 'e4');
     for (const p of [host.page, guest.page]) {
-      await expect(dialog(p).getByRole('heading')).toHaveText('Timeout');
+      await expect(dialog(p).getByRole('heading')).toHaveText('Timeout', { timeout: 30_000 });
       await expect(dialog(p).getByTestId('game-over-outcome')).toHaveText('White wins');
     }
     await snap(guest.page, 'online-timeout');

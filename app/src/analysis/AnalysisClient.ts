@@ -74,7 +74,7 @@ export class AnalysisClient {
         },
       });
       if (this.#closed) {
-        socket.close();
+        void socket.close();
         return;
       }
       this.#socket = socket;
@@ -106,7 +106,7 @@ export class AnalysisClient {
 
   async close(): Promise<void> {
     this.#closed = true;
-    this.#socket?.close();
+    void this.#socket?.close();
     this.#socket = undefined;
     this.#results.close();
     this.#statuses.close();

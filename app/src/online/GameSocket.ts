@@ -97,9 +97,10 @@ export class GameSocket {
   /** Detaches from the connection first, so a close from this side publishes nothing. */
   async close(): Promise<void> {
     this.#subscribed = false;
-    this.#connection?.close();
+    const closing = this.#connection?.close();
     this.#messages.close();
     this.#states.close();
+    await closing;
   }
 
   #onFrame(data: unknown): void {

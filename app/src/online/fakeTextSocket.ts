@@ -47,7 +47,7 @@ export class FakeServer {
     this.peers.push(peer);
     return {
       send: (text) => peer.recordSend(text),
-      close: () => {
+      close: async () => {
         peer.closed = true;
       },
     };

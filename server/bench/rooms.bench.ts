@@ -388,31 +388,93 @@ async function chaos(line: readonly string[]): Promise<void> {
   }
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function summarise(runs: readonly RunFigures[]): RunFigures {
+  const med = (f: (r: RunFigures) => number) => median(runs.map(f));
+  const sum = (f: (r: RunFigures) => number) => runs.reduce((n, r) => n + f(r), 0);
+  return {
+    p50: med((r) => r.p50),
+    p99: med((r) => r.p99),
+    moves: sum((r) => r.moves),
+    lost: sum((r) => r.lost),
+    duplicated: sum((r) => r.duplicated),
+    unexpected: sum((r) => r.unexpected),
+    bytesPerGame: med((r) => r.bytesPerGame),
+    cpuPercent: med((r) => r.cpuPercent),
+  };
+}
+
+const ms = (v: number) => v.toFixed(2).padStart(7);
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KiB`;
+
+function describeRun(label: string, count: number, f: RunFigures): string {
+  return (
+    `${String(count).padStart(5)} games | ${label.padEnd(6)} p50 ${ms(f.p50)} ms  p99 ${ms(f.p99)} ms | ` +
+    `${f.moves} moves, lost ${f.lost}, duplicated ${f.duplicated}, other lines ${f.unexpected} | ` +
+    `${kb(f.bytesPerGame)}/game | CPU ${f.cpuPercent.toFixed(0)}% of a core`
+  );
+}
+
+async function measureRaw(count: number, line: readonly string[]): Promise<RunFigures> {
+  const raw = await startProc([SELF, '--raw-relay'], {});
+  const base = raw.url.replace(/^http/, 'ws');
+  try {
+    return await run(raw, count, line, (n) => rawPair(base, n));
+  } finally {
+    await raw.stop();
+  }
+}
+
+async function measureLudrix(count: number, line: readonly string[]): Promise<RunFigures> {
+  const ludrix = await startLudrix();
+  const base = ludrix.url.replace(/^http/, 'ws');
+  try {
+    return await run(ludrix, count, line, () => ludrixPair(base));
+  } finally {
+    await ludrix.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const line = gameLine(Math.ceil((WARMUP_MS + WINDOW_MS) / MOVE_INTERVAL_MS) + 10);
-  const rows: string[] = [];
   // ROOMS_BENCH_GAMES=100,200 runs other sizes (a quick look while changing the server).
   const sizes = (process.env.ROOMS_BENCH_GAMES ?? '1000,5000').split(',').map(Number);
+  const rounds = Number(process.env.ROOMS_BENCH_ROUNDS ?? 2);
+  console.log(
+    `rooms: each game moves once a second, sides taking turns; ${WARMUP_MS / 1000} s warm-up, ` +
+      `${WINDOW_MS / 1000} s timed; ${rounds} rounds per size alternating which server goes first, ` +
+      'medians over rounds',
+  );
   for (const count of sizes) {
-    const raw = await startProc([SELF, '--raw-relay'], {});
-    const rawBase = raw.url.replace(/^http/, 'ws');
-    const r = await run(raw, count, line, (n) => rawPair(rawBase, n));
-    await raw.stop();
-    const ludrix = await startLudrix();
-    const ludrixBase = ludrix.url.replace(/^http/, 'ws');
-    const l = await run(ludrix, count, line, () => ludrixPair(ludrixBase));
-    await ludrix.stop();
-    const ms = (v: number) => v.toFixed(2).padStart(7);
-    const kb = (v: number) => `${(v / 1024).toFixed(1)} KiB`;
-    rows.push(
-      `${String(count).padStart(5)} games | raw ws   p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms | ` +
-        `${r.moves} moves, lost ${r.lost}, duplicated ${r.duplicated} | ${kb(r.bytesPerGame)}/pair | CPU ${r.cpuPercent.toFixed(0)}%`,
-      `${String(count).padStart(5)} games | ludrix   p50 ${ms(l.p50)} ms  p99 ${ms(l.p99)} ms | ` +
-        `${l.moves} moves, lost ${l.lost}, duplicated ${l.duplicated}, other lines ${l.unexpected} | ` +
-        `${kb(l.bytesPerGame)}/game | CPU ${l.cpuPercent.toFixed(0)}%`,
-      `${String(count).padStart(5)} games | ratio    p50 ${(l.p50 / r.p50).toFixed(2)}x  p99 ${(l.p99 / r.p99).toFixed(2)}x (keep p99 within 2x)`,
+    const raw: RunFigures[] = [];
+    const ludrix: RunFigures[] = [];
+    for (let round = 0; round < rounds; round++) {
+      if (round % 2 === 0) {
+        raw.push(await measureRaw(count, line));
+        ludrix.push(await measureLudrix(count, line));
+      } else {
+        ludrix.push(await measureLudrix(count, line));
+        raw.push(await measureRaw(count, line));
+      }
+      console.log(
+        `  round ${round + 1}: raw p99 ${ms(raw[round].p99)} ms, ludrix p99 ${ms(ludrix[round].p99)} ms`,
+      );
+    }
+    const r = summarise(raw);
+    const l = summarise(ludrix);
+    console.log(
+      [
+        describeRun('raw ws', count, r),
+        describeRun('ludrix', count, l),
+        `${String(count).padStart(5)} games | ratio  p50 ${(l.p50 / r.p50).toFixed(2)}x  ` +
+          `p99 ${(l.p99 / r.p99).toFixed(2)}x (keep p99 within 2x)`,
+      ].join('\n'),
     );
-    console.log(rows.slice(-3).join('\n'));
   }
   await chaos(line);
 }

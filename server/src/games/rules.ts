@@ -39,10 +39,11 @@ export function repetitionKey(position: Chess): string {
 
 /** How the game ends in this position, or null while it goes on. */
 export function endOfGame(position: Chess, repetitions: number): GameOverLine | null {
-  if (position.isCheckmate()) {
+  const ctx = position.ctx();
+  if (!position.hasDests(ctx)) {
+    if (ctx.checkers.isEmpty()) return { reason: 'stalemate' };
     return { reason: 'checkmate', winner: position.turn === 'white' ? 'black' : 'white' };
   }
-  if (position.isStalemate()) return { reason: 'stalemate' };
   if (position.isInsufficientMaterial()) return { reason: 'draw', detail: 'insufficient_material' };
   if (position.halfmoves >= 100) return { reason: 'draw', detail: 'fifty_moves' };
   if (repetitions >= 3) return { reason: 'draw', detail: 'repetition' };

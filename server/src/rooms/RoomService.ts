@@ -82,11 +82,20 @@ interface Participant {
   readonly name: string;
 }
 
+const BEAT_SLICES = 30;
+
 const AWAY: Participant = { connection: null, name: '' };
 
 export class RoomService {
   readonly #registry: LiveRegistry<HostedRoom, LiveSession, Connection> = new MemoryRegistry();
   readonly #connections = new Set<Connection>();
+  /** Heartbeat groups: one is pinged per slice of the interval, so pings never come in one burst. */
+  readonly #beatGroups: Array<Set<Connection>> = Array.from(
+    { length: BEAT_SLICES },
+    () => new Set(),
+  );
+  #nextGroup = 0;
+  #beat = 0;
   readonly #players: PlayerDirectory;
   readonly #clock: RoomClock;
   readonly #timings: RoomTimings;
@@ -100,8 +109,9 @@ export class RoomService {
     this.#timings = timings;
     this.#log = log;
     this.#heartbeat = setInterval(() => {
-      for (const c of this.#connections) c.heartbeat();
-    }, timings.heartbeatMs);
+      this.#beat = (this.#beat + 1) % BEAT_SLICES;
+      for (const c of this.#beatGroups[this.#beat]) c.heartbeat();
+    }, timings.heartbeatMs / BEAT_SLICES);
     this.#heartbeat.unref();
   }
 
@@ -115,6 +125,9 @@ export class RoomService {
       windowMs: this.#timings.lineWindowMs,
     });
     this.#connections.add(conn);
+    const group = this.#beatGroups[this.#nextGroup];
+    this.#nextGroup = (this.#nextGroup + 1) % BEAT_SLICES;
+    group.add(conn);
     this.#onClose(conn, () => {});
     conn.onLine = () => conn.send(serverLine.error('bad_request'));
     const route = parseRoomRoute(url);
@@ -148,6 +161,7 @@ export class RoomService {
   #onClose(conn: Connection, then: () => void): void {
     conn.onClose = () => {
       this.#connections.delete(conn);
+      for (const group of this.#beatGroups) group.delete(conn);
       then();
     };
   }

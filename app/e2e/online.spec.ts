@@ -120,7 +120,8 @@ test.describe('online play', () => {
     await expect(status(host.page)).toHaveText('Your turn');
     await expect(status(guest.page)).toHaveText("Opponent's turn");
 
-    await expect(clockOf(host.page, 'bottom')).toHaveText('3:00');
+    // White's clock runs from the moment both are present, so it may already have ticked.
+    await expect(clockOf(host.page, 'bottom')).toHaveText(/^(3:00|2:[45]\d)$/);
     await move(host.page, guest.page, 'e2', 'e4');
     await expect(status(guest.page)).toHaveText('Your turn');
     await expect(status(host.page)).toHaveText("Opponent's turn");

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { legalMoveList, moveToUci, parseFen, playUci } from '../game/rules';
+import { ReferenceSearcher } from '../../bench/referenceSearch';
+import { legalMoveList, moveToUci, parseFen, playUci, printFen } from '../game/rules';
 import { evaluate } from './evaluate';
 import type { BotLevel, Personality } from './personality';
 import { BOT_LEVELS, PERSONALITIES } from './personality';
@@ -132,4 +133,47 @@ describe('search', () => {
     const afterQueen = playUci(playUci(position, 'h8g8'), 'e7d8q');
     expect(kingMove?.score).toBe(evaluate(afterQueen));
   });
+});
+
+describe('search against the plain reference search', () => {
+  it('returns the same best move, score, root moves and node count on random positions', () => {
+    let seed = 99;
+    const pick = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    const describeResult = (result: {
+      bestMove?: Parameters<typeof moveToUci>[0];
+      score: number;
+      rootMoves: readonly { move: Parameters<typeof moveToUci>[0]; score: number }[];
+    }) =>
+      `${uci(result.bestMove)} ${result.score} ${result.rootMoves.map((m) => `${moveToUci(m.move)}:${m.score}`).join(' ')}`;
+    const fens = [
+      // Castling with rooks off the corners, en passant in and out of pins.
+      'r3k2r/8/8/8/8/8/8/1R2K1R1 w KQkq - 0 1',
+      '4k3/8/8/2pP4/8/8/8/4K3 w - c6 0 2',
+      '8/8/8/1k6/3Pp3/8/8/4KQ2 b - d3 0 1',
+    ];
+    for (let game = 0; game < 12; game++) {
+      let position = parseFen('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1');
+      for (let ply = 10 + pick(60); ply > 0; ply--) {
+        const moves = legalMoveList(position);
+        if (moves.length === 0) break;
+        position = playUci(position, moveToUci(moves[pick(moves.length)]));
+      }
+      fens.push(printFen(position));
+    }
+    for (const fen of fens) {
+      const fast: string[] = [];
+      const plain: string[] = [];
+      new Searcher({
+        nodeLimit: 20_000,
+        onIteration: (_depth, result, nodes) => fast.push(`${describeResult(result)} ${nodes}`),
+      }).search(parseFen(fen), 3);
+      new ReferenceSearcher(20_000, (_depth, result) =>
+        plain.push(`${describeResult(result)} ${result.nodes}`),
+      ).search(parseFen(fen), 3);
+      expect(fast, fen).toEqual(plain);
+    }
+  }, 60_000);
 });

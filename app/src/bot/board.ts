@@ -177,6 +177,7 @@ function masks(lists: Int8Array[]): [Int32Array, Int32Array] {
 const [KNIGHT_LO, KNIGHT_HI] = masks(KNIGHT_TARGETS);
 const [KING_LO, KING_HI] = masks(KING_TARGETS);
 const [PAWN_TO_LO, PAWN_TO_HI] = masks([...PAWN_CAPTURES[0], ...PAWN_CAPTURES[1]]);
+const [PAWN_FROM_LO, PAWN_FROM_HI] = masks([...PAWN_ATTACKERS[0], ...PAWN_ATTACKERS[1]]);
 // Directions 0 (up), 2 (right), 4 and 5 (up diagonals) run towards higher square numbers.
 const ASCENDING = Uint8Array.from([1, 0, 1, 0, 1, 1, 0, 0]);
 
@@ -299,6 +300,8 @@ export class Board {
   occHi = 0;
   /** Occupied squares by colour: [white low, white high, black low, black high]. */
   readonly sideOcc = new Int32Array(4);
+  /** Squares of each piece code as two halves: [code * 2] low, [code * 2 + 1] high. */
+  readonly pieceOcc = new Int32Array(32);
   /** Filled by `prepareLegality`: whether the side to move is in check. */
   checked = false;
 
@@ -346,8 +349,14 @@ export class Board {
     const old = this.squares[square];
     const half = square < 32 ? 0 : 1;
     const bit = 1 << (square & 31);
-    if (old !== 0) this.sideOcc[(old >> 3) * 2 + half] &= ~bit;
-    if (code !== 0) this.sideOcc[(code >> 3) * 2 + half] |= bit;
+    if (old !== 0) {
+      this.sideOcc[(old >> 3) * 2 + half] &= ~bit;
+      this.pieceOcc[old * 2 + half] &= ~bit;
+    }
+    if (code !== 0) {
+      this.sideOcc[(code >> 3) * 2 + half] |= bit;
+      this.pieceOcc[code * 2 + half] |= bit;
+    }
     this.squares[square] = code;
     if (half === 0) this.occLo = code ? this.occLo | bit : this.occLo & ~bit;
     else this.occHi = code ? this.occHi | bit : this.occHi & ~bit;
@@ -358,9 +367,11 @@ export class Board {
     if (square < 32) {
       this.occLo |= 1 << square;
       this.sideOcc[(code >> 3) * 2] |= 1 << square;
+      this.pieceOcc[code * 2] |= 1 << square;
     } else {
       this.occHi |= 1 << (square - 32);
       this.sideOcc[(code >> 3) * 2 + 1] |= 1 << (square - 32);
+      this.pieceOcc[code * 2 + 1] |= 1 << (square - 32);
     }
     const color = code >> 3;
     const slot = color * 16 + this.listSize[color]++;
@@ -390,19 +401,24 @@ export class Board {
     squares[from] = 0;
     squares[to] = code;
     const side = (code >> 3) * 2;
+    const piece = code * 2;
     if (from < 32) {
       this.occLo ^= 1 << from;
       this.sideOcc[side] ^= 1 << from;
+      this.pieceOcc[piece] ^= 1 << from;
     } else {
       this.occHi ^= 1 << (from - 32);
       this.sideOcc[side + 1] ^= 1 << (from - 32);
+      this.pieceOcc[piece + 1] ^= 1 << (from - 32);
     }
     if (to < 32) {
       this.occLo |= 1 << to;
       this.sideOcc[side] |= 1 << to;
+      this.pieceOcc[piece] |= 1 << to;
     } else {
       this.occHi |= 1 << (to - 32);
       this.sideOcc[side + 1] |= 1 << (to - 32);
+      this.pieceOcc[piece + 1] |= 1 << (to - 32);
     }
     const slot = this.listIndex[from];
     this.pieceList[slot] = to;
@@ -419,9 +435,11 @@ export class Board {
     if (square < 32) {
       this.occLo &= ~(1 << square);
       this.sideOcc[(code >> 3) * 2] &= ~(1 << square);
+      this.pieceOcc[code * 2] &= ~(1 << square);
     } else {
       this.occHi &= ~(1 << (square - 32));
       this.sideOcc[(code >> 3) * 2 + 1] &= ~(1 << (square - 32));
+      this.pieceOcc[code * 2 + 1] &= ~(1 << (square - 32));
     }
     const color = code >> 3;
     const last = color * 16 + --this.listSize[color];
@@ -460,30 +478,54 @@ export class Board {
 
   /** Whether a piece of colour `by` attacks `square` (pieces as they stand). */
   attacked(square: number, by: number): boolean {
+    const p = this.pieceOcc;
+    const base = by << 3;
+    const pawnIndex = by * 64 + square;
+    if (
+      ((PAWN_FROM_LO[pawnIndex] & p[(base + PAWN) * 2]) |
+        (PAWN_FROM_HI[pawnIndex] & p[(base + PAWN) * 2 + 1])) !==
+      0
+    ) {
+      return true;
+    }
+    if (
+      ((KNIGHT_LO[square] & p[(base + KNIGHT) * 2]) |
+        (KNIGHT_HI[square] & p[(base + KNIGHT) * 2 + 1])) !==
+      0
+    ) {
+      return true;
+    }
+    if (
+      ((KING_LO[square] & p[(base + KING) * 2]) | (KING_HI[square] & p[(base + KING) * 2 + 1])) !==
+      0
+    ) {
+      return true;
+    }
+    return this.sliderAttacks(square, by);
+  }
+
+  /** Whether a rook, bishop or queen of colour `by` sees `square`. */
+  private sliderAttacks(square: number, by: number): boolean {
+    const p = this.pieceOcc;
     const squares = this.squares;
     const base = by << 3;
-    const pawnsAt = (by * 64 + square) * 8;
-    const pawnsEnd = pawnsAt + PAWN_FROM_COUNT[by * 64 + square];
-    for (let i = pawnsAt; i < pawnsEnd; i++)
-      if (squares[PAWN_FROM_FLAT[i]] === base + PAWN) return true;
-    const knightsAt = square * 8;
-    const knightsEnd = knightsAt + KNIGHT_COUNT[square];
-    for (let i = knightsAt; i < knightsEnd; i++)
-      if (squares[KNIGHT_FLAT[i]] === base + KNIGHT) return true;
-    const kingsAt = square * 8;
-    const kingsEnd = kingsAt + KING_STEP_COUNT[square];
-    for (let i = kingsAt; i < kingsEnd; i++)
-      if (squares[KING_STEP_FLAT[i]] === base + KING) return true;
-    const rook = base + ROOK;
-    const bishop = base + BISHOP;
-    const queen = base + QUEEN;
+    const queenLo = p[(base + QUEEN) * 2];
+    const queenHi = p[(base + QUEEN) * 2 + 1];
+    const straightLo = p[(base + ROOK) * 2] | queenLo;
+    const straightHi = p[(base + ROOK) * 2 + 1] | queenHi;
+    const diagonalLo = p[(base + BISHOP) * 2] | queenLo;
+    const diagonalHi = p[(base + BISHOP) * 2 + 1] | queenHi;
     const occLo = this.occLo;
     const occHi = this.occHi;
     for (let d = 0; d < 8; d++) {
+      const index = square * 8 + d;
+      const sliderLo = d < 4 ? straightLo : diagonalLo;
+      const sliderHi = d < 4 ? straightHi : diagonalHi;
+      // Only a ray holding such a slider can carry an attack.
+      if (((RAY_LO[index] & sliderLo) | (RAY_HI[index] & sliderHi)) === 0) continue;
       const blocker = firstBlocker(occLo, occHi, square, d);
-      if (blocker < 0) continue;
       const code = squares[blocker];
-      if (code === queen || code === (d < 4 ? rook : bishop)) return true;
+      if (code === base + QUEEN || code === base + (d < 4 ? ROOK : BISHOP)) return true;
     }
     return false;
   }
@@ -909,29 +951,38 @@ export class Board {
     const king = this.kings[us];
     let pinLo = 0;
     let pinHi = 0;
-    let check = false;
     if (king < 0) {
       this.pinLo = 0;
       this.pinHi = 0;
       this.checked = false;
       return false;
     }
+    const p = this.pieceOcc;
     const them = (us ^ 1) << 3;
-    const pawnsAt = ((us ^ 1) * 64 + king) * 8;
-    const pawnsEnd = pawnsAt + PAWN_FROM_COUNT[(us ^ 1) * 64 + king];
-    for (let i = pawnsAt; i < pawnsEnd; i++)
-      if (squares[PAWN_FROM_FLAT[i]] === them + PAWN) check = true;
-    const knightsAt = king * 8;
-    const knightsEnd = knightsAt + KNIGHT_COUNT[king];
-    for (let i = knightsAt; i < knightsEnd; i++)
-      if (squares[KNIGHT_FLAT[i]] === them + KNIGHT) check = true;
+    const pawnIndex = (us ^ 1) * 64 + king;
+    let check =
+      ((PAWN_FROM_LO[pawnIndex] & p[(them + PAWN) * 2]) |
+        (PAWN_FROM_HI[pawnIndex] & p[(them + PAWN) * 2 + 1]) |
+        (KNIGHT_LO[king] & p[(them + KNIGHT) * 2]) |
+        (KNIGHT_HI[king] & p[(them + KNIGHT) * 2 + 1])) !==
+      0;
     const queen = them + QUEEN;
+    const queenLo = p[queen * 2];
+    const queenHi = p[queen * 2 + 1];
+    const straightLo = p[(them + ROOK) * 2] | queenLo;
+    const straightHi = p[(them + ROOK) * 2 + 1] | queenHi;
+    const diagonalLo = p[(them + BISHOP) * 2] | queenLo;
+    const diagonalHi = p[(them + BISHOP) * 2 + 1] | queenHi;
     const occLo = this.occLo;
     const occHi = this.occHi;
     for (let d = 0; d < 8; d++) {
-      const first = firstBlocker(occLo, occHi, king, d);
-      if (first < 0) continue;
+      const index = king * 8 + d;
+      const sliderLo = d < 4 ? straightLo : diagonalLo;
+      const sliderHi = d < 4 ? straightHi : diagonalHi;
+      // A ray without such a slider gives neither check nor pin.
+      if (((RAY_LO[index] & sliderLo) | (RAY_HI[index] & sliderHi)) === 0) continue;
       const slider = them + (d < 4 ? ROOK : BISHOP);
+      const first = firstBlocker(occLo, occHi, king, d);
       const code = squares[first];
       if (code >> 3 !== us) {
         if (code === slider || code === queen) check = true;

@@ -444,7 +444,7 @@ async function main(): Promise<void> {
   const line = gameLine(Math.ceil((WARMUP_MS + WINDOW_MS) / MOVE_INTERVAL_MS) + 10);
   // ROOMS_BENCH_GAMES=100,200 runs other sizes (a quick look while changing the server).
   const sizes = (process.env.ROOMS_BENCH_GAMES ?? '1000,5000').split(',').map(Number);
-  const rounds = Number(process.env.ROOMS_BENCH_ROUNDS ?? 2);
+  const rounds = Number(process.env.ROOMS_BENCH_ROUNDS ?? 3);
   console.log(
     `rooms: each game moves once a second, sides taking turns; ${WARMUP_MS / 1000} s warm-up, ` +
       `${WINDOW_MS / 1000} s timed; ${rounds} rounds per size alternating which server goes first, ` +

@@ -20,6 +20,7 @@ const INFINITY = 200_000;
 const MATE = 100_000;
 const QUIESCENCE_PLY_LIMIT = 32;
 const KILLER_PLIES = 64;
+const EAGER_PICKS = 4;
 
 // Table entry flags: the stored score is exact, a lower bound or an upper bound.
 const EXACT = 0;
@@ -182,7 +183,9 @@ export class Searcher {
     let bestMove = 0;
     let legal = 0;
     for (let i = start; i < end; i++) {
-      const move = this.pickNext(i, end);
+      // Most cut-offs come from the first few moves: pick those one by one, then sort the rest.
+      if (i - start === EAGER_PICKS) this.sortRest(i, end);
+      const move = i - start < EAGER_PICKS ? this.pickNext(i, end) : this.moves[i];
       if (!board.isLegal(move, inCheck, pinLo, pinHi)) continue;
       board.make(move);
       legal++;
@@ -275,6 +278,24 @@ export class Searcher {
       keys[i] = score * TIE_SPAN + (TIE_SPAN - 1 - tieBreak(move));
     }
     return end;
+  }
+
+  /** Sorts [i, end) by key, highest first (insertion sort; the lists are short). */
+  private sortRest(i: number, end: number): void {
+    const moves = this.moves;
+    const keys = this.keys;
+    for (let j = i + 1; j < end; j++) {
+      const key = keys[j];
+      const move = moves[j];
+      let k = j - 1;
+      while (k >= i && keys[k] < key) {
+        keys[k + 1] = keys[k];
+        moves[k + 1] = moves[k];
+        k--;
+      }
+      keys[k + 1] = key;
+      moves[k + 1] = move;
+    }
   }
 
   /** Selection step: swaps the highest-keyed move of [i, end) to i and returns it. */

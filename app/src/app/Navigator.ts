@@ -150,7 +150,10 @@ export class Navigator extends Store<NavigationState> {
   #writeStack(stack: readonly string[]): void {
     this.#history.replace({ ludrix: stack.slice(0, 1), index: 0 } satisfies EntryState, stack[0]);
     for (let i = 1; i < stack.length; i++) {
-      this.#history.push({ ludrix: stack.slice(0, i + 1), index: i } satisfies EntryState, stack[i]);
+      this.#history.push(
+        { ludrix: stack.slice(0, i + 1), index: i } satisfies EntryState,
+        stack[i],
+      );
     }
     this.#index = stack.length - 1;
   }

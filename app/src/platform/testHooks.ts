@@ -20,8 +20,9 @@ export function testHooks(): TestHooks {
 /** Lets the browser tests reach an in-app function; does nothing outside the e2e build. */
 export function exposeForTests(name: string, value: unknown): () => void {
   if (import.meta.env.MODE !== 'e2e') return () => {};
-  const exposed = ((globalThis as { __LUDRIX_EXPOSED__?: Record<string, unknown> })
-    .__LUDRIX_EXPOSED__ ??= {});
+  const exposed = ((
+    globalThis as { __LUDRIX_EXPOSED__?: Record<string, unknown> }
+  ).__LUDRIX_EXPOSED__ ??= {});
   exposed[name] = value;
   return () => {
     if (exposed[name] === value) delete exposed[name];

@@ -1,6 +1,7 @@
 /**
- * The searcher's own board: a 64-square mailbox with make/unmake, a pseudo-legal move generator
- * filtered by a king-attack test, a 64-bit Zobrist key and incrementally kept evaluation sums.
+ * The searcher's own board: a 64-square mailbox beside occupancy masks (each as two 32-bit
+ * halves, for first-blocker look-ups along rays), make/unmake, a pseudo-legal move generator with
+ * a pin-aware legality test, a 64-bit Zobrist key and incrementally kept evaluation sums.
  * It follows chessops' rules exactly (castling as king onto rook, en-passant square only when a
  * capture there is legal) so that its key tells apart exactly the positions whose FEN differs.
  *
@@ -16,14 +17,14 @@ import {
 } from './evaluate';
 
 // Piece codes: colour * 8 + kind; 0 is an empty square.
-export const PAWN = 1;
-export const KNIGHT = 2;
-export const BISHOP = 3;
-export const ROOK = 4;
+const PAWN = 1;
+const KNIGHT = 2;
+const BISHOP = 3;
+const ROOK = 4;
 export const QUEEN = 5;
-export const KING = 6;
-export const WHITE = 0;
-export const BLACK = 1;
+const KING = 6;
+const WHITE = 0;
+const BLACK = 1;
 
 const KIND_ROLE: readonly Role[] = ['pawn', 'pawn', 'knight', 'bishop', 'rook', 'queen', 'king'];
 const ROLE_KIND: Readonly<Record<Role, number>> = {
@@ -42,18 +43,11 @@ export const KIND_VALUE = Int32Array.from([0, 100, 320, 330, 500, 900, 20000]);
 export const moveFrom = (move: number): number => move & 63;
 export const moveTo = (move: number): number => (move >> 6) & 63;
 export const movePromotion = (move: number): number => move >> 12;
-export const encodeMove = (from: number, to: number, promotion = 0): number =>
-  from | (to << 6) | (promotion << 12);
-
 export function toMove(move: number): Move {
   const promotion = movePromotion(move);
   return promotion
     ? { from: moveFrom(move), to: moveTo(move), promotion: KIND_ROLE[promotion] }
     : { from: moveFrom(move), to: moveTo(move) };
-}
-
-export function fromMove(move: Move): number {
-  return encodeMove(move.from, move.to, move.promotion ? ROLE_KIND[move.promotion] : 0);
 }
 
 // ---- attack tables -------------------------------------------------------------------------
@@ -570,7 +564,7 @@ export class Board {
     const us = this.turn;
     const kind = squares[from] & 7;
     if (capturesOnly) return this.captureMoves(out, start, from, kind, allPromotions);
-    if (kind === PAWN) return this.pawnMoves(out, start, from, false, allPromotions);
+    if (kind === PAWN) return this.pawnMoves(out, start, from, allPromotions);
     let n = start;
     if (kind === KNIGHT || kind === KING) {
       const table = kind === KNIGHT ? KNIGHT_FLAT : KING_STEP_FLAT;
@@ -578,9 +572,9 @@ export class Board {
       for (let i = from * 8; i < targetsEnd; i++) {
         const to = table[i];
         const target = squares[to];
-        if (target === 0 ? !capturesOnly : target >> 3 !== us) out[n++] = from | (to << 6);
+        if (target === 0 || target >> 3 !== us) out[n++] = from | (to << 6);
       }
-      if (kind === KING && !capturesOnly) n = this.castlingMoves(out, n, from);
+      if (kind === KING) n = this.castlingMoves(out, n, from);
       return n;
     }
     const dStart = kind === BISHOP ? 4 : 0;
@@ -592,7 +586,7 @@ export class Board {
         const to = RAY_FLAT[i];
         const target = squares[to];
         if (target === 0) {
-          if (!capturesOnly) out[n++] = from | (to << 6);
+          out[n++] = from | (to << 6);
         } else {
           if (target >> 3 !== us) out[n++] = from | (to << 6);
           break;
@@ -667,13 +661,7 @@ export class Board {
     return n;
   }
 
-  private pawnMoves(
-    out: Int32Array,
-    start: number,
-    from: number,
-    capturesOnly: boolean,
-    allPromotions: boolean,
-  ): number {
+  private pawnMoves(out: Int32Array, start: number, from: number, allPromotions: boolean): number {
     const squares = this.squares;
     const us = this.turn;
     let n = start;
@@ -689,11 +677,10 @@ export class Board {
           rankOf(to) === lastRank
             ? promotions(out, n, from, to, allPromotions)
             : push(out, n, from, to);
-      } else if (to === this.ep && !capturesOnly && target === 0) {
+      } else if (to === this.ep && target === 0) {
         out[n++] = from | (to << 6);
       }
     }
-    if (capturesOnly) return n;
     const one = from + forward;
     if (squares[one] !== 0) return n;
     if (rankOf(one) === lastRank) return promotions(out, n, from, one, allPromotions);

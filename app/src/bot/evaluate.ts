@@ -111,7 +111,7 @@ export const KING_END_TABLE: readonly number[] = KING_END;
 export const ENDGAME_PHASE_LIMIT = 1660;
 
 /** Table entry for a piece of the given colour on a square (black is mirrored top to bottom). */
-export function tableIndex(square: number, white: boolean): number {
+function tableIndex(square: number, white: boolean): number {
   return white ? square ^ 56 : square;
 }
 

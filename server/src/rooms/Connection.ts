@@ -44,6 +44,11 @@ export class Connection {
     });
   }
 
+  /** Still usable: not closed by us, and no closing handshake begun by the other side. */
+  get open(): boolean {
+    return !this.#closed && this.#ws.readyState === this.#ws.OPEN;
+  }
+
   send(line: string): void {
     if (this.#ws.readyState === this.#ws.OPEN) this.#ws.send(line);
   }

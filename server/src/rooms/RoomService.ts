@@ -22,7 +22,7 @@ import {
   type RoomInput,
 } from '../games/GameRoom';
 import { CLOSE_POLICY, Connection } from './Connection';
-import type { Ticket } from './matchmaker';
+import { Matchmaker, type Ticket } from './matchmaker';
 import { MemoryRegistry, type LiveRegistry, type RegistryCounts } from './registry';
 import type { RoomClock } from './roomClock';
 import { parseRoomRoute, type HostOptions, type Wanted } from './routes';
@@ -87,7 +87,9 @@ const BEAT_SLICES = 30;
 const AWAY: Participant = { connection: null, name: '' };
 
 export class RoomService {
-  readonly #registry: LiveRegistry<HostedRoom, LiveSession, Connection> = new MemoryRegistry();
+  readonly #registry: LiveRegistry<HostedRoom, LiveSession, Connection> = new MemoryRegistry(
+    new Matchmaker((entry) => (entry.kind === 'player' ? entry.player.open : entry.room.host.open)),
+  );
   readonly #connections = new Set<Connection>();
   /** Heartbeat groups: one is pinged per slice of the interval, so pings never come in one burst. */
   readonly #beatGroups: Array<Set<Connection>> = Array.from(

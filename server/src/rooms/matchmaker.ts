@@ -35,6 +35,15 @@ export function agree(a: Wanted, b: Wanted): TimeControl | null | undefined {
 export class Matchmaker<P, R> {
   #next = 1;
   readonly #line = new Map<Ticket, Waiting<P, R>>();
+  /**
+   * Whether a waiting entry can still take a game. A socket whose closing handshake has begun
+   * (a client that restarts its search closes the old one first) is dropped, never paired.
+   */
+  readonly #usable: (entry: Waiting<P, R>['entry']) => boolean;
+
+  constructor(usable: (entry: Waiting<P, R>['entry']) => boolean = () => true) {
+    this.#usable = usable;
+  }
 
   get size(): number {
     return this.#line.size;
@@ -53,6 +62,10 @@ export class Matchmaker<P, R> {
   /** Takes the longest-waiting player or public room a quick-match player can be paired with. */
   pairPlayer(wanted: Wanted): Pairing<P, R> | null {
     for (const { ticket, entry } of this.#line.values()) {
+      if (!this.#usable(entry)) {
+        this.#line.delete(ticket);
+        continue;
+      }
       const wish = entry.kind === 'player' ? entry.wanted : entry.timeControl;
       const tc = agree(wanted, wish);
       if (tc === undefined) continue;
@@ -65,7 +78,12 @@ export class Matchmaker<P, R> {
   /** Takes the longest-waiting quick-match player who would accept this public room. */
   pairRoom(timeControl: TimeControl | null): P | null {
     for (const { ticket, entry } of this.#line.values()) {
-      if (entry.kind !== 'player' || agree(entry.wanted, timeControl) === undefined) continue;
+      if (entry.kind !== 'player') continue;
+      if (!this.#usable(entry)) {
+        this.#line.delete(ticket);
+        continue;
+      }
+      if (agree(entry.wanted, timeControl) === undefined) continue;
       this.#line.delete(ticket);
       return entry.player;
     }

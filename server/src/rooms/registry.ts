@@ -27,10 +27,14 @@ export interface LiveRegistry<Room, Session, Player> {
 }
 
 export class MemoryRegistry<Room, Session, Player> implements LiveRegistry<Room, Session, Player> {
-  readonly matchmaker = new Matchmaker<Player, Room>();
+  readonly matchmaker: Matchmaker<Player, Room>;
   readonly #rooms = new Map<string, Room>();
   readonly #seats = new Map<string, { session: Session; colour: LineColour }>();
   readonly #sessions = new Map<Session, string[]>();
+
+  constructor(matchmaker: Matchmaker<Player, Room> = new Matchmaker()) {
+    this.matchmaker = matchmaker;
+  }
 
   room(code: string): Room | undefined {
     return this.#rooms.get(code);

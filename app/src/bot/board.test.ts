@@ -27,15 +27,15 @@ function chessopsPerft(position: Position, depth: number): number {
 // Published perft counts of the standard test positions.
 const SUITE: [string, string, number, number][] = [
   ['start', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', 4, 197281],
-  ['kiwipete', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', 3, 97862],
+  ['kiwipete', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', 4, 4085603],
   ['endgame pins', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1', 5, 674624],
   ['promotions', 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1', 4, 422333],
-  ['talkchess', 'rnbq1k1r/pp1Pbppp/2p5/8/2B5/8/PPP1NnPP/RNBQK2R w KQ - 1 8', 3, 62379],
+  ['talkchess', 'rnbq1k1r/pp1Pbppp/2p5/8/2B5/8/PPP1NnPP/RNBQK2R w KQ - 1 8', 4, 2103487],
   [
     'middlegame',
     'r4rk1/1pp1qppp/p1np1n2/2b1p1B1/2B1P1b1/P1NP1N2/1PP1QPPP/R4RK1 w - - 0 10',
-    3,
-    89890,
+    4,
+    3894594,
   ],
 ];
 
@@ -48,7 +48,7 @@ describe('search board', () => {
   it.each([
     ['en passant and checks', '8/8/3p4/KPp4r/1R2Pp1k/8/6P1/8 b - e3 0 1', 3],
     ['castling through attack', 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1', 3],
-    ['kiwipete deeper', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', 4],
+    ['promotions both ways', 'n1n5/PPPk4/8/8/8/8/4Kppp/5N1N b - - 0 1', 4],
   ])('perft of %s matches chessops', (_name, fen, depth) => {
     const position = parseFen(fen);
     const board = Board.fromPosition(position);

@@ -2,6 +2,7 @@ import type { Position } from 'chessops/chess';
 import { makeSquare, opposite } from 'chessops/util';
 import type { Color, Role, Square } from 'chessops/types';
 import type { SquareSet } from 'chessops/squareSet';
+import { ROLE_VALUE } from '../bot/evaluate';
 
 export const MOTIFS = [
   'hangingPiece',
@@ -41,22 +42,13 @@ export interface MoveSquares {
   readonly to: Square;
 }
 
-export const PIECE_VALUE: Readonly<Record<Role, number>> = {
-  pawn: 100,
-  knight: 320,
-  bishop: 330,
-  rook: 500,
-  queen: 900,
-  king: 20000,
-};
-
 const ROOK_DIRECTIONS = [8, -8, 1, -1] as const;
 const BISHOP_DIRECTIONS = [9, 7, -7, -9] as const;
 const QUEEN_DIRECTIONS = [...ROOK_DIRECTIONS, ...BISHOP_DIRECTIONS] as const;
 
 function valueAt(pos: Position, square: Square): number {
   const piece = pos.board.get(square);
-  return piece ? PIECE_VALUE[piece.role] : 0;
+  return piece ? ROLE_VALUE[piece.role] : 0;
 }
 
 /** Of the squares in `set`, the one holding the cheapest piece; the lowest square on a tie. */
@@ -82,7 +74,7 @@ export function exchangeValue(pos: Position, from: Square, to: Square): number {
   const first = pos.board.get(from);
   if (!first) return 0;
   let occupied = pos.board.occupied.without(from);
-  let onTarget = PIECE_VALUE[first.role];
+  let onTarget = ROLE_VALUE[first.role];
   let answering: Color = opposite(pos.turn);
   for (;;) {
     const attackers = pos.kingAttackers(to, answering, occupied).intersect(occupied);
@@ -101,7 +93,7 @@ function forkRule(after: Position, to: Square, mover: Color): MotifFinding[] {
   const piece = after.board.get(to);
   if (!piece || piece.color !== mover) return [];
   const occupied = after.board.occupied;
-  const ownValue = PIECE_VALUE[piece.role];
+  const ownValue = ROLE_VALUE[piece.role];
   const opponent = opposite(mover);
   const targets: Square[] = [];
   for (const sq of after.board[opponent]) {

@@ -266,3 +266,13 @@ export function isCastling(position: Position, move: Move): boolean {
 function validSquare(square: number): boolean {
   return Number.isInteger(square) && square >= 0 && square < 64;
 }
+
+/** The everyday point count of each piece (a pawn 1, a queen 9); the king counts nothing. */
+export const MATERIAL_POINTS: Readonly<Record<Role, number>> = {
+  pawn: 1,
+  knight: 3,
+  bishop: 3,
+  rook: 5,
+  queen: 9,
+  king: 0,
+};

@@ -1,6 +1,6 @@
 import type { GameState } from './GameState';
 import { RESULT_REASONS, resultHeading, resultOutcome, type GameResult } from './GameResult';
-import { allPieces, sideToMove, type Color, type Role } from './rules';
+import { allPieces, MATERIAL_POINTS, sideToMove, type Color } from './rules';
 
 export type StripPlace = 'top' | 'bottom';
 
@@ -16,22 +16,13 @@ export interface PlayerStripView {
   readonly clockLow: boolean;
 }
 
-const PIECE_VALUES: Readonly<Record<Role, number>> = {
-  pawn: 1,
-  knight: 3,
-  bishop: 3,
-  rook: 5,
-  queen: 9,
-  king: 0,
-};
-
 const opposite = (color: Color): Color => (color === 'white' ? 'black' : 'white');
 
 /** Material of the player's pieces minus the opponent's. */
 function materialBalance(game: GameState, me: Color): number {
   let sum = 0;
   for (const [, piece] of allPieces(game.position)) {
-    sum += PIECE_VALUES[piece.role] * (piece.color === me ? 1 : -1);
+    sum += MATERIAL_POINTS[piece.role] * (piece.color === me ? 1 : -1);
   }
   return sum;
 }

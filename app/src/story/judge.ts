@@ -2,27 +2,19 @@ import type { GameState } from '../game/GameState';
 import {
   allPieces,
   fullmoveNumber,
+  MATERIAL_POINTS,
   parseFen,
   startingPosition,
   type Color,
   type Position,
-  type Role,
 } from '../game/rules';
 import type { StoryChapter } from './campaign';
-
-const VALUES: Readonly<Record<Role, number>> = {
-  pawn: 1,
-  knight: 3,
-  bishop: 3,
-  rook: 5,
-  queen: 9,
-  king: 0,
-};
 
 /** The sum of a side's piece values, the king counting 0 (39 at the standard start). */
 export function material(position: Position, color: Color): number {
   let sum = 0;
-  for (const [, piece] of allPieces(position)) if (piece.color === color) sum += VALUES[piece.role];
+  for (const [, piece] of allPieces(position))
+    if (piece.color === color) sum += MATERIAL_POINTS[piece.role];
   return sum;
 }
 

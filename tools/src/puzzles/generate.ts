@@ -126,9 +126,14 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
         failures.set(reason, (failures.get(reason) ?? 0) + 1);
         continue;
       }
+      if (line.moves.some((move, i) => i % 2 === 1 && /[rbn]$/.test(move))) {
+        // The app's board promotes to a queen, so a solver underpromotion could not be played.
+        failures.set('underpromotion', (failures.get('underpromotion') ?? 0) + 1);
+        continue;
+      }
       rows.push(puzzleRow(id, { ...line, discoveryDepth: check.discoveryDepth }));
     }
-    log(`re-check rejected: ${JSON.stringify(Object.fromEntries(failures))}`);
+    log(`re-check dropped: ${JSON.stringify(Object.fromEntries(failures))}`);
     writePuzzleDatabase(options.out, rows);
   });
   const summary = summarize(options.out);

@@ -54,9 +54,11 @@ test('a puzzle is solved from the shipped database, the streak kept across a rel
   await expect(page.getByText('Find the best move')).toBeVisible();
   const expected = await expectedMove(page);
   const board = await readBoard(page);
-  const wrong = Object.entries(board.dests)
-    .flatMap(([square, to]) => to.map((d) => square + d))
-    .find((uci) => uci !== expected.slice(0, 4));
+  // Another piece's move, so that neither castling form of the expected move is picked.
+  const moves = Object.entries(board.dests).flatMap(([square, to]) => to.map((d) => square + d));
+  const wrong =
+    moves.find((uci) => !uci.startsWith(expected.slice(0, 2))) ??
+    moves.find((uci) => uci !== expected.slice(0, 4));
   expect(wrong).toBeDefined();
   await tapMove(page, wrong!.slice(0, 2), wrong!.slice(2, 4));
   await expect(page.getByText('Not quite — try again')).toBeVisible();

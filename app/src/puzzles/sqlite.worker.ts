@@ -20,7 +20,7 @@ let engine: Promise<Engine | undefined> | undefined;
 const databases = new Map<number, Database>();
 let nextHandle = 1;
 
-const INSTALL_ATTEMPTS = 12;
+const INSTALL_ATTEMPTS = 20;
 
 /**
  * The VFS, installed once; undefined when this browser offers no OPFS access handles. Right after

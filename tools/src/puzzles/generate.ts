@@ -89,7 +89,12 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
       progress.finish();
     }
     const rejected: Record<string, number> = {};
-    for (const game of [...mined.done.values(), ...botMined.done.values()]) {
+    const counted = [
+      ...Array.from({ length: options.games }, (_, i) => mined.done.get(String(i))),
+      ...Array.from({ length: options.botGames ?? 0 }, (_, i) => botMined.done.get(String(i))),
+    ];
+    for (const game of counted) {
+      if (game === undefined) continue;
       for (const [reason, n] of Object.entries(game.rejected))
         rejected[reason] = (rejected[reason] ?? 0) + n;
     }

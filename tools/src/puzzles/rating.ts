@@ -6,9 +6,9 @@
 //          + 250  if the first move is quiet (neither a check nor a capture)
 //          + 100  if the first move is a check that captures nothing
 //          − 120  if the first move takes a piece left hanging
-//          − 120  if the first move takes a rook or a queen: big loot is easy to see
-//          − 150  for a mate in one
-//          +  12 × (pieces on the board − 20)    a busy board hides the idea
+//          − 150  if the first move takes a rook or a queen: big loot is easy to see
+//          − 200  for a mate in one
+//          +  16 × (pieces on the board − 22)    a busy board hides the idea
 //
 // clamped to 600…2400. The discovery depth is the shallowest depth from which an engine
 // starting with an empty hash kept the solution's first move as its choice (clamped to 1…12).
@@ -40,8 +40,8 @@ export function rateLine(line: RatedLine): number {
   if (!capture && !check) rating += 250;
   if (check && !capture) rating += 100;
   if (line.hangingCapture) rating -= 120;
-  if (capture && (taken?.role === 'rook' || taken?.role === 'queen')) rating -= 120;
-  if (line.mate && moves === 1) rating -= 150;
-  rating += 12 * (start.board.occupied.size() - 20);
+  if (capture && (taken?.role === 'rook' || taken?.role === 'queen')) rating -= 150;
+  if (line.mate && moves === 1) rating -= 200;
+  rating += 16 * (start.board.occupied.size() - 22);
   return Math.round(Math.min(2400, Math.max(600, rating)));
 }

@@ -38,11 +38,21 @@ test('a puzzle is solved from the shipped database, the streak kept across a rel
   // Play the line move by move, the hint box showing each expected move in turn.
   const hint = page.getByRole('button', { name: 'Hint' });
   for (let i = 0; i < 3; i++) await hint.click();
+  const solved = page.getByText('Solved', { exact: true });
+  const box = page.getByTestId('puzzle-hint');
   for (let moves = 0; moves < 10; moves++) {
-    const uci = (await page.getByTestId('puzzle-hint').textContent()) ?? '';
+    await expect(box).toHaveText(/^[a-h][1-8][a-h][1-8][qrbn]?$/);
+    const uci = await box.innerText();
     await tapMove(page, uci.slice(0, 2), uci.slice(2, 4));
-    if (await page.getByText('Solved', { exact: true }).isVisible()) break;
-    await expect(page.getByTestId('puzzle-hint')).not.toHaveText(uci);
+    // Either the line is over, or the reply was played and the hint shows the next move.
+    await expect
+      .poll(async () => {
+        if (await solved.isVisible()) return 'solved';
+        if ((await box.count()) === 0) return 'waiting';
+        return (await box.innerText()) === uci ? 'waiting' : 'next';
+      })
+      .not.toBe('waiting');
+    if (await solved.isVisible()) break;
   }
   await expect(page.getByText('Solved', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Next puzzle' })).toBeVisible();

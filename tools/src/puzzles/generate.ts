@@ -1,7 +1,7 @@
 // The puzzle generator. It plays engine games, scans them for mistakes, builds puzzle lines,
 // re-checks every line, rates and tags it, and writes the app's puzzle database.
 //
-//   npx tsx tools/src/puzzles/generate.ts --games 3600 --workers 6 --engine /usr/games/stockfish
+//   npx tsx tools/src/puzzles/generate.ts --games 20000 --bot-games 1300 --engine /usr/games/stockfish
 //
 // The same seed, game count, budget and engine give the same database. Finished games and checks
 // are kept as JSON lines in the work folder, so running the same command again resumes.
@@ -247,8 +247,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
     options: {
       seed: { type: 'string', default: '1' },
-      games: { type: 'string', default: '16000' },
-      'bot-games': { type: 'string', default: '400' },
+      games: { type: 'string', default: '20000' },
+      'bot-games': { type: 'string', default: '1300' },
       engine: { type: 'string' },
       workers: { type: 'string', default: '6' },
       out: { type: 'string', default: DEFAULT_OUT },

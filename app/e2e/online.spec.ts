@@ -89,7 +89,10 @@ async function boardFen(page: Page): Promise<string> {
 
 /** A move on one board, seen on both. */
 async function move(mover: Page, watcher: Page, from: string, to: string): Promise<void> {
+  const before = await boardFen(mover);
   await tapMove(mover, from, to);
+  // The mover's board redraws a moment after the tap; read it once it shows the move.
+  await expect.poll(() => boardFen(mover)).not.toBe(before);
   const after = await boardFen(mover);
   await expect.poll(() => boardFen(watcher)).toBe(after);
 }
@@ -265,6 +268,7 @@ test.describe('online play', () => {
     await expect(guest.page.getByRole('heading', { name: 'Leave this game?' })).toBeVisible();
     await snap(guest.page, 'online-leave-confirm');
     await guest.page.getByRole('button', { name: 'Keep playing' }).click();
+    await expect(guest.page.getByRole('dialog')).toHaveCount(0);
     await expect(status(guest.page)).toHaveText('Your turn');
     await move(guest.page, host.page, 'e7', 'e5');
 

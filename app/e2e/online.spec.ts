@@ -269,6 +269,12 @@ test.describe('online play', () => {
     await snap(guest.page, 'online-leave-confirm');
     await guest.page.getByRole('button', { name: 'Keep playing' }).click();
     await expect(guest.page.getByRole('dialog')).toHaveCount(0);
+    // The phone's back gesture asks the same question instead of leaving.
+    await guest.page.goBack();
+    await expect(guest.page.getByRole('heading', { name: 'Leave this game?' })).toBeVisible();
+    await guest.page.getByRole('button', { name: 'Keep playing' }).click();
+    await expect(guest.page.getByRole('dialog')).toHaveCount(0);
+    await expect(guest.page).toHaveURL(/\/game$/);
     await expect(status(guest.page)).toHaveText('Your turn');
     await move(guest.page, host.page, 'e7', 'e5');
 

@@ -49,7 +49,8 @@ export function PlayerStrip({ view, testId }: { view: PlayerStripView; testId: s
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          bgcolor: view.color === 'white' ? 'rgba(0,0,0,0.08)' : 'rgba(0,0,0,0.16)',
+          // The board's own square colours, so either king stands out in both themes.
+          bgcolor: view.color === 'white' ? 'rgba(181,136,99,0.55)' : 'rgba(240,217,181,0.9)',
         }}
       >
         <PieceIcon color={view.color} role="king" size={22} />

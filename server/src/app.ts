@@ -35,7 +35,6 @@ export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 4096,
-    disableRequestLogging: false,
   }) as unknown as FastifyInstance;
   const sockets = new SocketRouter();
   const ctx: ModuleContext = { config, app, sockets };

@@ -107,10 +107,22 @@ test('as Black the bot opens; flipping shows White below; a wrong drop is put ba
 test('leaving the game screen and coming back shows the same game', async ({ page }) => {
   await openSetup(page);
   await startGame(page, 'Easy', 'White');
+  // After each move, wait for the bot's reply: White to move on the next move number.
+  const whiteToMoveOn = (moveNumber: number) =>
+    expect
+      .poll(
+        async () => {
+          const fields = (await readBoard(page)).fen.split(' ');
+          return `${fields[1]} ${fields[5]}`;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(`w ${moveNumber}`);
   await tapMove(page, 'e2', 'e4');
-  await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
+  await whiteToMoveOn(2);
   await tapMove(page, 'g1', 'f3');
-  await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
+  await whiteToMoveOn(3);
+  await expect(page.getByTestId('status-line')).toHaveText('Your turn');
   const fen = (await readBoard(page)).fen;
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Choose Opponent' })).toBeVisible();
@@ -139,9 +151,17 @@ test('with the server stopped after the first visit, an offline game still plays
     await page.getByRole('button', { name: 'Play Offline' }).click();
     await startGame(page, 'Easy', 'White');
     await tapMove(page, 'd2', 'd4');
-    await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
-    expect((await readBoard(page)).fen.split(' ')[1]).toBe('w');
-    expect((await readBoard(page)).fen).not.toContain('PPPPPPPP');
+    // The bot answers in its worker with no server: White to move again on move 2.
+    await expect
+      .poll(
+        async () => {
+          const fields = (await readBoard(page)).fen.split(' ');
+          return `${fields[1]} ${fields[5]}`;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('w 2');
+    await expect(page.getByTestId('status-line')).toHaveText('Your turn');
   } finally {
     await server.dispose();
   }

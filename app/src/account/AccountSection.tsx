@@ -9,7 +9,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useConfirm } from '../app/ConfirmDialog';
@@ -19,8 +18,7 @@ import { profileOf } from './AccountController';
 import { AccountError, accountErrorMessage } from './AccountError';
 import { accountHolder } from './accountHolder';
 import { TextFieldDialog } from './TextFieldDialog';
-
-const SNACK_MS = 4000;
+import { BriefMessage } from '../app/BriefMessage';
 
 const SIGN_OUT_LINKED = 'Your name stays yours. Sign in with Google again to get it back.';
 const SIGN_OUT_UNLINKED =
@@ -152,12 +150,7 @@ export function AccountSection() {
           onClose={onRenamed}
         />
       )}
-      <Snackbar
-        open={snack !== null}
-        message={snack ?? ''}
-        autoHideDuration={SNACK_MS}
-        onClose={() => setSnack(null)}
-      />
+      <BriefMessage message={snack} onClose={() => setSnack(null)} />
     </>
   );
 }

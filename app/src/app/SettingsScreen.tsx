@@ -8,7 +8,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -19,11 +18,10 @@ import { appLogHolder, settingsHolder } from './holders';
 import { LicencesDialog } from './LicencesDialog';
 import { ScreenHeader } from './ScreenHeader';
 import { useHolder, useObservable } from './useHolder';
+import { BriefMessage } from './BriefMessage';
 
 /** The seventh tap on "About" reveals the server address. */
 const REVEAL_AFTER_TAPS = 6;
-const SNACK_MS = 4000;
-
 const VERSION_TEXT = `${__APP_VERSION__}+${__APP_BUILD__}`;
 
 export default function SettingsScreen() {
@@ -134,12 +132,7 @@ export default function SettingsScreen() {
         </Card>
       </Stack>
       {licencesOpen && <LicencesDialog version={VERSION_TEXT} onClose={closeLicences} />}
-      <Snackbar
-        open={snack !== null}
-        message={snack ?? ''}
-        autoHideDuration={SNACK_MS}
-        onClose={() => setSnack(null)}
-      />
+      <BriefMessage message={snack} onClose={() => setSnack(null)} />
     </Box>
   );
 }

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -16,8 +15,8 @@ import { ScreenHeader } from '../app/ScreenHeader';
 import { useHolder, useObservable } from '../app/useHolder';
 import { elapsedText, QUICK_MATCH_TIME_CONTROLS, roomErrorText } from './onlineChoices';
 import { currentSessionHolder, waitingRoomHolder } from './onlineHolders';
+import { BriefMessage } from '../app/BriefMessage';
 
-const SNACK_MS = 4000;
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 export default function WaitingRoomScreen() {
@@ -174,12 +173,7 @@ export default function WaitingRoomScreen() {
           Cancel
         </AppButton>
       </Stack>
-      <Snackbar
-        open={snack !== null}
-        message={snack ?? ''}
-        autoHideDuration={SNACK_MS}
-        onClose={() => setSnack(null)}
-      />
+      <BriefMessage message={snack} onClose={() => setSnack(null)} />
     </Box>
   );
 }

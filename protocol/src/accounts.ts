@@ -52,6 +52,8 @@ export const SERVER_ERROR_CODES = [
   'google_unavailable',
   'rate_limited',
   'body_too_large',
+  'headers_too_large',
+  'timeout',
   'bad_request',
   'not_found',
   'internal',

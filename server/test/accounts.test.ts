@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fastify from 'fastify';
@@ -81,6 +82,9 @@ describe('nickname rules', () => {
     ['Rook!', 400, 'bad_characters'],
     ['Rök', 400, 'bad_characters'],
     ['tab\there', 400, 'bad_characters'],
+    ['a  b', 400, 'bad_characters'],
+    ['----', 400, 'bad_characters'],
+    ['_ -', 400, 'bad_characters'],
     ['ADMIN', 400, 'reserved'],
     [' Anonymous ', 400, 'reserved'],
     ['big rook', 409, 'taken'],
@@ -187,6 +191,34 @@ describe('request hardening', () => {
   it('answers unknown routes with the same error shape', async () => {
     const answer = await call(server.url, 'DELETE', '/players/me');
     expect(answer).toMatchObject({ status: 404, body: { detail: 'not_found' } });
+    const unknown = await call(server.url, 'GET', '/players/unknown/path');
+    expect(unknown).toMatchObject({ status: 404, body: { detail: 'not_found' } });
+  });
+
+  // Requests refused before any route sees them, sent raw so nothing tidies them up first.
+  it.each([
+    ['a URL that does not decode', 'GET /players/%zz%c0 HTTP/1.1\r\n', 400, 'bad_request'],
+    [
+      'headers over the limit',
+      `GET /players/me HTTP/1.1\r\nX-Big: ${'b'.repeat(20_000)}\r\n`,
+      431,
+      'headers_too_large',
+    ],
+    ['a broken request line', 'GET\u0001 / HTTP/1.1\r\n', 400, 'bad_request'],
+  ])('answers %s in the one shape without echoing it', async (_case, head, status, code) => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const { port } = new URL(server.url);
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(`${head}Host: localhost\r\nConnection: close\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ detail: code }));
+    expect(reply).not.toContain('zz');
   });
 
   it('lets any origin call with a bearer token (CORS preflight)', async () => {

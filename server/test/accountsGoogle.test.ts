@@ -47,6 +47,7 @@ describe('identity token checks', () => {
     ['the wrong audience', { aud: 'someone-else.apps.googleusercontent.com' }, {}],
     ['a foreign issuer', { iss: 'https://evil.example' }, {}],
     ['an expired token', {}, { expiresIn: -120 }],
+    ['a token issued in the year 2100', { iat: 4_102_444_800 }, {}],
     ['an unknown key id', {}, { kid: 'key-unknown' }],
     ['a signature by another key', {}, { foreignKey: true }],
   ])('refuses %s with 401 "google_token_invalid"', async (_case, claims, change) => {
@@ -147,6 +148,17 @@ describe('creating, recovering and linking players', () => {
       nickname: 'Mail B',
     });
     expect((a.body as SignedIn).player.id).not.toBe((b.body as SignedIn).player.id);
+  });
+
+  it('stores no e-mail that Google has not confirmed', async () => {
+    const idToken = await google.token({
+      sub: 'sub-unverified',
+      email: 'unverified@example.com',
+      email_verified: false,
+    });
+    const created = await exchange({ id_token: idToken, nickname: 'Unverified' });
+    expect(created.status).toBe(200);
+    expect((created.body as SignedIn).player).not.toHaveProperty('email');
   });
 
   it('refuses to link a Google account that already belongs to another player', async () => {

@@ -111,6 +111,7 @@ export class FakeGoogle {
       aud: CLIENT_ID,
       iat: now,
       exp: now + (change.expiresIn ?? 3600),
+      ...(claims.email === undefined ? {} : { email_verified: true }),
       ...claims,
     })
       .setProtectedHeader({ alg: 'RS256', kid: change.kid ?? 'key-1', typ: 'JWT' })

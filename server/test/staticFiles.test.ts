@@ -49,11 +49,20 @@ describe('static files', () => {
     },
   );
 
-  it.each(['/assets/missing-12345678.js', '/../ludrix-secret.txt', '/%2e%2e/ludrix-secret.txt'])(
+  it.each([
+    '/assets/missing-12345678.js',
+    '/../ludrix-secret.txt',
+    '/%2e%2e/ludrix-secret.txt',
+    '/players/nobody',
+    '/auth/elsewhere',
+    '/analyse',
+    '/rooms/code/ABC234',
+  ])(
     '%s is not found and never leaves the app folder',
     async (url) => {
       const res = await app.inject({ url });
       expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ detail: 'not_found' });
       expect(res.body).not.toContain('secret');
     },
   );

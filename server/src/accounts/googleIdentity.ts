@@ -27,6 +27,8 @@ const ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 const FETCH_TIMEOUT_MS = 5000;
 /** Used when the key set's answer names no lifetime. */
 const DEFAULT_MAX_AGE_MS = 5 * 60_000;
+/** How far ahead of our clock a token's issue time may be before it is refused. */
+const MAX_FUTURE_IAT_S = 5 * 60;
 /** An unknown key id refetches the set at most this often (Google rotates keys rarely). */
 const REFETCH_COOLDOWN_MS = 30_000;
 
@@ -124,7 +126,12 @@ export class GoogleVerifier {
       if (typeof payload.sub !== 'string' || payload.sub === '') {
         throw new GoogleTokenInvalid('token without subject');
       }
-      const email = typeof payload.email === 'string' ? payload.email : null;
+      if (typeof payload.iat === 'number' && payload.iat > Date.now() / 1000 + MAX_FUTURE_IAT_S) {
+        throw new GoogleTokenInvalid('token issued in the future');
+      }
+      // An address Google has not confirmed may belong to someone else.
+      const email =
+        typeof payload.email === 'string' && payload.email_verified === true ? payload.email : null;
       return { sub: payload.sub, email };
     } catch (error) {
       if (error instanceof GoogleKeysUnavailable || error instanceof GoogleTokenInvalid) {

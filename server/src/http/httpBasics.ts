@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from '../config';
-import { HttpRefusal, registerErrorShape } from './httpErrors';
+import { clientError, frameworkError, HttpRefusal, registerErrorShape } from './httpErrors';
 
 export const BODY_LIMIT_BYTES = 4096;
 
@@ -24,6 +24,8 @@ export function httpServerOptions(config: ServerConfig): FastifyServerOptions {
     trustProxy: trustProxy(config.trustProxy),
     // A schema's "type" is a check, not a conversion: {"nickname": 123} is refused.
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   };
 }
 

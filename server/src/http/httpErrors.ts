@@ -1,5 +1,7 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { ServerErrorCode } from '@ludrix/protocol';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal a route answers on purpose: the status and the code that goes under "detail". */
 export class HttpRefusal extends Error {
@@ -38,4 +40,37 @@ export function registerErrorShape(app: FastifyInstance): void {
     return reply.code(500).send({ detail: 'internal' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'not_found' }));
+}
+
+/** The answer to a request fastify could not route: a URL that does not decode, say. */
+export function frameworkError(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  return reply.code(400).send({ detail: 'bad_request' });
+}
+
+function clientErrorRefusal(code: string | undefined): HttpRefusal {
+  if (code === 'HPE_HEADER_OVERFLOW') return new HttpRefusal(431, 'headers_too_large');
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return new HttpRefusal(408, 'timeout');
+  return new HttpRefusal(400, 'bad_request');
+}
+
+/**
+ * A request the HTTP parser refused before fastify saw it (headers too large, a broken request
+ * line, too slow): answered in the one shape, then the connection is dropped.
+ */
+export function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const refusal = clientErrorRefusal(error.code);
+    const body = JSON.stringify({ detail: refusal.detail });
+    socket.write(
+      `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode]}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

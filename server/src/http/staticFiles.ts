@@ -19,6 +19,19 @@ const TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** First path segments of the server's own endpoints: an unknown path there is no screen. */
+const API_SEGMENTS: ReadonlySet<string> = new Set([
+  'players',
+  'auth',
+  'rooms',
+  'analyse',
+  'healthz',
+]);
+
+function isApiPath(urlPath: string): boolean {
+  return API_SEGMENTS.has(urlPath.split('/')[1] ?? '');
+}
+
 /** Hashed build output never changes under its name; everything else must be revalidated. */
 export function cacheControl(urlPath: string): string {
   return urlPath.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(urlPath)
@@ -63,7 +76,7 @@ export function registerStaticFiles(app: FastifyInstance, appDir: string): void 
       const info = await stat(file).catch(() => null);
       if (info?.isFile()) return sendFile(reply, file, urlPath);
     }
-    if (extname(urlPath) !== '' || !existsSync(index)) {
+    if (extname(urlPath) !== '' || isApiPath(urlPath) || !existsSync(index)) {
       return reply.code(404).send({ detail: 'not_found' });
     }
     return sendFile(reply, index, '/index.html');

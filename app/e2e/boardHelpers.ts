@@ -5,6 +5,7 @@ import {
   kingSquare,
   legalMoveList,
   parseFen,
+  parseSquareName,
   playUnchecked,
   printFen,
   sideToMove,
@@ -58,13 +59,50 @@ export async function tapSquare(page: Page, key: string): Promise<void> {
   await page.mouse.click(x, y);
 }
 
-/** Taps the origin, then the destination. */
-export async function tapMove(page: Page, from: string, to: string): Promise<void> {
-  await tapSquare(page, from);
-  await tapSquare(page, to);
+const PROMOTION_NAMES: Readonly<Record<string, string>> = {
+  q: 'Queen',
+  n: 'Knight',
+  r: 'Rook',
+  b: 'Bishop',
+};
+
+/** Whether the board's piece on `from` is a pawn that reaches the last rank on `to`. */
+async function isPromotion(page: Page, from: string, to: string): Promise<boolean> {
+  if (to[1] !== '1' && to[1] !== '8') return false;
+  const { boardFen } = await readBoard(page);
+  const piece = parseFen(`${boardFen} w - - 0 1`).board.get(parseSquareName(from) ?? -1);
+  return piece?.role === 'pawn';
 }
 
-export async function dragMove(page: Page, from: string, to: string): Promise<void> {
+/** Picks the piece in the promotion chooser when the move just made opened it. */
+async function choosePromotion(page: Page, promote: boolean, promotion: string): Promise<void> {
+  if (!promote) return;
+  await page
+    .getByTestId('promotion-chooser')
+    .getByRole('button', { name: PROMOTION_NAMES[promotion] })
+    .click();
+}
+
+/** Taps the origin, then the destination; a promotion picks `promotion` (a UCI letter). */
+export async function tapMove(
+  page: Page,
+  from: string,
+  to: string,
+  promotion = 'q',
+): Promise<void> {
+  const promote = await isPromotion(page, from, to);
+  await tapSquare(page, from);
+  await tapSquare(page, to);
+  await choosePromotion(page, promote, promotion);
+}
+
+export async function dragMove(
+  page: Page,
+  from: string,
+  to: string,
+  promotion = 'q',
+): Promise<void> {
+  const promote = await isPromotion(page, from, to);
   const a = await squareCentre(page, from);
   const b = await squareCentre(page, to);
   await page.mouse.move(a.x, a.y);
@@ -72,6 +110,7 @@ export async function dragMove(page: Page, from: string, to: string): Promise<vo
   await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2, { steps: 4 });
   await page.mouse.move(b.x, b.y, { steps: 4 });
   await page.mouse.up();
+  await choosePromotion(page, promote, promotion);
 }
 
 /** Waits until the player may move (true) or the game has ended (false). */

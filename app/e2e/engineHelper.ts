@@ -69,8 +69,8 @@ export async function playToEnd(
     const blunder = played.length === blunderAt ? hangingMove(fen) : undefined;
     const uci = blunder ?? (await engine.bestMove(fen));
     played.push(uci);
-    // The board takes castling as the king's two-square step and promotes to a queen itself.
-    await tapMove(page, uci.slice(0, 2), uci.slice(2, 4));
+    // The board takes castling as the king's two-square step.
+    await tapMove(page, uci.slice(0, 2), uci.slice(2, 4), uci[4]);
     await page.waitForFunction(
       (before) =>
         (

@@ -43,7 +43,7 @@ test('a puzzle is solved from the shipped database, the streak kept across a rel
   for (let moves = 0; moves < 10; moves++) {
     await expect(box).toHaveText(/^[a-h][1-8][a-h][1-8][qrbn]?$/);
     const uci = await box.innerText();
-    await tapMove(page, uci.slice(0, 2), uci.slice(2, 4));
+    await tapMove(page, uci.slice(0, 2), uci.slice(2, 4), uci[4]);
     // Either the line is over, or the reply was played and the hint shows the next move.
     await expect
       .poll(async () => {

@@ -1,7 +1,7 @@
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
 import { RESULT_REASONS, type GameResult } from '../game/GameResult';
-import { copyGameState, newGameState, type GameState } from '../game/GameState';
+import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
   hasLegalMove,
   isCheck,
@@ -43,7 +43,12 @@ export interface LearnState {
 
 export function initialLearnState(position: Position = startingPosition()): LearnState {
   return {
-    game: copyGameState(newGameState(), { position, phase: 'playing', myColor: 'white' }),
+    game: copyGameState(newGameState(), {
+      position,
+      startFen: printFen(position),
+      phase: 'playing',
+      myColor: 'white',
+    }),
     status: 'connecting',
     findings: [],
     lines: [],
@@ -160,11 +165,12 @@ export class LearnController extends Store<LearnState> {
     // The best line belonged to the position before; a try here must not be judged by it.
     this.#bestScore = undefined;
     this.#bestMove = undefined;
+    const before = this.state.game;
     const game = copyGameState(
-      this.state.game,
+      before,
       result
-        ? { position, lastMove: move, phase: 'finished', result }
-        : { position, lastMove: move },
+        ? { ...playedMove(before, move, position), phase: 'finished', result }
+        : playedMove(before, move, position),
       true,
     );
     this.setState(clearedFeedback({ ...this.state, game }));

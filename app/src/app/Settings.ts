@@ -7,21 +7,36 @@ export interface Settings {
   readonly serverUrl: string;
   readonly soundEnabled: boolean;
   readonly hapticsEnabled: boolean;
-  /** Stored only; kept as read and written back unchanged. */
+  /** Letters and digits along the board's edges. */
   readonly showCoordinates: boolean;
   /** Stored only; kept as read and written back unchanged. */
   readonly tiltParallax: boolean;
 }
 
-/** The five fields a caller may change; the two stored-only fields always travel as loaded. */
+/** The fields a caller may change; the stored-only `tiltParallax` always travels as loaded. */
 export type SettingsChange = Partial<
-  Pick<Settings, 'playerName' | 'nameChosen' | 'serverUrl' | 'soundEnabled' | 'hapticsEnabled'>
+  Pick<
+    Settings,
+    | 'playerName'
+    | 'nameChosen'
+    | 'serverUrl'
+    | 'soundEnabled'
+    | 'hapticsEnabled'
+    | 'showCoordinates'
+  >
 >;
 
 export function withChanges(settings: Settings, change: SettingsChange): Settings {
   return {
     ...settings,
-    ...pick(change, ['playerName', 'nameChosen', 'serverUrl', 'soundEnabled', 'hapticsEnabled']),
+    ...pick(change, [
+      'playerName',
+      'nameChosen',
+      'serverUrl',
+      'soundEnabled',
+      'hapticsEnabled',
+      'showCoordinates',
+    ]),
   };
 }
 

@@ -111,6 +111,18 @@ export default function SettingsScreen() {
             >
               <ListItemText primary="Haptics" />
             </ListItem>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={settings.showCoordinates}
+                  onChange={(e) => update({ showCoordinates: e.target.checked })}
+                  slotProps={{ input: { 'aria-label': 'Show coordinates' } }}
+                />
+              }
+            >
+              <ListItemText primary="Show coordinates" />
+            </ListItem>
           </List>
         </Card>
         <Card variant="outlined">

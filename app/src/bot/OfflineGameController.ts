@@ -1,7 +1,7 @@
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
 import { offlineResult } from '../game/GameResult';
-import { copyGameState, newGameState, type GameState } from '../game/GameState';
+import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
   isLegal,
   parseFen,
@@ -41,8 +41,10 @@ export interface OfflineGameDeps {
 }
 
 function initialState(config: BotConfig): GameState {
+  const position = config.startFen !== undefined ? parseFen(config.startFen) : startingPosition();
   return copyGameState(newGameState(), {
-    position: config.startFen !== undefined ? parseFen(config.startFen) : startingPosition(),
+    position,
+    startFen: printFen(position),
     phase: 'playing',
     myColor: config.side,
   });
@@ -153,8 +155,8 @@ export class OfflineGameController extends Store<GameState> {
     const next = copyGameState(
       before,
       result
-        ? { position, lastMove: move, result, phase: 'finished' }
-        : { position, lastMove: move },
+        ? { ...playedMove(before, move, position), result, phase: 'finished' }
+        : playedMove(before, move, position),
       true,
     );
     this.setState(next);

@@ -16,14 +16,17 @@ import { useConfirm } from '../app/ConfirmDialog';
 import { useNavigator } from '../app/navigation';
 import { PATHS } from '../app/routes';
 import { ScreenHeader } from '../app/ScreenHeader';
-import { boardData, boardMove } from './boardData';
+import { AppButton } from '../app/buttons';
+import { boardData, boardMove, positionBoardData } from './boardData';
 import { gameBoardSide } from './boardSize';
 import { ChessBoard } from './ChessBoard';
 import { FramedBoard } from './FramedBoard';
 import { GameOverDialog } from './GameOverDialog';
 import type { GameState } from './GameState';
+import { MoveList } from './MoveList';
+import { gameLine } from './notation';
 import { PlayerStrip } from './PlayerStrip';
-import type { Color, Move } from './rules';
+import type { Color, Move, Role } from './rules';
 import { gameOverView, playerStrip, statusLine } from './strips';
 import { useViewport } from './useViewport';
 
@@ -140,10 +143,27 @@ export function GameScreen(config: GameScreenConfig) {
   const orientation: Color = flipped ? (bottom === 'white' ? 'black' : 'white') : bottom;
   const width = Math.min(viewport.width, MAX_WIDTH);
   const side = gameBoardSide(width, viewport.height, config.evaluation !== undefined);
-  const data = useMemo(() => boardData(game), [game]);
+  const line = useMemo(() => gameLine(game.startFen, game.moves), [game.startFen, game.moves]);
+  // A look into the past lasts until the game gets a new move.
+  const [past, setPast] = useState<{ readonly ply: number; readonly atMoves: number }>();
+  const latestPly = line.moves.length;
+  const viewedPly =
+    past && past.atMoves === game.moves.length && past.ply < latestPly ? past.ply : undefined;
+  const showPly = useCallback(
+    (ply: number) =>
+      setPast(ply >= latestPly ? undefined : { ply: Math.max(0, ply), atMoves: game.moves.length }),
+    [latestPly, game.moves.length],
+  );
+  const data = useMemo(
+    () =>
+      viewedPly === undefined
+        ? boardData(game)
+        : positionBoardData(line.positions[viewedPly], game.moves[viewedPly - 1]),
+    [game, line, viewedPly],
+  );
   const handleBoardMove = useCallback(
-    (orig: Key, dest: Key) => {
-      const move = boardMove(game, orig, dest);
+    (orig: Key, dest: Key, promotion?: Role) => {
+      const move = boardMove(game.position, orig, dest, promotion);
       if (move) onMove(move);
     },
     [game, onMove],
@@ -209,7 +229,7 @@ export function GameScreen(config: GameScreenConfig) {
         }}
       >
         {config.heading && <Box sx={{ mb: 1.5 }}>{config.heading}</Box>}
-        <PlayerStrip view={playerStrip(game, 'top')} testId="strip-top" />
+        <PlayerStrip view={playerStrip(game, flipped ? 'bottom' : 'top')} testId="strip-top" />
         <Box
           sx={{
             display: 'flex',
@@ -230,8 +250,20 @@ export function GameScreen(config: GameScreenConfig) {
           </FramedBoard>
         </Box>
         <Box sx={{ mt: 1.5 }}>
-          <PlayerStrip view={playerStrip(game, 'bottom')} testId="strip-bottom" />
+          <PlayerStrip view={playerStrip(game, flipped ? 'top' : 'bottom')} testId="strip-bottom" />
         </Box>
+        <Box sx={{ mt: 1.5 }}>
+          <MoveList moves={line.moves} shownPly={viewedPly ?? latestPly} onShow={showPly} />
+        </Box>
+        {viewedPly !== undefined && (
+          <AppButton
+            kind="ghost"
+            onClick={() => setPast(undefined)}
+            sx={{ alignSelf: 'center', mt: 1 }}
+          >
+            Back to the game
+          </AppButton>
+        )}
         <Typography
           data-testid="status-line"
           aria-live="polite"

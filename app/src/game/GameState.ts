@@ -1,6 +1,6 @@
 import type { GameResult } from './GameResult';
 import type { Color, Move, Position } from './rules';
-import { startingPosition } from './rules';
+import { STARTING_FEN, startingPosition } from './rules';
 
 export const GAME_PHASES = ['connecting', 'playing', 'finished'] as const;
 export type GamePhase = (typeof GAME_PHASES)[number];
@@ -15,6 +15,10 @@ export interface GameState {
   readonly gameId?: string;
   /** The move that led to `position`. */
   readonly lastMove?: Move;
+  /** FEN of the position the game started from. */
+  readonly startFen: string;
+  /** Every move played from `startFen`, in order; the last one is `lastMove`. */
+  readonly moves: readonly Move[];
   readonly result?: GameResult;
   readonly whiteClockMs?: number;
   readonly blackClockMs?: number;
@@ -34,6 +38,8 @@ export function newGameState(): GameState {
   return {
     position: startingPosition(),
     phase: 'connecting',
+    startFen: STARTING_FEN,
+    moves: [],
     drawOffered: false,
     rematchOffered: false,
     rematchRequested: false,
@@ -57,4 +63,13 @@ export function copyGameState(
   }
   if (clearError) delete next.lastError;
   return next;
+}
+
+/** The fields that change when `move` is played and leads to `position`. */
+export function playedMove(
+  state: GameState,
+  move: Move,
+  position: Position,
+): Pick<GameState, 'position' | 'lastMove' | 'moves'> {
+  return { position, lastMove: move, moves: [...state.moves, move] };
 }

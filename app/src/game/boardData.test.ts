@@ -17,8 +17,8 @@ describe('board data', () => {
     const g = game('4k3/8/8/8/8/8/8/4K2R w K - 0 1');
     const dests = boardData(g).dests.get('e1') ?? [];
     expect(dests).toEqual(expect.arrayContaining(['g1', 'h1']));
-    const viaRook = boardMove(g, 'e1', 'h1');
-    const twoSquares = boardMove(g, 'e1', 'g1');
+    const viaRook = boardMove(g.position, 'e1', 'h1');
+    const twoSquares = boardMove(g.position, 'e1', 'g1');
     expect(viaRook && isLegal(g.position, viaRook)).toBe(true);
     expect(twoSquares && isLegal(g.position, twoSquares)).toBe(true);
   });
@@ -45,10 +45,15 @@ describe('board data', () => {
     expect(boardData(game('4k3/8/8/8/8/8/8/3QK3 w - - 0 1')).check).toBeUndefined();
   });
 
-  it('promotes a pawn reaching the last rank to a queen', () => {
-    const g = game('4k3/P7/8/8/8/8/8/4K3 w - - 0 1');
-    expect(boardMove(g, 'a7', 'a8')).toEqual({ from: 48, to: 56, promotion: 'queen' });
-    expect(boardMove(g, 'e1', 'e2')).toEqual({ from: 4, to: 12 });
+  it('promotes a pawn reaching the last rank to the chosen piece, a queen unless told', () => {
+    const { position } = game('4k3/P7/8/8/8/8/8/4K3 w - - 0 1');
+    expect(boardMove(position, 'a7', 'a8', 'knight')).toEqual({
+      from: 48,
+      to: 56,
+      promotion: 'knight',
+    });
+    expect(boardMove(position, 'a7', 'a8')).toEqual({ from: 48, to: 56, promotion: 'queen' });
+    expect(boardMove(position, 'e1', 'e2', 'knight')).toEqual({ from: 4, to: 12 });
   });
 });
 

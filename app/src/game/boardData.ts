@@ -9,6 +9,8 @@ import {
   sideToMove,
   squareName,
   type Move,
+  type Position,
+  type Role,
 } from './rules';
 
 /** What the board component is given for one game state. */
@@ -27,30 +29,43 @@ export interface BoardData {
  * castling kings get both drop squares (onto the rook, and two squares along).
  */
 export function boardData(game: GameState): BoardData {
-  const { position } = game;
-  const check = checkSquare(position);
   const movableColor = game.phase === 'playing' ? game.myColor : undefined;
+  return positionBoardData(game.position, game.lastMove, movableColor);
+}
+
+/** Board data for any position, with the move that led there; nothing movable unless given. */
+export function positionBoardData(
+  position: Position,
+  lastMove: Move | undefined,
+  movableColor?: Color,
+): BoardData {
+  const check = checkSquare(position);
   return {
     fen: printFen(position),
     turnColor: sideToMove(position),
     ...(movableColor ? { movableColor } : {}),
     dests: boardDestinations(position),
     ...(check !== undefined ? { check: squareName(check) } : {}),
-    ...(game.lastMove
-      ? { lastMove: [squareName(game.lastMove.from), squareName(game.lastMove.to)] as const }
+    ...(lastMove
+      ? { lastMove: [squareName(lastMove.from), squareName(lastMove.to)] as const }
       : {}),
   };
 }
 
 /**
- * The plain move for a drop on the board. A pawn reaching the last rank becomes a queen, since the
- * board reports only origin and destination.
+ * The plain move for a drop on the board in `position`, with the piece the player chose for a
+ * pawn reaching the last rank (a queen when the board did not ask).
  */
-export function boardMove(game: GameState, orig: Key, dest: Key): Move | undefined {
+export function boardMove(
+  position: Position,
+  orig: Key,
+  dest: Key,
+  promotion?: Role,
+): Move | undefined {
   const from = parseSquareName(orig);
   const to = parseSquareName(dest);
   if (from === undefined || to === undefined) return undefined;
-  return isPromotionSquare(game.position, from, to)
-    ? { from, to, promotion: 'queen' }
+  return isPromotionSquare(position, from, to)
+    ? { from, to, promotion: promotion ?? 'queen' }
     : { from, to };
 }

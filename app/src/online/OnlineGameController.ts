@@ -1,6 +1,6 @@
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
-import { copyGameState, newGameState, type GameState } from '../game/GameState';
+import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
   isLegal,
   moveToUci,
@@ -252,7 +252,7 @@ export class OnlineGameController extends Store<GameState> {
   #applyMove(move: Move): void {
     const before = this.state.position;
     const after = playUnchecked(before, move);
-    this.setState(copyGameState(this.state, { position: after, lastMove: move }, true));
+    this.setState(copyGameState(this.state, playedMove(this.state, move, after), true));
     this.#sound(moveSound(before, move, after));
   }
 

@@ -1,24 +1,20 @@
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { Key } from '@lichess-org/chessground/types';
 import { useMemo } from 'react';
 import { AppButton } from '../app/buttons';
 import { ScreenHeader } from '../app/ScreenHeader';
 import { useController } from '../app/useHolder';
-import type { BoardData } from '../game/boardData';
+import { boardMove, type BoardData } from '../game/boardData';
 import { puzzleBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
 import {
   boardDestinations,
   checkSquare,
-  isPromotionSquare,
-  parseSquareName,
   printFen,
   sideToMove,
   squareName,
-  type Move,
 } from '../game/rules';
 import { useViewport } from '../game/useViewport';
 import { puzzleTrainerHolder } from './holders';
@@ -40,15 +36,6 @@ function trainerBoard(state: TrainerState): BoardData | undefined {
   };
 }
 
-/** The drop as a plain move; a pawn reaching the last rank becomes a queen. */
-function dropMove(state: TrainerState, orig: Key, dest: Key): Move | undefined {
-  const from = parseSquareName(orig);
-  const to = parseSquareName(dest);
-  if (from === undefined || to === undefined || !state.position) return undefined;
-  return isPromotionSquare(state.position, from, to)
-    ? { from, to, promotion: 'queen' }
-    : { from, to };
-}
 
 function Centred({ text }: { text: string }) {
   return (
@@ -159,8 +146,9 @@ export default function PuzzleScreen() {
             data={board}
             orientation={solver}
             size={side}
-            onMove={(orig, dest) => {
-              const move = dropMove(trainer.state, orig, dest);
+            onMove={(orig, dest, promotion) => {
+              const position = trainer.state.position;
+              const move = position && boardMove(position, orig, dest, promotion);
               if (move) void trainer.playMove(move);
             }}
           />

@@ -96,8 +96,9 @@ test('as Black the bot opens; flipping shows White below; a wrong drop is put ba
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Flip board' }).click();
   await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'white');
-  // The strips stay: the player's own is still at the bottom.
-  await expect(page.getByTestId('strip-bottom')).toHaveAttribute('data-color', 'black');
+  // The strips follow the board: White's is now at the bottom.
+  await expect(page.getByTestId('strip-bottom')).toHaveAttribute('data-color', 'white');
+  await expect(page.getByTestId('strip-top')).toHaveAttribute('data-color', 'black');
 
   await page.getByRole('button', { name: 'New game' }).click();
   await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });

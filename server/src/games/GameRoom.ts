@@ -5,6 +5,7 @@ import { serverLine, type GameOverLine, type LineColour, type TimeControl } from
 import type { Chess } from 'chessops/chess';
 import { flagAt, hasFlagged, newClock, press, remaining, startClock, stopClock } from './clock';
 import type { ClockState } from './clock';
+import { afterMove, firstPosition, type Repetitions } from './repetitions';
 import { endOfGame, playUci, repetitionKey, startingPosition } from './rules';
 
 /** A monotonic time in milliseconds. */
@@ -30,7 +31,7 @@ export interface GameRoomState {
   readonly phase: RoomPhase;
   /** Never changed in place: every move plays on a copy. */
   readonly position: Chess;
-  readonly repetitions: ReadonlyMap<string, number>;
+  readonly repetitions: Repetitions;
   readonly clock: ClockState | null;
   readonly drawOfferBy: LineColour | null;
   readonly rematchBy: ByColour<boolean>;
@@ -81,7 +82,7 @@ export function newGameRoom(
     seats: { white: seat(names.white), black: seat(names.black) },
     phase: 'waiting',
     position,
-    repetitions: new Map([[repetitionKey(position), 1]]),
+    repetitions: firstPosition(repetitionKey(position)),
     clock: timeControl ? newClock(timeControl) : null,
     drawOfferBy: null,
     rematchBy: { white: false, black: false },
@@ -291,9 +292,11 @@ function move(
   if (s.position.turn !== colour) return refuse('not_your_turn');
   const played = playUci(s.position, uci);
   if (!played) return refuse('illegal_move');
-  const key = repetitionKey(played.position);
-  const count = (s.repetitions.get(key) ?? 0) + 1;
-  const repetitions = new Map(s.repetitions).set(key, count);
+  const repetitions = afterMove(
+    s.repetitions,
+    repetitionKey(played.position),
+    played.position.halfmoves === 0,
+  );
   const clock = s.clock ? press(s.clock, now) : null;
   out.push({ to: other(colour), line: played.uci });
   // An offer made to the mover lapses with its move.
@@ -307,6 +310,6 @@ function move(
     clock,
     drawOfferBy: lapsed ? null : s.drawOfferBy,
   };
-  const end = endOfGame(played.position, count);
+  const end = endOfGame(played.position, repetitions.count);
   return end ? finish(state, end, now, out) : state;
 }

@@ -1,7 +1,8 @@
 // The referee: reads a UCI line against a position, plays it, and judges how the game stands.
 import type { GameOverLine } from '@ludrix/protocol';
+import { pawnAttacks } from 'chessops/attacks';
 import { Chess, castlingSide, normalizeMove } from 'chessops/chess';
-import { makeFen } from 'chessops/fen';
+import type { SquareSet } from 'chessops/squareSet';
 import { isNormal } from 'chessops/types';
 import { kingCastlesTo, makeSquare, makeUci, parseUci } from 'chessops/util';
 
@@ -32,9 +33,32 @@ export function playUci(position: Chess, text: string): PlayedMove | null {
   return { position: next, uci };
 }
 
-/** What makes positions the same for repetition: placement, side to move, castling, en passant. */
+/** The en passant square when a capture there is legal; a mere double step leaves no right. */
+function legalEpSquare(position: Chess): number {
+  const ep = position.epSquare;
+  if (ep === undefined) return -1;
+  const takers = position.board
+    .pieces(position.turn, 'pawn')
+    .intersect(pawnAttacks(position.turn === 'white' ? 'black' : 'white', ep));
+  if (takers.isEmpty()) return -1;
+  const ctx = position.ctx();
+  for (const from of takers) if (position.dests(from, ctx).has(ep)) return ep;
+  return -1;
+}
+
+const bits = (set: SquareSet) => `${set.lo}.${set.hi}`;
+
+/**
+ * What makes positions the same for repetition: placement, side to move, castling, en passant.
+ * Read straight from the bitboards (one per piece kind plus White's men), as every move needs it.
+ */
 export function repetitionKey(position: Chess): string {
-  return makeFen(position.toSetup()).split(' ').slice(0, 4).join(' ');
+  const b = position.board;
+  return (
+    `${bits(b.white)} ${bits(b.pawn)} ${bits(b.knight)} ${bits(b.bishop)} ${bits(b.rook)} ` +
+    `${bits(b.queen)} ${bits(b.king)} ${position.turn[0]} ` +
+    `${bits(position.castles.castlingRights)} ${legalEpSquare(position)}`
+  );
 }
 
 /** How the game ends in this position, or null while it goes on. */

@@ -56,7 +56,7 @@ test('a puzzle is solved from the shipped database, the streak kept across a rel
   }
   await expect(page.getByText('Solved', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Next puzzle' })).toBeVisible();
-  await expect(page.getByText('Streak 1 days')).toBeVisible();
+  await expect(page.getByText('Streak 1 day')).toBeVisible();
   expect((await readBoard(page)).movableColor).toBeNull();
   await snap(page, 'puzzle-solved');
 
@@ -80,7 +80,7 @@ test('a puzzle is solved from the shipped database, the streak kept across a rel
   logs.length = 0;
   await page.reload();
   await expect(page.getByText(/^(White|Black) to play$/)).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Streak 1 days')).toBeVisible();
+  await expect(page.getByText('Streak 1 day')).toBeVisible();
   expect(logs.filter((line) => INSTALLED.test(line))).toHaveLength(0);
 });
 

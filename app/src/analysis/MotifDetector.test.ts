@@ -108,6 +108,16 @@ describe('detect', () => {
       [{ motif: 'mateThreat', squares: [63] }],
       'This threatens mate.',
     ],
+    [
+      'check whose replies include a promotion, four moves',
+      '2R5/8/8/8/8/5K2/1p6/7k w - - 0 1',
+      'c8c1',
+      [
+        { motif: 'hangsMaterial', squares: [2], value: -500 },
+        { motif: 'hangingPiece', squares: [2], value: 500 },
+      ],
+      'This leaves the piece on c1 unprotected.',
+    ],
     ['check leaving three replies', '6k1/8/8/8/8/8/8/R3K3 w - - 0 1', 'a1a8', [], ''],
     [
       'back-rank mate',

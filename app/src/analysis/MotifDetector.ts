@@ -3,6 +3,7 @@ import { makeSquare, opposite } from 'chessops/util';
 import type { Color, Role, Square } from 'chessops/types';
 import type { SquareSet } from 'chessops/squareSet';
 import { ROLE_VALUE } from '../bot/evaluate';
+import { legalMoveList } from '../game/rules';
 
 export const MOTIFS = [
   'hangingPiece',
@@ -171,8 +172,8 @@ function backRankRule(after: Position, mover: Color): MotifFinding[] {
 function mateThreatRule(after: Position): MotifFinding[] {
   const king = after.board.kingOf(after.turn);
   if (king === undefined || !after.isCheck()) return [];
-  let replies = 0;
-  for (const dests of after.allDests().values()) replies += dests.size();
+  // Counted as the referee counts moves: a promotion is four replies.
+  const replies = legalMoveList(after).length;
   return after.isCheckmate() || replies === 1 || replies === 2
     ? [{ motif: 'mateThreat', squares: [king] }]
     : [];

@@ -109,12 +109,14 @@ export default function PuzzleScreen() {
   const streak =
     state.streak > 0 ? (
       <Typography variant="body2" sx={{ fontWeight: 700, color: 'primary.main', pr: 1 }} noWrap>
-        Streak {state.streak} days
+        Streak {state.streak} {state.streak === 1 ? 'day' : 'days'}
       </Typography>
     ) : undefined;
 
   let body;
-  if (state.loading) body = <Centred text="Loading puzzles…" />;
+  if (state.noStorage)
+    body = <Centred text="Puzzles need storage that this browser does not offer" />;
+  else if (state.loading) body = <Centred text="Loading puzzles…" />;
   else if (!state.puzzle || !board) body = <Centred text="No puzzles available" />;
   else {
     body = (

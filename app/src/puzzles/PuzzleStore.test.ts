@@ -182,6 +182,22 @@ describe('progress and streak', () => {
     expect(await f.store.currentStreak()).toBe(current);
   });
 
+  // Five daily attempts, then the streak as shown some days after the last one.
+  it.each([
+    ['the same day', 0, 5],
+    ['the next day', 1, 5],
+    ['two days later', 2, 0],
+    ['26 days later', 26, 0],
+  ])('the streak shown %s', async (_name, daysLater, shown) => {
+    const f = await open(ONE);
+    for (let day = 0; day < 5; day++) {
+      f.clock.now = noon(2025, 6, 10) + day * DAY;
+      await f.store.recordAttempt(0, puzzle, true);
+    }
+    f.clock.now = noon(2025, 6, 14) + daysLater * DAY;
+    expect(await f.store.currentStreak()).toBe(shown);
+  });
+
   it('counts theme attempts and solutions per tag', async () => {
     const f = await open(ONE);
     await f.store.recordAttempt(0, puzzle, true);

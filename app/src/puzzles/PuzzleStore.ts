@@ -2,11 +2,25 @@
 // writable progress database beside it.
 import type { AppLog } from '../app/AppLog';
 import { puzzleFromRow, type Puzzle } from './Puzzle';
-import { PROGRESS_VERSION, createProgressSchema, nextStreak } from './progress';
+import {
+  PROGRESS_VERSION,
+  createProgressSchema,
+  liveStreak,
+  nextStreak,
+  type StreakRow,
+} from './progress';
 import { joinPath, openVersioned, type AssetLoader, type SqlDatabase, type SqlFiles } from './sql';
 
 export const PUZZLE_ASSET = 'assets/db/puzzles.db';
 export const NO_SUPPORT_DIRECTORY = 'Unable to get application support directory';
+
+/** This browser offers no storage the databases can live in; retrying will not help. */
+export class NoStorageError extends Error {
+  override readonly name = 'NoStorageError';
+  constructor() {
+    super(NO_SUPPORT_DIRECTORY);
+  }
+}
 
 /** The trainer's fixed rating window, inclusive at both ends. */
 export const RATING_MIN = 1000;
@@ -35,7 +49,7 @@ export class PuzzleStore {
     if (this.#puzzles) return;
     const { files, log, loadAsset } = this.#deps;
     const directory = await files.supportDirectory();
-    if (directory === undefined) throw new Error(NO_SUPPORT_DIRECTORY);
+    if (directory === undefined) throw new NoStorageError();
     const path = joinPath(directory, 'puzzles.db');
     const length = await files.fileLength(path);
     if (length === undefined || length === 0) {
@@ -89,16 +103,9 @@ export class PuzzleStore {
   async updateStreak(): Promise<void> {
     const db = this.#progress;
     if (!db) return;
-    const [row] = await db.query('SELECT current, longest, last_day FROM streak WHERE id = 1');
+    const row = await this.#streakRow(db);
     if (row === undefined) return;
-    const next = nextStreak(
-      {
-        current: Number(row.current),
-        longest: Number(row.longest),
-        lastDay: typeof row.last_day === 'string' ? row.last_day : null,
-      },
-      this.#now(),
-    );
+    const next = nextStreak(row, this.#now());
     if (next === undefined) return;
     await db.run('UPDATE streak SET current = ?, longest = ?, last_day = ? WHERE id = 1', [
       next.current,
@@ -109,8 +116,18 @@ export class PuzzleStore {
 
   async currentStreak(): Promise<number> {
     if (!this.#progress) return 0;
-    const [row] = await this.#progress.query('SELECT current FROM streak WHERE id = 1');
-    return row === undefined ? 0 : Number(row.current);
+    const row = await this.#streakRow(this.#progress);
+    return row === undefined ? 0 : liveStreak(row, this.#now());
+  }
+
+  async #streakRow(db: SqlDatabase): Promise<StreakRow | undefined> {
+    const [row] = await db.query('SELECT current, longest, last_day FROM streak WHERE id = 1');
+    if (row === undefined) return undefined;
+    return {
+      current: Number(row.current),
+      longest: Number(row.longest),
+      lastDay: typeof row.last_day === 'string' ? row.last_day : null,
+    };
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { printFen, uciToMove } from '../game/rules';
+import { nodeSqlFiles } from './nodeSqlFiles';
+import { PuzzleStore } from './PuzzleStore';
 import { hintText, PuzzleTrainer, solverColor } from './PuzzleTrainer';
 import {
+  memoryLog,
   puzzleDatabaseBytes,
   readProgress,
   storeFixture,
@@ -49,6 +52,18 @@ describe('puzzle trainer', () => {
     const { trainer } = await trainerWith(undefined);
     expect(trainer.state).toMatchObject({ loading: false, puzzle: undefined, streak: 0 });
     expect(solverColor(trainer.state)).toBe('white');
+  });
+
+  it('says so, instead of loading forever, when the browser has no storage', async () => {
+    const log = memoryLog();
+    const store = new PuzzleStore({
+      log,
+      files: nodeSqlFiles(undefined),
+      loadAsset: async () => new Uint8Array(),
+    });
+    const trainer = new PuzzleTrainer({ store, log });
+    await trainer.loadNext();
+    expect(trainer.state).toMatchObject({ loading: false, noStorage: true, puzzle: undefined });
   });
 
   it.each([

@@ -13,7 +13,7 @@ import {
   type Position,
 } from '../game/rules';
 import { openingMove, solutionLine, startPosition, type Puzzle } from './Puzzle';
-import type { PuzzleStore } from './PuzzleStore';
+import { NoStorageError, type PuzzleStore } from './PuzzleStore';
 
 export const PUZZLE_OUTCOMES = ['unsolved', 'wrong', 'solved'] as const;
 export type PuzzleOutcome = (typeof PUZZLE_OUTCOMES)[number];
@@ -30,6 +30,8 @@ export interface TrainerState {
   readonly lastMove: Move | undefined;
   readonly hints: number;
   readonly streak: number;
+  /** The browser has no storage for the databases, so no puzzle can ever load. */
+  readonly noStorage: boolean;
 }
 
 export const LOADING_STATE: TrainerState = {
@@ -41,6 +43,7 @@ export const LOADING_STATE: TrainerState = {
   lastMove: undefined,
   hints: 0,
   streak: 0,
+  noStorage: false,
 };
 
 /** The side the player solves for; white when there is no puzzle. */
@@ -107,10 +110,14 @@ export class PuzzleTrainer extends Store<TrainerState> {
         lastMove: openingMove(puzzle),
         hints: 0,
         streak,
+        noStorage: false,
       });
     } catch (error) {
-      // The loading state stays on screen; the log says why.
       this.#log.error('puzzle load failed', error);
+      // Otherwise the loading state stays on screen; the log says why.
+      if (error instanceof NoStorageError && load === this.#loads) {
+        this.setState({ ...LOADING_STATE, loading: false, noStorage: true });
+      }
     }
   }
 

@@ -50,3 +50,9 @@ export function nextStreak(row: StreakRow, nowMs: number): StreakRow | undefined
   const current = row.lastDay === localDate(nowMs - DAY_MS) ? row.current + 1 : 1;
   return { current, longest: Math.max(row.longest, current), lastDay: today };
 }
+
+/** The streak as it stands at `nowMs`: a day without an attempt since yesterday has broken it. */
+export function liveStreak(row: StreakRow, nowMs: number): number {
+  const alive = row.lastDay === localDate(nowMs) || row.lastDay === localDate(nowMs - DAY_MS);
+  return alive ? row.current : 0;
+}

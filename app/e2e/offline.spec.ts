@@ -167,3 +167,21 @@ test('with the server stopped after the first visit, an offline game still plays
     await server.dispose();
   }
 });
+
+test('a sound player restarted while its clip loads plays on without failing', async ({ page }) => {
+  await openSetup(page);
+  await startGame(page, 'Easy', 'White');
+  const outcomes = await page.evaluate(async () => {
+    const exposed = (globalThis as unknown as { __LUDRIX_EXPOSED__: Record<string, unknown> })
+      .__LUDRIX_EXPOSED__;
+    const player = (exposed.createAudioPlayer as () => { play(asset: string): Promise<void> })();
+    const starts = [
+      player.play('sfx/castle.wav'),
+      player.play('sfx/check.wav'),
+      player.play('sfx/check.wav'),
+    ];
+    const settled = await Promise.allSettled(starts);
+    return settled.map((s) => (s.status === 'fulfilled' ? 'played' : String(s.reason)));
+  });
+  expect(outcomes).toEqual(['played', 'played', 'played']);
+});

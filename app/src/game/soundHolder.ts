@@ -1,12 +1,16 @@
 import { holder } from '../app/container';
 import { appLogHolder } from '../app/holders';
 import { createHtmlAudioPlayer } from '../platform/htmlAudio';
+import { exposeForTests } from '../platform/testHooks';
 import { browserHaptics } from '../platform/vibration';
 import { SoundService } from './SoundService';
 
 /** The one sound service of the application, built on first use. */
 export const soundServiceHolder = holder(
   'soundService',
-  (ctx) => new SoundService(ctx.read(appLogHolder), browserHaptics(), createHtmlAudioPlayer),
+  (ctx) => {
+    exposeForTests('createAudioPlayer', createHtmlAudioPlayer);
+    return new SoundService(ctx.read(appLogHolder), browserHaptics(), createHtmlAudioPlayer);
+  },
   (service) => service.dispose(),
 );

@@ -9,8 +9,10 @@ describe('move sounds', () => {
     ['a quiet move', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', 'e2e4', 'place'],
     ['a capture', '4k3/8/8/3p4/4P3/8/8/4K3 w - - 0 1', 'e4d5', 'capture'],
     ['a capture giving check', '4k3/3p4/8/8/8/8/8/3QK3 w - - 0 1', 'd1d7', 'check'],
-    ['castling king onto rook', '4k3/8/8/8/8/8/8/4K2R w K - 0 1', 'e1h1', 'capture'],
-    ['castling two squares', '4k3/8/8/8/8/8/8/4K2R w K - 0 1', 'e1g1', 'place'],
+    ['castling king onto rook', '4k3/8/8/8/8/8/8/4K2R w K - 0 1', 'e1h1', 'castle'],
+    ['castling two squares', '4k3/8/8/8/8/8/8/4K2R w K - 0 1', 'e1g1', 'castle'],
+    ['castling long as black', 'r3k3/8/8/8/8/8/8/4K3 b q - 0 1', 'e8c8', 'castle'],
+    ['castling giving check', '5k2/8/8/8/8/8/8/4K2R w K - 0 1', 'e1h1', 'check'],
     ['en passant', '4k3/8/8/3pP3/8/8/8/4K3 w - d6 0 1', 'e5d6', 'place'],
   ])('%s: %s %s sounds as %s', (_name, fen, uci, sound) => {
     const before = parseFen(fen);

@@ -1,5 +1,5 @@
 import type { Move, Position } from './rules';
-import { isCheck, pieceAt } from './rules';
+import { isCastling, isCheck, pieceAt } from './rules';
 
 /** The seven effects, in index order. */
 export const GAME_SOUNDS = [
@@ -33,12 +33,13 @@ export const SOUND_EFFECTS: Readonly<Record<GameSound, SoundEffect>> = {
 };
 
 /**
- * The sound of a move just played: check beats capture, and a capture is any move whose
- * destination held a piece before it. So castling given as king onto rook sounds as a capture,
- * the two-square king move and en passant (an empty destination) as a place.
+ * The sound of a move just played: check beats castling (in either form), which beats capture.
+ * A capture is any move whose destination held a piece before it, so en passant (an empty
+ * destination) sounds as a place.
  */
 export function moveSound(before: Position, move: Move, after: Position): GameSound {
   if (isCheck(after)) return 'check';
+  if (isCastling(before, move)) return 'castle';
   if (pieceAt(before, move.to) !== undefined) return 'capture';
   return 'place';
 }

@@ -15,15 +15,26 @@ export function playedSounds(): string[] {
 export function createHtmlAudioPlayer(): AudioPlayer {
   const element = new Audio();
   element.preload = 'auto';
+  // Each start supersedes the one before; a superseded start is aborted by the browser.
+  let starts = 0;
   return {
     async play(asset) {
       if (import.meta.env.MODE === 'e2e') playedSounds().push(asset);
-      element.pause();
-      element.src = `${import.meta.env.BASE_URL}${asset}`;
-      element.currentTime = 0;
-      await element.play();
+      const start = ++starts;
+      const url = new URL(`${import.meta.env.BASE_URL}${asset}`, document.baseURI).href;
+      // Rewinding a clip already loaded keeps it; only another clip needs a new source.
+      if (element.src === url) element.currentTime = 0;
+      else element.src = url;
+      try {
+        await element.play();
+      } catch (error) {
+        const restarted = start !== starts && error instanceof DOMException;
+        if (restarted && error.name === 'AbortError') return;
+        throw error;
+      }
     },
     dispose() {
+      starts++;
       element.pause();
       element.removeAttribute('src');
       element.load();

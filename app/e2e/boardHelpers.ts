@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   allPieces,
   isCheckmate,
@@ -113,20 +113,22 @@ export async function dragMove(
   await choosePromotion(page, promote, promotion);
 }
 
+/** Whether the player may move now, the game has ended, or neither yet. */
+async function turnOrEnd(page: Page): Promise<'turn' | 'end' | 'waiting'> {
+  if (await page.getByRole('dialog').isVisible()) return 'end';
+  if ((await page.getByTestId('status-line').textContent()) !== 'Your turn') return 'waiting';
+  const board = await readBoard(page);
+  const mine = board.movableColor !== null && board.fen.split(' ')[1][0] === board.movableColor[0];
+  return mine ? 'turn' : 'waiting';
+}
+
 /** Waits until the player may move (true) or the game has ended (false). */
 export async function waitForTurnOrEnd(page: Page): Promise<boolean> {
-  const status = page.getByTestId('status-line');
-  const dialog = page.getByRole('dialog');
-  for (;;) {
-    if (await dialog.isVisible()) return false;
-    if ((await status.textContent()) === 'Your turn') {
-      const board = await readBoard(page);
-      if (board.movableColor !== null && board.fen.split(' ')[1][0] === board.movableColor[0]) {
-        return true;
-      }
-    }
-    await page.waitForTimeout(50);
-  }
+  let state = await turnOrEnd(page);
+  await expect
+    .poll(async () => (state = await turnOrEnd(page)), { timeout: 60_000 })
+    .not.toBe('waiting');
+  return state === 'turn';
 }
 
 /** A small seeded generator, so a failing run can be repeated. */

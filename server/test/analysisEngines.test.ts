@@ -3,7 +3,10 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, it } from 'vitest';
+import fastify from 'fastify';
+import { expect, it, vi } from 'vitest';
+import { EnginePool } from '../src/analysis/EnginePool';
+import { engineCommand } from '../src/analysis/UciEngine';
 import { AnalysisClient } from './analysisClient';
 import { engineProcesses, isRunning } from './analysisProcesses';
 import { call, removeDir, startTestServer } from './accountsHarness';
@@ -48,7 +51,9 @@ it('restarts an engine that dies mid-search and still answers the request', asyn
     expect(victim).toBeGreaterThan(0);
 
     client.send({ fen: MIDDLEGAME, depth: 16, multipv: 3 });
-    while (client.frames.length === first.length) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(client.frames.length).toBeGreaterThan(first.length), {
+      timeout: 30_000,
+    });
     process.kill(victim, 'SIGKILL');
 
     const answers = await client.until(2);
@@ -61,6 +66,24 @@ it('restarts an engine that dies mid-search and still answers the request', asyn
     await server.close();
     removeDir(server.dataDir);
   }
+});
+
+it('closing the pool while its engines start ends them before close returns', async () => {
+  const pool = new EnginePool({
+    command: engineCommand(''),
+    size: 2,
+    hashMb: 16,
+    searchLimitMs: 1000,
+    log: fastify({ logger: false }).log,
+  });
+  await vi.waitFor(() => expect(engineProcesses()).toHaveLength(2), {
+    interval: 1,
+    timeout: 30_000,
+  });
+  const starting = engineProcesses();
+  expect(pool.health()).toMatchObject({ ready: 0 });
+  await pool.close();
+  expect(starting.filter(isRunning)).toEqual([]);
 });
 
 it.skipIf(!existsSync(NATIVE))('runs the native engine at ENGINE_PATH', async () => {
@@ -100,7 +123,7 @@ it('on SIGTERM closes analysis sockets as going away, stops its engines and exit
   });
   const client = await AnalysisClient.open(`${url.replace('http', 'ws')}/analyse`);
   client.send({ fen: MIDDLEGAME, depth: 22, multipv: 5 });
-  while (client.frames.length === 0) await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(() => expect(client.frames.length).toBeGreaterThan(0), { timeout: 30_000 });
   const engines = engineProcesses(child.pid);
   expect(engines).toHaveLength(2);
 

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { createAppLog, type LogLevel } from '../app/AppLog';
 import { AnalysisClient, analyseUrl, type AnalysisStatus } from './AnalysisClient';
@@ -73,7 +73,7 @@ async function connected(): Promise<Harness> {
       const fen = `marker ${++marker}`;
       for (const f of frames) peer.send(f);
       peer.send(JSON.stringify({ fen, lines: [] }));
-      while (!results.some((r) => r.fen === fen)) await new Promise((r) => setTimeout(r, 5));
+      await vi.waitFor(() => expect(results.some((r) => r.fen === fen)).toBe(true));
       results.splice(
         results.findIndex((r) => r.fen === fen),
         1,
@@ -214,7 +214,7 @@ describe('AnalysisClient over a real socket', () => {
   it('reports offline when the connection ends, then drops later requests', async () => {
     const h = await connected();
     h.peer().close();
-    while (!h.statuses.includes('offline')) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(h.statuses).toContain('offline'));
     h.client.requestAnalysis('f');
     expect(h.statuses.slice(2)).toEqual(['offline', 'offline']);
     await h.client.close();

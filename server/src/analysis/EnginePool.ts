@@ -52,6 +52,8 @@ interface Slot {
   busy: boolean;
   failures: number;
   retry: NodeJS.Timeout | null;
+  /** The start in progress, which close must wait for so no engine outlives the pool. */
+  starting: Promise<void> | null;
 }
 
 interface Queued {
@@ -77,8 +79,9 @@ export class EnginePool {
       busy: false,
       failures: 0,
       retry: null,
+      starting: null,
     }));
-    for (const slot of this.#slots) void this.#start(slot);
+    for (const slot of this.#slots) this.#begin(slot);
   }
 
   /** True while no slot has an engine and every one has failed to start repeatedly. */
@@ -134,6 +137,7 @@ export class EnginePool {
     await Promise.all(
       this.#slots.map(async (slot) => {
         if (slot.retry) clearTimeout(slot.retry);
+        await slot.starting;
         const engine = slot.engine;
         slot.engine = null;
         engine?.kill();
@@ -142,13 +146,18 @@ export class EnginePool {
     );
   }
 
-  async #start(slot: Slot): Promise<void> {
+  #begin(slot: Slot): void {
     slot.retry = null;
     if (this.#closed) return;
+    slot.starting = this.#start(slot).finally(() => (slot.starting = null));
+  }
+
+  async #start(slot: Slot): Promise<void> {
     try {
       const engine = await UciEngine.start(this.#options.command, this.#options.hashMb);
       if (this.#closed) {
         engine.kill();
+        await engine.exited;
         return;
       }
       // Failures are forgiven by a finished search, not by a start: an engine that comes up and
@@ -173,7 +182,7 @@ export class EnginePool {
   #restartLater(slot: Slot): void {
     if (this.#closed || slot.retry) return;
     const delay = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** Math.max(0, slot.failures - 1));
-    slot.retry = setTimeout(() => void this.#start(slot), delay);
+    slot.retry = setTimeout(() => this.#begin(slot), delay);
   }
 
   #lost(slot: Slot, engine: UciEngine): void {

@@ -7,6 +7,7 @@ import {
   TokenDirectory,
   type RoomsServer,
 } from './roomsClient';
+import { DEFAULT_TIMINGS } from '../src/rooms/RoomService';
 
 const players = new TokenDirectory().add('tok-ann', 'Ann Lee').add('tok-bob', 'Bob');
 let server: RoomsServer;
@@ -91,13 +92,15 @@ describe('hosting and joining', () => {
   });
 
   it('forgets a room when its host leaves, and closes one nobody joins in time', async () => {
-    server = await startRoomsServer({ players, timings: { roomTtlMs: 300 } });
+    const clock = new ManualClock();
+    server = await startRoomsServer({ players, clock });
     const left = await authed(`${server.wsUrl}/rooms/code/new?public=1`, 'auth guest Anonymous');
     const leftCode = (await left.next())!.slice(5);
     left.close();
     await left.closed;
     const idle = await authed(`${server.wsUrl}/rooms/code/new`, 'auth guest Anonymous');
     const idleCode = (await idle.next())!.slice(5);
+    clock.advance(DEFAULT_TIMINGS.roomTtlMs);
     expect((await idle.closed).code).toBe(1000);
     for (const code of [leftCode, idleCode]) {
       const c = await authed(`${server.wsUrl}/rooms/code/${code}`, 'auth guest Anonymous');
@@ -243,13 +246,15 @@ describe('seats', () => {
   });
 
   it('drops a game whose second player never arrives, telling the one who came', async () => {
-    server = await startRoomsServer({ players, timings: { arrivalMs: 1000 } });
+    const clock = new ManualClock();
+    server = await startRoomsServer({ players, clock });
     const a = await LineClient.open(`${server.wsUrl}/rooms`);
     const b = await LineClient.open(`${server.wsUrl}/rooms`);
     const [seat] = await a.rest();
     await b.rest();
     const c = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth guest Anonymous');
     await c.next();
+    clock.advance(DEFAULT_TIMINGS.arrivalMs);
     expect(await c.next()).toBe('gameover disconnect');
     c.close();
     await expect.poll(() => server.health()).toMatchObject({ sessions: 0, seats: 0 });
@@ -338,9 +343,18 @@ describe('input checks', () => {
   });
 
   it('closes a socket that does not authenticate in time', async () => {
-    server = await startRoomsServer({ players, timings: { authTimeoutMs: 100 } });
-    const c = await LineClient.open(`${server.wsUrl}/rooms/code/new`);
-    expect((await c.closed).code).toBe(1008);
+    const clock = new ManualClock();
+    server = await startRoomsServer({ players, clock });
+    const late = await LineClient.open(`${server.wsUrl}/rooms/code/new`);
+    const prompt = await LineClient.open(`${server.wsUrl}/rooms/code/new`);
+    clock.advance(DEFAULT_TIMINGS.authTimeoutMs - 1);
+    prompt.send('auth guest Anonymous');
+    expect(await prompt.next()).toMatch(/^code /);
+    clock.advance(1);
+    expect((await late.closed).code).toBe(1008);
+    clock.advance(DEFAULT_TIMINGS.authTimeoutMs);
+    prompt.send('hello');
+    expect(await prompt.next()).toBe('error bad_request');
   });
 
   it('answers unknown lines and keeps the socket; closes on oversized lines and on floods', async () => {

@@ -57,13 +57,10 @@ describe('static files', () => {
     '/auth/elsewhere',
     '/analyse',
     '/rooms/code/ABC234',
-  ])(
-    '%s is not found and never leaves the app folder',
-    async (url) => {
-      const res = await app.inject({ url });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ detail: 'not_found' });
-      expect(res.body).not.toContain('secret');
-    },
-  );
+  ])('%s is not found and never leaves the app folder', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail: 'not_found' });
+    expect(res.body).not.toContain('secret');
+  });
 });

@@ -59,7 +59,8 @@ interface HostedRoom {
   readonly options: HostOptions;
   ticket: Ticket | null;
   session: LiveSession | null;
-  readonly expiry: NodeJS.Timeout;
+  /** Cancels the room's expiry. */
+  readonly expiry: () => void;
 }
 
 interface SeatLink {
@@ -73,7 +74,8 @@ interface LiveSession {
   readonly seats: ByColour<SeatLink>;
   readonly hostedCode: string | null;
   cancelFlag: (() => void) | null;
-  arrival: NodeJS.Timeout | null;
+  /** Cancels the wait for the second player. */
+  arrival: (() => void) | null;
   ended: boolean;
 }
 
@@ -100,14 +102,23 @@ export class RoomService {
   #beat = 0;
   readonly #players: PlayerDirectory;
   readonly #clock: RoomClock;
+  readonly #timers: RoomClock;
   readonly #timings: RoomTimings;
   readonly #log: RoomLog;
   readonly #heartbeat: NodeJS.Timeout;
   #closed = false;
 
-  constructor(players: PlayerDirectory, clock: RoomClock, timings: RoomTimings, log: RoomLog) {
+  /** `timers` runs the waits for authentication, arrival and room expiry; games run on `clock`. */
+  constructor(
+    players: PlayerDirectory,
+    clock: RoomClock,
+    timings: RoomTimings,
+    log: RoomLog,
+    timers: RoomClock = clock,
+  ) {
     this.#players = players;
     this.#clock = clock;
+    this.#timers = timers;
     this.#timings = timings;
     this.#log = log;
     this.#heartbeat = setInterval(() => {
@@ -156,7 +167,7 @@ export class RoomService {
   close(): void {
     this.#closed = true;
     clearInterval(this.#heartbeat);
-    for (const room of this.#registry.rooms()) clearTimeout(room.expiry);
+    for (const room of this.#registry.rooms()) room.expiry();
     for (const session of [...this.#registry.sessions()]) this.#drop(session);
   }
 
@@ -169,13 +180,12 @@ export class RoomService {
   }
 
   #awaitAuth(conn: Connection, then: (name: string) => void): void {
-    const timer = setTimeout(
-      () => conn.close(CLOSE_POLICY, 'no authentication'),
-      this.#timings.authTimeoutMs,
+    const cancel = this.#timers.schedule(this.#timings.authTimeoutMs, () =>
+      conn.close(CLOSE_POLICY, 'no authentication'),
     );
-    this.#onClose(conn, () => clearTimeout(timer));
+    this.#onClose(conn, cancel);
     conn.onLine = (command) => {
-      clearTimeout(timer);
+      cancel();
       this.#onClose(conn, () => {});
       conn.onLine = () => conn.send(serverLine.error('bad_request'));
       const name = this.#nameOf(command);
@@ -214,7 +224,9 @@ export class RoomService {
       options,
       ticket: null,
       session: null,
-      expiry: setTimeout(() => conn.close(1000, 'room expired'), this.#timings.roomTtlMs),
+      expiry: this.#timers.schedule(this.#timings.roomTtlMs, () =>
+        conn.close(1000, 'room expired'),
+      ),
     };
     this.#registry.putRoom(code, room);
     this.#onClose(conn, () => this.#closeRoom(room));
@@ -234,7 +246,7 @@ export class RoomService {
   /** The host left before anyone joined. */
   #closeRoom(room: HostedRoom): void {
     if (room.session) return;
-    clearTimeout(room.expiry);
+    room.expiry();
     if (room.ticket !== null) this.#registry.matchmaker.remove(room.ticket);
     this.#registry.deleteRoom(room.code);
   }
@@ -256,7 +268,7 @@ export class RoomService {
 
   /** The room's host plays `guest`; a quick-match guest gets its seat id on `quickSocket`. */
   #startFromRoom(room: HostedRoom, guest: Participant, quickSocket: Connection | null): void {
-    clearTimeout(room.expiry);
+    room.expiry();
     if (room.ticket !== null) this.#registry.matchmaker.remove(room.ticket);
     room.ticket = null;
     const host: Participant = { connection: room.host, name: room.hostName };
@@ -313,7 +325,9 @@ export class RoomService {
       },
       hostedCode,
       cancelFlag: null,
-      arrival: setTimeout(() => this.#apply(session, { kind: 'expire' }), this.#timings.arrivalMs),
+      arrival: this.#timers.schedule(this.#timings.arrivalMs, () =>
+        this.#apply(session, { kind: 'expire' }),
+      ),
       ended: false,
     };
     this.#registry.putSession(session, {
@@ -372,7 +386,7 @@ export class RoomService {
     for (const { to, line } of result.out) session.seats[to].connection?.send(line);
     const phase = session.game.state.phase;
     if (phase !== 'waiting' && session.arrival) {
-      clearTimeout(session.arrival);
+      session.arrival();
       session.arrival = null;
     }
     session.cancelFlag?.();
@@ -412,7 +426,7 @@ export class RoomService {
   #drop(session: LiveSession): void {
     session.ended = true;
     session.cancelFlag?.();
-    if (session.arrival) clearTimeout(session.arrival);
+    session.arrival?.();
     this.#registry.deleteSession(session);
     if (session.hostedCode) this.#registry.deleteRoom(session.hostedCode);
   }

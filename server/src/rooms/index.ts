@@ -6,7 +6,10 @@ import { DEFAULT_TIMINGS, RoomService, type RoomTimings } from './RoomService';
 import { isRoomPath } from './routes';
 
 export interface RoomsOptions {
-  /** The time games run on; by default the process's monotonic clock, sped up by clockScale. */
+  /**
+   * The time games run on; by default the process's monotonic clock, sped up by clockScale. A
+   * clock given here also runs the service's waits (authentication, arrival, room expiry).
+   */
   readonly clock?: RoomClock;
   readonly timings?: Partial<RoomTimings>;
 }
@@ -22,6 +25,7 @@ export async function startRooms(
     options.clock ?? monotonicClock(ctx.config.clockScale),
     { ...DEFAULT_TIMINGS, ...options.timings },
     { info: (fields, message) => log.info(fields, message) },
+    options.clock ?? monotonicClock(),
   );
   ctx.sockets.add({
     name: 'rooms',

@@ -9,13 +9,7 @@ import { boardMove, type BoardData } from '../game/boardData';
 import { puzzleBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
-import {
-  boardDestinations,
-  checkSquare,
-  printFen,
-  sideToMove,
-  squareName,
-} from '../game/rules';
+import { boardDestinations, checkSquare, printFen, sideToMove, squareName } from '../game/rules';
 import { useViewport } from '../game/useViewport';
 import { puzzleTrainerHolder } from './holders';
 import { hintText, solverColor, type PuzzleTrainer, type TrainerState } from './PuzzleTrainer';
@@ -35,7 +29,6 @@ function trainerBoard(state: TrainerState): BoardData | undefined {
       : {}),
   };
 }
-
 
 function Centred({ text }: { text: string }) {
   return (

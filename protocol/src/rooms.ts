@@ -102,5 +102,7 @@ export const ROOM_ERRORS = [
   'game_over',
   'no_offer',
   'not_finished',
+  /** The server could not reach what it keeps players or live games in. */
+  'unavailable',
 ] as const;
 export type RoomErrorCode = (typeof ROOM_ERRORS)[number];

@@ -49,7 +49,9 @@ export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
 
   app.get('/healthz', async () => ({
     ok: true,
-    ...Object.fromEntries(modules.map((m) => [m.name, m.health()])),
+    ...Object.fromEntries(
+      await Promise.all(modules.map(async (m) => [m.name, await m.health()] as const)),
+    ),
   }));
   registerStaticFiles(app, config.appDir);
   sockets.attach(app.server);

@@ -23,6 +23,10 @@ export interface ServerConfig {
   readonly googleJwksUrl: string;
   readonly tlsCert: string;
   readonly tlsKey: string;
+  /** Accounts on this PostgreSQL database (postgres://…); empty: the SQLite file in dataDir. */
+  readonly databaseUrl: string;
+  /** Everything live on this Redis (redis://…), shared by every process; empty: in memory. */
+  readonly redisUrl: string;
   /** Test setting: every time control's clock runs this many times faster (1 in production). */
   readonly clockScale: number;
 }
@@ -66,6 +70,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',
     tlsCert: env.TLS_CERT ?? '',
     tlsKey: env.TLS_KEY ?? '',
+    databaseUrl: env.DATABASE_URL ?? '',
+    redisUrl: env.REDIS_URL ?? '',
     clockScale: num(env.CLOCK_SCALE, 1, 'CLOCK_SCALE'),
   };
 }

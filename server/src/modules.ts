@@ -12,6 +12,6 @@ export interface ModuleContext {
 /** A running part of the server: reports its state for /healthz and stops on shutdown. */
 export interface ServerModule {
   readonly name: string;
-  health(): Readonly<Record<string, unknown>>;
+  health(): Readonly<Record<string, unknown>> | Promise<Readonly<Record<string, unknown>>>;
   close(): Promise<void>;
 }

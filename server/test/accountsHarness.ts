@@ -1,11 +1,18 @@
-// A real server on a free port with its own data folder, and a fake of Google's key server.
-import { mkdtempSync, rmSync } from 'node:fs';
+// A real server on a free port with its own data folder and accounts store, and a fake of
+// Google's key server.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
+import pg from 'pg';
+import { startPostgres, type BackingService } from '../cluster/services';
+import { DATABASE_FILE } from '../src/accounts/database';
 import { buildServer } from '../src/app';
+import { expect } from 'vitest';
 import { loadConfig, type ServerConfig } from '../src/config';
 
 export interface TestServer {
@@ -41,6 +48,116 @@ export async function startTestServer(
 export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
+
+/** One kind of accounts store, as the account suites see it. */
+export interface AccountStoreFixture {
+  readonly name: string;
+  start(): Promise<void>;
+  /** Settings for a server on an empty store of its own; pass them again to reopen it. */
+  fresh(): Promise<NodeJS.ProcessEnv>;
+  /** Whether `text` appears anywhere in what the store keeps. */
+  holds(env: NodeJS.ProcessEnv, dataDir: string, text: string): Promise<boolean>;
+  tokenHashes(env: NodeJS.ProcessEnv, dataDir: string): Promise<Buffer[]>;
+  schemaVersion(env: NodeJS.ProcessEnv, dataDir: string): Promise<number>;
+  stop(): Promise<void>;
+}
+
+function sqliteRead<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const sqliteStore: AccountStoreFixture = {
+  name: 'SQLite',
+  start: async () => {},
+  fresh: async () => ({}),
+  async holds(_env, dataDir, text) {
+    const files = readdirSync(dataDir).filter((f) => f.startsWith(DATABASE_FILE));
+    return files.some((file) => readFileSync(join(dataDir, file)).includes(text));
+  },
+  async tokenHashes(_env, dataDir) {
+    return sqliteRead(dataDir, (db) =>
+      (db.prepare('SELECT token_hash FROM device_tokens').all() as { token_hash: Buffer }[]).map(
+        (row) => row.token_hash,
+      ),
+    );
+  },
+  async schemaVersion(_env, dataDir) {
+    return sqliteRead(dataDir, (db) => {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      return (db.prepare('SELECT version FROM schema_version').get() as { version: number })
+        .version;
+    });
+  },
+  stop: async () => {},
+};
+
+async function pgQuery<R extends pg.QueryResultRow>(url: string, sql: string): Promise<R[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<R>(sql)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+function postgresStore(): AccountStoreFixture {
+  let service: BackingService | null = null;
+  let databases = 0;
+  const url = (env: NodeJS.ProcessEnv) => env.DATABASE_URL ?? '';
+  return {
+    name: 'PostgreSQL',
+    async start() {
+      service = await startPostgres();
+    },
+    async fresh() {
+      if (!service) throw new Error('PostgreSQL not started');
+      const name = `accounts_${++databases}`;
+      await pgQuery(service.url, `CREATE DATABASE ${name}`);
+      const next = new URL(service.url);
+      next.pathname = `/${name}`;
+      return { DATABASE_URL: next.toString() };
+    },
+    async holds(env, _dataDir, text) {
+      const target = new URL(url(env));
+      const dump = spawnSync(
+        '/usr/lib/postgresql/15/bin/pg_dump',
+        ['-h', target.hostname, '-p', target.port, '-U', target.username, target.pathname.slice(1)],
+        { env: { ...process.env, PGPASSWORD: decodeURIComponent(target.password) } },
+      );
+      if (dump.status !== 0) throw new Error(`pg_dump failed: ${dump.stderr.toString()}`);
+      return dump.stdout.includes(text);
+    },
+    async tokenHashes(env) {
+      const rows = await pgQuery<{ token_hash: Buffer }>(
+        url(env),
+        'SELECT token_hash FROM device_tokens',
+      );
+      return rows.map((row) => row.token_hash);
+    },
+    async schemaVersion(env) {
+      const rows = await pgQuery<{ version: number }>(
+        url(env),
+        'SELECT version FROM schema_version',
+      );
+      return rows[0].version;
+    },
+    async stop() {
+      await service?.stop();
+    },
+  };
+}
+
+/** Every suite that touches accounts runs once on each store. */
+export const ACCOUNT_STORES: ReadonlyArray<() => AccountStoreFixture> = [
+  () => sqliteStore,
+  postgresStore,
+];
 
 export interface Answer {
   readonly status: number;

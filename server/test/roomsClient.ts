@@ -24,7 +24,7 @@ export class TokenDirectory implements PlayerDirectory {
     return this;
   }
 
-  playerByToken(token: string): KnownPlayer | null {
+  async playerByToken(token: string): Promise<KnownPlayer | null> {
     return this.#players.get(token) ?? null;
   }
 }

@@ -51,10 +51,14 @@ const availabilityQuery = {
 } as const;
 
 /** A nickname that passes the rules and is not held by anyone but `self`. */
-function acceptNickname(store: PlayerStore, raw: string, self: Player | null): string {
+async function acceptNickname(
+  store: PlayerStore,
+  raw: string,
+  self: Player | null,
+): Promise<string> {
   const check = checkNickname(raw);
   if (!check.ok) throw new HttpRefusal(400, check.reason);
-  const holder = store.byNickname(check.nickname);
+  const holder = await store.byNickname(check.nickname);
   if (holder && holder.id !== self?.id) throw new HttpRefusal(409, 'taken');
   return check.nickname;
 }
@@ -70,19 +74,21 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
       ? { rateLimit: { max: options.rateLimitPerMinute, timeWindow: 60_000 } }
       : {};
 
-  const caller = (request: FastifyRequest): { player: Player; token: string } | null => {
+  const caller = async (
+    request: FastifyRequest,
+  ): Promise<{ player: Player; token: string } | null> => {
     const token = bearerToken(request.headers.authorization);
-    const player = token ? store.byToken(token) : null;
+    const player = token ? await store.byToken(token) : null;
     return player && token ? { player, token } : null;
   };
-  const requireCaller = (request: FastifyRequest) => {
-    const found = caller(request);
+  const requireCaller = async (request: FastifyRequest) => {
+    const found = await caller(request);
     if (!found) throw new HttpRefusal(401, 'unauthorized');
     return found;
   };
 
   app.get(ACCOUNT_PATHS.me, async (request): Promise<PlayerJson> => {
-    return playerJson(requireCaller(request).player);
+    return playerJson((await requireCaller(request)).player);
   });
 
   app.get<{ Querystring: { nickname: string } }>(
@@ -91,7 +97,11 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     async (request): Promise<AvailabilityAnswer> => {
       try {
         // A player asking about its own name (in any letter case) may keep it.
-        acceptNickname(store, request.query.nickname, caller(request)?.player ?? null);
+        await acceptNickname(
+          store,
+          request.query.nickname,
+          (await caller(request))?.player ?? null,
+        );
         return { available: true };
       } catch (error) {
         if (!(error instanceof HttpRefusal)) throw error;
@@ -104,8 +114,8 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     ACCOUNT_PATHS.register,
     { schema: { body: nicknameBody }, config: limited },
     async (request, reply): Promise<SignedInAnswer> => {
-      const nickname = acceptNickname(store, request.body.nickname, null);
-      const created = store.create({ nickname });
+      const nickname = await acceptNickname(store, request.body.nickname, null);
+      const created = await store.create({ nickname });
       if (!created) throw new HttpRefusal(409, 'taken');
       request.log.info({ playerId: created.player.id }, 'player registered');
       reply.code(201);
@@ -117,17 +127,17 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     ACCOUNT_PATHS.me,
     { schema: { body: nicknameBody } },
     async (request): Promise<PlayerJson> => {
-      const { player } = requireCaller(request);
-      const nickname = acceptNickname(store, request.body.nickname, player);
-      const renamed = store.rename(player.id, nickname);
+      const { player } = await requireCaller(request);
+      const nickname = await acceptNickname(store, request.body.nickname, player);
+      const renamed = await store.rename(player.id, nickname);
       if (!renamed) throw new HttpRefusal(409, 'taken');
       return playerJson(renamed);
     },
   );
 
   app.post(ACCOUNT_PATHS.signOut, async (request, reply) => {
-    const { player, token } = requireCaller(request);
-    store.revokeToken(token);
+    const { player, token } = await requireCaller(request);
+    await store.revokeToken(token);
     request.log.info({ playerId: player.id }, 'device signed out');
     return reply.code(204).send();
   });
@@ -140,24 +150,28 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
       const identity = await verified(google, request.body.id_token);
 
       // A signed-in player not yet linked to Google links the account it is signed in with.
-      const current = caller(request)?.player ?? null;
+      const current = (await caller(request))?.player ?? null;
       if (current && current.googleSub === null) {
-        const linked = store.linkGoogle(current.id, identity.sub, identity.email);
+        const linked = await store.linkGoogle(current.id, identity.sub, identity.email);
         if (!linked) throw new HttpRefusal(409, 'google_account_in_use');
         request.log.info({ playerId: linked.id }, 'player linked to Google');
-        return signedIn(linked, store.issueToken(linked.id));
+        return signedIn(linked, await store.issueToken(linked.id));
       }
 
-      const known = store.byGoogleSub(identity.sub);
+      const known = await store.byGoogleSub(identity.sub);
       if (known) {
-        const player = store.updateEmail(known, identity.email);
+        const player = await store.updateEmail(known, identity.email);
         request.log.info({ playerId: player.id }, 'player signed in with Google');
-        return signedIn(player, store.issueToken(player.id));
+        return signedIn(player, await store.issueToken(player.id));
       }
 
       if (request.body.nickname === undefined) return { needs_nickname: true };
-      const nickname = acceptNickname(store, request.body.nickname, null);
-      const created = store.create({ nickname, googleSub: identity.sub, email: identity.email });
+      const nickname = await acceptNickname(store, request.body.nickname, null);
+      const created = await store.create({
+        nickname,
+        googleSub: identity.sub,
+        email: identity.email,
+      });
       if (!created) throw new HttpRefusal(409, 'taken');
       request.log.info({ playerId: created.player.id }, 'player registered with Google');
       return signedIn(created.player, created.token);

@@ -1,8 +1,12 @@
+import type { ServerConfig } from '../config';
 import type { ModuleContext, ServerModule } from '../modules';
 import { registerAccountRoutes } from './accountRoutes';
 import { openAccountsDatabase } from './database';
 import { GoogleVerifier } from './googleIdentity';
-import { PlayerStore } from './PlayerStore';
+import type { PlayerStore } from './PlayerStore';
+import { openPostgres, redactedUrl } from './postgresDatabase';
+import { PostgresPlayerStore } from './PostgresPlayerStore';
+import { SqlitePlayerStore } from './SqlitePlayerStore';
 
 /** A registered player as the live-game side of the server sees it. */
 export interface KnownPlayer {
@@ -12,15 +16,26 @@ export interface KnownPlayer {
 
 export interface PlayerDirectory {
   /** The player a device token belongs to, or null for a missing, unknown or revoked token. */
-  playerByToken(token: string): KnownPlayer | null;
+  playerByToken(token: string): Promise<KnownPlayer | null>;
 }
 
 export interface AccountsModule extends ServerModule, PlayerDirectory {}
 
+async function openStore(
+  config: ServerConfig,
+  log: ModuleContext['app']['log'],
+): Promise<PlayerStore> {
+  if (config.databaseUrl === '') return new SqlitePlayerStore(openAccountsDatabase(config.dataDir));
+  const pool = await openPostgres(config.databaseUrl, (error) =>
+    log.warn({ err: error }, 'idle database connection lost'),
+  );
+  log.info({ database: redactedUrl(config.databaseUrl) }, 'accounts on PostgreSQL');
+  return new PostgresPlayerStore(pool);
+}
+
 export async function startAccounts(ctx: ModuleContext): Promise<AccountsModule> {
   const { config, app } = ctx;
-  const db = openAccountsDatabase(config.dataDir);
-  const store = new PlayerStore(db);
+  const store = await openStore(config, app.log);
   const google =
     config.googleClientId === ''
       ? null
@@ -30,12 +45,10 @@ export async function startAccounts(ctx: ModuleContext): Promise<AccountsModule>
 
   return {
     name: 'accounts',
-    health: () => ({ ok: db.open, players: db.open ? store.count() : 0 }),
-    close: async () => {
-      db.close();
-    },
-    playerByToken(token) {
-      const player = token === '' ? null : store.byToken(token);
+    health: async () => ({ ok: store.open, players: store.open ? await store.count() : 0 }),
+    close: () => store.close(),
+    async playerByToken(token) {
+      const player = token === '' ? null : await store.byToken(token);
       return player ? { id: player.id, nickname: player.nickname } : null;
     },
   };

@@ -50,6 +50,7 @@ export const DEFAULT_TIMINGS: RoomTimings = {
 
 export interface RoomLog {
   info(fields: Record<string, unknown>, message: string): void;
+  error(fields: Record<string, unknown>, message: string): void;
 }
 
 interface HostedRoom {
@@ -188,20 +189,30 @@ export class RoomService {
       cancel();
       this.#onClose(conn, () => {});
       conn.onLine = () => conn.send(serverLine.error('bad_request'));
-      const name = this.#nameOf(command);
-      if (name === null) {
-        conn.send(serverLine.error('bad_auth'));
-        conn.close(CLOSE_POLICY, 'bad authentication');
-        return;
-      }
-      then(name);
+      void this.#nameOf(command).then(
+        (name) => {
+          // The socket may have gone while the directory was asked.
+          if (!conn.open) return;
+          if (name === null) {
+            conn.send(serverLine.error('bad_auth'));
+            conn.close(CLOSE_POLICY, 'bad authentication');
+            return;
+          }
+          then(name);
+        },
+        (error: unknown) => {
+          this.#log.error({ err: error }, 'player lookup failed');
+          conn.send(serverLine.error('unavailable'));
+          conn.close(1011, 'player lookup failed');
+        },
+      );
     };
   }
 
-  #nameOf(command: ClientCommand | null): string | null {
+  async #nameOf(command: ClientCommand | null): Promise<string | null> {
     if (command?.kind === 'authGuest') return GUEST_NAME;
     if (command?.kind === 'authPlayer')
-      return this.#players.playerByToken(command.token)?.nickname ?? null;
+      return (await this.#players.playerByToken(command.token))?.nickname ?? null;
     return null;
   }
 

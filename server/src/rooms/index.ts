@@ -24,7 +24,10 @@ export async function startRooms(
     players,
     options.clock ?? monotonicClock(ctx.config.clockScale),
     { ...DEFAULT_TIMINGS, ...options.timings },
-    { info: (fields, message) => log.info(fields, message) },
+    {
+      info: (fields, message) => log.info(fields, message),
+      error: (fields, message) => log.error(fields, message),
+    },
     options.clock ?? monotonicClock(),
   );
   ctx.sockets.add({

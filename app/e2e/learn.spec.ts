@@ -35,7 +35,7 @@ test('a try is judged by the server engine, taken back, then played and answered
 
   await tapMove(page, 'e2', 'e4');
   const panel = page.getByTestId('learn-panel');
-  await expect(panel.getByTestId('learn-move')).toHaveText('e2e4');
+  await expect(panel.getByTestId('learn-move')).toHaveText('1. e4');
   await expect(panel.getByTestId('learn-class')).toHaveText(/^(★|!|✓|\?!|\?|\?\?)$/, {
     timeout: 30_000,
   });
@@ -47,7 +47,7 @@ test('a try is judged by the server engine, taken back, then played and answered
   );
   await expect(panel.getByTestId('learn-line')).toHaveCount(3);
   await expect(panel.getByTestId('learn-line').first()).toHaveText(
-    /^[a-h][1-8][a-h][1-8]\S*[+-]\d+\.\d$/,
+    /^1… [NBRQK]?[a-h]?x?[a-h][1-8][+-]\d+\.\d$/,
   );
   // A try is not played: the board shows the position before it.
   await expect.poll(async () => (await readBoard(page)).boardFen).toBe(START_PLACEMENT);
@@ -82,6 +82,10 @@ test('a try is judged by the server engine, taken back, then played and answered
   await expect(panel.getByTestId('learn-explanation')).toContainText(
     `This leaves the piece on ${hang.to} unprotected.`,
     { timeout: 30_000 },
+  );
+  await expect(panel.getByTestId('learn-move')).toHaveText(/^2\. [NBRQK]?[a-h]?x?[a-h][1-8]$/);
+  await expect(panel.getByTestId('learn-explanation')).toContainText(
+    /The engine prefers 2\. (O-O|[NBRQK]?[a-h]?[1-8]?x?[a-h][1-8])/,
   );
   await snap(page, 'learn-hanging-piece');
 });

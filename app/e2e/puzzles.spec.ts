@@ -1,6 +1,20 @@
 import type { Page } from '@playwright/test';
+import { parseSan } from 'chessops/san';
+import { moveToUci, parseFen } from '../src/game/rules';
 import { tapMove, readBoard } from './boardHelpers';
 import { expect, snap, test } from './fixtures';
+
+/** A numbered move such as "41. Nc7+" or "12… exd1=N", as it shows in the hint box. */
+const NUMBERED_SAN = /^\d+(\.|…) \S+$/;
+
+/** The hint box's move, read back in UCI for the board on screen. */
+async function hintUci(page: Page): Promise<string> {
+  const text = await page.getByTestId('puzzle-hint').innerText();
+  const { fen } = await readBoard(page);
+  const move = parseSan(parseFen(fen), text.split(' ')[1]);
+  if (!move || !('from' in move)) throw new Error(`the hint ${text} is no move in ${fen}`);
+  return moveToUci(move);
+}
 
 const INSTALLED = /puzzle database installed \((\d+) bytes\)/;
 
@@ -9,8 +23,8 @@ async function expectedMove(page: Page): Promise<string> {
   const hint = page.getByRole('button', { name: 'Hint' });
   const box = page.getByTestId('puzzle-hint');
   for (let i = 0; i < 3; i++) await hint.click();
-  await expect(box).toHaveText(/^[a-h][1-8][a-h][1-8][qrbn]?$/);
-  return (await box.textContent()) ?? '';
+  await expect(box).toHaveText(NUMBERED_SAN);
+  return hintUci(page);
 }
 
 async function openPuzzles(page: Page): Promise<void> {
@@ -41,15 +55,16 @@ test('a puzzle is solved from the shipped database, the streak kept across a rel
   const solved = page.getByText('Solved', { exact: true });
   const box = page.getByTestId('puzzle-hint');
   for (let moves = 0; moves < 10; moves++) {
-    await expect(box).toHaveText(/^[a-h][1-8][a-h][1-8][qrbn]?$/);
-    const uci = await box.innerText();
+    await expect(box).toHaveText(NUMBERED_SAN);
+    const shown = await box.innerText();
+    const uci = await hintUci(page);
     await tapMove(page, uci.slice(0, 2), uci.slice(2, 4), uci[4]);
     // Either the line is over, or the reply was played and the hint shows the next move.
     await expect
       .poll(async () => {
         if (await solved.isVisible()) return 'solved';
         if ((await box.count()) === 0) return 'waiting';
-        return (await box.innerText()) === uci ? 'waiting' : 'next';
+        return (await box.innerText()) === shown ? 'waiting' : 'next';
       })
       .not.toBe('waiting');
     if (await solved.isVisible()) break;

@@ -64,12 +64,20 @@ test('a finished game is reviewed move by move with the server engine', async ({
   const moments = page.getByTestId('critical-moment');
   expect(await moments.count()).toBeGreaterThanOrEqual(1);
   expect(await moments.count()).toBeLessThanOrEqual(3);
-  await expect(moments.filter({ hasText: `5. ${played[4]}` })).toHaveCount(1);
+  // Moves read in SAN: the fifth move lands on the square the player's fifth move went to.
+  await expect(
+    moments.filter({ hasText: new RegExp(`(^|\\D)5\\. \\S*${played[4].slice(2, 4)}`) }),
+  ).toHaveCount(1);
   const points = page.getByTestId('graph-point');
   await expect(points).toHaveCount(total);
   await points.nth(total - 1).click();
+  const lastNumber = Math.floor((total - 1) / 2) + 1;
   await expect(page.getByTestId('graph-selection')).toContainText(
-    `${Math.floor((total - 1) / 2) + 1}. `,
+    total % 2 === 1 ? `${lastNumber}. ` : `${lastNumber}… `,
+  );
+  // The chosen move is on the board as an arrow, the engine's choice beside it when it differs.
+  await expect(page.getByTestId('review-arrows').locator('[data-shape="arrow"]')).not.toHaveCount(
+    0,
   );
   await expect(page.getByTestId('graph-selection')).toContainText('Best move.');
   await snap(page, 'review-done');

@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { moveToUci } from '../game/rules';
 import { explanationText, MOVE_CLASS_INFO } from './classification';
 import { MONOSPACE } from './monospace';
-import { moveNumberText, type ReviewedMove } from './reviewFigures';
+import type { ReviewedMove } from './reviewFigures';
 
 const WIDTH = 320;
 const HEIGHT = 120;
@@ -31,9 +29,22 @@ function graphPoints(moves: readonly ReviewedMove[], total: number): GraphPoint[
   );
 }
 
-/** White's winning chance after every analysed move; tapping a point tells that move's story. */
-export function EvalGraph({ moves, total }: { moves: readonly ReviewedMove[]; total: number }) {
-  const [selected, setSelected] = useState<number | undefined>(undefined);
+/**
+ * White's winning chance after every analysed move; tapping a point chooses that move and the
+ * graph tells its story.
+ */
+export function EvalGraph({
+  moves,
+  total,
+  selected,
+  onSelect,
+}: {
+  moves: readonly ReviewedMove[];
+  total: number;
+  /** The chosen move's index in the game, if any. */
+  selected: number | undefined;
+  onSelect: (ply: number) => void;
+}) {
   const points = graphPoints(moves, total);
   const mid = HEIGHT / 2;
   const startX = PAD;
@@ -60,7 +71,7 @@ export function EvalGraph({ moves, total }: { moves: readonly ReviewedMove[]; to
             key={p.move.ply}
             data-testid="graph-point"
             data-ply={p.move.ply}
-            onClick={() => setSelected(p.move.ply)}
+            onClick={() => onSelect(p.move.ply)}
             style={{ cursor: 'pointer' }}
           >
             <circle cx={p.x} cy={p.y} r={10} fill="transparent" />
@@ -88,9 +99,7 @@ export function EvalGraph({ moves, total }: { moves: readonly ReviewedMove[]; to
             {MOVE_CLASS_INFO[chosen.moveClass].symbol}
           </Typography>
           <Box>
-            <Typography sx={{ ...MONOSPACE, fontSize: 14 }}>
-              {moveNumberText(chosen.ply, moveToUci(chosen.move))}
-            </Typography>
+            <Typography sx={{ ...MONOSPACE, fontSize: 14 }}>{chosen.text}</Typography>
             <Typography sx={{ fontSize: 14 }}>{explanationText(chosen.explanation)}</Typography>
           </Box>
         </Box>

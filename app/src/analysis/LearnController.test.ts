@@ -42,7 +42,7 @@ describe('LearnController', () => {
       explanation: {
         classSentence: 'Good move.',
         motifSentence: '',
-        comparisonSentence: 'The engine prefers e2e4 (+0.3 versus -0.5).',
+        comparisonSentence: 'The engine prefers 1. e4 (+0.3 versus -0.5).',
       },
     });
     expect(learn.state.game.position.fullmoves).toBe(1);
@@ -152,7 +152,7 @@ describe('LearnController', () => {
     expect(learn.state.explanation).toEqual({
       classSentence: 'Blunder.',
       motifSentence: 'The king has no escape square on the back rank.',
-      comparisonSentence: 'The engine prefers a1a8.',
+      comparisonSentence: 'The engine prefers 1. Ra8#.',
     });
   });
 

@@ -1,6 +1,7 @@
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
 import { RESULT_REASONS, type GameResult } from '../game/GameResult';
+import { uciAsSan } from '../game/notation';
 import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
   hasLegalMove,
@@ -206,7 +207,13 @@ export class LearnController extends Store<LearnState> {
       depth: r.depth,
       lines: r.lines,
       moveClass,
-      explanation: explain(played, best, this.#bestMove, moveClass, this.state.findings),
+      explanation: explain(
+        played,
+        best,
+        this.#bestMove === undefined ? undefined : uciAsSan(game.position, this.#bestMove),
+        moveClass,
+        this.state.findings,
+      ),
       evaluation: fromWhite(played, mover),
     });
   }

@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { AppButton } from '../app/buttons';
-import { moveToUci } from '../game/rules';
+import { numberedSan, uciAsSan } from '../game/notation';
+import { playUnchecked } from '../game/rules';
 import { explanationText, MOVE_CLASS_INFO } from './classification';
 import type { LearnState } from './LearnController';
 import { LEARN_OFFLINE_TEXT, lineScoreText, progressText, UNAVAILABLE_TEXT } from './learnTexts';
@@ -28,7 +29,9 @@ export function LearnPanel({
   onTakeBack: () => void;
   onPlayIt: () => void;
 }) {
-  const { status, pendingMove, moveClass, explanation, lines } = state;
+  const { status, pendingMove, moveClass, explanation, lines, game } = state;
+  // The engine's lines answer the tried move, so they are read in the position after it.
+  const after = pendingMove && playUnchecked(game.position, pendingMove);
   const info = moveClass ? MOVE_CLASS_INFO[moveClass] : undefined;
   const progress = progressText(state);
   return (
@@ -49,7 +52,7 @@ export function LearnPanel({
               </Typography>
             )}
             <Typography data-testid="learn-move" sx={{ ...MONOSPACE, fontSize: 15, flex: 1 }}>
-              {moveToUci(pendingMove)}
+              {numberedSan(game.position, pendingMove)}
             </Typography>
             {progress && (
               <Typography
@@ -69,7 +72,9 @@ export function LearnPanel({
             <Box data-testid="learn-lines" sx={{ mt: 1.5 }}>
               {lines.slice(0, 3).map((line, i) => (
                 <Box key={i} data-testid="learn-line" sx={{ display: 'flex', mb: 0.5 }}>
-                  <Typography sx={{ ...MONOSPACE, fontSize: 13, mr: 1 }}>{line.move}</Typography>
+                  <Typography sx={{ ...MONOSPACE, fontSize: 13, mr: 1 }}>
+                    {after ? uciAsSan(after, line.move) : line.move}
+                  </Typography>
                   <Typography sx={{ ...MONOSPACE, fontSize: 13, color: 'text.secondary' }}>
                     {lineScoreText(line.score)}
                   </Typography>

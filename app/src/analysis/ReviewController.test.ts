@@ -63,7 +63,7 @@ describe('ReviewController', () => {
     expect(first).toMatchObject({ ply: 0, side: 'white', moveClass: 'excellent' });
     expect(first.loss).toBeCloseTo(0.92, 2);
     expect(first.whiteChance).toBeCloseTo(52.76, 2);
-    expect(first.explanation.comparisonSentence).toMatch(/^The engine slightly prefers d2d4/);
+    expect(first.explanation.comparisonSentence).toMatch(/^The engine slightly prefers 1\. d4/);
   });
 
   it('judges unanswered positions from cp 0 after the time-out', async () => {
@@ -172,6 +172,7 @@ describe('review figures', () => {
   const move = (ply: number, loss: number): ReviewedMove => ({
     ply,
     move: uciToMove('e2e4'),
+    text: '1. e4',
     side: ply % 2 === 0 ? 'white' : 'black',
     moveClass: 'good',
     loss,

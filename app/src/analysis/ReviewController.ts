@@ -1,12 +1,14 @@
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
+import { numberedSan, uciAsSan } from '../game/notation';
 import {
   isCheckmate,
   isLegal,
   playUnchecked,
   printFen,
   sideToMove,
-  startingPosition,
+  STARTING_FEN,
+  tryParseFen,
   type Color,
   type Move,
 } from '../game/rules';
@@ -24,6 +26,10 @@ import { sameMove } from './sameMove';
 export type ReviewFailure = 'offline' | 'unavailable';
 
 export interface ReviewState {
+  /** The game under review: its start position and every move played from there. */
+  readonly startFen: string;
+  readonly played: readonly Move[];
+  /** The moves judged so far, in order. */
   readonly moves: readonly ReviewedMove[];
   readonly analysed: number;
   readonly total: number;
@@ -32,6 +38,8 @@ export interface ReviewState {
 }
 
 export const INITIAL_REVIEW_STATE: ReviewState = {
+  startFen: STARTING_FEN,
+  played: [],
   moves: [],
   analysed: 0,
   total: 0,
@@ -77,17 +85,30 @@ export class ReviewController extends Store<ReviewState> {
     this.#timeoutMs = options.timeoutMs ?? 20_000;
   }
 
-  async startReview(moves: readonly Move[], playerSide: Color = 'white'): Promise<void> {
-    if (moves.length === 0 || this.#disposed) return;
+  /** Reviews `moves` played from `startFen`, the game's own start position. */
+  async startReview(
+    moves: readonly Move[],
+    playerSide: Color = 'white',
+    startFen: string = STARTING_FEN,
+  ): Promise<void> {
+    const start = tryParseFen(startFen);
+    if (moves.length === 0 || this.#disposed || !start) return;
     const run = ++this.#run;
     this.#settleAll();
-    this.setState({ moves: [], analysed: 0, total: moves.length, playerSide });
+    this.setState({
+      startFen,
+      played: [...moves],
+      moves: [],
+      analysed: 0,
+      total: moves.length,
+      playerSide,
+    });
     if (!this.#ready || this.#lastStatus === 'offline') this.#ready = this.#openClient();
     await this.#ready;
     if (run !== this.#run) return;
 
-    let prev = await this.#analyse(printFen(startingPosition()), run);
-    let position = startingPosition();
+    let prev = await this.#analyse(printFen(start), run);
+    let position = start;
     const reviewed: ReviewedMove[] = [];
     for (const [ply, move] of moves.entries()) {
       if (run !== this.#run || this.#failed(run)) return;
@@ -100,13 +121,16 @@ export class ReviewController extends Store<ReviewState> {
       const judged = cur !== undefined || isCheckmate(after);
       const moveClass = classify(played, best, sameMove(position, prev?.move, move));
       const findings = detect(after, position, move);
+      const bestText = prev === undefined ? undefined : uciAsSan(position, prev.move);
       reviewed.push({
         ply,
         move,
+        text: numberedSan(position, move),
         side: sideToMove(position),
         moveClass,
         loss: loss(best, played),
-        explanation: explain(played, best, prev?.move, moveClass, findings),
+        explanation: explain(played, best, bestText, moveClass, findings),
+        ...(prev === undefined ? {} : { bestMove: prev.move }),
         whiteChance: judged ? winningChance(fromWhite(played, sideToMove(position))) : undefined,
       });
       this.setState({ ...this.state, moves: [...reviewed], analysed: ply + 1 });

@@ -2,16 +2,26 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useMemo, useState } from 'react';
 import { ScreenHeader } from '../app/ScreenHeader';
 import { useController, useHolder } from '../app/useHolder';
-import { moveToUci } from '../game/rules';
+import { positionBoardData } from '../game/boardData';
+import { puzzleBoardSide } from '../game/boardSize';
+import { ChessBoard } from '../game/ChessBoard';
+import { FramedBoard } from '../game/FramedBoard';
+import { MoveList } from '../game/MoveList';
+import { gameLine } from '../game/notation';
+import { tryUciToMove } from '../game/rules';
+import { useViewport } from '../game/useViewport';
 import { explanationText, MOVE_CLASS_INFO } from './classification';
 import { EvalGraph } from './EvalGraph';
 import { reviewHolder } from './holders';
 import { UNAVAILABLE_TEXT } from './learnTexts';
 import { MONOSPACE } from './monospace';
-import { accuracy, criticalMoments, moveNumberText, type ReviewedMove } from './reviewFigures';
+import { moveArrows } from './overlayGeometry';
+import { accuracy, criticalMoments, type ReviewedMove } from './reviewFigures';
+import { ShapesOverlay } from './ThreatOverlay';
 import type { ReviewController, ReviewFailure, ReviewState } from './ReviewController';
 import { reviewHandoffHolder } from './reviewHandoff';
 
@@ -29,28 +39,95 @@ function Figure({ label, value }: { label: string; value: number }) {
   );
 }
 
-function Moment({ move }: { move: ReviewedMove }) {
+function Moment({ move, onSelect }: { move: ReviewedMove; onSelect: (ply: number) => void }) {
   const info = MOVE_CLASS_INFO[move.moveClass];
   return (
-    <Card data-testid="critical-moment" sx={{ p: 2, mb: 1, display: 'flex', gap: 1.5 }}>
-      <Typography sx={{ ...MONOSPACE, fontSize: 15, fontWeight: 700, color: info.color }}>
-        {info.symbol}
-      </Typography>
-      <Box>
-        <Typography sx={{ ...MONOSPACE, fontSize: 14 }}>
-          {moveNumberText(move.ply, moveToUci(move.move))}
+    <Card data-testid="critical-moment" sx={{ mb: 1 }}>
+      <ButtonBase
+        onClick={() => onSelect(move.ply)}
+        sx={{ p: 2, display: 'flex', gap: 1.5, width: '100%', justifyContent: 'flex-start' }}
+      >
+        <Typography sx={{ ...MONOSPACE, fontSize: 15, fontWeight: 700, color: info.color }}>
+          {info.symbol}
         </Typography>
-        <Typography>{explanationText(move.explanation)}</Typography>
-      </Box>
+        <Box sx={{ textAlign: 'left' }}>
+          <Typography sx={{ ...MONOSPACE, fontSize: 14 }}>{move.text}</Typography>
+          <Typography>{explanationText(move.explanation)}</Typography>
+        </Box>
+      </ButtonBase>
     </Card>
+  );
+}
+
+/**
+ * The game on a board: the chosen move's position before it was played, with the played move and
+ * the engine's choice as arrows; the final position until a move is chosen.
+ */
+function ReviewBoard({
+  state,
+  selected,
+  onSelect,
+}: {
+  state: ReviewState;
+  selected: number | undefined;
+  onSelect: (ply: number | undefined) => void;
+}) {
+  const { width, height } = useViewport();
+  const side = puzzleBoardSide(width, height);
+  const line = useMemo(
+    () => gameLine(state.startFen, state.played),
+    [state.startFen, state.played],
+  );
+  const last = line.moves.length;
+  const chosen = selected !== undefined && selected < last ? selected : undefined;
+  const data = useMemo(
+    () =>
+      line.positions.length === 0
+        ? undefined
+        : chosen === undefined
+          ? positionBoardData(line.positions[last], state.played[last - 1])
+          : positionBoardData(line.positions[chosen], undefined),
+    [line, chosen, last, state.played],
+  );
+  if (!data) return null;
+  const judged = chosen === undefined ? undefined : state.moves[chosen];
+  const best = judged?.bestMove === undefined ? undefined : tryUciToMove(judged.bestMove);
+  const bottom = state.playerSide;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mb: 2 }}>
+      <FramedBoard
+        size={side}
+        overlay={
+          chosen !== undefined && (
+            <ShapesOverlay
+              shapes={moveArrows(state.played[chosen], best, side, bottom)}
+              boardSide={side}
+              testId="review-arrows"
+            />
+          )
+        }
+      >
+        <ChessBoard data={data} orientation={bottom} size={side} onMove={() => undefined} />
+      </FramedBoard>
+      <Box sx={{ width: '100%' }}>
+        <MoveList
+          moves={line.moves}
+          shownPly={chosen === undefined ? last : chosen + 1}
+          onShow={(ply) => onSelect(ply === 0 ? 0 : ply - 1)}
+        />
+      </Box>
+    </Box>
   );
 }
 
 function ReviewBody({ state }: { state: ReviewState }) {
   const { moves, analysed, total, playerSide, failure } = state;
   const opponent = playerSide === 'white' ? 'black' : 'white';
+  const [selected, setSelected] = useState<number | undefined>(undefined);
+  const moments = criticalMoments(moves, playerSide);
   return (
     <Box sx={{ p: 2 }}>
+      <ReviewBoard state={state} selected={selected} onSelect={setSelected} />
       {failure ? (
         <Card data-testid="review-failure" sx={{ p: 2, mb: 2, borderLeft: '4px solid #D9534F' }}>
           <Typography sx={{ fontWeight: 600 }}>{FAILURE_TEXT[failure]}</Typography>
@@ -79,7 +156,7 @@ function ReviewBody({ state }: { state: ReviewState }) {
             <Figure label="Opponent" value={accuracy(moves, opponent)} />
           </Card>
           <Box sx={{ mt: 2 }}>
-            <EvalGraph moves={moves} total={total} />
+            <EvalGraph moves={moves} total={total} selected={selected} onSelect={setSelected} />
           </Box>
           <Box
             data-testid="review-symbols"
@@ -96,11 +173,19 @@ function ReviewBody({ state }: { state: ReviewState }) {
               </Typography>
             ))}
           </Box>
-          <Typography variant="h6" sx={{ mt: 3, mb: 1 }}>
-            Critical moments
-          </Typography>
-          {criticalMoments(moves, playerSide).map((m) => (
-            <Moment key={m.ply} move={m} />
+          {moments.length > 0 ? (
+            <Typography variant="h6" sx={{ mt: 3, mb: 1 }}>
+              Critical moments
+            </Typography>
+          ) : (
+            analysed === total && (
+              <Typography variant="h6" sx={{ mt: 3, mb: 1, color: 'text.secondary' }}>
+                No critical moments
+              </Typography>
+            )
+          )}
+          {moments.map((m) => (
+            <Moment key={m.ply} move={m} onSelect={setSelected} />
           ))}
         </>
       )}
@@ -114,7 +199,9 @@ export default function ReviewScreen() {
 
   useEffect(() => {
     const pending = handoff.take();
-    if (pending) void review.startReview(pending.game.moves, pending.playerColor);
+    if (pending) {
+      void review.startReview(pending.game.moves, pending.playerColor, pending.game.startFen);
+    }
   }, [handoff, review]);
 
   return (

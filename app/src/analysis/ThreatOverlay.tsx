@@ -1,6 +1,6 @@
 import type { Color } from '../game/rules';
 import type { MotifFinding } from './MotifDetector';
-import { overlayShapes } from './overlayGeometry';
+import { overlayShapes, type OverlayShape } from './overlayGeometry';
 
 /** The motifs of a tried move drawn over the board: rings on squares, arrows between them. */
 export function ThreatOverlay({
@@ -13,10 +13,28 @@ export function ThreatOverlay({
   bottom: Color;
 }) {
   if (findings.length === 0) return null;
-  const shapes = overlayShapes(findings, boardSide, bottom);
+  return (
+    <ShapesOverlay
+      shapes={overlayShapes(findings, boardSide, bottom)}
+      boardSide={boardSide}
+      testId="threat-overlay"
+    />
+  );
+}
+
+/** Rings and arrows laid over a board of side `boardSide`, letting taps through. */
+export function ShapesOverlay({
+  shapes,
+  boardSide,
+  testId,
+}: {
+  shapes: readonly OverlayShape[];
+  boardSide: number;
+  testId: string;
+}) {
   return (
     <svg
-      data-testid="threat-overlay"
+      data-testid={testId}
       width={boardSide}
       height={boardSide}
       viewBox={`0 0 ${boardSide} ${boardSide}`}

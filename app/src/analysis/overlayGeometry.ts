@@ -1,4 +1,4 @@
-import type { Color, Square } from '../game/rules';
+import type { Color, Move, Square } from '../game/rules';
 import type { Motif, MotifFinding } from './MotifDetector';
 
 export interface Point {
@@ -89,5 +89,32 @@ export function overlayShapes(
       if (shape) shapes.push(shape);
     }
   }
+  return shapes;
+}
+
+/** The played move and the engine's choice, as arrows; one arrow when they are the same. */
+export const MOVE_ARROW_COLOUR = { played: '#4A90D9', best: '#4FB477' } as const;
+
+export function moveArrows(
+  played: Move,
+  best: Move | undefined,
+  boardSide: number,
+  bottom: Color,
+): OverlayShape[] {
+  const s = boardSide / 8;
+  const centre = (sq: Square) => squareCentre(sq, s, bottom);
+  const shapes: OverlayShape[] = [];
+  const same = best !== undefined && best.from === played.from && best.to === played.to;
+  if (best && !same) {
+    const shape = arrow(centre(best.from), centre(best.to), s, MOVE_ARROW_COLOUR.best);
+    if (shape) shapes.push(shape);
+  }
+  const shape = arrow(
+    centre(played.from),
+    centre(played.to),
+    s,
+    same ? MOVE_ARROW_COLOUR.best : MOVE_ARROW_COLOUR.played,
+  );
+  if (shape) shapes.push(shape);
   return shapes;
 }

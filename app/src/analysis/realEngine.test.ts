@@ -57,7 +57,7 @@ describe('against the real server', () => {
     expect(review.state).toMatchObject({ analysed: 7, total: 7 });
     expect(moves.at(-1)).toMatchObject({ moveClass: 'best', whiteChance: 100 });
     expect(moves[5]).toMatchObject({ moveClass: 'blunder' });
-    expect(moves[5].explanation.comparisonSentence).toMatch(/^The engine prefers [a-h][1-8]/);
+    expect(moves[5].explanation.comparisonSentence).toMatch(/^The engine prefers 3… [KQRBN]?[a-h]?x?[a-h][1-8]/);
     await review.dispose();
   }, 60_000);
 

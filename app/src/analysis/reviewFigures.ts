@@ -6,6 +6,10 @@ export interface ReviewedMove {
   /** Index in the game, from 0. */
   readonly ply: number;
   readonly move: Move;
+  /** The move as read: "7. Qh5" or "7… Qh5". */
+  readonly text: string;
+  /** The engine's choice in the position before, as UCI, when it answered. */
+  readonly bestMove?: string;
   readonly side: Color;
   readonly moveClass: MoveClass;
   /** Lost winning chance, 0 to 100. */
@@ -30,9 +34,4 @@ export function criticalMoments(moves: readonly ReviewedMove[], side: Color): Re
     .sort((a, b) => b.loss - a.loss)
     .filter((m) => m.loss >= 10)
     .slice(0, 3);
-}
-
-/** "{n}. {move}" with n the full-move number of the ply. */
-export function moveNumberText(ply: number, uci: string): string {
-  return `${Math.floor(ply / 2) + 1}. ${uci}`;
 }

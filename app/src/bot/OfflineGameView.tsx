@@ -71,7 +71,10 @@ export function OfflineGameView({ heading, onNewGame }: OfflineGameViewProps) {
   const thinking = controller.thinking && game.phase === 'playing';
 
   const review = () => {
-    handoff.hand({ game: finishedGame(controller.moves), playerColor: game.myColor ?? 'white' });
+    handoff.hand({
+      game: finishedGame(game.moves, game.startFen),
+      playerColor: game.myColor ?? 'white',
+    });
     navigator.openOnTop(PATHS.review);
   };
 

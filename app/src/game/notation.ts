@@ -7,6 +7,7 @@ import {
   playUnchecked,
   sideToMove,
   toSan,
+  tryUciToMove,
   type Color,
   type Move,
   type Position,
@@ -62,4 +63,10 @@ export function gameLine(startFen: string, moves: readonly Move[]): GameLine {
     positions.push(playUnchecked(before, move));
   }
   return { positions, moves: sans };
+}
+
+/** An engine's UCI move in `position` as "7… Qh5"; text that is no legal move there stays as is. */
+export function uciAsSan(position: Position, uci: string): string {
+  const move = tryUciToMove(uci);
+  return move && isLegal(position, move) ? numberedSan(position, move) : uci;
 }

@@ -149,10 +149,10 @@ describe('puzzle trainer', () => {
       trainer.hint();
       texts.push(hintText(trainer.state));
     }
-    expect(texts).toEqual([undefined, 'There is a tactic here.', 'd5', 'd5c7', 'd5c7']);
+    expect(texts).toEqual([undefined, 'There is a tactic here.', 'd5', '41. Nc7+', '41. Nc7+']);
     expect(trainer.state.hints).toBe(3);
     await play('d5c7');
-    expect(hintText(trainer.state)).toBe('c7a6');
+    expect(hintText(trainer.state)).toBe('42. Nxa6');
   });
 
   it('stays loading when the store cannot open', async () => {

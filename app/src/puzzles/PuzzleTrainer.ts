@@ -1,5 +1,6 @@
 // The puzzle screen's controller: loads a random puzzle, checks each move against its line,
 // plays the opponent's replies, hands out up to three hints and records finished attempts.
+import { uciAsSan } from '../game/notation';
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
 import {
@@ -67,7 +68,7 @@ export function hintText(state: TrainerState): string | undefined {
     case 2:
       return expected.slice(0, 2);
     default:
-      return expected;
+      return state.position ? uciAsSan(state.position, expected) : expected;
   }
 }
 

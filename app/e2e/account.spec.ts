@@ -50,9 +50,12 @@ test.describe('a fresh install', () => {
       await page.evaluate(() => (globalThis as unknown as { __paths: string[] }).__paths),
     ).toEqual(['/', '/welcome']);
 
+    await expect(nicknameField(page)).toHaveAttribute('autocapitalize', 'words');
     await nicknameField(page).pressSequentially('t');
-    await expect(nicknameField(page)).toHaveValue('T');
+    await expect(nicknameField(page)).toHaveValue('t');
     await expect(continueButton(page)).toBeDisabled();
+    await expect(page.getByText('At least 2 characters.')).toBeVisible();
+    await snap(page, 'welcome-too-short');
     await nicknameField(page).fill('Zoë!');
     await expect(nicknameField(page)).toHaveValue('Zo');
     await snap(page, 'welcome');
@@ -117,7 +120,7 @@ test('rename in settings; the same name with spaces around it sends nothing', as
   expect(patches).toHaveLength(1);
 });
 
-test('sign out asks first, returns to the welcome screen, and a reload stays there', async ({
+test('sign out asks first, returns to the welcome screen, a reload stays there, the name is free', async ({
   page,
   player,
 }) => {
@@ -134,6 +137,11 @@ test('sign out asks first, returns to the welcome screen, and a reload stays the
   await expect(page).toHaveURL('/welcome');
   await expect(nicknameField(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('ludrix.player_name'))).toBe('"Anonymous"');
+  // The name was released: it can be claimed again at once.
+  await nicknameField(page).fill(player!.nickname);
+  await expect(mark(page, 'Name available')).toBeVisible();
+  await continueButton(page).click();
+  await expect(page).toHaveURL('/');
 });
 
 test('the device token is never in clear: not in localStorage, the URL, the log or the database', async ({
@@ -241,10 +249,15 @@ test('with the server stopped a stored player starts offline; the server dialog 
     await expect(dialog.getByRole('textbox')).toHaveValue(own.wsUrl);
     await dialog.getByRole('textbox').fill(` http://127.0.0.1:${own.port} `);
     await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(
+      dialog.getByText('Use a ws:// or wss:// address, like ws://10.0.2.2:8135'),
+    ).toBeVisible();
+    await dialog.getByRole('textbox').fill(` ws://127.0.0.1:${own.port}/ `);
+    await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Cannot reach the server. Check its address.')).toBeHidden();
     await expect(mark(page, 'Name available')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('ludrix.server_url'))).toBe(
-      JSON.stringify(`http://127.0.0.1:${own.port}`),
+      JSON.stringify(`ws://127.0.0.1:${own.port}/`),
     );
     await continueButton(page).click();
     await expect(page).toHaveURL(`${own.url}/`);

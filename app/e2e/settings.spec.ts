@@ -22,9 +22,20 @@ test('six taps on About show nothing, the seventh shows the server field; its te
   await about.click();
   await expect(field).toBeVisible();
 
-  await field.fill(`  ${server.url}/  `);
+  const before = await stored(page, 'server_url');
+  for (const refused of ['not a url', server.url]) {
+    await field.fill(refused);
+    await field.press('Enter');
+    await expect(
+      page.getByText('Use a ws:// or wss:// address, like ws://10.0.2.2:8135'),
+    ).toBeVisible();
+  }
+  await snap(page, 'settings-server-field-refused');
+  expect(await stored(page, 'server_url')).toBe(before);
+  await field.fill(`  ${server.wsUrl}/  `);
+  await expect(page.getByText(/Use a ws:/)).toBeHidden();
   await field.press('Enter');
-  await expect.poll(() => stored(page, 'server_url')).toBe(JSON.stringify(`${server.url}/`));
+  await expect.poll(() => stored(page, 'server_url')).toBe(JSON.stringify(`${server.wsUrl}/`));
 
   // Leaving and coming back hides the field again and restarts the count.
   await page.getByRole('button', { name: 'Back' }).first().click();

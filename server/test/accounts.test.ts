@@ -168,8 +168,8 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('accounts on $name', (
       expect(answer).toMatchObject({ status: 401, body: { detail: 'unauthorized' } });
     });
 
-    it('signs out with a bodiless JSON POST, revoking only the token it was sent with', async () => {
-      const first = await register('Two Phones');
+    it('signs out with a bodiless JSON POST, revoking the token and releasing the name', async () => {
+      const first = await register('Gone Soon');
       const out = await call(server.url, 'POST', '/players/me/signout', {
         token: first.device_token,
       });
@@ -185,8 +185,9 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('accounts on $name', (
         token: first.device_token,
       });
       expect(again.status).toBe(401);
-      // The name stays with its player; only that device's proof is gone.
-      expect((await available('Two+Phones')).body).toEqual({ available: false, reason: 'taken' });
+      // Without Google the name was all the player had: it is free, and can be claimed again.
+      expect((await available('Gone+Soon')).body).toEqual({ available: true });
+      expect((await register('Gone Soon')).player.nickname).toBe('Gone Soon');
     });
   });
 

@@ -191,6 +191,23 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('Google sign-in on $na
       expect(me.body).toMatchObject({ nickname: 'Intruder', google_linked: false });
     });
 
+    it('signing out a Google-linked player revokes that device only; the name stays its own', async () => {
+      const idToken = await google.token({ sub: 'sub-keeps-name' });
+      const phone = (await exchange({ id_token: idToken, nickname: 'Keeps Name' }))
+        .body as SignedIn;
+      const tablet = (await exchange({ id_token: idToken })).body as SignedIn;
+      const out = await call(server.url, 'POST', '/players/me/signout', {
+        token: phone.device_token,
+      });
+      expect(out.status).toBe(204);
+      const phoneMe = await call(server.url, 'GET', '/players/me', { token: phone.device_token });
+      expect(phoneMe.status).toBe(401);
+      const tabletMe = await call(server.url, 'GET', '/players/me', { token: tablet.device_token });
+      expect(tabletMe.body).toMatchObject({ nickname: 'Keeps Name', google_linked: true });
+      const free = await call(server.url, 'GET', '/players/available?nickname=Keeps+Name');
+      expect(free.body).toEqual({ available: false, reason: 'taken' });
+    });
+
     it('ignores a revoked bearer token and signs in the Google account', async () => {
       const stale = (await call(server.url, 'POST', '/players', { body: { nickname: 'Stale' } }))
         .body as SignedIn;

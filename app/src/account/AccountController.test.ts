@@ -165,7 +165,7 @@ describe('error answers and messages', () => {
     ['offline', 'Cannot reach the server. Check its address.'],
     ['cancelled', ''],
     ['unknown', 'Something went wrong. Try again.'],
-    ['rate_limited', 'Something went wrong. Try again.'],
+    ['rate_limited', 'Too many tries. Wait a minute, then try again.'],
     ['toString', 'Something went wrong. Try again.'],
   ])('%s shows %j', (code, message) => {
     expect(accountErrorMessage(code)).toBe(message);
@@ -302,7 +302,11 @@ describe('availability', () => {
     ],
     [
       { status: 429, body: '{"detail":"rate_limited"}' },
-      { available: false, reason: null },
+      { available: false, reason: 'rate_limited' },
+    ],
+    [
+      { status: 503, body: '' },
+      { available: false, reason: 'unknown' },
     ],
     [
       { status: 200, body: '{"available":"yes"}' },

@@ -102,7 +102,9 @@ export class AccountController extends Store<AccountState> {
     try {
       const query = new URLSearchParams({ nickname }).toString();
       const response = await this.#api.get(`${ACCOUNT_PATHS.available}?${query}`);
-      if (response.status !== 200) return { available: false, reason: null };
+      if (response.status !== 200) {
+        return { available: false, reason: readAccountError(response.text).code };
+      }
       const { available, reason } = parseObject(response.text);
       if (available !== undefined && typeof available !== 'boolean')
         throw new TypeError('available');

@@ -23,6 +23,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
     'Google sign-in could not start. This build may not be registered correctly.',
   cancelled: '',
   offline: 'Cannot reach the server. Check its address.',
+  rate_limited: 'Too many tries. Wait a minute, then try again.',
 };
 
 const FALLBACK = 'Something went wrong. Try again.';

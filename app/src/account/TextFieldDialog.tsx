@@ -14,6 +14,8 @@ export interface TextFieldDialogProps {
   readonly placeholder?: string;
   readonly maxLength?: number;
   readonly inputMode?: 'text' | 'url';
+  /** Why the text cannot be saved, or null when it can; "Save" waits for a text that can. */
+  readonly problem?: (text: string) => string | null;
   /** The text as typed on "Save", null on "Cancel" or dismissal. */
   readonly onClose: (result: string | null) => void;
 }
@@ -21,6 +23,12 @@ export interface TextFieldDialogProps {
 /** A dialog asking for one line of text; mount it to open it. */
 export function TextFieldDialog(props: TextFieldDialogProps) {
   const [text, setText] = useState(props.initial);
+  const [problem, setProblem] = useState<string | null>(null);
+  const save = () => {
+    const found = props.problem?.(text) ?? null;
+    setProblem(found);
+    if (found === null) props.onClose(text);
+  };
   return (
     <Dialog
       open
@@ -37,10 +45,14 @@ export function TextFieldDialog(props: TextFieldDialogProps) {
           label={props.label}
           value={text}
           placeholder={props.placeholder}
-          helperText={props.helperText}
-          onChange={(e) => setText(e.target.value)}
+          error={problem !== null}
+          helperText={problem ?? props.helperText}
+          onChange={(e) => {
+            setText(e.target.value);
+            setProblem(null);
+          }}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') props.onClose(text);
+            if (e.key === 'Enter') save();
           }}
           slotProps={{
             htmlInput: {
@@ -57,7 +69,7 @@ export function TextFieldDialog(props: TextFieldDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onClose(null)}>Cancel</Button>
-        <Button onClick={() => props.onClose(text)}>Save</Button>
+        <Button onClick={save}>Save</Button>
       </DialogActions>
     </Dialog>
   );

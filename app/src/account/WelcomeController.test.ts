@@ -34,16 +34,31 @@ afterEach(() => {
 describe('nickname filter', () => {
   it.each([
     ['Zoë!', 'Zo'],
-    ['big rook', 'Big Rook'],
-    ['tavi_the-great', 'Tavi_the-great'],
-    ['a'.repeat(25), 'A' + 'a'.repeat(19)],
-    ['  x', '  X'],
+    ['tavi', 'tavi'],
+    ['big Rook', 'big Rook'],
+    ['tavi_the-great', 'tavi_the-great'],
+    ['a'.repeat(25), 'a'.repeat(20)],
+    ['  x', '  x'],
   ])('%j keeps %j', (typed, kept) => {
     expect(filterNickname(typed)).toBe(kept);
   });
 });
 
 describe('WelcomeController', () => {
+  it.each([
+    ['', null],
+    ['T', 'At least 2 characters.'],
+    [' T ', 'At least 2 characters.'],
+    ['Ta', null],
+    ['a  b', 'Letters, numbers, spaces, - and _ only.'],
+    ['admin', 'That name is reserved. Try another.'],
+  ])('%j shows the rule %j as it is typed', (typed, rule) => {
+    const welcome = new WelcomeController(services().s);
+    welcome.setNickname(typed);
+    expect(welcome.state.rule).toBe(rule);
+    welcome.dispose();
+  });
+
   it('one letter starts no check; two start one 400 ms after the last keystroke', async () => {
     vi.useFakeTimers();
     const { s, asked } = services();
@@ -153,6 +168,7 @@ describe('WelcomeController', () => {
       busy: false,
       available: null,
       message,
+      rule: null,
     });
   });
 

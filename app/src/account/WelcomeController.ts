@@ -1,3 +1,4 @@
+import { checkNickname } from '@ludrix/protocol';
 import type { SettingsChange } from '../app/Settings';
 import { Store } from '../app/Store';
 import type { NameAvailability } from './AccountController';
@@ -12,6 +13,8 @@ export interface WelcomeState {
   /** The last availability answer; null while there is none. */
   readonly available: boolean | null;
   readonly message: string | null;
+  /** The nickname rule the typed text breaks, as the field's hint; null when none. */
+  readonly rule: string | null;
 }
 
 /** What the welcome screen needs of the account and the settings. */
@@ -38,11 +41,19 @@ const START: WelcomeState = {
   busy: false,
   available: null,
   message: null,
+  rule: null,
 };
 
 /** A message for a code; "cancelled" shows nothing. */
 function messageFor(code: string): string | null {
   return code === 'cancelled' ? null : accountErrorMessage(code);
+}
+
+/** Why the typed name cannot be registered, before the server is asked; null for an empty field. */
+function ruleBroken(nickname: string): string | null {
+  if (nickname.trim() === '') return null;
+  const check = checkNickname(nickname);
+  return check.ok ? null : accountErrorMessage(check.reason);
 }
 
 /**
@@ -74,7 +85,13 @@ export class WelcomeController extends Store<WelcomeState> {
   /** The field's new text, as typed or pasted; only the allowed characters are kept. */
   setNickname(typed: string): void {
     const nickname = filterNickname(typed);
-    this.setState({ ...this.state, nickname, available: null, message: null });
+    this.setState({
+      ...this.state,
+      nickname,
+      available: null,
+      message: null,
+      rule: ruleBroken(nickname),
+    });
     this.#cancelDebounce();
     if (isNicknameLongEnough(nickname)) {
       this.#debounce = this.#timers.setTimeout(() => {

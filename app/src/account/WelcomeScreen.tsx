@@ -17,6 +17,7 @@ import { appLogHolder, settingsHolder } from '../app/holders';
 import { useNavigator } from '../app/navigation';
 import { PATHS } from '../app/routes';
 import { useHolder, useObservable } from '../app/useHolder';
+import { serverAddressProblem } from '../online/ServerAddress';
 import { accountHolder } from './accountHolder';
 import { TextFieldDialog } from './TextFieldDialog';
 import { WelcomeController } from './WelcomeController';
@@ -96,7 +97,7 @@ function Welcome({ welcome }: { welcome: WelcomeController }) {
           value={state.nickname}
           disabled={state.busy}
           error={state.message !== null}
-          helperText={state.message ?? 'Other players can see this'}
+          helperText={state.message ?? state.rule ?? 'Other players can see this'}
           onChange={(e) => welcome.setNickname(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && welcome.canContinue) onContinue();
@@ -164,6 +165,7 @@ function Welcome({ welcome }: { welcome: WelcomeController }) {
           helperText="Your machine's address, as this phone sees it"
           placeholder="ws://10.0.2.2:8135"
           inputMode="url"
+          problem={serverAddressProblem}
           onClose={(result) => {
             setServerDialog(false);
             welcome

@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { AccountSection } from '../account/AccountSection';
+import { serverAddressProblem } from '../online/ServerAddress';
 import { appLogHolder, settingsHolder } from './holders';
 import { LicencesDialog } from './LicencesDialog';
 import { ScreenHeader } from './ScreenHeader';
@@ -31,6 +32,7 @@ export default function SettingsScreen() {
   const [aboutTaps, setAboutTaps] = useState(0);
   const [serverFieldShown, setServerFieldShown] = useState(false);
   const [serverText, setServerText] = useState(() => settings.serverUrl);
+  const [serverProblem, setServerProblem] = useState<string | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
   const [licencesOpen, setLicencesOpen] = useState(false);
   const closeLicences = useCallback(() => setLicencesOpen(false), []);
@@ -68,9 +70,17 @@ export default function SettingsScreen() {
               margin="dense"
               placeholder="ws://10.0.2.2:8135"
               value={serverText}
-              onChange={(e) => setServerText(e.target.value)}
+              error={serverProblem !== null}
+              helperText={serverProblem}
+              onChange={(e) => {
+                setServerText(e.target.value);
+                setServerProblem(null);
+              }}
               onKeyDown={(e) => {
-                if (e.key === 'Enter') update({ serverUrl: serverText.trim() });
+                if (e.key !== 'Enter') return;
+                const problem = serverAddressProblem(serverText);
+                setServerProblem(problem);
+                if (problem === null) update({ serverUrl: serverText.trim() });
               }}
               slotProps={{
                 htmlInput: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServerAddress } from './ServerAddress';
+import { SERVER_ADDRESS_RULE, ServerAddress, serverAddressProblem } from './ServerAddress';
 
 describe('ServerAddress', () => {
   it.each([
@@ -16,5 +16,22 @@ describe('ServerAddress', () => {
     expect(address.raw).toBe(raw);
     expect(address.webSocketBase).toBe(ws);
     expect(address.httpBase).toBe(http);
+  });
+});
+
+describe('serverAddressProblem', () => {
+  it.each([
+    ['ws://10.0.2.2:8135', null],
+    ['  wss://chess.example.org/  ', null],
+    ['not a url', SERVER_ADDRESS_RULE],
+    ['http://host:8135', SERVER_ADDRESS_RULE],
+    ['https://host', SERVER_ADDRESS_RULE],
+    ['10.0.2.2:8135', SERVER_ADDRESS_RULE],
+    ['WS://host', SERVER_ADDRESS_RULE],
+    ['ws://', SERVER_ADDRESS_RULE],
+    ['ws://host name', SERVER_ADDRESS_RULE],
+    ['', SERVER_ADDRESS_RULE],
+  ])('%j: %s', (text, problem) => {
+    expect(serverAddressProblem(text)).toBe(problem);
   });
 });

@@ -30,3 +30,12 @@ export class ServerAddress {
     return this.webSocketBase.replace('wss://', 'https://').replace('ws://', 'http://');
   }
 }
+
+export const SERVER_ADDRESS_RULE = 'Use a ws:// or wss:// address, like ws://10.0.2.2:8135';
+
+/** Why a typed server address cannot be saved, or null when it can: ws:// or wss:// and a host. */
+export function serverAddressProblem(text: string): string | null {
+  const trimmed = text.trim();
+  if (!/^wss?:\/\//.test(trimmed) || !URL.canParse(trimmed)) return SERVER_ADDRESS_RULE;
+  return new URL(trimmed).hostname === '' ? SERVER_ADDRESS_RULE : null;
+}

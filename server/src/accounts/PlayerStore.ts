@@ -53,6 +53,8 @@ export interface PlayerStore {
   /** A further device token for an existing player (a sign-in on another device). */
   issueToken(playerId: string): Promise<string>;
   revokeToken(token: string): Promise<void>;
+  /** Forgets the player, so its nickname is free again; its device tokens go with it. */
+  release(playerId: string): Promise<void>;
   /** Null when another player took the nickname meanwhile. */
   rename(playerId: string, nickname: string): Promise<Player | null>;
   /** Null when the Google account is already linked to another player. */

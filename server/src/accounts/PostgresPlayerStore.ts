@@ -20,6 +20,7 @@ const SQL = {
                  VALUES ($1, $2, $3, $4, $5, $5)`,
   insertToken: 'INSERT INTO device_tokens (token_hash, player_id, created_at) VALUES ($1, $2, $3)',
   deleteToken: 'DELETE FROM device_tokens WHERE token_hash = $1',
+  deletePlayer: 'DELETE FROM players WHERE id = $1',
   rename: `UPDATE players SET nickname = $1, updated_at = $2 WHERE id = $3 RETURNING ${PLAYER_COLUMNS}`,
   link: `UPDATE players SET google_sub = $1, email = $2, updated_at = $3 WHERE id = $4
          RETURNING ${PLAYER_COLUMNS}`,
@@ -114,6 +115,10 @@ export class PostgresPlayerStore implements PlayerStore {
 
   async revokeToken(token: string): Promise<void> {
     await run(this.#pool, 'deleteToken', [tokenHash(token)]);
+  }
+
+  async release(playerId: string): Promise<void> {
+    await run(this.#pool, 'deletePlayer', [playerId]);
   }
 
   async rename(playerId: string, nickname: string): Promise<Player | null> {

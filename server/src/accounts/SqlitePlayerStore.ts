@@ -20,6 +20,7 @@ export class SqlitePlayerStore implements PlayerStore {
   readonly #insertPlayer;
   readonly #insertToken;
   readonly #deleteToken;
+  readonly #deletePlayer;
   readonly #rename;
   readonly #link;
   readonly #setEmail;
@@ -47,6 +48,7 @@ export class SqlitePlayerStore implements PlayerStore {
       'INSERT INTO device_tokens (token_hash, player_id, created_at) VALUES (?, ?, ?)',
     );
     this.#deleteToken = db.prepare('DELETE FROM device_tokens WHERE token_hash = ?');
+    this.#deletePlayer = db.prepare('DELETE FROM players WHERE id = ?');
     this.#rename = db.prepare('UPDATE players SET nickname = ?, updated_at = ? WHERE id = ?');
     this.#link = db.prepare(
       'UPDATE players SET google_sub = ?, email = ?, updated_at = ? WHERE id = ?',
@@ -105,6 +107,10 @@ export class SqlitePlayerStore implements PlayerStore {
 
   async revokeToken(token: string): Promise<void> {
     this.#deleteToken.run(tokenHash(token));
+  }
+
+  async release(playerId: string): Promise<void> {
+    this.#deletePlayer.run(playerId);
   }
 
   async rename(playerId: string, nickname: string): Promise<Player | null> {

@@ -137,8 +137,15 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
 
   app.post(ACCOUNT_PATHS.signOut, async (request, reply) => {
     const { player, token } = await requireCaller(request);
-    await store.revokeToken(token);
-    request.log.info({ playerId: player.id }, 'device signed out');
+    // A name is all a player without Google has: signing out gives it up. A Google-linked
+    // player keeps the name and signs in again with Google.
+    if (player.googleSub === null) {
+      await store.release(player.id);
+      request.log.info({ playerId: player.id }, 'player signed out; nickname released');
+    } else {
+      await store.revokeToken(token);
+      request.log.info({ playerId: player.id }, 'device signed out');
+    }
     return reply.code(204).send();
   });
 

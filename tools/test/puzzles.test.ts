@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { generate, scaleBudget, FULL_BUDGET, type GenerateOptions } from '../src/puzzles/generate';
+import { writePuzzleDatabase } from '../src/puzzles/database';
+import {
+  generate,
+  interleave,
+  scaleBudget,
+  FULL_BUDGET,
+  type GenerateOptions,
+} from '../src/puzzles/generate';
+import { ratePuzzle } from '../src/puzzles/rating';
+import { selectPuzzles } from '../src/puzzles/select';
 import { isUniqueBest } from '../src/puzzles/line';
 import { isCandidate } from '../src/puzzles/mine';
 import { tagThemes, THEMES, type Theme } from '../src/puzzles/themes';
@@ -27,6 +36,15 @@ interface Row {
   opening: string | null;
 }
 
+function versionOf(path: string): number {
+  const db = new Database(path, { readonly: true });
+  try {
+    return Number(db.pragma('user_version', { simple: true }));
+  } finally {
+    db.close();
+  }
+}
+
 function readRows(path: string): Row[] {
   const db = new Database(path, { readonly: true });
   try {
@@ -37,6 +55,30 @@ function readRows(path: string): Row[] {
 }
 
 describe('puzzle generator on a tiny budget with the WebAssembly engine', () => {
+  // A database made earlier: its puzzles are kept under their ids.
+  const earlier = join(folder(), 'earlier.db');
+  writePuzzleDatabase(
+    earlier,
+    [
+      {
+        id: 'backrank',
+        fen: '6k1/p4ppp/8/8/8/8/5PPP/3R2K1 b - - 0 30',
+        moves: 'a7a6 d1d8',
+        rating: 1000,
+        themes: 'mate mateIn1 backRankMate oneMove endgame',
+        opening: null,
+      },
+      {
+        id: 'fork',
+        fen: '4k3/8/8/3N4/q7/8/8/4K3 b - - 0 40',
+        moves: 'a4a6 d5c7 e8d7 c7a6',
+        rating: 1000,
+        themes: 'fork crushing short endgame',
+        opening: null,
+      },
+    ],
+    1,
+  );
   const run = async (workDir: string, out: string): Promise<string[]> => {
     const log: string[] = [];
     const options: GenerateOptions = {
@@ -44,6 +86,7 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
       games: 8,
       botGames: 1,
       workers: 2,
+      earlier,
       out,
       workDir,
       budget: scaleBudget(FULL_BUDGET, 0.1),
@@ -63,11 +106,12 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
     expect(
       log.some((line) => /positions scanned \d+, candidates \d+, puzzles kept/.test(line)),
     ).toBe(true);
-    for (const row of rows) {
+    expect(rows.find((row) => row.id === 'fork')?.moves).toBe('a4a6 d5c7 e8d7 c7a6');
+    for (const row of rows.filter((r) => !['backrank', 'fork'].includes(r.id))) {
       expect(row.id).toMatch(/^[0-9a-z]{8}$/);
       expect(row.opening).toBeNull();
-      expect(row.rating).toBeGreaterThanOrEqual(600);
-      expect(row.rating).toBeLessThanOrEqual(2400);
+      expect(row.rating).toBeGreaterThanOrEqual(400);
+      expect(row.rating).toBeLessThanOrEqual(2800);
       expect(row.moves).toMatch(/^[a-h][1-8][a-h][1-8][qrbn]?( [a-h][1-8][a-h][1-8][qrbn]?)+$/);
       expect(Array.isArray(replayLine(row.fen, row.moves.split(' ')))).toBe(true);
       const themes = row.themes.split(' ');
@@ -83,15 +127,24 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
     db.close();
     expect(plan.map((p) => p.detail).join(' ')).toContain('USING INDEX puzzles_rating');
 
-    const again = await run(work, out);
-    expect(again).toContain('engine games: 8 done earlier, 0 to play');
-    expect(again).toContain('bot games: 1 done earlier, 0 to play');
-    expect(again.some((line) => /^lines: (\d+) unique, \1 checked earlier$/.test(line))).toBe(true);
-    expect(readRows(out)).toEqual(rows);
+    expect(versionOf(out)).toBe(1);
 
+    const again = await run(work, out);
+    expect(again).toContain(
+      'games: 8 engine and 1 bot games done earlier; earlier puzzles laddered: 2; 0 tasks to do',
+    );
+    expect(readRows(out)).toEqual(rows);
+    expect(versionOf(out)).toBe(2);
+
+    // The limited-strength engine solvers play with chance of their own, so ratings, and with
+    // them which puzzles the band shares keep, may differ; the verified lines do not.
     const fresh = folder();
-    await run(fresh, join(fresh, 'puzzles.db'));
-    expect(readRows(join(fresh, 'puzzles.db'))).toEqual(rows);
+    const verified = (lines: string[]) =>
+      lines.find((line) => line.startsWith('puzzles: ') && line.includes('verified'));
+    expect(verified(log)).toMatch(/^puzzles: \d+ verified \(2 from the earlier database\)/);
+    expect(verified(await run(fresh, join(fresh, 'puzzles.db')))?.split(',')[0]).toBe(
+      verified(log)?.split(',')[0],
+    );
   });
 });
 
@@ -167,5 +220,75 @@ describe('theme tags', () => {
     });
     for (const theme of present) expect(themes).toContain(theme);
     for (const theme of absent) expect(themes).not.toContain(theme);
+  });
+});
+
+describe('ratings from the solver ladder', () => {
+  const all = (solved: boolean) => ({
+    'bot-easy': solved,
+    'bot-medium': solved,
+    'stockfish-1350': solved,
+    'stockfish-1500': solved,
+    'stockfish-1700': solved,
+    'stockfish-1900': solved,
+    'stockfish-2200': solved,
+  });
+  it('rates a line found by fewer and stronger solvers higher', () => {
+    const everyone = ratePuzzle(all(true));
+    const notEasy = ratePuzzle({ ...all(true), 'bot-easy': false, 'stockfish-1350': false });
+    const onlyStrong = ratePuzzle({
+      ...all(false),
+      'stockfish-1900': true,
+      'stockfish-2200': true,
+    });
+    const nobody = ratePuzzle({ ...all(false), 'bot-hard': false });
+    expect(everyone).toBeLessThan(notEasy);
+    expect(notEasy).toBeLessThan(onlyStrong);
+    expect(onlyStrong).toBeLessThan(nobody);
+    expect(everyone).toBeGreaterThanOrEqual(400);
+    expect(nobody).toBeLessThanOrEqual(2800);
+  });
+
+  it('puts a puzzle half the solvers of one strength find at that strength', () => {
+    // Two solvers of 1500 and 1500 give one find and one miss: the prior's mean is 1500 too.
+    expect(ratePuzzle({ 'stockfish-1500': true, 'bot-medium': false })).toBeGreaterThan(1450);
+    expect(ratePuzzle({ 'stockfish-1500': true, 'bot-medium': false })).toBeLessThan(1500);
+  });
+});
+
+describe('the band shares', () => {
+  const puzzle = (id: string, rating: number, themes: string) => ({
+    id,
+    rating,
+    themes: themes.split(' '),
+  });
+  it('keeps at most half one-move and 40 % hangingPiece puzzles in each 200-point band', () => {
+    const many = [
+      ...Array.from({ length: 10 }, (_, i) => puzzle(`m${i}`, 1210, 'fork short')),
+      ...Array.from({ length: 30 }, (_, i) => puzzle(`h${i}`, 1250, 'hangingPiece oneMove')),
+      ...Array.from({ length: 5 }, (_, i) => puzzle(`o${i}`, 1390, 'mate mateIn1 oneMove')),
+      ...Array.from({ length: 3 }, (_, i) => puzzle(`x${i}`, 1400, 'hangingPiece oneMove')),
+    ];
+    const kept = selectPuzzles(many);
+    const band = kept.filter((p) => p.rating < 1400);
+    expect(band.filter((p) => p.id.startsWith('m'))).toHaveLength(10);
+    expect(band.filter((p) => p.themes.includes('oneMove')).length).toBeLessThanOrEqual(
+      band.length / 2,
+    );
+    expect(band.filter((p) => p.themes.includes('hangingPiece')).length).toBeLessThanOrEqual(
+      band.length * 0.4,
+    );
+    expect(band).toHaveLength(20);
+    // A band of only one-move puzzles keeps none.
+    expect(kept.filter((p) => p.rating >= 1400)).toHaveLength(0);
+  });
+
+  it('spreads the lists it merges', () => {
+    expect(
+      interleave([
+        [1, 2, 3, 4],
+        [10, 20],
+      ]),
+    ).toEqual([1, 10, 2, 3, 20, 4]);
   });
 });

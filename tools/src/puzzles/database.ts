@@ -23,8 +23,15 @@ CREATE TABLE puzzles (
 CREATE INDEX puzzles_rating ON puzzles (rating);
 `;
 
-/** Writes `rows` to a fresh file at `path`, replacing it only once the new file is complete. */
-export function writePuzzleDatabase(path: string, rows: readonly PuzzleRow[]): void {
+/**
+ * Writes `rows` to a fresh file at `path`, replacing it only once the new file is complete.
+ * `version` goes into the file's user_version: the app replaces an installed copy that is older.
+ */
+export function writePuzzleDatabase(
+  path: string,
+  rows: readonly PuzzleRow[],
+  version: number,
+): void {
   const temporary = `${path}.tmp`;
   rmSync(temporary, { force: true });
   const db = new Database(temporary);
@@ -36,10 +43,44 @@ export function writePuzzleDatabase(path: string, rows: readonly PuzzleRow[]): v
       'INSERT INTO puzzles (id, fen, moves, rating, themes, opening) VALUES (@id, @fen, @moves, @rating, @themes, @opening)',
     );
     db.transaction(() => rows.forEach((row) => insert.run(row)))();
+    db.pragma(`user_version = ${Math.trunc(version)}`);
     // No ANALYZE: without statistics the planner takes the rating index for the window query.
     db.exec('VACUUM');
   } finally {
     db.close();
   }
   renameSync(temporary, path);
+}
+
+/** The user_version of the database at `path`. */
+export function readVersion(path: string): number {
+  const db = new Database(path, { readonly: true });
+  try {
+    return Number(db.pragma('user_version', { simple: true }));
+  } finally {
+    db.close();
+  }
+}
+
+/** A puzzle as a database file holds it, its text fields split. */
+export interface StoredPuzzle {
+  readonly id: string;
+  readonly fen: string;
+  readonly moves: readonly string[];
+  readonly themes: readonly string[];
+}
+
+export function readPuzzles(path: string): StoredPuzzle[] {
+  const db = new Database(path, { readonly: true });
+  try {
+    const rows = db.prepare('SELECT id, fen, moves, themes FROM puzzles ORDER BY id').all() as {
+      id: string;
+      fen: string;
+      moves: string;
+      themes: string;
+    }[];
+    return rows.map((r) => ({ ...r, moves: r.moves.split(' '), themes: r.themes.split(' ') }));
+  } finally {
+    db.close();
+  }
 }

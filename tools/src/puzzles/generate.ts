@@ -1,24 +1,29 @@
-// The puzzle generator. It plays engine games, scans them for mistakes, builds puzzle lines,
-// re-checks every line, rates and tags it, and writes the app's puzzle database.
+// The puzzle generator. It plays engine and bot games, scans them for mistakes, builds puzzle
+// lines, re-checks every line, puts it to the solver ladder, rates and tags it, keeps a mix in
+// every rating band and writes the app's puzzle database.
 //
-//   npx tsx tools/src/puzzles/generate.ts --games 20000 --bot-games 1300 --engine /usr/games/stockfish
+//   npx tsx tools/src/puzzles/generate.ts --games 20000 --bot-games 600 --engine /usr/games/stockfish
 //
-// The same seed, game count, budget and engine give the same database. Finished games and checks
-// are kept as JSON lines in the work folder, so running the same command again resumes.
+// The same seed, game counts, budget and engine give the same puzzles. Finished games are kept
+// as JSON lines in the work folder, so running the same command again resumes.
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { BotPool } from './bots';
 import { Checkpoint } from './checkpoint';
 import { fromFen, playUci, toFen } from './chess';
-import { writePuzzleDatabase, type PuzzleRow } from './database';
-import { mineGame, type MineBudget, type MinedGame, type MinedLine } from './mine';
+import { readPuzzles, readVersion, writePuzzleDatabase, type StoredPuzzle } from './database';
+import { climbLadder, type LadderResult } from './ladder';
+import { mineGame, type GameSource, type MineBudget, type MinedGame, type MinedLine } from './mine';
 import { runAll, withEngines } from './pool';
-import { rateLine } from './rating';
+import { ratePuzzle } from './rating';
+import { selectPuzzles } from './select';
 import { formatSummary, summarize, type Summary } from './summary';
 import { tagThemes } from './themes';
+import type { UciEngine } from './uci';
 import { verifyLine, type Check } from './verify';
 
 export interface Budget extends MineBudget {
@@ -28,23 +33,68 @@ export interface Budget extends MineBudget {
 
 export const FULL_BUDGET: Budget = {
   scanNodes: 5_000,
-  solverNodes: 150_000,
-  replyNodes: 60_000,
+  screenNodes: 10_000,
+  solverNodes: 100_000,
+  replyNodes: 40_000,
   verifyNodes: 300_000,
 };
 
 export interface GenerateOptions {
   readonly seed: number;
   readonly games: number;
-  /** Further games of the app's bot at easy and medium. */
+  /** Further games of the app's bot at every level and style. */
   readonly botGames?: number;
   /** Engine path; the npm WebAssembly build when absent. */
   readonly engine?: string;
   readonly workers: number;
+  /** Processes running the app's bot, for bot games and the ladder. */
+  readonly botWorkers?: number;
+  /** Plays nothing: writes the database from the games finished so far. */
+  readonly assembleOnly?: boolean;
+  /**
+   * A database made earlier whose puzzles are kept, under their ids, next to the new ones: they
+   * passed the same re-check, and attempts already recorded refer to them.
+   */
+  readonly earlier?: string;
+  /** The database's version; one above the file being replaced when absent. */
+  readonly version?: number;
   readonly out: string;
   readonly workDir: string;
   readonly budget: Budget;
   readonly log: (line: string) => void;
+}
+
+/** A mined line with its re-check and, when that passed, how the ladder's solvers did. */
+interface CheckedLine extends MinedLine {
+  readonly check: Check;
+  readonly ladder: LadderResult | null;
+}
+
+interface GameRecord extends Omit<MinedGame, 'lines'> {
+  readonly lines: readonly CheckedLine[];
+}
+
+interface GameTask {
+  readonly kind: 'game';
+  readonly source: GameSource;
+  readonly index: number;
+}
+interface EarlierTask {
+  readonly kind: 'earlier';
+  readonly puzzle: StoredPuzzle;
+}
+type Task = GameTask | EarlierTask;
+type Done =
+  | { readonly kind: 'game'; readonly task: GameTask; readonly game: GameRecord }
+  | { readonly kind: 'earlier'; readonly task: EarlierTask; readonly ladder: LadderResult };
+
+/** A puzzle before rating: where it starts, its line, its tags and the ladder's outcome. */
+interface Rateable {
+  readonly id: string;
+  readonly fen: string;
+  readonly moves: readonly string[];
+  readonly themes: readonly string[];
+  readonly ladder: LadderResult;
 }
 
 export const DEFAULT_OUT = fileURLToPath(
@@ -53,97 +103,174 @@ export const DEFAULT_OUT = fileURLToPath(
 
 export async function generate(options: GenerateOptions): Promise<Summary> {
   const { budget, log } = options;
+  const started = Date.now();
   mkdirSync(options.workDir, { recursive: true });
   const tag = createHash('sha256')
     .update(JSON.stringify({ budget, engine: options.engine ?? 'wasm' }))
     .digest('hex')
     .slice(0, 8);
-  const mined = new Checkpoint<MinedGame>(
-    join(options.workDir, `games-${options.seed}-${tag}.jsonl`),
-  );
-  const botMined = new Checkpoint<MinedGame>(
-    join(options.workDir, `bot-games-${options.seed}-${tag}.jsonl`),
-  );
-  const checked = new Checkpoint<Check>(
-    join(options.workDir, `line-checks-${options.seed}-${tag}.jsonl`),
+  const books = {
+    engine: new Checkpoint<GameRecord>(join(options.workDir, `games-${options.seed}-${tag}.jsonl`)),
+    bot: new Checkpoint<GameRecord>(
+      join(options.workDir, `bot-games-${options.seed}-${tag}.jsonl`),
+    ),
+  };
+  const counts = { engine: options.games, bot: options.botGames ?? 0 };
+  const earlier = options.earlier === undefined ? [] : readPuzzles(options.earlier);
+  const earlierLadder = new Checkpoint<LadderResult>(
+    join(options.workDir, `earlier-ladder-${tag}.jsonl`),
   );
 
-  await withEngines(options.engine, options.workers, async (engines) => {
-    for (const [source, book, count] of [
-      ['engine', mined, options.games],
-      ['bot', botMined, options.botGames ?? 0],
-    ] as const) {
-      const todo: string[] = [];
-      for (let i = 0; i < count; i++) if (!book.done.has(String(i))) todo.push(String(i));
-      log(`${source} games: ${book.done.size} done earlier, ${todo.length} to play`);
-      const progress = new Progress(log, `${source} games`, todo.length);
-      await runAll(
-        engines,
-        todo,
-        (engine, key) => mineGame(engine, options.seed, Number(key), budget, source),
-        (key, game) => {
-          book.add(key, game);
-          progress.step(game.positions, game.candidates, game.lines.length);
-        },
+  if (options.assembleOnly !== true) {
+    const bots = new BotPool(options.botWorkers ?? 1);
+    try {
+      // Bot games are spread among the engine games: while one waits on the bot's search,
+      // the other engines keep busy. The earlier puzzles only need the ladder and go first.
+      const todo: Task[] = [
+        ...earlier
+          .filter((puzzle) => !earlierLadder.done.has(puzzle.id))
+          .map((puzzle) => ({ kind: 'earlier', puzzle }) as const),
+        ...interleave(
+          (['engine', 'bot'] as const).map((source) =>
+            Array.from({ length: counts[source] }, (_, index) => index)
+              .filter((index) => !books[source].done.has(String(index)))
+              .map((index) => ({ kind: 'game', source, index }) as const),
+          ),
+        ),
+      ];
+      log(
+        `games: ${books.engine.done.size} engine and ${books.bot.done.size} bot games done ` +
+          `earlier; earlier puzzles laddered: ${earlierLadder.done.size}; ${todo.length} tasks to do`,
       );
-      progress.finish();
+      await withEngines(options.engine, options.workers, async (engines) => {
+        const progress = new Progress(log, 'tasks', todo.length);
+        await runAll(
+          engines,
+          todo,
+          async (engine, task): Promise<Done> =>
+            task.kind === 'game'
+              ? {
+                  kind: 'game',
+                  task,
+                  game: await playAndCheck(
+                    engine,
+                    bots,
+                    options.seed,
+                    task.index,
+                    budget,
+                    task.source,
+                  ),
+                }
+              : {
+                  kind: 'earlier',
+                  task,
+                  ladder: await climbLadder(engine, bots, task.puzzle.fen, task.puzzle.moves),
+                },
+          (_, done) => {
+            if (done.kind === 'earlier') {
+              earlierLadder.add(done.task.puzzle.id, done.ladder);
+              progress.step(0, 0, 1);
+              return;
+            }
+            books[done.task.source].add(String(done.task.index), done.game);
+            progress.step(
+              done.game.positions,
+              done.game.candidates,
+              done.game.lines.filter(passed).length,
+            );
+          },
+        );
+        progress.finish();
+      });
+    } finally {
+      await bots.quit();
     }
-    const rejected: Record<string, number> = {};
-    const counted = [
-      ...Array.from({ length: options.games }, (_, i) => mined.done.get(String(i))),
-      ...Array.from({ length: options.botGames ?? 0 }, (_, i) => botMined.done.get(String(i))),
-    ];
-    for (const game of counted) {
-      if (game === undefined) continue;
-      for (const [reason, n] of Object.entries(game.rejected))
-        rejected[reason] = (rejected[reason] ?? 0) + n;
-    }
-    log(`candidates rejected: ${JSON.stringify(rejected)}`);
+  }
 
-    const unique = uniqueLines([
-      [options.games, mined],
-      [options.botGames ?? 0, botMined],
-    ]);
-    const pending = [...unique.keys()].filter((id) => !checked.done.has(id));
-    log(`lines: ${unique.size} unique, ${unique.size - pending.length} checked earlier`);
-    const checks = new Progress(log, 'checks', pending.length);
-    await runAll(
-      engines,
-      pending,
-      (engine, id) => {
-        const line = unique.get(id) as MinedLine;
-        return verifyLine(engine, line.fen, line.moves, line.mate, budget.verifyNodes);
-      },
-      (id, check) => {
-        checked.add(id, check);
-        checks.step(0, 0, check.failure === null ? 1 : 0);
-      },
-    );
-    checks.finish();
-
-    const rows: PuzzleRow[] = [];
-    const failures = new Map<string, number>();
-    for (const [id, line] of unique) {
-      const check = checked.done.get(id);
-      if (check === undefined) continue;
-      if (check.failure !== null) {
-        const reason = check.failure.replace(/\d+/g, 'N');
-        failures.set(reason, (failures.get(reason) ?? 0) + 1);
-        continue;
-      }
-      if (line.moves.some((move, i) => i % 2 === 1 && /[rbn]$/.test(move))) {
-        // The app's board promotes to a queen, so a solver underpromotion could not be played.
-        failures.set('underpromotion', (failures.get('underpromotion') ?? 0) + 1);
-        continue;
-      }
-      rows.push(puzzleRow(id, { ...line, discoveryDepth: check.discoveryDepth }));
+  const games: GameRecord[] = [];
+  for (const source of ['engine', 'bot'] as const) {
+    for (let i = 0; i < counts[source]; i++) {
+      const game = books[source].done.get(String(i));
+      if (game !== undefined) games.push(game);
     }
-    log(`re-check dropped: ${JSON.stringify(Object.fromEntries(failures))}`);
-    writePuzzleDatabase(options.out, rows);
+  }
+  const rejected: Record<string, number> = {};
+  const failures: Record<string, number> = {};
+  for (const game of games) {
+    for (const [reason, n] of Object.entries(game.rejected))
+      rejected[reason] = (rejected[reason] ?? 0) + n;
+    for (const line of game.lines) {
+      if (line.check.failure === null) continue;
+      const reason = line.check.failure.replace(/\d+/g, 'N');
+      failures[reason] = (failures[reason] ?? 0) + 1;
+    }
+  }
+  log(`games used: ${games.length}`);
+  log(`candidates rejected: ${JSON.stringify(rejected)}`);
+  log(`re-check dropped: ${JSON.stringify(failures)}`);
+
+  const verified: Rateable[] = earlier.flatMap((p) => {
+    const ladder = earlierLadder.done.get(p.id);
+    return ladder === undefined ? [] : [{ ...p, ladder }];
   });
+  for (const game of games) {
+    for (const line of game.lines) {
+      if (passed(line) && line.ladder !== null) {
+        verified.push({
+          ...line,
+          id: puzzleId(line),
+          themes: tagThemes(line),
+          ladder: line.ladder,
+        });
+      }
+    }
+  }
+  const unique = uniquePositions(verified);
+  const rated = unique.map((p) => ({ ...p, rating: ratePuzzle(p.ladder) }));
+  const chosen = selectPuzzles(rated);
+  log(
+    `puzzles: ${verified.length} verified (${earlier.length} from the earlier database), ` +
+      `${unique.length} from distinct positions, ${chosen.length} kept by the band shares`,
+  );
+  const version = options.version ?? nextVersion(options.out);
+  writePuzzleDatabase(
+    options.out,
+    chosen.map((p) => ({
+      id: p.id,
+      fen: p.fen,
+      moves: p.moves.join(' '),
+      rating: p.rating,
+      themes: p.themes.join(' '),
+      opening: null,
+    })),
+    version,
+  );
   const summary = summarize(options.out);
   log(formatSummary(summary));
+  log(`version ${version}, written in ${Math.round((Date.now() - started) / 1000)}s`);
   return summary;
+}
+
+const passed = (line: CheckedLine): boolean => line.check.failure === null;
+
+/** One game: played, mined, every line re-checked from an empty hash and put to the ladder. */
+async function playAndCheck(
+  engine: UciEngine,
+  bots: BotPool,
+  seed: number,
+  index: number,
+  budget: Budget,
+  source: GameSource,
+): Promise<GameRecord> {
+  const game = await mineGame(engine, bots, seed, index, budget, source);
+  const lines: CheckedLine[] = [];
+  for (const line of game.lines) {
+    const check = await verifyLine(engine, line.fen, line.moves, line.mate, budget.verifyNodes);
+    const ladder =
+      check.failure === null ? await climbLadder(engine, bots, line.fen, line.moves) : null;
+    lines.push({ ...line, check, ladder });
+  }
+  return { ...game, lines };
 }
 
 /** Every node count multiplied by `factor`: smaller for quick trials and tests. */
@@ -151,29 +278,43 @@ export function scaleBudget(budget: Budget, factor: number): Budget {
   const scale = (nodes: number): number => Math.max(200, Math.round(nodes * factor));
   return {
     scanNodes: scale(budget.scanNodes),
+    screenNodes: scale(budget.screenNodes),
     solverNodes: scale(budget.solverNodes),
     replyNodes: scale(budget.replyNodes),
     verifyNodes: scale(budget.verifyNodes),
   };
 }
 
-/** Lines in game order, the first of each starting position kept, keyed by their puzzle id. */
-function uniqueLines(
-  sources: readonly (readonly [number, Checkpoint<MinedGame>])[],
-): Map<string, MinedLine> {
+/**
+ * The puzzles in order, without those that come from the same game position as an earlier one
+ * or start from the same position.
+ */
+function uniquePositions(puzzles: readonly Rateable[]): Rateable[] {
   const seen = new Set<string>();
-  const out = new Map<string, MinedLine>();
-  for (const [games, mined] of sources)
-    for (let i = 0; i < games; i++) {
-      for (const line of mined.done.get(String(i))?.lines ?? []) {
-        const start = toFen(playUci(fromFen(line.fen), line.moves[0] ?? ''));
-        const position = start.split(' ').slice(0, 4).join(' ');
-        if (seen.has(position)) continue;
-        seen.add(position);
-        out.set(puzzleId(line), line);
-      }
-    }
-  return out;
+  const key = (fen: string): string => fen.split(' ').slice(0, 4).join(' ');
+  return puzzles.filter((p) => {
+    const before = key(p.fen);
+    const start = key(toFen(playUci(fromFen(p.fen), p.moves[0] ?? '')));
+    if (seen.has(before) || seen.has(start)) return false;
+    seen.add(before);
+    seen.add(start);
+    return true;
+  });
+}
+
+/** The lists merged so that each one's items are spread evenly over the result. */
+export function interleave<T>(lists: readonly (readonly T[])[]): T[] {
+  const total = lists.reduce((n, list) => n + list.length, 0);
+  const tagged = lists.flatMap((list) =>
+    list.map((item, i) => ({ item, at: (i + 0.5) / list.length })),
+  );
+  return total === 0 ? [] : tagged.sort((a, b) => a.at - b.at).map((t) => t.item);
+}
+
+/** One above the version of the file at `path`, or 1 when there is none. */
+function nextVersion(path: string): number {
+  if (!existsSync(path)) return 1;
+  return readVersion(path) + 1;
 }
 
 /** Eight base-36 characters of a hash of the position and line: short and stable. */
@@ -185,19 +326,6 @@ export function puzzleId(line: {
     .update(`${line.fen}|${line.moves.join(' ')}`)
     .digest();
   return digest.readBigUInt64BE(0).toString(36).slice(-8).padStart(8, '0');
-}
-
-function puzzleRow(id: string, line: MinedLine & { readonly discoveryDepth: number }): PuzzleRow {
-  const themes = tagThemes(line);
-  const rating = rateLine({ ...line, hangingCapture: themes.includes('hangingPiece') });
-  return {
-    id,
-    fen: line.fen,
-    moves: line.moves.join(' '),
-    rating,
-    themes: themes.join(' '),
-    opening: null,
-  };
 }
 
 /** Prints how far a phase is, at most every five seconds. */
@@ -250,7 +378,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       games: { type: 'string', default: '20000' },
       'bot-games': { type: 'string', default: '1300' },
       engine: { type: 'string' },
-      workers: { type: 'string', default: '6' },
+      workers: { type: 'string', default: '4' },
+      'bot-workers': { type: 'string', default: '1' },
+      'assemble-only': { type: 'boolean', default: false },
+      'db-version': { type: 'string' },
+      earlier: { type: 'string' },
       out: { type: 'string', default: DEFAULT_OUT },
       work: { type: 'string', default: join(tmpdir(), 'ludrix-puzzles') },
       'node-scale': { type: 'string', default: '1' },
@@ -263,6 +395,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     botGames: Number(values['bot-games']),
     engine: values.engine,
     workers: Number(values.workers),
+    botWorkers: Number(values['bot-workers']),
+    assembleOnly: values['assemble-only'],
+    earlier: values.earlier,
+    version: values['db-version'] === undefined ? undefined : Number(values['db-version']),
     out: values.out,
     workDir: values.work,
     budget: scaleBudget(FULL_BUDGET, scale),

@@ -2,11 +2,14 @@
 // the opponent answers with the engine's best reply, and the line stops at mate or once the
 // material won is decisive and no recapture is pending.
 import { fromFen, legalUciMoves, materialBalance, playUci, toFen, type Chess } from './chess';
+import { hash32 } from './random';
 import { centipawns, isMateFor, winChance } from './score';
 import type { Analysis, EngineLine, Score, UciEngine } from './uci';
 
 /** Nodes for the two-line search at each solver move, and for the opponent's reply. */
 export interface LineBudget {
+  /** A quick two-line look that turns away most candidates before the full search. */
+  readonly screenNodes: number;
   readonly solverNodes: number;
   readonly replyNodes: number;
 }
@@ -18,6 +21,11 @@ export const UNIQUE_MARGIN = 0.5;
 /** Material (pawns) the solver must be up, against before the mistake, when a line does not mate. */
 export const MIN_MATERIAL_GAIN = 2;
 export const MAX_SOLVER_MOVES = 6;
+/**
+ * A first move that wins the material at once makes a one-move puzzle, and the games give many
+ * times more of those than the rating bands can keep; only one in this many is searched.
+ */
+export const ONE_MOVE_KEPT = 4;
 
 export interface FoundLine {
   /** The mistake first, then solver and opponent moves alternating, ending on a solver move. */
@@ -38,6 +46,15 @@ export function isUniqueBest(best: EngineLine, second: EngineLine | undefined): 
   if (isMateFor(best.score)) return second === undefined || !isMateFor(second.score);
   if (centipawns(best.score) < MIN_WINNING_CP) return false;
   return second === undefined || winChance(best.score) - winChance(second.score) >= UNIQUE_MARGIN;
+}
+
+/** The quick look's looser test: most candidates fail uniqueness, and cheaply so. */
+export function mayBeUnique(best: EngineLine, second: EngineLine | undefined): boolean {
+  if (isMateFor(best.score)) return true;
+  if (centipawns(best.score) < MIN_WINNING_CP / 2) return false;
+  return (
+    second === undefined || winChance(best.score) - winChance(second.score) >= UNIQUE_MARGIN / 2
+  );
 }
 
 export function discoveryDepth(analysis: Analysis, move: string): number {
@@ -63,6 +80,18 @@ export async function findLine(
   // Counted from before the mistake, so that winning back what the mistake took is no gain.
   const startBalance = materialBalance(before, solver);
   if (legalUciMoves(pos).length < 2) return { ok: false, reason: 'forced' };
+  const glance = await engine.analyse(toFen(pos), { nodes: budget.screenNodes, multiPv: 2 });
+  const [glanceBest, glanceSecond] = glance.lines;
+  if (glanceBest === undefined || !mayBeUnique(glanceBest, glanceSecond)) {
+    return { ok: false, reason: 'screened out' };
+  }
+  if (
+    !isMateFor(glanceBest.score) &&
+    materialBalance(playUci(pos, glanceBest.move), solver) - startBalance >= MIN_MATERIAL_GAIN &&
+    hash32(`${fen} ${mistake}`) % ONE_MOVE_KEPT !== 0
+  ) {
+    return { ok: false, reason: 'one move, skipped' };
+  }
   const moves = [mistake];
   let lastScore: Score = { cp: 0 };
   for (let solverMoves = 0; ; solverMoves++) {

@@ -1,11 +1,12 @@
-// One game's worth of puzzles: play the game, scan every position shallowly for moves that
-// throw away a lot, then build lines only from those candidates.
+// One game's worth of puzzles: play the game, scan every position shallowly for moves, played
+// or only considered, that throw away a lot, then build lines only from those candidates.
 import { fromFen, isGameOver, playUci, toFen } from './chess';
 import { findLine, type FoundLine, type LineBudget } from './line';
 import { Random } from './random';
 import { negate, winChance } from './score';
-import { enginePicker, playGame, randomBots, randomStyles } from './selfplay';
-import type { Score, UciEngine } from './uci';
+import type { BotPool } from './bots';
+import { enginePicker, playGame, randomBots, randomStyles, soundPicker } from './selfplay';
+import type { EngineLine, Score, UciEngine } from './uci';
 
 export interface MineBudget extends LineBudget {
   readonly scanNodes: number;
@@ -45,14 +46,23 @@ export function isCandidate(before: Score, after: Score): boolean {
   );
 }
 
-/** Who plays the game: the engine at low strength, or the app's bot at easy and medium. */
+/** Who plays the game: the engine at several strengths, or the app's bot at every level and style. */
 export type GameSource = 'engine' | 'bot';
 
 /** Bot games draw from their own range of task numbers. */
 const BOT_TASKS = 1_000_000;
+/** Lines per scanned position: the moves after the best are mistakes a player might make. */
+const SCAN_LINES = 3;
+/** Moves not played are tried as mistakes only past the opening… */
+const FIRST_ALTERNATIVE_PLY = 12;
+/** …and some plies after the last puzzle, whose tactic is often still on the board. */
+const ALTERNATIVE_SPACING = 4;
+/** Candidates tried per position; a position gives at most one puzzle. */
+const TRIES_PER_POSITION = 2;
 
 export async function mineGame(
   engine: UciEngine,
+  bots: BotPool,
   seed: number,
   index: number,
   budget: MineBudget,
@@ -63,13 +73,18 @@ export async function mineGame(
   const [white, black] = randomStyles(random);
   const pickers =
     source === 'bot'
-      ? randomBots(random)
+      ? randomBots(bots, random)
       : ([enginePicker(engine, white), enginePicker(engine, black)] as const);
-  const game = await playGame(random, pickers);
-  const scores: Score[] = [];
+  const game = await playGame(random, pickers, soundPicker(engine));
+  // The engine's own moves came with a search; the rest (bot moves, random drops) get one.
+  const scans: (readonly EngineLine[] | undefined)[] = [...game.analyses];
   for (let i = FIRST_SCANNED_PLY; i < game.fens.length; i++) {
-    const { lines } = await engine.analyse(game.fens[i] ?? '', { nodes: budget.scanNodes });
-    scores[i] = lines[0]?.score ?? { cp: 0 };
+    if (scans[i] !== undefined) continue;
+    const { lines } = await engine.analyse(game.fens[i] ?? '', {
+      nodes: budget.scanNodes,
+      multiPv: SCAN_LINES,
+    });
+    scans[i] = lines;
   }
   const lastFen = game.fens[game.fens.length - 1];
   const lastMove = game.moves[game.moves.length - 1];
@@ -77,23 +92,38 @@ export async function mineGame(
     const final = playUci(fromFen(lastFen), lastMove);
     if (!isGameOver(final)) {
       const { lines } = await engine.analyse(toFen(final), { nodes: budget.scanNodes });
-      scores[game.fens.length] = lines[0]?.score ?? { cp: 0 };
+      scans[game.fens.length] = lines;
     }
   }
   const lines: MinedLine[] = [];
   let candidates = 0;
+  let nextAlternativePly = FIRST_ALTERNATIVE_PLY;
   const rejected: Record<string, number> = {};
   for (let i = FIRST_SCANNED_PLY; i < game.fens.length; i++) {
-    const before = scores[i];
-    const after = scores[i + 1];
     const fen = game.fens[i];
-    const mistake = game.moves[i];
-    if (!before || !after || fen === undefined || mistake === undefined) continue;
-    if (!isCandidate(before, after)) continue;
-    candidates++;
-    const found = await findLine(engine, fen, mistake, budget);
-    if (found.ok) lines.push({ ...found.line, fen, gamePly: i });
-    else rejected[found.reason] = (rejected[found.reason] ?? 0) + 1;
+    const played = game.moves[i];
+    const best = scans[i]?.[0];
+    if (fen === undefined || played === undefined || best === undefined) continue;
+    const mistakes: string[] = [];
+    const after = scans[i + 1]?.[0]?.score;
+    if (after !== undefined && isCandidate(best.score, after)) mistakes.push(played);
+    else if (i >= nextAlternativePly) {
+      for (const other of scans[i]?.slice(1) ?? []) {
+        if (other.move !== played && isCandidate(best.score, negate(other.score))) {
+          mistakes.push(other.move);
+        }
+      }
+    }
+    for (const mistake of mistakes.slice(0, TRIES_PER_POSITION)) {
+      candidates++;
+      const found = await findLine(engine, fen, mistake, budget);
+      if (found.ok) {
+        lines.push({ ...found.line, fen, gamePly: i });
+        nextAlternativePly = i + ALTERNATIVE_SPACING;
+        break;
+      }
+      rejected[found.reason] = (rejected[found.reason] ?? 0) + 1;
+    }
   }
   return { positions: game.fens.length - FIRST_SCANNED_PLY, candidates, lines, rejected };
 }

@@ -1,47 +1,38 @@
-// Difficulty estimate of a line, from what makes a line hard to find:
+// Puzzle ratings fitted from the solver ladder (ladder.ts), on the Elo scale:
 //
-//   rating = 1250
-//          + 250 × (solver moves − 1)            each further move to find
-//          +  60 × (discovery depth − 1)         how deep the engine had to look (0 … +660)
-//          + 250  if the first move is quiet (neither a check nor a capture)
-//          + 100  if the first move is a check that captures nothing
-//          − 120  if the first move takes a piece left hanging
-//          − 150  if the first move takes a rook or a queen: big loot is easy to see
-//          − 200  for a mate in one
-//          +  16 × (pieces on the board − 22)    a busy board hides the idea
+//   P(solver s finds the whole line of puzzle p) = 1 / (1 + 10^((d_p − R_s) / 400))
 //
-// clamped to 600…2400. The discovery depth is the shallowest depth from which an engine
-// starting with an empty hash kept the solution's first move as its choice (clamped to 1…12).
-import { parseSquare } from 'chessops/util';
-import { fromFen, playUci } from './chess';
-import { isCapture } from './line';
-import { solverMoveCount } from './themes';
+// R_s is each solver's strength on Stockfish 15.1's UCI_Elo scale: the app's bot as measured in
+// games against Stockfish with UCI_LimitStrength (easy 1216, medium 1448, hard 1698, with the
+// level constants of that time), and the limited-strength Stockfish solvers at their UCI_Elo.
+// d_p is the most probable rating given which solvers found the line and a prior N(1500, 350²),
+// which keeps a puzzle that every solver finds (or none does) at a finite rating; it is found by
+// Newton's method, rounded and kept within 400…2800.
+import { BOT_STRENGTH, SOLVERS, type LadderResult } from './ladder';
 
-export interface RatedLine {
-  readonly fen: string;
-  readonly moves: readonly string[];
-  readonly mate: boolean;
-  readonly discoveryDepth: number;
-  readonly hangingCapture: boolean;
-}
+export const SOLVER_STRENGTH: Readonly<Record<string, number>> = Object.fromEntries(
+  SOLVERS.map((s) => [s.name, s.kind === 'engine' ? s.elo : BOT_STRENGTH[s.level]]),
+);
 
-export function rateLine(line: RatedLine): number {
-  const start = playUci(fromFen(line.fen), line.moves[0] ?? '');
-  const first = line.moves[1] ?? '';
-  const capture = isCapture(start, first);
-  const check = playUci(start, first).isCheck();
-  const to = parseSquare(first.slice(2, 4));
-  const taken = to === undefined ? undefined : start.board.get(to);
-  const depth = Math.min(12, Math.max(1, line.discoveryDepth));
-  const moves = solverMoveCount(line.moves);
-  let rating = 1250;
-  rating += 250 * (moves - 1);
-  rating += 60 * (depth - 1);
-  if (!capture && !check) rating += 250;
-  if (check && !capture) rating += 100;
-  if (line.hangingCapture) rating -= 120;
-  if (capture && (taken?.role === 'rook' || taken?.role === 'queen')) rating -= 150;
-  if (line.mate && moves === 1) rating -= 200;
-  rating += 16 * (start.board.occupied.size() - 22);
-  return Math.round(Math.min(2400, Math.max(600, rating)));
+const K = Math.LN10 / 400;
+const PRIOR = { mean: 1500, sd: 350 };
+
+export function ratePuzzle(result: LadderResult): number {
+  let d = PRIOR.mean;
+  for (let step = 0; step < 50; step++) {
+    let gradient = -(d - PRIOR.mean) / PRIOR.sd ** 2;
+    let curvature = -1 / PRIOR.sd ** 2;
+    for (const [name, solved] of Object.entries(result)) {
+      const strength = SOLVER_STRENGTH[name];
+      if (strength === undefined) continue;
+      // The chance that the puzzle beats this solver.
+      const expected = 1 / (1 + 10 ** ((strength - d) / 400));
+      gradient += K * ((solved ? 0 : 1) - expected);
+      curvature -= K * K * expected * (1 - expected);
+    }
+    const delta = gradient / curvature;
+    d -= delta;
+    if (Math.abs(delta) < 0.01) break;
+  }
+  return Math.round(Math.min(2800, Math.max(400, d)));
 }

@@ -1,52 +1,57 @@
-// Games the generator plays against itself: a shallow engine search picks among its best few
-// moves with a per-side temperature, and now and then a side plays any legal move, the way weak
-// players drop pieces. Which move is played depends only on the task's random generator and the
+// Games the generator plays against itself: an engine search of a per-side strength picks among
+// its best few moves with a per-side temperature, and now and then a side plays any legal move,
+// the way weak players drop pieces. Which move is played depends only on the task's random generator and the
 // engine's (deterministic, single-threaded, node-limited) answers.
-import { chooseMove } from '../../../app/src/bot/search';
-import type { BotLevel, Personality } from '../../../app/src/bot/personality';
-import { parseFen } from '../../../app/src/game/rules';
 import {
-  STARTING_FEN,
-  fromFen,
-  isGameOver,
-  legalUciMoves,
-  playUci,
-  standardUci,
-  toFen,
-} from './chess';
+  BOT_LEVELS,
+  PERSONALITIES,
+  type BotLevel,
+  type Personality,
+} from '../../../app/src/bot/personality';
+import type { BotPool } from './bots';
+import { STARTING_FEN, fromFen, isGameOver, legalUciMoves, playUci, toFen } from './chess';
 import { OPENINGS } from './openings';
 import type { Random } from './random';
 import { centipawns } from './score';
-import type { Score, UciEngine } from './uci';
+import type { EngineLine, UciEngine } from './uci';
 
 export interface PlayedGame {
   /** Position before each move, as FEN. */
   readonly fens: readonly string[];
   readonly moves: readonly string[];
+  /** The picker's search of each position, where it searched one. */
+  readonly analyses: readonly (readonly EngineLine[] | undefined)[];
 }
 
-/** A move and, when the picker searched, its idea of the position (side to move's view). */
+/** A move and, when the picker searched, its best lines (side to move's view). */
 export interface Pick {
   readonly move: string;
-  readonly score?: Score;
+  readonly lines?: readonly EngineLine[];
 }
 
 /** A move source for one side; the engine-based one is below, others (the app's bot) plug in. */
 export type MovePicker = (fen: string, random: Random) => Promise<Pick>;
 
 interface Style {
+  /** Search nodes per move: the side's strength. */
+  readonly nodes: number;
   readonly temperature: number;
   readonly anyMove: number;
 }
 
+// Stronger sides err less often and more subtly, which gives the longer and quieter puzzles.
 const STYLES: readonly Style[] = [
-  { temperature: 40, anyMove: 0.015 },
-  { temperature: 80, anyMove: 0.025 },
-  { temperature: 130, anyMove: 0.04 },
-  { temperature: 200, anyMove: 0.06 },
+  { nodes: 1000, temperature: 120, anyMove: 0.03 },
+  { nodes: 2500, temperature: 60, anyMove: 0.01 },
+  { nodes: 2500, temperature: 150, anyMove: 0.03 },
+  { nodes: 6000, temperature: 40, anyMove: 0 },
+  { nodes: 6000, temperature: 90, anyMove: 0.005 },
 ];
 
-const PLAY_NODES = 3000;
+/** Plays the middle of the game well, so that the weak play starts past the opening. */
+const SOUND: Style = { nodes: 6000, temperature: 12, anyMove: 0 };
+const MAX_SOUND_PLIES = 24;
+
 const PLAY_LINES = 5;
 const MAX_PLIES = 160;
 /** A game whose evaluation stays beyond this for `DECIDED_PLIES` plies holds no more mistakes worth a puzzle. */
@@ -57,7 +62,7 @@ export function enginePicker(engine: UciEngine, style: Style): MovePicker {
   return async (fen, random) => {
     const pos = fromFen(fen);
     if (random.next() < style.anyMove) return { move: random.pick(legalUciMoves(pos)) };
-    const { lines } = await engine.analyse(fen, { nodes: PLAY_NODES, multiPv: PLAY_LINES });
+    const { lines } = await engine.analyse(fen, { nodes: style.nodes, multiPv: PLAY_LINES });
     const first = lines[0];
     if (first === undefined) return { move: random.pick(legalUciMoves(pos)) };
     const best = centipawns(first.score);
@@ -73,29 +78,28 @@ export function enginePicker(engine: UciEngine, style: Style): MovePicker {
         break;
       }
     }
-    return { move: chosen, score: first.score };
+    return { move: chosen, lines };
   };
 }
 
-/** The app's own bot at a level and style, its chance drawn from the task's generator. */
-export function botPicker(level: BotLevel, personality: Personality): MovePicker {
+/** The app's own bot at a level and style, its chance seeded from the task's generator. */
+export function botPicker(bots: BotPool, level: BotLevel, personality: Personality): MovePicker {
   return async (fen, random) => {
-    const position = parseFen(fen);
-    const move = chooseMove(position, level, personality, {
-      next: () => random.next(),
-      nextInt: (bound) => random.below(bound),
-    });
-    return { move: move ? standardUci(position, move) : random.pick(legalUciMoves(position)) };
+    const seed = random.below(2 ** 32);
+    const move = await bots.choose(fen, level, personality, seed);
+    return { move: move ?? random.pick(legalUciMoves(fromFen(fen))) };
   };
 }
 
-const BOT_LEVELS_USED: readonly BotLevel[] = ['easy', 'medium'];
-const BOT_STYLES: readonly Personality[] = ['balanced', 'aggressive', 'positional', 'defensive'];
-
-/** Easy or medium bots of any style on both sides. */
-export function randomBots(random: Random): readonly [MovePicker, MovePicker] {
-  const side = () => botPicker(random.pick(BOT_LEVELS_USED), random.pick(BOT_STYLES));
+/** Bots of any level and style on both sides. */
+export function randomBots(bots: BotPool, random: Random): readonly [MovePicker, MovePicker] {
+  const side = () => botPicker(bots, random.pick(BOT_LEVELS), random.pick(PERSONALITIES));
   return [side(), side()];
+}
+
+/** The engine at the sound style, for the stretch after the opening line. */
+export function soundPicker(engine: UciEngine): MovePicker {
+  return enginePicker(engine, SOUND);
 }
 
 /** Picks a style for each side from the generator. */
@@ -103,17 +107,23 @@ export function randomStyles(random: Random): readonly [Style, Style] {
   return [random.pick(STYLES), random.pick(STYLES)];
 }
 
-/** Plays one game from a random opening line; `pickers` are white's and black's. */
+/**
+ * Plays one game from a random opening line; `pickers` are white's and black's. With `sound`,
+ * a random stretch of up to `MAX_SOUND_PLIES` good moves follows the opening first.
+ */
 export async function playGame(
   random: Random,
   pickers: readonly [MovePicker, MovePicker],
+  sound?: MovePicker,
 ): Promise<PlayedGame> {
   const fens: string[] = [];
   const moves: string[] = [];
+  const analyses: (readonly EngineLine[] | undefined)[] = [];
   let pos = fromFen(STARTING_FEN);
-  const push = (uci: string): void => {
+  const push = (uci: string, lines?: readonly EngineLine[]): void => {
     fens.push(toFen(pos));
     moves.push(uci);
+    analyses.push(lines);
     pos = playUci(pos, uci);
   };
   for (const uci of random.pick(OPENINGS).split(' ')) push(uci);
@@ -121,13 +131,19 @@ export async function playGame(
   for (let i = random.below(3); i > 0 && !isGameOver(pos); i--) {
     push(random.pick(legalUciMoves(pos)));
   }
+  if (sound !== undefined) {
+    for (let i = random.below(MAX_SOUND_PLIES + 1); i > 0 && !isGameOver(pos); i--) {
+      const pick = await sound(toFen(pos), random);
+      push(pick.move, pick.lines);
+    }
+  }
   let decided = 0;
   while (!isGameOver(pos) && moves.length < MAX_PLIES && decided < DECIDED_PLIES) {
     const picker = pos.turn === 'white' ? pickers[0] : pickers[1];
     const pick = await picker(toFen(pos), random);
-    decided =
-      pick.score !== undefined && Math.abs(centipawns(pick.score)) >= DECIDED_CP ? decided + 1 : 0;
-    push(pick.move);
+    const score = pick.lines?.[0]?.score;
+    decided = score !== undefined && Math.abs(centipawns(score)) >= DECIDED_CP ? decided + 1 : 0;
+    push(pick.move, pick.lines);
   }
-  return { fens, moves };
+  return { fens, moves, analyses };
 }

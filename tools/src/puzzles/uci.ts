@@ -17,11 +17,15 @@ export interface Analysis {
   readonly lines: readonly EngineLine[];
   /** First move of the principal line at each completed depth, index = depth. */
   readonly bestByDepth: readonly (string | undefined)[];
+  /** The engine's `bestmove`; undefined when it has none. */
+  readonly bestMove: string | undefined;
 }
 
 export interface SearchLimits {
   readonly nodes: number;
   readonly multiPv?: number;
+  /** Plays at this strength (Stockfish's UCI_Elo, with its own randomness); full when absent. */
+  readonly elo?: number;
 }
 
 /** The WebAssembly build that npm installs; run by Node it speaks UCI on stdin/stdout. */
@@ -38,6 +42,7 @@ export class UciEngine {
   }[] = [];
   private collector: ((line: string) => void) | undefined;
   private multiPv = 1;
+  private elo: number | undefined;
   private exited = false;
 
   private constructor(command: string, args: readonly string[]) {
@@ -75,6 +80,14 @@ export class UciEngine {
       this.send(`setoption name MultiPV value ${multiPv}`);
       this.multiPv = multiPv;
     }
+    if (limits.elo !== this.elo) {
+      if (limits.elo === undefined) this.send('setoption name UCI_LimitStrength value false');
+      else {
+        this.send('setoption name UCI_LimitStrength value true');
+        this.send(`setoption name UCI_Elo value ${Math.round(limits.elo)}`);
+      }
+      this.elo = limits.elo;
+    }
     const latest = new Map<number, EngineLine>();
     const bestByDepth: (string | undefined)[] = [];
     let bestMove = '';
@@ -98,7 +111,7 @@ export class UciEngine {
       const index = lines.findIndex((l) => l.move === bestMove);
       if (index > 0) lines.unshift(...lines.splice(index, 1));
     }
-    return { lines, bestByDepth };
+    return { lines, bestByDepth, bestMove: bestMove === '(none)' ? undefined : bestMove };
   }
 
   async quit(): Promise<void> {

@@ -5,3 +5,4 @@ export * from './analysis';
 export * from './nicknames';
 export * from './gameLines';
 export * from './rooms';
+export * from './sockets';

@@ -94,6 +94,8 @@ export const ROOM_ERRORS = [
   'bad_auth',
   'no_such_room',
   'room_full',
+  'too_many_rooms',
+  'too_many_attempts',
   'no_such_session',
   'seat_taken',
   'not_started',

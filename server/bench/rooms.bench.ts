@@ -126,6 +126,9 @@ async function startLudrix(): Promise<Proc & { dataDir: string }> {
     // The address is logged at info level; room events at that level only cost setup time.
     LOG_LEVEL: 'info',
     ENGINE_POOL: '1',
+    // Every bench client comes from one address.
+    SOCKETS_PER_ADDRESS: '0',
+    ROOMS_PER_ADDRESS: '0',
   });
   return {
     ...proc,

@@ -3,6 +3,7 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { startAccounts } from './accounts';
 import { startAnalysis } from './analysis';
 import type { ServerConfig } from './config';
+import { openFileLimit } from './http/fileLimit';
 import { httpServerOptions, registerHttpBasics } from './http/httpBasics';
 import { SocketRouter } from './http/sockets';
 import { registerStaticFiles } from './http/staticFiles';
@@ -36,7 +37,9 @@ export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
     },
     bodyLimit: 4096,
   }) as unknown as FastifyInstance;
-  const sockets = new SocketRouter();
+  const sockets = SocketRouter.forConfig(config, app.log.child({ module: 'sockets' }));
+  // Connections past this are dropped at once, so the process never runs out of files.
+  app.server.maxConnections = Math.max(1, openFileLimit() - 64);
   const ctx: ModuleContext = { config, app, sockets };
   await registerHttpBasics(app);
 

@@ -17,6 +17,14 @@ export interface ServerConfig {
   readonly analysisCacheEntries: number;
   /** Requests per minute and address on registration, availability and the Google exchange. */
   readonly rateLimitPerMinute: number;
+  /** Open sockets of every kind per client address; 0 for no limit. */
+  readonly socketsPerAddress: number;
+  /** Hosted rooms waiting for an opponent per client address; 0 for no limit. */
+  readonly roomsPerAddress: number;
+  /** Sockets open at once on the server; 0 takes what the open-file limit leaves room for. */
+  readonly maxSockets: number;
+  /** Joins with a wrong code per address and minute before joining is refused a while; 0: off. */
+  readonly failedJoinsPerMinute: number;
   /** Proxies whose X-Forwarded-For is believed: "" none, "true" any, a hop count, or addresses. */
   readonly trustProxy: string;
   readonly googleClientId: string;
@@ -65,6 +73,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     engineHashMb: int(env.ENGINE_HASH, 32, 'ENGINE_HASH'),
     analysisCacheEntries: int(env.ANALYSIS_CACHE_ENTRIES, 50_000, 'ANALYSIS_CACHE_ENTRIES'),
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE'),
+    socketsPerAddress: int(env.SOCKETS_PER_ADDRESS, 30, 'SOCKETS_PER_ADDRESS'),
+    roomsPerAddress: int(env.ROOMS_PER_ADDRESS, 5, 'ROOMS_PER_ADDRESS'),
+    maxSockets: int(env.MAX_SOCKETS, 0, 'MAX_SOCKETS'),
+    failedJoinsPerMinute: int(env.FAILED_JOINS_PER_MINUTE, 10, 'FAILED_JOINS_PER_MINUTE'),
     trustProxy: env.TRUST_PROXY ?? '',
     googleClientId: env.GOOGLE_CLIENT_ID ?? '',
     googleJwksUrl: env.GOOGLE_JWKS_URL ?? 'https://www.googleapis.com/oauth2/v3/certs',

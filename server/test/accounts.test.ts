@@ -309,7 +309,7 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('accounts on $name', (
       const accounts = await startAccounts({
         config: loadConfig({ DATA_DIR: dataDir, ...(await store.fresh()) }),
         app,
-        sockets: new SocketRouter(),
+        sockets: SocketRouter.forConfig(loadConfig({}), app.log),
       });
       const created = await app.inject({
         method: 'POST',

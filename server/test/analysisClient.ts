@@ -1,5 +1,5 @@
 // A plain WebSocket client of the analysis socket, collecting frames until enough answers came.
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 
 export interface Frame {
   readonly error?: string;
@@ -23,8 +23,8 @@ export class AnalysisClient {
   readonly #closed: Promise<number>;
   #waiters: Array<() => void> = [];
 
-  constructor(url: string) {
-    this.#socket = new WebSocket(url);
+  constructor(url: string, options: ClientOptions = {}) {
+    this.#socket = new WebSocket(url, options);
     this.#opened = new Promise((resolve, reject) => {
       this.#socket.once('open', () => resolve());
       this.#socket.once('error', reject);
@@ -42,8 +42,8 @@ export class AnalysisClient {
     });
   }
 
-  static async open(url: string): Promise<AnalysisClient> {
-    const client = new AnalysisClient(url);
+  static async open(url: string, options: ClientOptions = {}): Promise<AnalysisClient> {
+    const client = new AnalysisClient(url, options);
     await client.#opened;
     return client;
   }

@@ -27,6 +27,7 @@ it('replaces an engine that stops answering in the middle of a search and finish
     multipv: 1,
     wantedLines: 1,
     signal: new AbortController().signal,
+    owner: { address: '127.0.0.1', connection: {} },
     onDepth: () => {
       if (frozen !== 0) return;
       [frozen] = engineProcesses();

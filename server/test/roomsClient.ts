@@ -34,11 +34,12 @@ export async function startRoomsServer(
     players?: PlayerDirectory;
     clock?: RoomClock;
     timings?: Partial<RoomTimings>;
+    env?: NodeJS.ProcessEnv;
   } = {},
 ): Promise<RoomsServer> {
-  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' });
+  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...options.env });
   const app = fastify({ logger: { level: 'warn' } });
-  const sockets = new SocketRouter();
+  const sockets = SocketRouter.forConfig(config, app.log);
   const ctx = { config, app, sockets } as unknown as ModuleContext;
   const rooms = await startRooms(ctx, options.players ?? new TokenDirectory(), {
     clock: options.clock,

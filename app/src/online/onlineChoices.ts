@@ -27,6 +27,8 @@ export const HOST_COLOUR_CHOICES: readonly {
 const ROOM_ERROR_TEXTS: Readonly<Record<string, string>> = {
   no_such_room: 'No game with that code. It may have expired or already started.',
   room_full: 'That game already has two players.',
+  too_many_rooms: 'You already have several open games. Close one first.',
+  too_many_attempts: 'Too many wrong codes. Try again in a few minutes.',
 };
 
 export const UNREACHABLE_TEXT = 'Could not reach the server';

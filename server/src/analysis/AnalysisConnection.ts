@@ -1,10 +1,14 @@
+import { performance } from 'node:perf_hooks';
 import {
   ANALYSIS_LIMITS,
+  SOCKET_CLOSE,
   type AnalysisAnswerFrame,
   type AnalysisServerFrame,
 } from '@ludrix/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, type RawData } from 'ws';
+import type { SocketClient } from '../http/sockets';
+import { LineRate } from '../rooms/LineRate';
 import { AnswerCache } from './AnswerCache';
 import { checkRequest, type CheckedRequest } from './analysisRequest';
 import { EngineUnavailable, SearchCancelled, type EnginePool } from './EnginePool';
@@ -14,6 +18,15 @@ export interface AnalysisService {
   readonly pool: EnginePool;
   readonly cache: AnswerCache;
   readonly log: FastifyBaseLogger;
+  readonly limits: AnalysisSocketLimits;
+}
+
+export interface AnalysisSocketLimits {
+  /** Frames allowed in any window; one more closes the socket (1008). */
+  readonly maxFrames: number;
+  readonly frameWindowMs: number;
+  /** A socket with nothing asked and nothing outstanding for this long is closed. */
+  readonly idleMs: number;
 }
 
 function answerFrame(
@@ -38,16 +51,48 @@ function answerFrame(
 export class AnalysisConnection {
   readonly #socket: WebSocket;
   readonly #service: AnalysisService;
+  readonly #owner: { readonly address: string; readonly connection: object };
+  readonly #rate: LineRate;
   readonly #queue: CheckedRequest[] = [];
   readonly #closed = new AbortController();
   #running = false;
+  #alive = true;
+  #lastFrameAt = performance.now();
 
-  constructor(socket: WebSocket, service: AnalysisService) {
+  constructor(socket: WebSocket, service: AnalysisService, client: SocketClient) {
     this.#socket = socket;
     this.#service = service;
+    this.#owner = { address: client.key, connection: this };
+    this.#rate = new LineRate(service.limits.maxFrames, service.limits.frameWindowMs);
     socket.on('message', (data) => this.#received(data));
+    socket.on('pong', () => {
+      this.#alive = true;
+    });
     socket.on('close', () => this.#closed.abort());
     socket.on('error', (error) => service.log.debug({ err: error }, 'analyse socket error'));
+  }
+
+  /** Ended: by either side, or cut. */
+  get closed(): AbortSignal {
+    return this.#closed.signal;
+  }
+
+  /**
+   * One heartbeat round: a socket that did not answer the last ping is cut, one that has been
+   * idle too long is closed, any other is pinged.
+   */
+  beat(now: number): void {
+    if (!this.#alive) {
+      this.#socket.terminate();
+      return;
+    }
+    const waiting = this.#running || this.#queue.length > 0;
+    if (!waiting && now - this.#lastFrameAt >= this.#service.limits.idleMs) {
+      this.#socket.close(SOCKET_CLOSE.normal, 'idle');
+      return;
+    }
+    this.#alive = false;
+    if (this.#socket.readyState === WebSocket.OPEN) this.#socket.ping();
   }
 
   #send(frame: AnalysisServerFrame): void {
@@ -55,6 +100,13 @@ export class AnalysisConnection {
   }
 
   #received(data: RawData): void {
+    if (this.#closed.signal.aborted || this.#socket.readyState !== WebSocket.OPEN) return;
+    this.#alive = true;
+    this.#lastFrameAt = performance.now();
+    if (!this.#rate.admit(this.#lastFrameAt)) {
+      this.#socket.close(SOCKET_CLOSE.policy, 'too many frames');
+      return;
+    }
     const text = Buffer.isBuffer(data)
       ? data.toString('utf8')
       : Array.isArray(data)
@@ -107,6 +159,7 @@ export class AnalysisConnection {
         multipv: request.multipv,
         wantedLines: request.wantedLines,
         signal: this.#closed.signal,
+        owner: this.#owner,
         onDepth: (completed) => this.#send(answerFrame(fen, completed, false, false)),
       });
       if (outcome.complete) cache.set(key, outcome.answer);

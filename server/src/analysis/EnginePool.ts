@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { FairQueue, type Owner } from './FairQueue';
 import { DepthCollector, parseInfoLine, type CompletedDepth } from './uciInfo';
 import { UciEngine, type EngineCommand } from './UciEngine';
 
@@ -24,6 +25,8 @@ export interface SearchJob {
   /** Called for each depth completed with all wanted lines. */
   readonly onDepth: (completed: CompletedDepth) => void;
   readonly signal: AbortSignal;
+  /** Whose turn in the queue this search waits for. */
+  readonly owner: Owner;
 }
 
 export interface SearchOutcome {
@@ -63,11 +66,14 @@ interface Queued {
   reject(error: Error): void;
 }
 
-/** A fixed number of engine processes sharing one queue; dead or hung ones are restarted. */
+/**
+ * A fixed number of engine processes sharing one queue, served in turn by address and connection;
+ * dead or hung engines are restarted.
+ */
 export class EnginePool {
   readonly #options: EnginePoolOptions;
   readonly #slots: Slot[];
-  #queue: Queued[] = [];
+  readonly #queue = new FairQueue<Queued>();
   #closed = false;
   #searches = 0;
 
@@ -107,9 +113,7 @@ export class EnginePool {
     }
     return new Promise((resolve, reject) => {
       const cancel = () => {
-        if (!this.#queue.includes(entry)) return;
-        this.#queue = this.#queue.filter((e) => e !== entry);
-        entry.reject(new SearchCancelled('cancelled'));
+        if (this.#queue.remove(entry)) entry.reject(new SearchCancelled('cancelled'));
       };
       const settle = () => job.signal.removeEventListener('abort', cancel);
       const entry: Queued = {
@@ -125,15 +129,16 @@ export class EnginePool {
         },
       };
       job.signal.addEventListener('abort', cancel, { once: true });
-      this.#queue.push(entry);
+      this.#queue.push(job.owner, entry);
       this.#dispatch();
     });
   }
 
   async close(): Promise<void> {
     this.#closed = true;
-    for (const entry of this.#queue) entry.reject(new EngineUnavailable('server shutting down'));
-    this.#queue = [];
+    for (const entry of this.#queue.drain()) {
+      entry.reject(new EngineUnavailable('server shutting down'));
+    }
     await Promise.all(
       this.#slots.map(async (slot) => {
         if (slot.retry) clearTimeout(slot.retry);
@@ -194,9 +199,7 @@ export class EnginePool {
   }
 
   #failQueue(): void {
-    const waiting = this.#queue;
-    this.#queue = [];
-    for (const entry of waiting) entry.reject(new EngineUnavailable('no engine'));
+    for (const entry of this.#queue.drain()) entry.reject(new EngineUnavailable('no engine'));
   }
 
   #dispatch(): void {
@@ -237,7 +240,7 @@ export class EnginePool {
       engine.kill();
       if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
       else if (this.#closed) entry.reject(new EngineUnavailable('server shutting down'));
-      else if (entry.attempts < ATTEMPTS) this.#queue.unshift(entry);
+      else if (entry.attempts < ATTEMPTS) this.#queue.retry(entry);
       else entry.reject(new SearchFailed('search failed twice'));
       this.#failed(slot);
     } finally {

@@ -1,5 +1,6 @@
 import { ANALYSE_PATH, ANALYSIS_LIMITS } from '@ludrix/protocol';
 import type { ModuleContext, ServerModule } from '../modules';
+import { performance } from 'node:perf_hooks';
 import { AnalysisConnection, type AnalysisService } from './AnalysisConnection';
 import { AnswerCache } from './AnswerCache';
 import { EnginePool } from './EnginePool';
@@ -7,8 +8,23 @@ import { engineCommand } from './UciEngine';
 
 /** A search still running after this long is stopped and answered with the depth it reached. */
 const SEARCH_LIMIT_MS = 60_000;
+const HEARTBEAT_MS = 30_000;
 
-export async function startAnalysis(ctx: ModuleContext): Promise<ServerModule> {
+export const ANALYSIS_SOCKET_LIMITS = {
+  maxFrames: 300,
+  frameWindowMs: 10_000,
+  idleMs: 15 * 60_000,
+} as const;
+
+export interface AnalysisOptions {
+  readonly heartbeatMs?: number;
+  readonly limits?: Partial<AnalysisService['limits']>;
+}
+
+export async function startAnalysis(
+  ctx: ModuleContext,
+  options: AnalysisOptions = {},
+): Promise<ServerModule> {
   const { config, sockets } = ctx;
   const log = ctx.app.log.child({ module: 'analysis' });
   const pool = new EnginePool({
@@ -22,13 +38,22 @@ export async function startAnalysis(ctx: ModuleContext): Promise<ServerModule> {
     pool,
     cache: new AnswerCache(config.analysisCacheEntries),
     log,
+    limits: { ...ANALYSIS_SOCKET_LIMITS, ...options.limits },
   };
+  const open = new Set<AnalysisConnection>();
+  const heartbeat = setInterval(() => {
+    const now = performance.now();
+    for (const connection of open) connection.beat(now);
+  }, options.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
   sockets.add({
     name: 'analysis',
     maxPayload: ANALYSIS_LIMITS.maxFrameBytes,
     match: (url) => url.pathname === ANALYSE_PATH,
-    handle: (socket) => {
-      new AnalysisConnection(socket, service);
+    handle: (socket, _url, client) => {
+      const connection = new AnalysisConnection(socket, service, client);
+      open.add(connection);
+      connection.closed.addEventListener('abort', () => open.delete(connection), { once: true });
     },
   });
   return {
@@ -38,6 +63,9 @@ export async function startAnalysis(ctx: ModuleContext): Promise<ServerModule> {
       engine: config.enginePath === '' ? 'stockfish-wasm' : 'native',
       cached: service.cache.size,
     }),
-    close: () => pool.close(),
+    close: () => {
+      clearInterval(heartbeat);
+      return pool.close();
+    },
   };
 }

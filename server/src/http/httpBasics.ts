@@ -2,20 +2,10 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from '../config';
+import { trustProxy } from './clientAddress';
 import { clientError, frameworkError, HttpRefusal, registerErrorShape } from './httpErrors';
 
 export const BODY_LIMIT_BYTES = 4096;
-
-function trustProxy(setting: string): FastifyServerOptions['trustProxy'] {
-  const value = setting.trim();
-  if (value === '' || value === 'false') return false;
-  if (value === 'true') return true;
-  if (/^\d+$/.test(value)) {
-    const hops = Number(value);
-    return (_address: string, hop: number) => hop < hops;
-  }
-  return value;
-}
 
 /** Options for the fastify instance that the HTTP hardening relies on. */
 export function httpServerOptions(config: ServerConfig): FastifyServerOptions {

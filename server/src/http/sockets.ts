@@ -1,22 +1,80 @@
 import type { IncomingMessage, Server } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
+import { SOCKET_CLOSE } from '@ludrix/protocol';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { ServerConfig } from '../config';
+import { MemoryAddressCounter, RefusalLog, type AddressCounter } from './addressLimits';
+import { clientAddress, limitKey, trustProxy, type TrustProxy } from './clientAddress';
+import { openFileLimit, socketCeiling } from './fileLimit';
+
+/** Who opened a socket: the address as seen through trusted proxies, and the key limits count. */
+export interface SocketClient {
+  readonly address: string;
+  readonly key: string;
+}
 
 export interface SocketRoute {
   readonly name: string;
   /** Largest frame accepted on this route, in bytes; a larger one closes the socket (1009). */
   readonly maxPayload: number;
   match(url: URL): boolean;
-  handle(socket: WebSocket, url: URL, request: IncomingMessage): void;
+  handle(socket: WebSocket, url: URL, client: SocketClient): void;
 }
 
-/** Dispatches WebSocket upgrades on the HTTP port to the route whose path matches. */
+export interface SocketLimits {
+  /** Sockets of every kind that one address may hold at once. */
+  readonly perAddress: number;
+  /** Sockets open at once on the whole server. */
+  readonly total: number;
+}
+
+export interface SocketRouterOptions {
+  readonly limits: SocketLimits;
+  readonly trust: TrustProxy;
+  readonly counter: AddressCounter;
+  readonly log: { warn(fields: Record<string, unknown>, message: string): void };
+}
+
+/** A refused socket that does not answer our close frame is cut after this. */
+const REFUSED_LINGER_MS = 2000;
+
+/**
+ * Dispatches WebSocket upgrades on the HTTP port to the route whose path matches, within the
+ * per-address and server-wide socket limits. A refused socket is opened and closed at once with
+ * a code that says why, so that clients can tell a refusal from a network fault.
+ */
 export class SocketRouter {
   readonly #routes: Array<{ route: SocketRoute; server: WebSocketServer }> = [];
+  readonly #options: SocketRouterOptions;
+  readonly #refusals = new RefusalLog();
+  #open = 0;
+
+  constructor(options: SocketRouterOptions) {
+    this.#options = options;
+  }
+
+  /** The router with the limits of the settings; the server-wide one read from the file limit. */
+  static forConfig(config: ServerConfig, log: SocketRouterOptions['log']): SocketRouter {
+    return new SocketRouter({
+      limits: {
+        perAddress: config.socketsPerAddress === 0 ? Infinity : config.socketsPerAddress,
+        total: socketCeiling(config.maxSockets, openFileLimit()),
+      },
+      trust: trustProxy(config.trustProxy),
+      counter: new MemoryAddressCounter(),
+      log,
+    });
+  }
 
   add(route: SocketRoute): void {
     const server = new WebSocketServer({ noServer: true, maxPayload: route.maxPayload });
     this.#routes.push({ route, server });
+  }
+
+  /** Sockets open now, refused ones still closing included. */
+  get open(): number {
+    return this.#open;
   }
 
   attach(http: Server): void {
@@ -27,16 +85,51 @@ export class SocketRouter {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      entry.server.handleUpgrade(request, socket, head, (ws) =>
-        entry.route.handle(ws, url, request),
-      );
+      const address = clientAddress(request, this.#options.trust);
+      const client: SocketClient = { address, key: limitKey(address) };
+      // Counted once the handshake is done: a handshake that fails never reaches the callback.
+      entry.server.handleUpgrade(request, socket, head, (ws) => {
+        const refusal = this.#admit(client);
+        this.#open++;
+        ws.once('close', () => {
+          this.#open--;
+          if (!refusal) this.#options.counter.release(client.key);
+        });
+        if (!refusal) {
+          entry.route.handle(ws, url, client);
+          return;
+        }
+        this.#logRefusal(client, entry.route.name, refusal.reason);
+        ws.close(refusal.code, refusal.reason);
+        setTimeout(() => ws.terminate(), REFUSED_LINGER_MS).unref();
+      });
     });
+  }
+
+  /** Null when the client may have one more socket (it is then counted), else why not. */
+  #admit(client: SocketClient): { readonly code: number; readonly reason: string } | null {
+    const { limits, counter } = this.#options;
+    if (this.#open >= limits.total)
+      return { code: SOCKET_CLOSE.tryAgainLater, reason: 'server full' };
+    if (!counter.take(client.key, limits.perAddress)) {
+      return { code: SOCKET_CLOSE.policy, reason: 'too many sockets from this address' };
+    }
+    return null;
+  }
+
+  #logRefusal(client: SocketClient, route: string, reason: string): void {
+    if (!this.#refusals.shouldLog(client.key, performance.now())) return;
+    this.#options.log.warn(
+      { address: client.address, route, reason },
+      'socket refused (logged once a minute per address)',
+    );
   }
 
   /** Closes every open socket with "going away" and stops accepting new ones. */
   close(): void {
     for (const { server } of this.#routes) {
-      for (const client of server.clients) client.close(1001, 'server shutting down');
+      for (const client of server.clients)
+        client.close(SOCKET_CLOSE.goingAway, 'server shutting down');
       server.close();
     }
   }

@@ -7,12 +7,14 @@ import {
   ROOM_CODE_DRAW_ALPHABET,
   ROOM_CODE_LENGTH,
   serverLine,
+  SOCKET_CLOSE,
   type ClientCommand,
   type LineColour,
   type TimeControl,
 } from '@ludrix/protocol';
 import type { WebSocket } from 'ws';
 import type { PlayerDirectory } from '../accounts';
+import type { AddressCounter } from '../http/addressLimits';
 import {
   GameRoom,
   newGameRoom,
@@ -22,6 +24,7 @@ import {
   type RoomInput,
 } from '../games/GameRoom';
 import { CLOSE_POLICY, Connection } from './Connection';
+import type { JoinGuard } from './joinGuard';
 import { Matchmaker, type Ticket } from './matchmaker';
 import { MemoryRegistry, type LiveRegistry, type RegistryCounts } from './registry';
 import type { RoomClock } from './roomClock';
@@ -48,6 +51,14 @@ export const DEFAULT_TIMINGS: RoomTimings = {
   lineWindowMs: 20_000,
 };
 
+/** What one address may hold and try. */
+export interface RoomGuards {
+  /** Hosted rooms waiting for an opponent per address. */
+  readonly roomsPerAddress: number;
+  readonly rooms: AddressCounter;
+  readonly joins: JoinGuard;
+}
+
 export interface RoomLog {
   info(fields: Record<string, unknown>, message: string): void;
   error(fields: Record<string, unknown>, message: string): void;
@@ -56,6 +67,8 @@ export interface RoomLog {
 interface HostedRoom {
   readonly code: string;
   readonly host: Connection;
+  /** The host's address, which holds the room until a game starts in it or it closes. */
+  readonly hostKey: string;
   readonly hostName: string;
   readonly options: HostOptions;
   ticket: Ticket | null;
@@ -106,6 +119,7 @@ export class RoomService {
   readonly #timers: RoomClock;
   readonly #timings: RoomTimings;
   readonly #log: RoomLog;
+  readonly #guards: RoomGuards;
   readonly #heartbeat: NodeJS.Timeout;
   #closed = false;
 
@@ -115,8 +129,10 @@ export class RoomService {
     clock: RoomClock,
     timings: RoomTimings,
     log: RoomLog,
+    guards: RoomGuards,
     timers: RoomClock = clock,
   ) {
+    this.#guards = guards;
     this.#players = players;
     this.#clock = clock;
     this.#timers = timers;
@@ -133,7 +149,8 @@ export class RoomService {
     return { ...this.#registry.counts(), connections: this.#connections.size };
   }
 
-  accept(ws: WebSocket, url: URL): void {
+  /** A new room socket from the client whose limits count under `key`. */
+  accept(ws: WebSocket, url: URL, key: string): void {
     const conn = new Connection(ws, {
       maxLines: this.#timings.maxLines,
       windowMs: this.#timings.lineWindowMs,
@@ -154,10 +171,10 @@ export class RoomService {
         this.#quickMatch(conn, route.wanted);
         return;
       case 'host':
-        this.#awaitAuth(conn, (name) => this.#host(conn, name, route.options));
+        this.#awaitAuth(conn, (name) => this.#host(conn, name, route.options, key));
         return;
       case 'join':
-        this.#awaitAuth(conn, (name) => this.#join(conn, name, route.code));
+        this.#awaitAuth(conn, (name) => this.#join(conn, name, route.code, key));
         return;
       case 'session':
         this.#awaitAuth(conn, (name) => this.#takeSeat(conn, name, route.seatId));
@@ -226,11 +243,17 @@ export class RoomService {
     }
   }
 
-  #host(conn: Connection, name: string, options: HostOptions): void {
+  #host(conn: Connection, name: string, options: HostOptions, key: string): void {
+    if (!this.#guards.rooms.take(key, this.#guards.roomsPerAddress)) {
+      conn.send(serverLine.error('too_many_rooms'));
+      conn.close(SOCKET_CLOSE.policy, 'too many rooms');
+      return;
+    }
     const code = this.#drawCode();
     const room: HostedRoom = {
       code,
       host: conn,
+      hostKey: key,
       hostName: name,
       options,
       ticket: null,
@@ -257,14 +280,22 @@ export class RoomService {
   /** The host left before anyone joined. */
   #closeRoom(room: HostedRoom): void {
     if (room.session) return;
+    this.#guards.rooms.release(room.hostKey);
     room.expiry();
     if (room.ticket !== null) this.#registry.matchmaker.remove(room.ticket);
     this.#registry.deleteRoom(room.code);
   }
 
-  #join(conn: Connection, name: string, code: string | null): void {
+  #join(conn: Connection, name: string, code: string | null, key: string): void {
+    const now = this.#timers.now();
+    if (this.#guards.joins.barred(key, now)) {
+      conn.send(serverLine.error('too_many_attempts'));
+      conn.close(SOCKET_CLOSE.policy, 'too many failed joins');
+      return;
+    }
     const room = code === null ? undefined : this.#registry.room(code);
     if (!room) {
+      this.#guards.joins.failed(key, now);
       conn.send(serverLine.error('no_such_room'));
       conn.close(1000, 'no such room');
       return;
@@ -279,6 +310,7 @@ export class RoomService {
 
   /** The room's host plays `guest`; a quick-match guest gets its seat id on `quickSocket`. */
   #startFromRoom(room: HostedRoom, guest: Participant, quickSocket: Connection | null): void {
+    this.#guards.rooms.release(room.hostKey);
     room.expiry();
     if (room.ticket !== null) this.#registry.matchmaker.remove(room.ticket);
     room.ticket = null;

@@ -1,6 +1,8 @@
 import { MAX_LINE_BYTES } from '@ludrix/protocol';
 import type { PlayerDirectory } from '../accounts';
+import { MemoryAddressCounter, type AddressCounter } from '../http/addressLimits';
 import type { ModuleContext, ServerModule } from '../modules';
+import { MemoryJoinGuard, type JoinGuard } from './joinGuard';
 import { monotonicClock, type RoomClock } from './roomClock';
 import { DEFAULT_TIMINGS, RoomService, type RoomTimings } from './RoomService';
 import { isRoomPath } from './routes';
@@ -12,7 +14,13 @@ export interface RoomsOptions {
    */
   readonly clock?: RoomClock;
   readonly timings?: Partial<RoomTimings>;
+  /** Where hosted rooms per address are counted; by default in this process. */
+  readonly rooms?: AddressCounter;
+  readonly joins?: JoinGuard;
 }
+
+/** How long an address that guessed too many codes is refused joining. */
+export const JOIN_BAR_MS = 10 * 60_000;
 
 export async function startRooms(
   ctx: ModuleContext,
@@ -28,13 +36,20 @@ export async function startRooms(
       info: (fields, message) => log.info(fields, message),
       error: (fields, message) => log.error(fields, message),
     },
+    {
+      roomsPerAddress: ctx.config.roomsPerAddress === 0 ? Infinity : ctx.config.roomsPerAddress,
+      rooms: options.rooms ?? new MemoryAddressCounter(),
+      joins:
+        options.joins ??
+        new MemoryJoinGuard({ perMinute: ctx.config.failedJoinsPerMinute, barMs: JOIN_BAR_MS }),
+    },
     options.clock ?? monotonicClock(),
   );
   ctx.sockets.add({
     name: 'rooms',
     maxPayload: MAX_LINE_BYTES,
     match: (url) => isRoomPath(url.pathname),
-    handle: (ws, url) => service.accept(ws, url),
+    handle: (ws, url, client) => service.accept(ws, url, client.key),
   });
   return {
     name: 'rooms',

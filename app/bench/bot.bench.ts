@@ -1,6 +1,7 @@
 /**
  * Bot benchmark, one process, one run, side by side:
- *  1. per level, time and nodes of `chooseMove` over the 24-position suite;
+ *  1. per level, time and nodes of `chooseMove` over the 24-position suite, on the node budget
+ *     alone; then the hard level with and without the wall-clock cap that the app applies;
  *  2. perft(4) speed of the search board on the same positions, and the search/perft ratio;
  *  3. the plain reference search against the fast one: same best move, score and root-move list
  *     at every depth 1..5 on every position (a mismatch fails the run), and the speed-up at depth 4;
@@ -9,9 +10,9 @@
 import { readFileSync } from 'node:fs';
 import { moveToUci, parseFen } from '../src/game/rules';
 import { Board, perft } from '../src/bot/board';
-import { BOT_LEVELS, LEVEL_CONSTANTS } from '../src/bot/personality';
+import { BOT_LEVELS, LEVEL_CONSTANTS, type BotLevel } from '../src/bot/personality';
 import { seededRandom } from '../src/bot/random';
-import type { SearchResult } from '../src/bot/search';
+import type { SearchOptions, SearchResult } from '../src/bot/search';
 import { Searcher, chooseMove } from '../src/bot/search';
 import type { ReferenceResult } from './referenceSearch';
 import { ReferenceSearcher } from './referenceSearch';
@@ -47,17 +48,28 @@ console.log(
 const widths = [8, 6, 10, 10, 12, 14];
 console.log(row(['level', 'depth', 'median', 'max', 'nodes', 'nodes/s'], widths));
 let hardRate = 0;
-for (const level of BOT_LEVELS) {
+const timeSuite = (level: BotLevel, options: SearchOptions = {}) => {
   const times: number[] = [];
   let nodes = 0;
+  let depths = 0;
+  let capped = 0;
   suite.forEach((entry, index) => {
     const position = parseFen(entry.fen);
+    let deepest = 0;
     const start = performance.now();
     chooseMove(position, level, 'balanced', seededRandom(index + 1), {
+      ...options,
+      onIteration: (depth) => (deepest = depth),
       onFinished: (count) => (nodes += count),
     });
     times.push(performance.now() - start);
+    depths += deepest;
+    if (deepest < LEVEL_CONSTANTS[level].depth) capped++;
   });
+  return { times, nodes, meanDepth: depths / suite.length, capped };
+};
+for (const level of BOT_LEVELS) {
+  const { times, nodes } = timeSuite(level);
   const total = times.reduce((sum, t) => sum + t, 0);
   if (level === 'hard') hardRate = nodes / (total / 1000);
   console.log(
@@ -76,6 +88,31 @@ for (const level of BOT_LEVELS) {
   if (level === 'hard') {
     console.log(
       `  hard targets: median ≤ 1000 ms ${median(times) <= 1000 ? 'met' : 'MISSED'}, max ≤ 3000 ms ${Math.max(...times) <= 3000 ? 'met' : 'MISSED'}`,
+    );
+  }
+}
+{
+  const cap = LEVEL_CONSTANTS.hard.moveTimeMs;
+  console.log(`
+hard, time per move on the suite, wall-clock cap ${cap} ms on and off`);
+  const capWidths = [8, 10, 10, 12, 22];
+  console.log(row(['cap', 'median', 'worst', 'mean depth', 'moves stopped early'], capWidths));
+  for (const [name, options] of [
+    ['off', {}],
+    ['on', { timeLimitMs: cap }],
+  ] as const) {
+    const { times, meanDepth, capped } = timeSuite('hard', options);
+    console.log(
+      row(
+        [
+          name,
+          ms(median(times)),
+          ms(Math.max(...times)),
+          meanDepth.toFixed(2),
+          `${capped} of ${suite.length}`,
+        ],
+        capWidths,
+      ),
     );
   }
 }

@@ -1,7 +1,8 @@
 /**
  * A straightforward search kept only to check and measure the fast one: it clones and plays a
  * chessops position at every node, builds the legal-move map, and keys its table by FEN text.
- * It breaks ordering ties the same canonical way (origin, destination, queen before knight).
+ * It breaks ordering ties the same canonical way (origin, destination, queen before knight), and
+ * scores a line that repeats one of its own positions as a draw, as the fast one does.
  */
 import type { Move, Position, Role } from '../src/game/rules';
 import {
@@ -34,6 +35,8 @@ const same = (a: Move | undefined, b: Move | undefined) =>
   a.to === b.to &&
   a.promotion === b.promotion;
 
+const repetitionKey = (position: Position) => printFen(position).split(' ').slice(0, 3).join(' ');
+
 const tie = (move: Move) =>
   move.from * 256 +
   move.to * 4 +
@@ -43,6 +46,8 @@ export class ReferenceSearcher {
   nodes = 0;
   aborted = false;
   private table = new Map<string, Entry>();
+  /** Placement, side to move and castling of the line's positions, by ply. */
+  private line: string[] = [];
   private killers: [Move | undefined, Move | undefined][] = Array.from({ length: 64 }, () => [
     undefined,
     undefined,
@@ -57,6 +62,7 @@ export class ReferenceSearcher {
     this.nodes = 0;
     this.aborted = false;
     this.table = new Map();
+    this.line = [repetitionKey(position)];
     let result: ReferenceResult = { score: 0, rootMoves: [], nodes: 0 };
     let hint: Move | undefined;
     for (let depth = 1; depth <= maxDepth; depth++) {
@@ -139,6 +145,7 @@ export class ReferenceSearcher {
       return 0;
     }
     this.nodes++;
+    if (this.repeats(position, ply)) return 0;
     if (isCheckmate(position)) return ply - 100_000;
     if (isStalemate(position) || isInsufficientMaterial(position)) return 0;
     if (depth <= 0) return this.quiescence(position, alpha, beta, ply);
@@ -201,6 +208,15 @@ export class ReferenceSearcher {
       if (value >= beta) return beta;
     }
     return alpha;
+  }
+
+  private repeats(position: Position, ply: number): boolean {
+    const key = repetitionKey(position);
+    this.line[ply] = key;
+    for (let i = ply - 4; i >= Math.max(0, ply - position.halfmoves); i -= 2) {
+      if (this.line[i] === key) return true;
+    }
+    return false;
   }
 
   private recordKiller(position: Position, move: Move, ply: number): void {

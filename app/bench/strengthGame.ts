@@ -1,10 +1,11 @@
 /**
  * One bench game on a worker thread: hard against easy from an opening line, both balanced,
- * seeded random sources. Ends on the offline result, a third repetition or 300 plies.
+ * seeded random sources. Ends on the offline result (a third repetition included) or 300 plies.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { offlineResult } from '../src/game/GameResult';
-import { moveToUci, play, playUci, printFen, startingPosition } from '../src/game/rules';
+import type { Position } from '../src/game/rules';
+import { moveToUci, play, playUci, startingPosition } from '../src/game/rules';
 import { seededRandom } from '../src/bot/random';
 import { chooseMove } from '../src/bot/search';
 
@@ -23,15 +24,16 @@ export interface StrengthOutcome {
 
 function playGame({ opening, hardColor, seed }: StrengthGame): StrengthOutcome {
   let position = startingPosition();
+  const earlier: Position[] = [];
   const moves: string[] = [];
   for (const uci of opening.split(' ')) {
+    earlier.push(position);
     position = playUci(position, uci);
     moves.push(uci);
   }
-  const seen = new Map<string, number>();
   const random = seededRandom(seed);
   for (;;) {
-    const result = offlineResult(position);
+    const result = offlineResult(position, earlier);
     if (result) {
       const winner =
         result.whiteWon === undefined
@@ -41,17 +43,13 @@ function playGame({ opening, hardColor, seed }: StrengthGame): StrengthOutcome {
             : 'easy';
       return { winner, reason: result.reason, plies: moves.length, moves: moves.join(' ') };
     }
-    const key = printFen(position).split(' ').slice(0, 4).join(' ');
-    const count = (seen.get(key) ?? 0) + 1;
-    seen.set(key, count);
-    if (count >= 3)
-      return { winner: 'none', reason: 'repetition', plies: moves.length, moves: moves.join(' ') };
     if (moves.length >= 300)
       return { winner: 'none', reason: 'ply cap', plies: moves.length, moves: moves.join(' ') };
     const level = position.turn === hardColor ? 'hard' : 'easy';
-    const move = chooseMove(position, level, 'balanced', random);
+    const move = chooseMove(position, level, 'balanced', random, { history: earlier });
     if (!move)
       return { winner: 'none', reason: 'no move', plies: moves.length, moves: moves.join(' ') };
+    earlier.push(position);
     position = play(position, move);
     moves.push(moveToUci(move));
   }

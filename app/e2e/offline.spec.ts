@@ -30,7 +30,7 @@ test('a whole game against easy, by taps, ends in the game-over dialog', async (
   await expect(page.getByText('~800')).toBeVisible();
   await expect(page.getByText('Works with no connection')).toBeVisible();
   await page.getByTestId('level-easy').click();
-  await expect(page.getByText('Personality')).toHaveCount(0);
+  await expect(page.getByText('Personality')).toBeVisible();
   await page.getByTestId('level-medium').click();
   await expect(page.getByRole('button', { name: 'Aggressive' })).toBeVisible();
   await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);

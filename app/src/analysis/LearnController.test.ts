@@ -120,6 +120,14 @@ describe('LearnController', () => {
       { phase: 'finished', result: { reason: 'draw insufficient_material' } },
       1,
     ],
+    [
+      'the start standing for the third time draws by repetition',
+      ['g8f6', 'f6g8', 'g8f6', 'f6g8'],
+      ['g1f3', 'f3g1', 'g1f3', 'f3g1'],
+      START,
+      { phase: 'finished', result: { reason: 'draw repetition' } },
+      4,
+    ],
   ])('%s', async (_name, replies, tries, start, expected, asked) => {
     const { engine, learn } = await started(replies, start);
     for (const uci of tries) {

@@ -8,6 +8,7 @@ import {
   isCheck,
   isInsufficientMaterial,
   isLegal,
+  isThreefoldRepetition,
   moveToUci,
   playUnchecked,
   printFen,
@@ -70,14 +71,18 @@ function clearedFeedback(state: LearnState): LearnState {
   };
 }
 
-/** A learning game ends when the side to move cannot move or nobody can mate. */
-function learnResult(position: Position): GameResult | undefined {
+/**
+ * A learning game ends when the side to move cannot move, nobody can mate, or a position stands
+ * for the third time (`earlier`: the game's positions before this one).
+ */
+function learnResult(position: Position, earlier: readonly Position[]): GameResult | undefined {
   if (!hasLegalMove(position)) {
     return isCheck(position)
       ? { reason: RESULT_REASONS.checkmate, whiteWon: sideToMove(position) === 'black' }
       : { reason: RESULT_REASONS.stalemate };
   }
   if (isInsufficientMaterial(position)) return { reason: RESULT_REASONS.insufficientMaterial };
+  if (isThreefoldRepetition(position, earlier)) return { reason: RESULT_REASONS.repetition };
   return undefined;
 }
 
@@ -94,6 +99,8 @@ export class LearnController extends Store<LearnState> {
   #bestMove: string | undefined;
   #awaitedFen: string | undefined;
   #disposed = false;
+  /** The game's positions before the current one, for repetitions. */
+  readonly #earlier: Position[] = [];
 
   /** `start` is the standard starting position in the app; tests begin closer to an ending. */
   constructor(
@@ -142,7 +149,12 @@ export class LearnController extends Store<LearnState> {
     if (!move || this.state.game.phase !== 'playing') return;
     const position = this.#playOnBoard(move);
     if (!position) return;
-    const reply = await this.#engine.bestMove(printFen(position), 'medium', 'balanced');
+    const reply = await this.#engine.bestMove(
+      printFen(position),
+      'medium',
+      'balanced',
+      this.#earlier.map(printFen),
+    );
     if (this.#disposed || this.state.game.position !== position) return;
     const replyMove = typeof reply === 'string' ? tryUciToMove(reply) : undefined;
     if (!replyMove || !isLegal(position, replyMove)) {
@@ -161,8 +173,9 @@ export class LearnController extends Store<LearnState> {
 
   /** Plays a legal move into the game; gives the new position, or nothing when the game ended. */
   #playOnBoard(move: Move): Position | undefined {
+    this.#earlier.push(this.state.game.position);
     const position = playUnchecked(this.state.game.position, move);
-    const result = learnResult(position);
+    const result = learnResult(position, this.#earlier);
     // The best line belonged to the position before; a try here must not be judged by it.
     this.#bestScore = undefined;
     this.#bestMove = undefined;

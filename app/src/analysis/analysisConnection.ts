@@ -17,10 +17,12 @@ export interface AnalysisConnection {
 
 /** The bot as learning mode asks it for a reply: UCI text, or nothing. */
 export interface ReplyEngine {
+  /** `history`: FEN texts of the game's positions before `fen`, oldest first. */
   bestMove(
     fen: string,
     level: 'medium',
     personality: 'balanced',
+    history: readonly string[],
   ): Promise<string | null | undefined>;
   stop(): Promise<void>;
 }

@@ -43,7 +43,7 @@ function track<T>(promise: Promise<T>) {
 describe('EngineRunner', () => {
   it('answers a legal move for the position on a worker it then kills', async () => {
     const { counts, factory } = countedWorkers();
-    const uci = await new EngineRunner(factory).bestMove(START, 'easy', 'balanced');
+    const uci = await new EngineRunner(factory).bestMove(START, 'easy', 'balanced', []);
     expect(uci).not.toBeNull();
     expect(isLegal(parseFen(START), uciToMove(uci!))).toBe(true);
     expect(counts).toEqual({ started: 1, terminated: 1 });
@@ -52,8 +52,8 @@ describe('EngineRunner', () => {
   it('abandons the first of two requests in a row and delivers the second', async () => {
     const { counts, factory } = countedWorkers();
     const runner = new EngineRunner(factory);
-    const first = track(runner.bestMove(MIDDLEGAME, 'hard', 'balanced'));
-    const second = await runner.bestMove(START, 'easy', 'balanced');
+    const first = track(runner.bestMove(MIDDLEGAME, 'hard', 'balanced', []));
+    const second = await runner.bestMove(START, 'easy', 'balanced', []);
     expect(isLegal(parseFen(START), uciToMove(second!))).toBe(true);
     await runner.stop();
     expect(first.settled).toBe(false);
@@ -63,10 +63,10 @@ describe('EngineRunner', () => {
   it('kills a running search on stop, never delivers it, and works again afterwards', async () => {
     const { counts, factory } = countedWorkers();
     const runner = new EngineRunner(factory);
-    const pending = track(runner.bestMove(MIDDLEGAME, 'hard', 'aggressive'));
+    const pending = track(runner.bestMove(MIDDLEGAME, 'hard', 'aggressive', []));
     await runner.stop();
     expect(counts).toEqual({ started: 1, terminated: 1 });
-    const later = await runner.bestMove(START, 'medium', 'positional');
+    const later = await runner.bestMove(START, 'medium', 'positional', []);
     expect(isLegal(parseFen(START), uciToMove(later!))).toBe(true);
     expect(pending.settled).toBe(false);
   });
@@ -78,7 +78,7 @@ describe('EngineRunner', () => {
     ['stalemate', '7k/5Q2/6K1/8/8/8/8/8 b - - 0 1'],
   ])('answers null for %s without an error', async (_name, fen) => {
     await expect(
-      new EngineRunner(nodeEngineWorker).bestMove(fen, 'hard', 'balanced'),
+      new EngineRunner(nodeEngineWorker).bestMove(fen, 'hard', 'balanced', []),
     ).resolves.toBeNull();
   });
 });

@@ -33,8 +33,16 @@ export class EngineRunner {
 
   constructor(private readonly createWorker: EngineWorkerFactory = browserEngineWorker) {}
 
-  /** The bot's move as UCI text, or null when it has none. */
-  async bestMove(fen: string, level: BotLevel, personality: Personality): Promise<string | null> {
+  /**
+   * The bot's move as UCI text, or null when it has none. `history`: FEN texts of the game's
+   * positions before `fen`, oldest first.
+   */
+  async bestMove(
+    fen: string,
+    level: BotLevel,
+    personality: Personality,
+    history: readonly string[],
+  ): Promise<string | null> {
     const ticket = ++this.ticket;
     // The old worker's channel is closed at once, so it can never answer; its kill runs on.
     const previous = this.kill();
@@ -49,7 +57,9 @@ export class EngineRunner {
         resolve(typeof event.data === 'string' ? event.data : null);
       };
       worker.onerror = () => resolve(new EngineStartError('the engine worker failed'));
-      worker.postMessage({ fen, level, personality, reply: channel.port2 }, [channel.port2]);
+      worker.postMessage({ fen, level, personality, history, reply: channel.port2 }, [
+        channel.port2,
+      ]);
     });
     await previous;
     if (ticket !== this.ticket) return never();

@@ -1,16 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { createAppLog } from '../app/AppLog';
-import { moveToUci, printFen, uciToMove } from '../game/rules';
+import { moveToUci, parseFen, playUci, printFen, uciToMove } from '../game/rules';
 import type { GameSound } from '../game/sounds';
 import type { BotConfig } from './BotConfig';
 import { OfflineGameController, type BotEngine } from './OfflineGameController';
 
 /** An engine whose answers the test gives one request at a time. */
 class ScriptedEngine implements BotEngine {
-  readonly requests: { fen: string; resolve: (uci: string | null) => void }[] = [];
+  readonly requests: {
+    fen: string;
+    history: readonly string[];
+    resolve: (uci: string | null) => void;
+  }[] = [];
   stops = 0;
-  bestMove(fen: string): Promise<string | null> {
-    return new Promise((resolve) => this.requests.push({ fen, resolve }));
+  bestMove(
+    fen: string,
+    _level: unknown,
+    _personality: unknown,
+    history: readonly string[],
+  ): Promise<string | null> {
+    return new Promise((resolve) => this.requests.push({ fen, history, resolve }));
   }
   async stop(): Promise<void> {
     this.stops++;
@@ -147,6 +156,35 @@ describe('OfflineGameController', () => {
     expect(t.sounds).toEqual(['check', 'gameEnd']);
     expect(t.controller.state.result).toEqual({ reason: 'checkmate', whiteWon: true });
     expect(t.engine.requests).toHaveLength(0);
+  });
+
+  it('a position standing for the third time draws by repetition; the bot is told the game so far', async () => {
+    const t = setup({ startFen: '4k3/8/8/8/8/8/8/R3K3 w - - 0 1' });
+    const start = printFen(t.controller.state.position);
+    const trip = async () => {
+      for (const [mine, bots] of [
+        ['a1a2', 'e8d8'],
+        ['a2a1', 'd8e8'],
+      ]) {
+        t.move(mine);
+        t.engine.answer(bots);
+        await flush();
+      }
+    };
+    await trip();
+    expect(t.controller.state.phase).toBe('playing');
+    const [first, second] = t.engine.requests;
+    expect(first.history).toEqual([start]);
+    expect(second.history).toEqual([
+      start,
+      first.fen,
+      printFen(playUci(parseFen(first.fen), 'e8d8')),
+    ]);
+    await trip();
+    const state = t.controller.state;
+    expect(state.phase).toBe('finished');
+    expect(state.result).toEqual({ reason: 'draw repetition' });
+    expect(t.sounds.at(-1)).toBe('gameEnd');
   });
 
   it('stops the engine and forgets its answer when disposed', async () => {

@@ -11,6 +11,7 @@ import {
   startingPosition,
   tryUciToMove,
   type Move,
+  type Position,
 } from '../game/rules';
 import { moveSound, type GameSound } from '../game/sounds';
 import type { BotConfig } from './BotConfig';
@@ -18,10 +19,12 @@ import type { BotLevel, Personality } from './personality';
 
 /** The bot's move source (the engine runner): one pending request at most, `stop` abandons it. */
 export interface BotEngine {
+  /** `history`: FEN texts of the game's positions before `fen`, oldest first. */
   bestMove(
     fen: string,
     level: BotLevel,
     personality: Personality,
+    history: readonly string[],
   ): Promise<string | null | undefined>;
   stop(): Promise<void>;
 }
@@ -59,6 +62,8 @@ export class OfflineGameController extends Store<GameState> {
   readonly #deps: OfflineGameDeps;
   #thinking = false;
   #moves: Move[] = [];
+  /** The game's positions before the current one, for repetitions. */
+  #earlier: Position[] = [];
   /** Bumped whenever a pending bot answer must be forgotten. */
   #request = 0;
   #disposed = false;
@@ -101,6 +106,7 @@ export class OfflineGameController extends Store<GameState> {
     void this.#deps.engine.stop();
     this.#thinking = false;
     this.#moves = [];
+    this.#earlier = [];
     this.setState(initialState(this.#deps.botConfig()));
     this.#botMoveIfItsTurn();
   }
@@ -124,7 +130,12 @@ export class OfflineGameController extends Store<GameState> {
     const { level, personality } = this.#deps.botConfig();
     let uci: string | null | undefined;
     try {
-      uci = await this.#deps.engine.bestMove(printFen(this.state.position), level, personality);
+      uci = await this.#deps.engine.bestMove(
+        printFen(this.state.position),
+        level,
+        personality,
+        this.#earlier.map(printFen),
+      );
     } catch (error) {
       if (request !== this.#request) return;
       this.#setThinking(false);
@@ -150,8 +161,9 @@ export class OfflineGameController extends Store<GameState> {
   #apply(move: Move): void {
     const before = this.state;
     this.#moves.push(move);
+    this.#earlier.push(before.position);
     const position = play(before.position, move);
-    const result = offlineResult(position);
+    const result = offlineResult(position, this.#earlier);
     const next = copyGameState(
       before,
       result

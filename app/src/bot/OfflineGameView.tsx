@@ -12,11 +12,14 @@ import { reviewHandoffHolder } from '../analysis/reviewHandoff';
 import { finishedGame } from '../game/FinishedGame';
 import { GameScreen } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';
+import { useShownAfter } from '../game/useShownAfter';
 import { botConfigHolder } from './BotConfig';
 import { offlineGameHolder } from './offlineGame';
 import type { OfflineGameController } from './OfflineGameController';
 
 const LEVEL_NAMES = { easy: 'Easy', medium: 'Medium', hard: 'Hard' } as const;
+/** A reply quicker than this shows no thinking sign at all. */
+const THINKING_SHOWN_AFTER_MS = 300;
 const STYLE_NAMES = {
   balanced: 'Balanced',
   aggressive: 'Aggressive',
@@ -43,8 +46,7 @@ function OpponentPanel({ thinking }: { thinking: boolean }) {
           Ludrix bot
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ ml: 'auto' }}>
-          {LEVEL_NAMES[config.level]}
-          {config.level === 'easy' ? '' : ` · ${STYLE_NAMES[config.personality]}`}
+          {LEVEL_NAMES[config.level]} · {STYLE_NAMES[config.personality]}
         </Typography>
       </Box>
       <LinearProgress
@@ -68,7 +70,10 @@ export function OfflineGameView({ heading, onNewGame }: OfflineGameViewProps) {
   const navigator = useNavigator();
   const handoff = useHolder(reviewHandoffHolder);
   const [controller, game] = useController<GameState, OfflineGameController>(offlineGameHolder);
-  const thinking = controller.thinking && game.phase === 'playing';
+  const thinking = useShownAfter(
+    controller.thinking && game.phase === 'playing',
+    THINKING_SHOWN_AFTER_MS,
+  );
 
   const review = () => {
     handoff.hand({

@@ -136,24 +136,20 @@ export default function OfflineSetupScreen() {
             </Card>
           );
         })}
-        {config.level !== 'easy' && (
-          <>
-            <SectionHeading>Personality</SectionHeading>
-            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-              {PERSONALITIES.map((personality) => (
-                <Chip
-                  key={personality}
-                  label={PERSONALITY_LABELS[personality]}
-                  color={personality === config.personality ? 'primary' : 'default'}
-                  variant={personality === config.personality ? 'filled' : 'outlined'}
-                  aria-pressed={personality === config.personality}
-                  sx={CHIP_SX}
-                  onClick={() => store.replace(withChoice(config, { personality }))}
-                />
-              ))}
-            </Box>
-          </>
-        )}
+        <SectionHeading>Personality</SectionHeading>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+          {PERSONALITIES.map((personality) => (
+            <Chip
+              key={personality}
+              label={PERSONALITY_LABELS[personality]}
+              color={personality === config.personality ? 'primary' : 'default'}
+              variant={personality === config.personality ? 'filled' : 'outlined'}
+              aria-pressed={personality === config.personality}
+              sx={CHIP_SX}
+              onClick={() => store.replace(withChoice(config, { personality }))}
+            />
+          ))}
+        </Box>
         <SectionHeading>Play as</SectionHeading>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
           {SIDES.map(({ side, label }) => (

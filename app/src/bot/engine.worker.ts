@@ -4,6 +4,6 @@ import { answerEngineRequest } from './engineRequest';
 import { unseededRandom } from './random';
 
 self.onmessage = (event: MessageEvent<EngineMessage>) => {
-  const { reply, fen, level, personality } = event.data;
-  reply.postMessage(answerEngineRequest({ fen, level, personality }, unseededRandom()));
+  const { reply, fen, level, personality, history } = event.data;
+  reply.postMessage(answerEngineRequest({ fen, level, personality, history }, unseededRandom()));
 };

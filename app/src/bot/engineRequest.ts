@@ -1,6 +1,7 @@
 /** What the engine worker receives and how it answers; no platform code, so tests call it too. */
 import { moveToUci, parseFen } from '../game/rules';
 import type { BotLevel, Personality } from './personality';
+import { LEVEL_CONSTANTS } from './personality';
 import type { Random } from './random';
 import type { SearchOptions } from './search';
 import { chooseMove } from './search';
@@ -9,6 +10,8 @@ export interface EngineRequest {
   readonly fen: string;
   readonly level: BotLevel;
   readonly personality: Personality;
+  /** FEN texts of the game's earlier positions, oldest first, so the bot sees repetitions. */
+  readonly history: readonly string[];
 }
 
 /** The request as posted to a worker: with the port on which the worker answers. */
@@ -18,7 +21,8 @@ export interface EngineMessage extends EngineRequest {
 
 /**
  * The worker's answer: the chosen move as UCI text, or null when the game is over, no search
- * iteration completed, or anything failed (an unreadable FEN included).
+ * iteration completed, or anything failed (an unreadable FEN included). The level's wall-clock
+ * budget applies unless `options` set their own.
  */
 export function answerEngineRequest(
   request: EngineRequest,
@@ -26,13 +30,11 @@ export function answerEngineRequest(
   options?: SearchOptions,
 ): string | null {
   try {
-    const move = chooseMove(
-      parseFen(request.fen),
-      request.level,
-      request.personality,
-      random,
-      options,
-    );
+    const move = chooseMove(parseFen(request.fen), request.level, request.personality, random, {
+      timeLimitMs: LEVEL_CONSTANTS[request.level].moveTimeMs,
+      history: request.history.map(parseFen),
+      ...options,
+    });
     return move ? moveToUci(move) : null;
   } catch {
     return null;

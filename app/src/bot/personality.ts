@@ -9,14 +9,32 @@ export interface BotLevelConstants {
   readonly randomness: number;
   /** Centipawns below the best root score within which a move may be chosen by style; 0 = off. */
   readonly styleMargin: number;
+  /** Chance per move of an oversight: choosing by a one-ply look that ignores every reply. */
+  readonly oversight: number;
+  /** Wall-clock budget of a move in the app, milliseconds. */
+  readonly moveTimeMs: number;
   /** Approximate rating shown to the player. */
   readonly rating: number;
 }
 
 export const LEVEL_CONSTANTS: Readonly<Record<BotLevel, BotLevelConstants>> = {
-  easy: { depth: 2, randomness: 0, styleMargin: 0, rating: 800 },
-  medium: { depth: 4, randomness: 0.15, styleMargin: 60, rating: 1400 },
-  hard: { depth: 6, randomness: 0, styleMargin: 15, rating: 1800 },
+  easy: {
+    depth: 2,
+    randomness: 0,
+    styleMargin: 40,
+    oversight: 0.22,
+    moveTimeMs: 1000,
+    rating: 800,
+  },
+  medium: {
+    depth: 4,
+    randomness: 0.15,
+    styleMargin: 60,
+    oversight: 0,
+    moveTimeMs: 1000,
+    rating: 1400,
+  },
+  hard: { depth: 6, randomness: 0, styleMargin: 15, oversight: 0, moveTimeMs: 1000, rating: 1800 },
 };
 
 /** The bot's playing styles. */

@@ -1,12 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { ReferenceSearcher } from '../../bench/referenceSearch';
+import type { Position } from '../game/rules';
 import { legalMoveList, moveToUci, parseFen, playUci, printFen } from '../game/rules';
 import { evaluate } from './evaluate';
 import type { BotLevel, Personality } from './personality';
-import { BOT_LEVELS, PERSONALITIES } from './personality';
+import { BOT_LEVELS, LEVEL_CONSTANTS, PERSONALITIES } from './personality';
 import type { Random } from './random';
 import { seededRandom } from './random';
+import { answerEngineRequest } from './engineRequest';
 import { Searcher, chooseMove, search } from './search';
+
+/** The position after `moves` from `fen`, with the positions before it, oldest first. */
+function line(fen: string, moves: string): [Position, Position[]] {
+  const earlier: Position[] = [];
+  let position = parseFen(fen);
+  for (const move of moves.split(' ')) {
+    earlier.push(position);
+    position = playUci(position, move);
+  }
+  return [position, earlier];
+}
+
+// White's queen wins; the king went e2-e3 and back while black's did e6-e7 and back.
+const WON = '8/8/4k3/8/8/8/3QK3/8 w - - 0 1';
+const WON_TRIP = 'e2e3 e6e7 e3e2 e7e6';
+// Black a queen down; its king went g8-h8 and back while white's queen did d1-d2 and back.
+const LOST = '6k1/5ppp/8/8/8/8/5PPP/3Q2K1 b - - 0 1';
+const LOST_TRIP = 'g8h8 d1d2 h8g8 d2d1';
 
 const uci = (move: Parameters<typeof moveToUci>[0] | undefined) =>
   move ? moveToUci(move) : undefined;
@@ -39,16 +59,16 @@ describe('chooseMove', () => {
     expect(chooseMove(parseFen(fen), 'hard', 'balanced', seededRandom(3))).toBeUndefined();
   });
 
-  it('easy never deviates from its best move, whatever the style or dice', () => {
+  it('easy overlooks the reply when the dice fall under its oversight chance', () => {
+    // Nxe5 wins a pawn at a glance and loses the knight to Nxe5.
     const position = parseFen(
       'r1bqkb1r/pppp1ppp/2n2n2/4p3/2B1P3/5N2/PPPP1PPP/RNBQK2R w KQkq - 4 4',
     );
-    const best = uci(search(position, 2).bestMove);
-    for (const personality of PERSONALITIES) {
-      for (const random of [fixed(0), fixed(0.5), fixed(0.999)]) {
-        expect(uci(chooseMove(position, 'easy', personality, random))).toBe(best);
-      }
-    }
+    const { oversight } = LEVEL_CONSTANTS.easy;
+    expect(uci(chooseMove(position, 'easy', 'balanced', fixed(oversight - 0.01)))).toBe('f3e5');
+    const best = uci(search(position, LEVEL_CONSTANTS.easy.depth).bestMove);
+    expect(best).not.toBe('f3e5');
+    expect(uci(chooseMove(position, 'easy', 'balanced', fixed(oversight)))).toBe(best);
   });
 
   it('medium with the balanced style plays the best move unless the weaker-move branch fires', () => {
@@ -111,6 +131,69 @@ describe('search', () => {
     expect(
       chooseMove(position, 'hard', 'balanced', seededRandom(1), { nodeLimit: 5 }),
     ).toBeUndefined();
+  });
+
+  it('stops at the wall-clock budget with the deepest iteration it completed', () => {
+    const position = parseFen('r1bqkbnr/pppp1ppp/2n5/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R w KQkq - 2 3');
+    let now = 0;
+    const depths: number[] = [];
+    const result = search(position, 6, {
+      timeLimitMs: 40,
+      clock: () => (now += 1),
+      onIteration: (depth) => depths.push(depth),
+    });
+    const deepest = depths[depths.length - 1];
+    expect(deepest).toBeGreaterThan(1);
+    expect(deepest).toBeLessThan(6);
+    expect(result).toEqual(search(position, deepest));
+  });
+
+  it('completes the first iteration however late the clock says it is', () => {
+    const position = parseFen('r1bqkbnr/pppp1ppp/2n5/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R w KQkq - 2 3');
+    let now = 0;
+    const clock = () => (now += 1_000_000);
+    expect(search(position, 6, { timeLimitMs: 1, clock })).toEqual(search(position, 1));
+    const request = {
+      fen: printFen(position),
+      level: 'hard' as const,
+      personality: 'balanced' as const,
+      history: [],
+    };
+    expect(answerEngineRequest(request, seededRandom(1), { clock })).toBe(
+      uci(search(position, 1).bestMove),
+    );
+  });
+
+  it('scores a line that repeats a position of the game as a draw', () => {
+    const [won, wonBefore] = line(WON, WON_TRIP);
+    const repeat = (moves: readonly { move: Parameters<typeof moveToUci>[0]; score: number }[]) =>
+      moves.find((m) => moveToUci(m.move) === 'e2e3')?.score;
+    // Unaware of the game, the winning side walks straight back into the trip.
+    expect(uci(search(won, 4).bestMove)).toBe('e2e3');
+    const aware = search(won, 4, { history: wonBefore });
+    expect(repeat(aware.rootMoves)).toBeCloseTo(0);
+    expect(uci(aware.bestMove)).not.toBe('e2e3');
+    expect(aware.score).toBeGreaterThan(900);
+
+    // The losing side takes the draw that the repetition offers.
+    const [lost, lostBefore] = line(LOST, LOST_TRIP);
+    expect(search(lost, 4).score).toBeLessThan(-800);
+    const seeking = search(lost, 4, { history: lostBefore });
+    expect(uci(seeking.bestMove)).toBe('g8h8');
+    expect(seeking.score).toBeCloseTo(0);
+  });
+
+  it('the engine request carries the game so far: a won ending does not go round again', () => {
+    const [won, wonBefore] = line(WON, WON_TRIP);
+    for (const level of BOT_LEVELS) {
+      const request = {
+        fen: printFen(won),
+        level,
+        personality: 'balanced' as const,
+        history: wonBefore.map(printFen),
+      };
+      expect(answerEngineRequest(request, seededRandom(2))).not.toBe('e2e3');
+    }
   });
 
   it('scores a mate sooner higher than a mate later', () => {

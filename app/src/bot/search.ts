@@ -20,7 +20,11 @@ const INFINITY = 200_000;
 const MATE = 100_000;
 const QUIESCENCE_PLY_LIMIT = 32;
 const KILLER_PLIES = 64;
+/** Deepest alpha-beta ply whose position is kept for repetition tests. */
+const LINE_PLIES = 64;
 const EAGER_PICKS = 4;
+/** Nodes between two looks at the clock. */
+const CLOCK_INTERVAL = 1024;
 
 // Table entry flags: the stored score is exact, a lower bound or an upper bound.
 const EXACT = 0;
@@ -43,6 +47,17 @@ export interface SearchResult {
 export interface SearchOptions {
   /** Alpha-beta and quiescence nodes allowed per search, all iterations together. */
   readonly nodeLimit?: number;
+  /**
+   * Wall-clock budget per search in milliseconds. The first iteration always completes, so there
+   * is a move however slow the device.
+   */
+  readonly timeLimitMs?: number;
+  /** Milliseconds from any fixed origin; `performance.now` unless a test injects one. */
+  readonly clock?: () => number;
+  /** The game's positions before the one searched, oldest first: a line that repeats one draws. */
+  readonly history?: readonly Position[];
+  /** False: leaves take the static evaluation, so replies to the last move go unseen. */
+  readonly quiescence?: boolean;
   /** Told of every completed iteration, with the nodes counted so far in this search. */
   readonly onIteration?: (depth: number, result: SearchResult, nodes: number) => void;
   /** Told when a search ends, with all the nodes it counted. */
@@ -68,8 +83,17 @@ function tieBreak(move: number): number {
 export class Searcher {
   readonly nodeLimit: number;
   private readonly options: SearchOptions;
+  private readonly clock: () => number;
   nodes = 0;
   aborted = false;
+  /** Node count at which the budget is next checked: the node limit or the next clock look. */
+  private checkAt = 0;
+  private deadline = Infinity;
+  /** Repetition keys of the game's positions, then of the line searched, by ply. */
+  private repetitionHi = new Int32Array(LINE_PLIES);
+  private repetitionLo = new Int32Array(LINE_PLIES);
+  /** Index of the root's key in the repetition arrays. */
+  private rootIndex = 0;
   private board = new Board();
   private readonly moves = new Int32Array(64 * 1024);
   private readonly keys = new Float64Array(64 * 1024);
@@ -79,6 +103,7 @@ export class Searcher {
   constructor(options: SearchOptions = {}) {
     this.options = options;
     this.nodeLimit = options.nodeLimit ?? DEFAULT_NODE_LIMIT;
+    this.clock = options.clock ?? (() => performance.now());
   }
 
   /** Searches depth 1..maxDepth and returns the last iteration that completed. */
@@ -86,10 +111,18 @@ export class Searcher {
     this.board = Board.fromPosition(position);
     this.nodes = 0;
     this.aborted = false;
+    this.deadline = Infinity;
+    this.checkAt = this.nodeLimit;
     this.table.clear();
+    this.loadHistory();
+    const started = this.clock();
     let result: SearchResult = { score: 0, rootMoves: [] };
     let hint = 0;
     for (let depth = 1; depth <= maxDepth; depth++) {
+      if (depth === 2 && this.options.timeLimitMs !== undefined) {
+        this.deadline = started + this.options.timeLimitMs;
+        this.checkAt = Math.min(this.nodeLimit, this.nodes + CLOCK_INTERVAL);
+      }
       const iteration = this.root(depth, hint);
       if (this.aborted) break;
       result = {
@@ -102,6 +135,57 @@ export class Searcher {
     }
     this.options.onFinished?.(this.nodes);
     return result;
+  }
+
+  /**
+   * Keys of the positions that a line may not repeat without drawing: those since the last
+   * capture or pawn move, which the root's halfmove clock counts.
+   */
+  private loadHistory(): void {
+    const history = this.options.history ?? [];
+    const earlier = history.slice(Math.max(0, history.length - this.board.halfmoves));
+    const size = earlier.length + LINE_PLIES;
+    if (this.repetitionHi.length < size) {
+      this.repetitionHi = new Int32Array(size);
+      this.repetitionLo = new Int32Array(size);
+    }
+    earlier.forEach((position, i) => {
+      const board = Board.fromPosition(position);
+      this.repetitionHi[i] = board.hashHi;
+      this.repetitionLo[i] = board.hashLo;
+    });
+    this.rootIndex = earlier.length;
+    this.repetitionHi[this.rootIndex] = this.board.hashHi;
+    this.repetitionLo[this.rootIndex] = this.board.hashLo;
+  }
+
+  /**
+   * Records the position at `ply` and tells whether it repeats an earlier one of the game or of
+   * the line, with the same side to move, since the last capture or pawn move. The key leaves out
+   * the en-passant square: at worst a line is judged drawn that is not, never the other way.
+   */
+  private repeats(ply: number): boolean {
+    const board = this.board;
+    const index = this.rootIndex + ply;
+    const hi = board.hashHi;
+    const lo = board.hashLo;
+    this.repetitionHi[index] = hi;
+    this.repetitionLo[index] = lo;
+    const oldest = Math.max(0, index - board.halfmoves);
+    for (let i = index - 4; i >= oldest; i -= 2) {
+      if (this.repetitionLo[i] === lo && this.repetitionHi[i] === hi) return true;
+    }
+    return false;
+  }
+
+  /** Sets `aborted` once the node limit or the deadline is reached. */
+  private outOfBudget(): boolean {
+    if (this.nodes >= this.nodeLimit || this.clock() >= this.deadline) {
+      this.aborted = true;
+      return true;
+    }
+    this.checkAt = Math.min(this.nodeLimit, this.nodes + CLOCK_INTERVAL);
+    return false;
   }
 
   private root(
@@ -141,16 +225,15 @@ export class Searcher {
     ply: number,
     start: number,
   ): number {
-    if (this.nodes >= this.nodeLimit) {
-      this.aborted = true;
-      return 0;
-    }
+    if (this.nodes >= this.checkAt && this.outOfBudget()) return 0;
     this.nodes++;
     const board = this.board;
+    if (this.repeats(ply)) return 0;
     if (depth <= 0) {
       const inCheck = board.prepareLegality();
       if (!board.hasLegalMove(this.moves, start, true)) return inCheck ? ply - MATE : 0;
       if (board.insufficientMaterial()) return 0;
+      if (this.options.quiescence === false) return board.evaluate();
       return this.quiescence(alpha, beta, ply, start, true);
     }
     if (board.insufficientMaterial()) {
@@ -215,10 +298,7 @@ export class Searcher {
     start: number,
     prepared = false,
   ): number {
-    if (this.nodes >= this.nodeLimit) {
-      this.aborted = true;
-      return 0;
-    }
+    if (this.nodes >= this.checkAt && this.outOfBudget()) return 0;
     this.nodes++;
     const board = this.board;
     const inCheck = prepared ? board.checked : board.inCheck();
@@ -425,9 +505,15 @@ export function chooseMove(
   const board = Board.fromPosition(position);
   if (board.insufficientMaterial() || !board.hasLegalMove(new Int32Array(256), 0)) return undefined;
   const constants = LEVEL_CONSTANTS[level];
-  const result = search(position, constants.depth, options);
-  if (result.rootMoves.length === 0 || !result.bestMove) return undefined;
-  if (result.score > 50_000) return result.bestMove;
+  const deep = search(position, constants.depth, options);
+  if (deep.rootMoves.length === 0 || !deep.bestMove) return undefined;
+  if (deep.score > 50_000) return deep.bestMove;
+  // An oversight: the bot judges its moves by what they do at once, blind to the reply.
+  const result =
+    constants.oversight > 0 && random.next() < constants.oversight
+      ? search(position, 1, { ...options, quiescence: false })
+      : deep;
+  if (!result.bestMove) return deep.bestMove;
   if (constants.randomness > 0 && random.next() < constants.randomness) {
     const weaker = plausibleWeakerMove(position, result, random, options);
     if (weaker) return weaker;

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { offlineResult, resultHeading, resultOutcome } from './GameResult';
-import { parseFen, startingPosition } from './rules';
+import type { Position } from './rules';
+import { parseFen, playUci, startingPosition } from './rules';
+
+/** The position after `moves` from the start, with the game's positions before it. */
+function played(moves: string): [Position, Position[]] {
+  const earlier: Position[] = [];
+  let position = startingPosition();
+  for (const uci of moves.split(' ')) {
+    earlier.push(position);
+    position = playUci(position, uci);
+  }
+  return [position, earlier];
+}
+
+const SHUFFLE = 'g1f3 g8f6 f3g1 f6g8';
 
 describe('GameResult texts', () => {
   it.each([
@@ -43,10 +57,30 @@ describe('offlineResult', () => {
     ['fifty-move rule', '4k3/8/8/8/8/8/8/R3K3 b - - 100 70', { reason: 'draw fifty_moves' }],
     ['halfmove clock 99 goes on', '4k3/8/8/8/8/8/8/R3K3 b - - 99 70', undefined],
   ])('%s', (_name, fen, expected) => {
-    expect(offlineResult(parseFen(fen))).toEqual(expected);
+    expect(offlineResult(parseFen(fen), [])).toEqual(expected);
   });
 
   it('the starting position goes on', () => {
-    expect(offlineResult(startingPosition())).toBeUndefined();
+    expect(offlineResult(startingPosition(), [])).toBeUndefined();
+  });
+
+  it.each([
+    ['the start standing a second time goes on', SHUFFLE, undefined],
+    ['the start standing a third time', `${SHUFFLE} ${SHUFFLE}`, 'draw repetition'],
+    // After the rooks' trip the placement of ply 2 returns without castling rights: not the same.
+    [
+      'a lost castling right makes it another position',
+      'g1f3 g8f6 h1g1 h8g8 g1h1 g8h8 h1g1 h8g8 g1h1 g8h8',
+      undefined,
+    ],
+    [
+      'the same trip once more',
+      'g1f3 g8f6 h1g1 h8g8 g1h1 g8h8 h1g1 h8g8 g1h1 g8h8 h1g1 h8g8 g1h1 g8h8',
+      'draw repetition',
+    ],
+    ['a pawn move in between starts afresh', `${SHUFFLE} e2e3 e7e6 ${SHUFFLE}`, undefined],
+  ])('repetition: %s', (_name, moves, reason) => {
+    const [position, earlier] = played(moves);
+    expect(offlineResult(position, earlier)?.reason).toBe(reason);
   });
 });

@@ -1,5 +1,12 @@
 import type { Position } from './rules';
-import { halfmoveClock, hasLegalMove, isCheck, isInsufficientMaterial, sideToMove } from './rules';
+import {
+  halfmoveClock,
+  hasLegalMove,
+  isCheck,
+  isInsufficientMaterial,
+  isThreefoldRepetition,
+  sideToMove,
+} from './rules';
 
 /** How a game ended: a reason code and, when somebody won, whether it was white. */
 export interface GameResult {
@@ -51,10 +58,14 @@ export function resultOutcome(result: GameResult): string {
 }
 
 /**
- * The result of an offline game in `position`, or `undefined` while it goes on. Checked in this
- * order: checkmate, stalemate, insufficient material, fifty-move rule. Repetition is not judged.
+ * The result of an offline game in `position`, reached after the positions `earlier`, or
+ * `undefined` while it goes on. Checked in this order: checkmate, stalemate, insufficient
+ * material, fifty-move rule, threefold repetition.
  */
-export function offlineResult(position: Position): GameResult | undefined {
+export function offlineResult(
+  position: Position,
+  earlier: readonly Position[],
+): GameResult | undefined {
   if (!hasLegalMove(position)) {
     if (isCheck(position)) {
       return { reason: RESULT_REASONS.checkmate, whiteWon: sideToMove(position) === 'black' };
@@ -63,5 +74,6 @@ export function offlineResult(position: Position): GameResult | undefined {
   }
   if (isInsufficientMaterial(position)) return { reason: RESULT_REASONS.insufficientMaterial };
   if (halfmoveClock(position) >= 100) return { reason: RESULT_REASONS.fiftyMoves };
+  if (isThreefoldRepetition(position, earlier)) return { reason: RESULT_REASONS.repetition };
   return undefined;
 }

@@ -174,6 +174,21 @@ export function isGameOver(position: Position): boolean {
   return isInsufficientMaterial(position) || !hasLegalMove(position);
 }
 
+/** What makes positions the same for repetition: placement, side to move, castling, en passant. */
+export function repetitionKey(position: Position): string {
+  return printFen(position).split(' ').slice(0, 4).join(' ');
+}
+
+/**
+ * True when `position` stands for the third time, counting `earlier`, the game's positions
+ * before it. Only those since the last capture or pawn move can be the same.
+ */
+export function isThreefoldRepetition(position: Position, earlier: readonly Position[]): boolean {
+  const key = repetitionKey(position);
+  const since = earlier.slice(Math.max(0, earlier.length - position.halfmoves));
+  return since.filter((other) => repetitionKey(other) === key).length >= 2;
+}
+
 export function halfmoveClock(position: Position): number {
   return position.halfmoves;
 }

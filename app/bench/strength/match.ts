@@ -1,0 +1,132 @@
+/**
+ * One match game on a worker thread: two players (the bot at a level, or Stockfish at a UCI_Elo)
+ * from an opening line. It ends on the offline result, a threefold repetition or 400 plies.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { offlineResult } from '../../src/game/GameResult';
+import {
+  isCastling,
+  moveToUci,
+  playUci,
+  printFen,
+  startingPosition,
+  uciToMove,
+} from '../../src/game/rules';
+import type { Position } from '../../src/game/rules';
+import type { BotLevel } from '../../src/bot/personality';
+import { seededRandom, type Random } from '../../src/bot/random';
+import { chooseMove, search, type SearchResult } from '../../src/bot/search';
+import { UciEngine } from './uci';
+
+export const STOCKFISH = '/usr/games/stockfish';
+export const STOCKFISH_MOVETIME_MS = 200;
+const PLY_CAP = 400;
+/** Centipawns from which a repetition draw counts as a won position given away. */
+const WON = 300;
+
+export type PlayerSpec =
+  | { readonly kind: 'stockfish'; readonly elo: number }
+  | { readonly kind: 'bot'; readonly level: BotLevel }
+  /** The plain search's best move at a fixed depth, no chance and no style. */
+  | { readonly kind: 'search'; readonly depth: number };
+
+export interface MatchGame {
+  readonly white: PlayerSpec;
+  readonly black: PlayerSpec;
+  readonly opening: string;
+  readonly seed: number;
+}
+
+export interface MatchOutcome {
+  /** White's score: 1, 0.5 or 0. */
+  readonly whiteScore: number;
+  readonly reason: string;
+  readonly plies: number;
+  /** A repetition draw in which the bot's last search gave it at least +3. */
+  readonly wonDrawnByRepetition: boolean;
+  readonly moves: string;
+}
+
+interface Mover {
+  move(position: Position, moves: readonly string[], history: readonly Position[]): Promise<string>;
+  /** The mover's last search score for itself, when it has one. */
+  readonly lastScore: number | undefined;
+  close(): void;
+}
+
+async function mover(spec: PlayerSpec, random: Random): Promise<Mover> {
+  if (spec.kind === 'stockfish') {
+    const engine = await UciEngine.start(STOCKFISH, {
+      Threads: '1',
+      Hash: '16',
+      UCI_LimitStrength: 'true',
+      UCI_Elo: String(spec.elo),
+    });
+    await engine.newGame();
+    return {
+      move: (_, moves) => engine.bestMove(moves, STOCKFISH_MOVETIME_MS),
+      lastScore: undefined,
+      close: () => engine.quit(),
+    };
+  }
+  const bot = {
+    lastScore: undefined as number | undefined,
+    move: async (position: Position, _: readonly string[], history: readonly Position[]) => {
+      const options = {
+        history,
+        onIteration: (_depth: number, result: SearchResult) => (bot.lastScore = result.score),
+      };
+      const move =
+        spec.kind === 'bot'
+          ? chooseMove(position, spec.level, 'balanced', random, options)
+          : search(position, spec.depth, options).bestMove;
+      if (!move) throw new Error(`no move on ${printFen(position)}`);
+      return moveToUci(move);
+    },
+    close: () => {},
+  };
+  return bot;
+}
+
+/** UCI text as Stockfish reads it: castling as the king's two-square move, not onto its rook. */
+function standardUci(position: Position, uci: string): string {
+  const move = uciToMove(uci);
+  if (!isCastling(position, move) || Math.abs(move.to - move.from) === 2) return uci;
+  return moveToUci({ from: move.from, to: move.from + (move.to > move.from ? 2 : -2) });
+}
+
+async function playGame({ white, black, opening, seed }: MatchGame): Promise<MatchOutcome> {
+  const random = seededRandom(seed);
+  const players = { white: await mover(white, random), black: await mover(black, random) };
+  let position = startingPosition();
+  const history: Position[] = [];
+  const moves: string[] = [];
+  const finish = (whiteScore: number, reason: string): MatchOutcome => {
+    players.white.close();
+    players.black.close();
+    const scores = [players.white.lastScore, players.black.lastScore];
+    return {
+      whiteScore,
+      reason,
+      plies: moves.length,
+      wonDrawnByRepetition: reason === 'draw repetition' && scores.some((s) => (s ?? 0) >= WON),
+      moves: moves.join(' '),
+    };
+  };
+  const advance = (uci: string) => {
+    history.push(position);
+    moves.push(standardUci(position, uci));
+    position = playUci(position, uci);
+  };
+  for (const uci of opening.split(' ')) advance(uci);
+  for (;;) {
+    const result = offlineResult(position, history);
+    if (result) {
+      return finish(result.whiteWon === undefined ? 0.5 : result.whiteWon ? 1 : 0, result.reason);
+    }
+    if (moves.length >= PLY_CAP) return finish(0.5, 'ply cap');
+    advance(await players[position.turn].move(position, moves, history));
+  }
+}
+
+parentPort?.postMessage(await playGame((workerData as { data: MatchGame }).data));

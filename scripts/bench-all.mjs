@@ -1,11 +1,13 @@
-// Runs every benchmark whose entry file exists, one after another, in one run.
+// Runs every benchmark whose entry file exists, one after another, in one run. The strength
+// match against Stockfish takes half an hour and is run on its own.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
 const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+const ALONE = new Set(['bench:strength']);
 let failed = 0;
 for (const [name, command] of Object.entries(scripts)) {
-  if (!name.startsWith('bench:')) continue;
+  if (!name.startsWith('bench:') || ALONE.has(name)) continue;
   const entry = command.split(' ').find((part) => /\.(ts|mjs)$/.test(part));
   if (entry && !existsSync(new URL(`../${entry}`, import.meta.url))) continue;
   console.log(`\n=== ${name} ===`);

@@ -1,24 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
-
-/** Debian's Chromium (or the one CHROMIUM_PATH names); Playwright downloads no browser here. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-    if (found !== '' && existsSync(found)) return found;
-  } catch {
-    // Fall through to the explanation below.
-  }
-  throw new Error(
-    'Chromium was not found. Install it with `sudo apt-get install -y chromium` ' +
-      '(or set CHROMIUM_PATH to a Chromium binary) and run the tests again.',
-  );
-}
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromiumPath';
 
 export default defineConfig({
   testDir: './e2e',
@@ -39,14 +20,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
 });

@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { licencesPlugin } from './vite-licences.ts';
+import { precompressPlugin } from './vite-precompress.ts';
+import { routePreloadPlugin } from './vite-route-preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -56,6 +58,9 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // A new player's first screen; the home screen is part of the entry chunk.
+    routePreloadPlugin({ '/welcome': 'src/account/WelcomeScreen.tsx' }),
+    precompressPlugin(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -110,3 +110,28 @@ test('after one visit the app starts with the server stopped', async ({ page }) 
     await own.dispose();
   }
 });
+
+test('a first visit draws its screen before precaching, and every asset arrives compressed', async ({
+  context,
+  page,
+}) => {
+  const requests: { url: string; encoding: string | undefined }[] = [];
+  context.on('response', (response) => {
+    requests.push({ url: response.url(), encoding: response.headers()['content-encoding'] });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Play Online' })).toBeVisible();
+  const beforePrecache = requests.length;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const heavy = /\.(wasm|db)$/;
+  expect(requests.slice(0, beforePrecache).filter((r) => heavy.test(r.url))).toEqual([]);
+  const precached = requests.slice(beforePrecache).filter((r) => heavy.test(r.url));
+  expect(precached.map((r) => r.url)).toEqual(
+    expect.arrayContaining([expect.stringContaining('puzzles.db'), expect.stringMatching(/wasm$/)]),
+  );
+  const script = requests.filter((r) => /\/assets\/.*\.js$/.test(r.url));
+  expect(script.length).toBeGreaterThan(0);
+  for (const r of [...script, ...precached]) expect([r.url, r.encoding]).toEqual([r.url, 'br']);
+});

@@ -41,4 +41,6 @@ start(root).catch((error: unknown) => {
   if (error instanceof Error && error.stack) console.error(error.stack);
   root.render(<StartFailureScreen errorText={text} />);
 });
-registerServiceWorker();
+registerServiceWorker().catch((error: unknown) => {
+  console.warn(`service worker not registered: ${String(error)}`);
+});

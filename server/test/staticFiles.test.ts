@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerStaticFiles } from '../src/http/staticFiles';
+import { acceptedEncodings, registerStaticFiles } from '../src/http/staticFiles';
 
 let dir: string;
+const BIG = 'export const board = "rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR";\n'.repeat(200);
 let app: FastifyInstance;
 
 beforeAll(async () => {
@@ -15,6 +17,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'sw.js'), 'self.x = 1;');
   writeFileSync(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   writeFileSync(join(dir, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
+  writeFileSync(join(dir, 'assets', 'big-AbCdEf12.js'), BIG);
+  writeFileSync(join(dir, 'assets', 'big-AbCdEf12.js.br'), brotliCompressSync(BIG));
+  writeFileSync(join(dir, 'assets', 'big-AbCdEf12.js.gz'), gzipSync(BIG));
+  writeFileSync(join(dir, 'only-gzip.css'), BIG);
+  writeFileSync(join(dir, 'only-gzip.css.gz'), gzipSync(BIG));
   writeFileSync(join(tmpdir(), 'ludrix-secret.txt'), 'secret');
   app = fastify();
   registerStaticFiles(app, dir);
@@ -62,5 +69,62 @@ describe('static files', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ detail: 'not_found' });
     expect(res.body).not.toContain('secret');
+  });
+});
+
+describe('compressed delivery', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', ['br', 'gzip']],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip', ['gzip']],
+    ['gzip;q=1, br;q=0.5', ['gzip', 'br']],
+    ['*', ['br', 'gzip']],
+    ['*;q=0, gzip', ['gzip']],
+    ['identity', []],
+    ['', []],
+    [undefined, []],
+  ])('Accept-Encoding %j allows %j', (header, names) => {
+    expect(acceptedEncodings(header).map((e) => e.name)).toEqual(names);
+  });
+
+  const decoders = {
+    br: (b: Buffer) => brotliDecompressSync(b),
+    gzip: (b: Buffer) => gunzipSync(b),
+    none: (b: Buffer) => b,
+  };
+
+  it.each([
+    ['/assets/big-AbCdEf12.js', 'br, gzip', 'br'],
+    ['/assets/big-AbCdEf12.js', 'gzip', 'gzip'],
+    ['/assets/big-AbCdEf12.js', 'identity', 'none'],
+    ['/assets/big-AbCdEf12.js', undefined, 'none'],
+    ['/only-gzip.css', 'br, gzip', 'gzip'],
+    ['/only-gzip.css', 'br', 'none'],
+  ] as const)('%s with %j is sent as %s', async (url, accept, encoding) => {
+    const res = await app.inject({
+      url,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(decoders[encoding](res.rawPayload).toString()).toBe(BIG);
+  });
+
+  it('a file without copies is sent plain with no Vary', async () => {
+    const res = await app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
+    expect(res.body).toBe('self.x = 1;');
+  });
+
+  it('the hashed asset keeps its long cache when compressed', async () => {
+    const res = await app.inject({
+      url: '/assets/big-AbCdEf12.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-type']).toContain('text/javascript');
   });
 });

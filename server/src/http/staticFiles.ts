@@ -1,7 +1,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,14 +52,72 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full === root || full.startsWith(root + sep) ? full : null;
 }
 
-async function sendFile(reply: FastifyReply, file: string, urlPath: string): Promise<void> {
-  const info = await stat(file);
+/** Encodings the build writes beside a file, in the order the server prefers them. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+type Encoding = (typeof ENCODINGS)[number];
+
+/**
+ * The encodings an `Accept-Encoding` header allows, best first: a higher q-value wins, the
+ * server's order breaks ties, `q=0` refuses one, and `*` stands for any not named.
+ */
+export function acceptedEncodings(header: string | undefined): readonly Encoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    const weight = q ? Number(q[1]) : 1;
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const wildcard = weights.get('*') ?? 0;
+  return ENCODINGS.map((encoding) => ({
+    encoding,
+    weight: weights.get(encoding.name) ?? wildcard,
+  }))
+    .filter(({ weight }) => weight > 0)
+    .sort((a, b) => b.weight - a.weight)
+    .map(({ encoding }) => encoding);
+}
+
+async function fileSize(file: string): Promise<number | null> {
+  const info = await stat(file).catch(() => null);
+  return info?.isFile() ? info.size : null;
+}
+
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  urlPath: string,
+): Promise<void> {
+  let body = file;
+  let size = (await stat(file)).size;
+  // The build writes compressed copies only of types that gain from it.
+  const copies = await Promise.all(
+    ENCODINGS.map(async (encoding) => ({ encoding, size: await fileSize(file + encoding.suffix) })),
+  );
+  if (copies.some((copy) => copy.size !== null)) {
+    reply.header('Vary', 'Accept-Encoding');
+    const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    const chosen = accepted
+      .map((encoding) => copies.find((copy) => copy.encoding === encoding))
+      .find((copy) => copy?.size != null);
+    if (chosen?.size != null) {
+      body = file + chosen.encoding.suffix;
+      size = chosen.size;
+      reply.header('Content-Encoding', chosen.encoding.name);
+    }
+  }
   reply
     .header('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-    .header('Content-Length', info.size)
+    .header('Content-Length', size)
     .header('Cache-Control', cacheControl(urlPath))
     .header('X-Content-Type-Options', 'nosniff');
-  await reply.send(createReadStream(file));
+  await reply.send(createReadStream(body));
 }
 
 /**
@@ -74,11 +132,11 @@ export function registerStaticFiles(app: FastifyInstance, appDir: string): void 
     const file = resolveInside(root, urlPath);
     if (file && file !== root) {
       const info = await stat(file).catch(() => null);
-      if (info?.isFile()) return sendFile(reply, file, urlPath);
+      if (info?.isFile()) return sendFile(request, reply, file, urlPath);
     }
     if (extname(urlPath) !== '' || isApiPath(urlPath) || !existsSync(index)) {
       return reply.code(404).send({ detail: 'not_found' });
     }
-    return sendFile(reply, index, '/index.html');
+    return sendFile(request, reply, index, '/index.html');
   });
 }

@@ -1,5 +1,5 @@
 import fastify from 'fastify';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { EnginePool } from '../src/analysis/EnginePool';
 import { engineCommand } from '../src/analysis/UciEngine';
 import { engineProcesses, isRunning } from './analysisProcesses';
@@ -12,7 +12,7 @@ afterEach(async () => {
   pool = null;
 });
 
-it('replaces an engine that stops answering in the middle of a search and finishes it', async () => {
+it('answers with what an engine frozen past its deadline reached, and replaces the engine', async () => {
   pool = new EnginePool({
     command: engineCommand(''),
     size: 1,
@@ -35,9 +35,41 @@ it('replaces an engine that stops answering in the middle of a search and finish
     },
   });
   expect(frozen).toBeGreaterThan(0);
+  expect(outcome.complete).toBe(false);
   expect(outcome.answer.lines).toHaveLength(1);
   expect(isRunning(frozen)).toBe(false);
+  await vi.waitFor(() => expect(pool!.health()).toMatchObject({ ok: true, ready: 1 }), 10_000);
   const [replacement] = engineProcesses();
   expect(replacement).not.toBe(frozen);
-  expect(pool.health()).toMatchObject({ ok: true, ready: 1, searches: 1 });
 });
+
+it('finds a frozen engine long before the deadline; the retry publishes only deeper depths', async () => {
+  pool = new EnginePool({
+    command: engineCommand(''),
+    size: 1,
+    hashMb: 16,
+    // Far beyond the test's own time-out: only the freeze check can end the frozen search.
+    searchLimitMs: 120_000,
+    log: fastify().log,
+  });
+  let frozen = 0;
+  const depths: number[] = [];
+  const outcome = await pool.search({
+    position: MIDDLEGAME,
+    depth: 18,
+    multipv: 1,
+    wantedLines: 1,
+    signal: new AbortController().signal,
+    owner: { address: '127.0.0.1', connection: {} },
+    onDepth: (completed) => {
+      depths.push(completed.depth);
+      if (completed.depth !== 4) return;
+      [frozen] = engineProcesses();
+      process.kill(frozen, 'SIGSTOP');
+    },
+  });
+  expect(frozen).toBeGreaterThan(0);
+  expect(isRunning(frozen)).toBe(false);
+  expect(depths).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
+  expect(outcome).toMatchObject({ complete: true, answer: { depth: 18 } });
+}, 30_000);

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import { FairQueue, type Owner } from './FairQueue';
 import { DepthCollector, parseInfoLine, type CompletedDepth } from './uciInfo';
@@ -62,6 +63,10 @@ interface Slot {
 interface Queued {
   readonly job: SearchJob;
   attempts: number;
+  /** The deepest depth sent so far, over every attempt: a retry publishes only deeper ones. */
+  deepest: CompletedDepth | null;
+  /** When the search must end, fixed at its first start so a retry gets only what is left. */
+  deadline: number | null;
   resolve(outcome: SearchOutcome): void;
   reject(error: Error): void;
 }
@@ -119,6 +124,8 @@ export class EnginePool {
       const entry: Queued = {
         job,
         attempts: 0,
+        deepest: null,
+        deadline: null,
         resolve: (outcome) => {
           settle();
           resolve(outcome);
@@ -214,22 +221,26 @@ export class EnginePool {
     entry.attempts++;
     const { job } = entry;
     const collector = new DepthCollector(job.wantedLines);
+    entry.deadline ??= performance.now() + this.#options.searchLimitMs;
     try {
       const complete = await engine.search({
         position: job.position,
         depth: job.depth,
         multipv: job.multipv,
-        limitMs: this.#options.searchLimitMs,
+        limitMs: Math.max(0, entry.deadline - performance.now()),
         signal: job.signal,
         onInfo: (line) => {
           const info = parseInfoLine(line);
           const completed = info && collector.add(info);
-          if (completed) job.onDepth(completed);
+          if (completed && completed.depth > (entry.deepest?.depth ?? 0)) {
+            entry.deepest = completed;
+            job.onDepth(completed);
+          }
         },
       });
       this.#searches++;
       slot.failures = 0;
-      const answer = collector.completed;
+      const answer = entry.deepest;
       if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
       else if (answer) entry.resolve({ answer, complete: complete && answer.depth >= job.depth });
       else entry.reject(new SearchFailed('engine gave no complete line'));
@@ -240,7 +251,10 @@ export class EnginePool {
       engine.kill();
       if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
       else if (this.#closed) entry.reject(new EngineUnavailable('server shutting down'));
-      else if (entry.attempts < ATTEMPTS) this.#queue.retry(entry);
+      else if (entry.deepest && performance.now() >= entry.deadline) {
+        // Lost at its deadline: what it reached is the answer, as for a search cut by time.
+        entry.resolve({ answer: entry.deepest, complete: false });
+      } else if (entry.attempts < ATTEMPTS) this.#queue.retry(entry);
       else entry.reject(new SearchFailed('search failed twice'));
       this.#failed(slot);
     } finally {

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,12 @@ const HANDSHAKE_MS = 20_000;
 const READY_MS = 10_000;
 /** After "stop" an engine answers "bestmove" at once; one that does not is hung. */
 const STOP_GRACE_MS = 5_000;
+/**
+ * While it searches an engine is asked "isready" this often, and one that has not answered within
+ * PROBE_ANSWER_MS is frozen: a freeze is found within ten seconds, however long the search.
+ */
+const PROBE_EVERY_MS = 2_500;
+const PROBE_ANSWER_MS = 5_000;
 
 export interface SearchOrder {
   readonly position: string;
@@ -97,12 +104,23 @@ export class UciEngine {
     };
     const timer = setTimeout(stop, order.limitMs);
     order.signal.addEventListener('abort', stop, { once: true });
+    let probeSentAt: number | null = null;
+    const probe = setInterval(() => {
+      if (this.#dead) return;
+      if (probeSentAt === null) {
+        probeSentAt = performance.now();
+        this.#send('isready');
+      } else if (performance.now() - probeSentAt >= PROBE_ANSWER_MS) {
+        this.kill();
+      }
+    }, PROBE_EVERY_MS);
     try {
       this.#send(`go depth ${order.depth}`);
       await this.#until(
         (line) => {
           if (line.startsWith('bestmove')) return true;
-          order.onInfo(line);
+          if (line === 'readyok') probeSentAt = null;
+          else order.onInfo(line);
           return false;
         },
         // `stop` enforces the limit and kills an engine that ignores it; this is a last bound.
@@ -112,6 +130,7 @@ export class UciEngine {
     } finally {
       clearTimeout(timer);
       clearTimeout(hung);
+      clearInterval(probe);
       order.signal.removeEventListener('abort', stop);
     }
   }

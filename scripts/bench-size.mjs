@@ -1,9 +1,9 @@
-// Builds the app and prints the gzip size of the JavaScript and CSS that a first visit to "/"
-// loads: the entry chunk and everything it imports statically (lazy screens excluded).
+// Builds the app and prints what a first visit to "/" downloads of its JavaScript and CSS: the
+// entry chunk and everything it imports statically (lazy screens excluded), as the server sends
+// it (the build's Brotli copy), beside its plain and gzip sizes.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 const dist = new URL('../app/dist/', import.meta.url).pathname;
 execFileSync('npm', ['run', '--silent', 'build', '-w', 'app'], { stdio: 'ignore' });
@@ -25,15 +25,23 @@ while (queue.length > 0) {
     queue.push(`assets/${m[1]}`);
   }
 }
+
+const size = (file) =>
+  existsSync(file) ? statSync(file).size : statSync(file.replace(/\.(br|gz)$/, '')).size;
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(10);
 const LIMIT_KIB = 300;
-let total = 0;
-console.log('First visit to "/" (gzip):');
-for (const file of [...seen].sort()) {
-  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-  total += size;
-  console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KiB  ${file}`);
-}
+const totals = { plain: 0, gzip: 0, br: 0 };
 console.log(
-  `  ${(total / 1024).toFixed(1).padStart(7)} KiB  total (limit ${LIMIT_KIB} KiB, ${((100 * total) / 1024 / LIMIT_KIB).toFixed(0)} % of it)`,
+  `First visit to "/": ${'plain'.padStart(10)} ${'gzip'.padStart(10)} ${'brotli'.padStart(10)}`,
 );
-process.exit(total / 1024 <= LIMIT_KIB ? 0 : 1);
+for (const file of [...seen].sort()) {
+  const path = join(dist, file);
+  const row = { plain: size(path), gzip: size(`${path}.gz`), br: size(`${path}.br`) };
+  for (const key of Object.keys(totals)) totals[key] += row[key];
+  console.log(`  ${file.padEnd(30)} ${kib(row.plain)} ${kib(row.gzip)} ${kib(row.br)}`);
+}
+console.log(`  ${'total'.padEnd(30)} ${kib(totals.plain)} ${kib(totals.gzip)} ${kib(totals.br)}`);
+console.log(
+  `  sent (brotli): ${(totals.br / 1024).toFixed(1)} KiB, limit ${LIMIT_KIB} KiB (${((100 * totals.br) / 1024 / LIMIT_KIB).toFixed(0)} % of it); ${(totals.plain / totals.br).toFixed(2)}× smaller than plain`,
+);
+process.exit(totals.br / 1024 <= LIMIT_KIB ? 0 : 1);

@@ -48,10 +48,7 @@ export class TestServer {
     if (this.#child) return;
     const child = spawn(
       process.execPath,
-      [
-        join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-        join(ROOT, 'server', 'src', 'main.ts'),
-      ],
+      ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')],
       {
         cwd: ROOT,
         env: {

@@ -20,25 +20,21 @@ it.each(ACCOUNT_STORES.map((fixture) => fixture()))(
     await store.start();
     const storeEnv = await store.fresh();
     const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-logs-'));
-    const child = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')],
-      {
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          ENGINE_POOL: '1',
-          LOG_LEVEL: 'trace',
-          GOOGLE_CLIENT_ID: CLIENT_ID,
-          GOOGLE_JWKS_URL: google.jwksUrl,
-          RATE_LIMIT_PER_MINUTE: '3',
-          ...storeEnv,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ENGINE_POOL: '1',
+        LOG_LEVEL: 'trace',
+        GOOGLE_CLIENT_ID: CLIENT_ID,
+        GOOGLE_JWKS_URL: google.jwksUrl,
+        RATE_LIMIT_PER_MINUTE: '3',
+        ...storeEnv,
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const url = await new Promise<string>((resolve, reject) => {

@@ -104,14 +104,10 @@ it.skipIf(!existsSync(NATIVE))('runs the native engine at ENGINE_PATH', async ()
 
 it('on SIGTERM closes analysis sockets as going away, stops its engines and exits cleanly', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-term-'));
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')],
-    {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENGINE_POOL: '2' },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENGINE_POOL: '2' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {

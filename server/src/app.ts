@@ -50,12 +50,19 @@ export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
     await startRooms(ctx, accounts),
   ];
 
-  app.get('/healthz', async () => ({
-    ok: true,
-    ...Object.fromEntries(
-      await Promise.all(modules.map(async (m) => [m.name, await m.health()] as const)),
-    ),
-  }));
+  // Ok only when every part the server needs is; the first that is not says why, with a 503.
+  app.get('/healthz', async (_request, reply) => {
+    const parts = await Promise.all(
+      modules.map(async (m) => [m.name, await m.health(), m.optional === true] as const),
+    );
+    const failing = parts.find(([, health, optional]) => !optional && health.ok === false);
+    const reason = failing ? `${failing[0]}: ${String(failing[1].reason ?? 'not ok')}` : null;
+    return reply.code(failing ? 503 : 200).send({
+      ok: !failing,
+      ...(reason ? { reason } : {}),
+      ...Object.fromEntries(parts.map(([name, health]) => [name, health])),
+    });
+  });
   registerStaticFiles(app, config.appDir);
   sockets.attach(app.server);
 

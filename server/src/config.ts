@@ -1,5 +1,6 @@
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from './startupError';
 
 /** Everything the server reads from its environment, with the defaults an operator gets. */
 export interface ServerConfig {
@@ -45,7 +46,7 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0)
-    throw new Error(`${name} must be a whole number, got "${value}"`);
+    throw new StartupError(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
@@ -53,7 +54,7 @@ function num(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0)
-    throw new Error(`${name} must be a positive number, got "${value}"`);
+    throw new StartupError(`${name} must be a positive number, got "${value}"`);
   return n;
 }
 

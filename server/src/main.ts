@@ -1,8 +1,18 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { StartupError } from './startupError';
 
-const config = loadConfig(process.env);
-const server = await buildServer(config);
+async function start() {
+  try {
+    return await buildServer(loadConfig(process.env));
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error;
+    process.stderr.write(`Ludrix server cannot start: ${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+const server = await start();
 const address = await server.listen();
 server.app.log.info({ address }, `Ludrix server listening on ${address}`);
 

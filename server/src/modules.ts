@@ -12,6 +12,8 @@ export interface ModuleContext {
 /** A running part of the server: reports its state for /healthz and stops on shutdown. */
 export interface ServerModule {
   readonly name: string;
+  /** The server goes on serving without this part: its failure shows under its name only. */
+  readonly optional?: boolean;
   health(): Readonly<Record<string, unknown>> | Promise<Readonly<Record<string, unknown>>>;
   close(): Promise<void>;
 }

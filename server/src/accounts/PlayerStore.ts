@@ -60,6 +60,8 @@ export interface PlayerStore {
   /** Null when the Google account is already linked to another player. */
   linkGoogle(playerId: string, sub: string, email: string | null): Promise<Player | null>;
   updateEmail(player: Player, email: string | null): Promise<Player>;
+  /** Makes one small write that changes nothing players see; fails as a real write would. */
+  probeWrite(): Promise<void>;
   /** Whether the database can be reached now. */
   readonly open: boolean;
   close(): Promise<void>;

@@ -26,6 +26,8 @@ const SQL = {
          RETURNING ${PLAYER_COLUMNS}`,
   setEmail: 'UPDATE players SET email = $1, updated_at = $2 WHERE id = $3',
   count: 'SELECT COUNT(*)::int AS n FROM players',
+  // Every UPDATE writes a new row version, so this is a real write that changes nothing.
+  probe: 'UPDATE schema_version SET version = version',
 } as const;
 
 type Statement = keyof typeof SQL;
@@ -73,6 +75,10 @@ export class PostgresPlayerStore implements PlayerStore {
 
   byNickname(nickname: string): Promise<Player | null> {
     return this.#one('byNickname', [nickname]);
+  }
+
+  async probeWrite(): Promise<void> {
+    await run(this.#pool, 'probe', []);
   }
 
   async count(): Promise<number> {

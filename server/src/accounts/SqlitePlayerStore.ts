@@ -139,6 +139,12 @@ export class SqlitePlayerStore implements PlayerStore {
     return { ...player, email };
   }
 
+  async probeWrite(): Promise<void> {
+    // The header's user version is ours alone: bumping it is a real write of one page.
+    const version = this.#db.pragma('user_version', { simple: true }) as number;
+    this.#db.pragma(`user_version = ${(version + 1) % 1_000_000}`);
+  }
+
   async close(): Promise<void> {
     this.#db.close();
   }

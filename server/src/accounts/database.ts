@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from '../startupError';
+import { errorCode, prepareDataFolder } from './dataFolder';
 
 export type AccountsDatabase = Database.Database;
 
@@ -52,8 +53,17 @@ export function migrate(db: AccountsDatabase): void {
 
 /** Opens (creating when needed) the one database file in the data folder. */
 export function openAccountsDatabase(dataDir: string): AccountsDatabase {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  prepareDataFolder(dataDir);
+  const file = join(resolve(dataDir), DATABASE_FILE);
+  let db: AccountsDatabase;
+  try {
+    db = new Database(file);
+  } catch (error) {
+    throw new StartupError(
+      `DATA_DIR ${file}: cannot be opened (${errorCode(error)}); move it away or fix its permissions`,
+      { cause: error },
+    );
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

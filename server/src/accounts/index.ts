@@ -1,12 +1,14 @@
 import type { ServerConfig } from '../config';
 import type { ModuleContext, ServerModule } from '../modules';
 import { registerAccountRoutes } from './accountRoutes';
+import { probeFolder } from './dataFolder';
 import { openAccountsDatabase } from './database';
 import { GoogleVerifier } from './googleIdentity';
 import type { PlayerStore } from './PlayerStore';
 import { openPostgres, redactedUrl } from './postgresDatabase';
 import { PostgresPlayerStore } from './PostgresPlayerStore';
 import { SqlitePlayerStore } from './SqlitePlayerStore';
+import { WriteProbe } from './writeProbe';
 
 /** A registered player as the live-game side of the server sees it. */
 export interface KnownPlayer {
@@ -41,11 +43,21 @@ export async function startAccounts(ctx: ModuleContext): Promise<AccountsModule>
       ? null
       : new GoogleVerifier(config.googleClientId, config.googleJwksUrl);
   registerAccountRoutes(app, { store, google, rateLimitPerMinute: config.rateLimitPerMinute });
+  // The SQLite file also needs its folder to take new files (the WAL after a restart).
+  const probe = new WriteProbe(async () => {
+    await store.probeWrite();
+    if (config.databaseUrl === '') probeFolder(config.dataDir);
+  });
   app.log.info({ google: google !== null }, 'accounts ready');
 
   return {
     name: 'accounts',
-    health: async () => ({ ok: store.open, players: store.open ? await store.count() : 0 }),
+    health: async () => {
+      if (!store.open) return { ok: false, reason: 'database closed', players: 0 };
+      const failure = await probe.check();
+      const players = await store.count();
+      return failure ? { ok: false, reason: failure, players } : { ok: true, players };
+    },
     close: () => store.close(),
     async playerByToken(token) {
       const player = token === '' ? null : await store.byToken(token);

@@ -58,6 +58,8 @@ export async function startAnalysis(
   });
   return {
     name: 'analysis',
+    // Without engines, play and accounts go on; analysis answers "engine_unavailable".
+    optional: true,
     health: () => ({
       ...pool.health(),
       engine: config.enginePath === '' ? 'stockfish-wasm' : 'native',

@@ -3,8 +3,9 @@
  * Debian's Stockfish 15.1 with UCI_LimitStrength at several settings. Below Stockfish's floor of
  * 1350 the scale is carried down by a chain of the app's own search at small depths, whose
  * strength the same run measures against Stockfish 1350 first. Games start from twenty openings
- * with colours alternating and run in parallel on worker threads; the bot searches on its node
- * budget, not the clock, so its moves do not depend on the machine's load.
+ * with colours alternating and run in parallel on worker threads. Both sides search on node
+ * budgets, not the clock (Stockfish about its 200 ms on a quiet core), so a busy machine changes
+ * how long the run takes, not its figures.
  *
  *   npm run bench:strength [-- --quick] [--levels=easy,hard] [--games=40] [--workers=4]
  *
@@ -15,7 +16,7 @@ import { playUci, startingPosition } from '../src/game/rules';
 import { BOT_LEVELS, LEVEL_CONSTANTS, type BotLevel } from '../src/bot/personality';
 import { fitRatings, type PairingScore } from './strength/elo';
 import type { MatchGame, MatchOutcome, PlayerSpec } from './strength/match';
-import { STOCKFISH, STOCKFISH_MOVETIME_MS } from './strength/match';
+import { STOCKFISH, STOCKFISH_NODES } from './strength/match';
 import { runInThread } from './threads';
 
 const OPENINGS = [
@@ -136,7 +137,7 @@ const schedule: Scheduled[] = pairings.flatMap((pairing, p) =>
 
 console.log(
   `Strength bench: ${schedule.length} games, ${gamesPerPairing} per pairing, ${workers} workers; ` +
-    `Stockfish 15.1 (Threads 1, Hash 16, UCI_LimitStrength) at ${STOCKFISH_MOVETIME_MS} ms a move; ` +
+    `Stockfish 15.1 (Threads 1, Hash 16, UCI_LimitStrength) at ${STOCKFISH_NODES.toLocaleString('en-US')} nodes a move; ` +
     `levels: ${levels.join(', ')}${quick ? ' (quick)' : ''}\n`,
 );
 
@@ -161,6 +162,7 @@ async function work(): Promise<void> {
 await Promise.all(Array.from({ length: workers }, work));
 
 const scores: PairingScore[] = [];
+const givenAway: string[] = [];
 console.log(
   'pairing                      games  W-D-L (first player)  score   rep. draws  won drawn',
 );
@@ -177,7 +179,14 @@ for (const pairing of pairings) {
     if (points === 1) wins++;
     else if (points === 0.5) draws++;
     if (outcome.reason === 'draw repetition') repetitions++;
-    if (outcome.wonDrawnByRepetition) wonDrawn++;
+    const won = outcome.wonDrawnByRepetition;
+    if (won) {
+      wonDrawn++;
+      const name = (won.side === 'white') === aWhite ? pairing.a : pairing.b;
+      givenAway.push(
+        `  ${name} (${won.side}, ${won.score}) vs ${pairing.a === name ? pairing.b : pairing.a}: ${outcome.finalFen}`,
+      );
+    }
   }
   const losses = played.length - wins - draws;
   const points = wins + draws / 2;
@@ -185,6 +194,13 @@ for (const pairing of pairings) {
   console.log(
     `${`${pairing.a} vs ${pairing.b}`.padEnd(28)} ${String(played.length).padStart(5)}  ${`${wins}-${draws}-${losses}`.padStart(20)}  ${`${((100 * points) / played.length).toFixed(1)} %`.padStart(7)}  ${String(repetitions).padStart(10)}  ${String(wonDrawn).padStart(9)}`,
   );
+}
+
+if (givenAway.length > 0) {
+  console.log(
+    '\nrepetition draws where a side stood +3 by its last search (side, score): final position',
+  );
+  for (const line of givenAway) console.log(line);
 }
 
 const anchors = new Map(

@@ -19,7 +19,12 @@ import { chooseMove, search, type SearchResult } from '../../src/bot/search';
 import { UciEngine } from './uci';
 
 export const STOCKFISH = '/usr/games/stockfish';
-export const STOCKFISH_MOVETIME_MS = 200;
+/**
+ * Stockfish's budget per move: about what it searches in 200 ms on a quiet core here (this build
+ * does some 460,000 nodes a second of CPU time). Nodes, not time, so that a busy machine does not
+ * weaken Stockfish and flatter the bot.
+ */
+export const STOCKFISH_NODES = 100_000;
 const PLY_CAP = 400;
 /** Centipawns from which a repetition draw counts as a won position given away. */
 const WON = 300;
@@ -42,8 +47,9 @@ export interface MatchOutcome {
   readonly whiteScore: number;
   readonly reason: string;
   readonly plies: number;
-  /** A repetition draw in which the bot's last search gave it at least +3. */
-  readonly wonDrawnByRepetition: boolean;
+  /** In a repetition draw, the side whose last search gave it at least +3, and its score. */
+  readonly wonDrawnByRepetition?: { readonly side: 'white' | 'black'; readonly score: number };
+  readonly finalFen: string;
   readonly moves: string;
 }
 
@@ -64,7 +70,7 @@ async function mover(spec: PlayerSpec, random: Random): Promise<Mover> {
     });
     await engine.newGame();
     return {
-      move: (_, moves) => engine.bestMove(moves, STOCKFISH_MOVETIME_MS),
+      move: (_, moves) => engine.bestMove(moves, STOCKFISH_NODES),
       lastScore: undefined,
       close: () => engine.quit(),
     };
@@ -104,12 +110,17 @@ async function playGame({ white, black, opening, seed }: MatchGame): Promise<Mat
   const finish = (whiteScore: number, reason: string): MatchOutcome => {
     players.white.close();
     players.black.close();
-    const scores = [players.white.lastScore, players.black.lastScore];
+    const side = (['white', 'black'] as const).find(
+      (color) => (players[color].lastScore ?? 0) >= WON,
+    );
     return {
       whiteScore,
       reason,
       plies: moves.length,
-      wonDrawnByRepetition: reason === 'draw repetition' && scores.some((s) => (s ?? 0) >= WON),
+      ...(reason === 'draw repetition' && side
+        ? { wonDrawnByRepetition: { side, score: players[side].lastScore ?? 0 } }
+        : {}),
+      finalFen: printFen(position),
       moves: moves.join(' '),
     };
   };

@@ -37,10 +37,10 @@ export class UciEngine {
     await this.ask('isready', 'readyok');
   }
 
-  /** The engine's move in UCI text after `moves` from the standard start. */
-  async bestMove(moves: readonly string[], movetimeMs: number): Promise<string> {
+  /** The engine's move in UCI text after `moves` from the standard start, searching `nodes`. */
+  async bestMove(moves: readonly string[], nodes: number): Promise<string> {
     this.send(`position startpos${moves.length ? ` moves ${moves.join(' ')}` : ''}`);
-    const line = await this.ask(`go movetime ${movetimeMs}`, 'bestmove');
+    const line = await this.ask(`go nodes ${nodes}`, 'bestmove');
     return line.split(' ')[1];
   }
 

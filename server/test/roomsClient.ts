@@ -1,6 +1,7 @@
 // Test helpers for the room sockets: a server with the rooms module on a free loopback port, a
 // line-reading WebSocket client, and a clock the test moves by hand.
 import fastify from 'fastify';
+import { Redis } from 'ioredis';
 import { WebSocket, type ClientOptions } from 'ws';
 import type { KnownPlayer, PlayerDirectory } from '../src/accounts';
 import { loadConfig } from '../src/config';
@@ -29,6 +30,9 @@ export class TokenDirectory implements PlayerDirectory {
   }
 }
 
+/** Where live state goes: in memory, or a real Redis that a suite has started (emptied per server). */
+export const roomsBackend: { redisUrl: string } = { redisUrl: '' };
+
 export async function startRoomsServer(
   options: {
     players?: PlayerDirectory;
@@ -37,7 +41,19 @@ export async function startRoomsServer(
     env?: NodeJS.ProcessEnv;
   } = {},
 ): Promise<RoomsServer> {
-  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...options.env });
+  const { redisUrl } = roomsBackend;
+  if (redisUrl !== '') {
+    const redis = new Redis(redisUrl);
+    await redis.flushall();
+    await redis.quit();
+  }
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    REDIS_URL: redisUrl,
+    ...options.env,
+  });
   const app = fastify({ logger: { level: 'warn' } });
   const sockets = SocketRouter.forConfig(config, app.log);
   const ctx = { config, app, sockets } as unknown as ModuleContext;

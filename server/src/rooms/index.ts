@@ -2,8 +2,13 @@ import { MAX_LINE_BYTES } from '@ludrix/protocol';
 import type { PlayerDirectory } from '../accounts';
 import { MemoryAddressCounter, type AddressCounter } from '../http/addressLimits';
 import type { ModuleContext, ServerModule } from '../modules';
+import {
+  ClusterRoomService,
+  DEFAULT_CLUSTER_TIMINGS,
+  type ClusterTimings,
+} from './cluster/ClusterRoomService';
 import { MemoryJoinGuard, type JoinGuard } from './joinGuard';
-import { monotonicClock, type RoomClock } from './roomClock';
+import { monotonicClock, wallClock, type RoomClock } from './roomClock';
 import { DEFAULT_TIMINGS, RoomService, type RoomTimings } from './RoomService';
 import { isRoomPath } from './routes';
 
@@ -17,6 +22,7 @@ export interface RoomsOptions {
   /** Where hosted rooms per address are counted; by default in this process. */
   readonly rooms?: AddressCounter;
   readonly joins?: JoinGuard;
+  readonly cluster?: Partial<ClusterTimings>;
 }
 
 /** How long an address that guessed too many codes is refused joining. */
@@ -28,23 +34,39 @@ export async function startRooms(
   options: RoomsOptions = {},
 ): Promise<ServerModule> {
   const log = ctx.app.log.child({ module: 'rooms' });
-  const service = new RoomService(
-    players,
-    options.clock ?? monotonicClock(ctx.config.clockScale),
-    { ...DEFAULT_TIMINGS, ...options.timings },
-    {
-      info: (fields, message) => log.info(fields, message),
-      error: (fields, message) => log.error(fields, message),
-    },
-    {
-      roomsPerAddress: ctx.config.roomsPerAddress === 0 ? Infinity : ctx.config.roomsPerAddress,
-      rooms: options.rooms ?? new MemoryAddressCounter(),
-      joins:
-        options.joins ??
-        new MemoryJoinGuard({ perMinute: ctx.config.failedJoinsPerMinute, barMs: JOIN_BAR_MS }),
-    },
-    options.clock ?? monotonicClock(),
-  );
+  const roomLog = {
+    info: (fields: Record<string, unknown>, message: string) => log.info(fields, message),
+    error: (fields: Record<string, unknown>, message: string) => log.error(fields, message),
+  };
+  const timings = { ...DEFAULT_TIMINGS, ...options.timings };
+  const guards = {
+    roomsPerAddress: ctx.config.roomsPerAddress === 0 ? Infinity : ctx.config.roomsPerAddress,
+    rooms: options.rooms ?? new MemoryAddressCounter(),
+    joins:
+      options.joins ??
+      new MemoryJoinGuard({ perMinute: ctx.config.failedJoinsPerMinute, barMs: JOIN_BAR_MS }),
+  };
+  const service =
+    ctx.config.redisUrl === ''
+      ? new RoomService(
+          players,
+          options.clock ?? monotonicClock(ctx.config.clockScale),
+          timings,
+          roomLog,
+          guards,
+          options.clock ?? monotonicClock(),
+        )
+      : // Processes share game time only on the wall clock.
+        await ClusterRoomService.start(
+          ctx.config.redisUrl,
+          players,
+          options.clock ?? wallClock(ctx.config.clockScale),
+          options.clock ?? monotonicClock(),
+          timings,
+          { ...DEFAULT_CLUSTER_TIMINGS, ...options.cluster },
+          roomLog,
+          guards,
+        );
   ctx.sockets.add({
     name: 'rooms',
     maxPayload: MAX_LINE_BYTES,
@@ -53,7 +75,7 @@ export async function startRooms(
   });
   return {
     name: 'rooms',
-    health: () => ({ ok: true, ...service.counts() }),
+    health: async () => ({ ok: true, ...(await service.counts()) }),
     close: async () => service.close(),
   };
 }

@@ -17,3 +17,18 @@ export function monotonicClock(scale = 1): RoomClock {
     },
   };
 }
+
+/**
+ * Wall-clock time, which the processes of a cluster share (their hosts keep it by NTP); an
+ * input's time is never earlier than the one before it in the same game, whichever process wrote
+ * it. `scale` as for the monotonic clock.
+ */
+export function wallClock(scale = 1): RoomClock {
+  return {
+    now: () => Date.now() * scale,
+    schedule(delayMs, fn) {
+      const timer = setTimeout(fn, Math.max(0, delayMs / scale));
+      return () => clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,74 @@
+// Ludrix server processes of one cluster, each on a free port with its own data folder.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from './services';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+const MAIN = join(ROOT, 'server/src/main.ts');
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly wsUrl: string;
+  readonly pid: number;
+  /** Ends the process at once, as a crash would; nothing of it is tidied up. */
+  kill(): Promise<void>;
+  /** The orderly shutdown of SIGTERM. */
+  stop(): Promise<void>;
+}
+
+/** Starts `server/src/main.ts` and waits until its /healthz answers. */
+export async function startServerProcess(
+  env: NodeJS.ProcessEnv,
+  output: 'inherit' | 'ignore' = 'ignore',
+): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-node-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, [TSX, MAIN], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ENGINE_POOL: '1',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', output, output],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let gone = false;
+  void exited.then(() => {
+    gone = true;
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (gone) throw new Error('the server process exited before answering');
+    const ok = await fetch(`${url}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('the server process did not answer /healthz within 60 s');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const end = (signal: NodeJS.Signals) => {
+    if (!gone) child.kill(signal);
+    return exited;
+  };
+  return {
+    url,
+    wsUrl: url.replace(/^http/, 'ws'),
+    pid: child.pid ?? 0,
+    kill: () => end('SIGKILL'),
+    stop: () => end('SIGTERM'),
+  };
+}

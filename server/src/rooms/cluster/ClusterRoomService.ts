@@ -1,0 +1,457 @@
+// Rooms, quick matching and live games for one process of many on one Redis: the sockets are
+// here, everything they share is in Redis, and a socket's game may be held on any process.
+import { randomInt, randomUUID } from 'node:crypto';
+import {
+  ANY_PAIRING_TIME_CONTROL,
+  ANY_TIME_CONTROL,
+  GUEST_NAME,
+  ROOM_CODE_DRAW_ALPHABET,
+  ROOM_CODE_LENGTH,
+  SOCKET_CLOSE,
+  formatTimeControl,
+  parseTimeControl,
+  serverLine,
+  type ClientCommand,
+  type TimeControl,
+} from '@ludrix/protocol';
+import type { WebSocket } from 'ws';
+import type { PlayerDirectory } from '../../accounts';
+import type { ByColour } from '../../games/GameRoom';
+import { CLOSE_POLICY, Connection } from '../Connection';
+import type { RoomClock } from '../roomClock';
+import type { RoomGuards, RoomLog, RoomTimings } from '../RoomService';
+import { parseRoomRoute, type HostOptions, type Wanted } from '../routes';
+import { GameReplicas } from './GameReplicas';
+import { RedisLive, type ProcMessage } from './redisLive';
+
+/** How the processes of a cluster notice each other's death. */
+export interface ClusterTimings {
+  readonly beatMs: number;
+  /** A process silent this long is taken for dead and its seats are left. */
+  readonly deadMs: number;
+  /** A game is kept this long past its last input. */
+  readonly gameTtlS: number;
+}
+
+export const DEFAULT_CLUSTER_TIMINGS: ClusterTimings = {
+  beatMs: 1000,
+  deadMs: 5000,
+  gameTtlS: 6 * 3600,
+};
+
+interface LocalRoom {
+  readonly conn: Connection;
+  readonly name: string;
+  /** The host's address, which holds the room until a game starts in it or it closes. */
+  readonly key: string;
+  started: boolean;
+  readonly expiry: () => void;
+}
+
+/** A quick-match wish as the pairing script compares it. */
+function wishText(wanted: Wanted): string {
+  if (wanted === ANY_TIME_CONTROL) return 'any';
+  return wanted === null ? 'untimed' : formatTimeControl(wanted);
+}
+
+function wishControl(text: string): TimeControl | null {
+  return text === 'untimed' ? null : parseTimeControl(text);
+}
+
+const BEAT_SLICES = 30;
+
+export class ClusterRoomService {
+  readonly #live: RedisLive;
+  readonly #games: GameReplicas;
+  readonly #players: PlayerDirectory;
+  readonly #timers: RoomClock;
+  readonly #timings: RoomTimings;
+  readonly #log: RoomLog;
+  readonly #guards: RoomGuards;
+  readonly #rooms = new Map<string, LocalRoom>();
+  readonly #tickets = new Map<string, Connection>();
+  readonly #connections = new Set<Connection>();
+  readonly #beatGroups: Array<Set<Connection>> = Array.from(
+    { length: BEAT_SLICES },
+    () => new Set(),
+  );
+  #nextGroup = 0;
+  #beat = 0;
+  readonly #intervals: NodeJS.Timeout[] = [];
+
+  private constructor(
+    live: RedisLive,
+    games: GameReplicas,
+    players: PlayerDirectory,
+    timers: RoomClock,
+    timings: RoomTimings,
+    cluster: ClusterTimings,
+    log: RoomLog,
+    guards: RoomGuards,
+  ) {
+    this.#live = live;
+    this.#guards = guards;
+    this.#games = games;
+    this.#players = players;
+    this.#timers = timers;
+    this.#timings = timings;
+    this.#log = log;
+    const every = (ms: number, fn: () => Promise<void> | void) => {
+      const timer = setInterval(() => {
+        void Promise.resolve(fn()).catch((error: unknown) =>
+          log.error({ err: error }, 'cluster upkeep failed'),
+        );
+      }, ms);
+      timer.unref();
+      this.#intervals.push(timer);
+    };
+    every(timings.heartbeatMs / BEAT_SLICES, () => {
+      this.#beat = (this.#beat + 1) % BEAT_SLICES;
+      for (const c of this.#beatGroups[this.#beat]) c.heartbeat();
+    });
+    every(cluster.beatMs, () => live.beat());
+    every(cluster.deadMs / 2, () => this.#sweep());
+  }
+
+  /** `clock` is the game time every process shares; `timers` runs this process's own waits. */
+  static async start(
+    url: string,
+    players: PlayerDirectory,
+    clock: RoomClock,
+    timers: RoomClock,
+    timings: RoomTimings,
+    cluster: ClusterTimings,
+    log: RoomLog,
+    guards: RoomGuards,
+  ): Promise<ClusterRoomService> {
+    let service: ClusterRoomService | null = null;
+    const pending: ProcMessage[] = [];
+    const live = await RedisLive.connect(
+      url,
+      randomUUID(),
+      { gameTtlS: cluster.gameTtlS, deadMs: cluster.deadMs },
+      (message) => (service ? service.#heard(message) : pending.push(message)),
+      (error) => log.error({ err: error }, 'redis connection error'),
+    );
+    const games = new GameReplicas(live, clock, timings.arrivalMs, log);
+    service = new ClusterRoomService(live, games, players, timers, timings, cluster, log, guards);
+    for (const message of pending) service.#heard(message);
+    log.info({ process: live.proc }, 'rooms on Redis');
+    return service;
+  }
+
+  async counts(): Promise<Record<string, number>> {
+    return {
+      rooms: this.#rooms.size,
+      sessions: this.#games.size,
+      seats: this.#games.seated,
+      waiting: await this.#live.waiting(),
+      connections: this.#connections.size,
+    };
+  }
+
+  /** A new room socket from the client whose limits count under `key`. */
+  accept(ws: WebSocket, url: URL, key: string): void {
+    const conn = new Connection(ws, {
+      maxLines: this.#timings.maxLines,
+      windowMs: this.#timings.lineWindowMs,
+    });
+    this.#connections.add(conn);
+    const group = this.#beatGroups[this.#nextGroup];
+    this.#nextGroup = (this.#nextGroup + 1) % BEAT_SLICES;
+    group.add(conn);
+    this.#onClose(conn, () => {});
+    conn.onLine = () => conn.send(serverLine.error('bad_request'));
+    const route = parseRoomRoute(url);
+    const run = (task: (name: string) => Promise<void>) =>
+      this.#awaitAuth(conn, (name) => this.#guard(conn, task(name)));
+    switch (route.kind) {
+      case 'bad':
+        conn.send(serverLine.error('bad_request'));
+        conn.close(CLOSE_POLICY, 'bad request');
+        return;
+      case 'quickMatch':
+        this.#guard(conn, this.#quickMatch(conn, route.wanted));
+        return;
+      case 'host':
+        run((name) => this.#host(conn, name, route.options, key));
+        return;
+      case 'join':
+        run((name) => this.#join(conn, name, route.code, key));
+        return;
+      case 'session':
+        run((name) => this.#seat(conn, name, route.seatId));
+        return;
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.#intervals) clearInterval(timer);
+    for (const room of this.#rooms.values()) room.expiry();
+    // The sockets are closing: their players' leaving is written before Redis is let go, so
+    // their opponents hear of it and they may come back on another process.
+    const deadline = Date.now() + 2000;
+    while (this.#connections.size > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await this.#games.drain();
+    await this.#live.close();
+  }
+
+  /** Redis out of reach: the socket is told, and closed. */
+  #guard(conn: Connection, work: Promise<void>): void {
+    work.catch((error: unknown) => {
+      this.#log.error({ err: error }, 'live store request failed');
+      conn.send(serverLine.error('unavailable'));
+      conn.close(1011, 'unavailable');
+    });
+  }
+
+  #onClose(conn: Connection, then: () => void): void {
+    conn.onClose = () => {
+      this.#connections.delete(conn);
+      for (const group of this.#beatGroups) group.delete(conn);
+      then();
+    };
+  }
+
+  #awaitAuth(conn: Connection, then: (name: string) => void): void {
+    const cancel = this.#timers.schedule(this.#timings.authTimeoutMs, () =>
+      conn.close(CLOSE_POLICY, 'no authentication'),
+    );
+    this.#onClose(conn, cancel);
+    conn.onLine = (command) => {
+      cancel();
+      this.#onClose(conn, () => {});
+      conn.onLine = () => conn.send(serverLine.error('bad_request'));
+      this.#guard(
+        conn,
+        this.#nameOf(command).then((name) => {
+          if (!conn.open) return;
+          if (name === null) {
+            conn.send(serverLine.error('bad_auth'));
+            conn.close(CLOSE_POLICY, 'bad authentication');
+            return;
+          }
+          then(name);
+        }),
+      );
+    };
+  }
+
+  async #nameOf(command: ClientCommand | null): Promise<string | null> {
+    if (command?.kind === 'authGuest') return GUEST_NAME;
+    if (command?.kind === 'authPlayer')
+      return (await this.#players.playerByToken(command.token))?.nickname ?? null;
+    return null;
+  }
+
+  #drawCode(): string {
+    let code = '';
+    for (let i = 0; i < ROOM_CODE_LENGTH; i++) {
+      code += ROOM_CODE_DRAW_ALPHABET[randomInt(ROOM_CODE_DRAW_ALPHABET.length)];
+    }
+    return code;
+  }
+
+  async #host(conn: Connection, name: string, options: HostOptions, key: string): Promise<void> {
+    if (!(await this.#guards.rooms.take(key, this.#guards.roomsPerAddress))) {
+      conn.send(serverLine.error('too_many_rooms'));
+      conn.close(SOCKET_CLOSE.policy, 'too many rooms');
+      return;
+    }
+    let code = this.#drawCode();
+    while (
+      !(await this.#live.putRoom(code, name, JSON.stringify(options), this.#timings.roomTtlMs))
+    )
+      code = this.#drawCode();
+    const room: LocalRoom = {
+      conn,
+      name,
+      key,
+      started: false,
+      expiry: this.#timers.schedule(this.#timings.roomTtlMs, () =>
+        conn.close(1000, 'room expired'),
+      ),
+    };
+    this.#rooms.set(code, room);
+    this.#onClose(conn, () => {
+      room.expiry();
+      this.#rooms.delete(code);
+      if (!room.started) {
+        this.#guards.rooms.release(key);
+        this.#live
+          .closeRoom(code)
+          .catch((error: unknown) => this.#log.error({ err: error, code }, 'room close failed'));
+      }
+    });
+    if (!conn.open) return;
+    conn.send(serverLine.code(code));
+    this.#log.info({ code, public: options.public }, 'room hosted');
+    if (!options.public) return;
+    const paired = await this.#live.pair(
+      'room',
+      options.timeControl === null ? 'untimed' : formatTimeControl(options.timeControl),
+      code,
+      ANY_PAIRING_TIME_CONTROL,
+    );
+    if (paired.kind === 'waiting') return;
+    // A quick-match player waiting elsewhere takes this room.
+    const guestSeat = await this.#startRoomGame(code, name, options, '', options.timeControl);
+    await this.#tell(paired.proc, { kind: 'matched', ticket: paired.ticket, seatId: guestSeat });
+  }
+
+  /** Opens the game of a hosted room, seats its host (here or on the host's process), answers the guest's seat. */
+  async #startRoomGame(
+    code: string,
+    hostName: string,
+    options: HostOptions,
+    guestName: string,
+    timeControl: TimeControl | null,
+    hostProc = this.#live.proc,
+  ): Promise<string> {
+    const hostWhite = options.colour === 'random' ? randomInt(2) === 0 : options.colour === 'white';
+    const names: ByColour<string> = hostWhite
+      ? { white: hostName, black: guestName }
+      : { white: guestName, black: hostName };
+    const init = await this.#games.open(timeControl, names, code);
+    this.#log.info({ code }, 'game opened');
+    const hostSeat = init.seats[hostWhite ? 'white' : 'black'];
+    await this.#tell(hostProc, { kind: 'roomStarted', code, seatId: hostSeat });
+    return init.seats[hostWhite ? 'black' : 'white'];
+  }
+
+  async #join(conn: Connection, name: string, code: string | null, key: string): Promise<void> {
+    const now = this.#timers.now();
+    if (await this.#guards.joins.barred(key, now)) {
+      conn.send(serverLine.error('too_many_attempts'));
+      conn.close(SOCKET_CLOSE.policy, 'too many failed joins');
+      return;
+    }
+    const claim = code === null ? null : await this.#live.claimRoom(code);
+    if (claim === null || code === null || claim.kind === 'none') {
+      this.#guards.joins.failed(key, now);
+      conn.send(serverLine.error('no_such_room'));
+      conn.close(1000, 'no such room');
+      return;
+    }
+    if (claim.kind === 'full') {
+      conn.send(serverLine.error('room_full'));
+      conn.close(1000, 'room full');
+      return;
+    }
+    const options = JSON.parse(claim.options) as HostOptions;
+    const seatId = await this.#startRoomGame(
+      code,
+      claim.name,
+      options,
+      name,
+      options.timeControl,
+      claim.proc,
+    );
+    conn.send(seatId);
+    await this.#seat(conn, name, seatId);
+  }
+
+  async #quickMatch(conn: Connection, wanted: Wanted): Promise<void> {
+    const paired = await this.#live.pair('player', wishText(wanted), '', ANY_PAIRING_TIME_CONTROL);
+    if (paired.kind === 'waiting') {
+      if (!conn.open) {
+        await this.#live.unqueue(paired.ticket);
+        return;
+      }
+      this.#tickets.set(paired.ticket, conn);
+      this.#onClose(conn, () => {
+        this.#tickets.delete(paired.ticket);
+        this.#live
+          .unqueue(paired.ticket)
+          .catch((error: unknown) =>
+            this.#log.error({ err: error }, 'quick-match ticket not removed'),
+          );
+      });
+      return;
+    }
+    const timeControl = wishControl(paired.wish);
+    if (paired.with === 'room') {
+      const options = JSON.parse(paired.options) as HostOptions;
+      const seatId = await this.#startRoomGame(
+        paired.code,
+        paired.hostName,
+        options,
+        '',
+        timeControl,
+        paired.proc,
+      );
+      this.#handSeat(conn, seatId);
+      return;
+    }
+    const init = await this.#games.open(timeControl, { white: '', black: '' }, null);
+    const waitingWhite = randomInt(2) === 0;
+    await this.#tell(paired.proc, {
+      kind: 'matched',
+      ticket: paired.ticket,
+      seatId: init.seats[waitingWhite ? 'white' : 'black'],
+    });
+    this.#handSeat(conn, init.seats[waitingWhite ? 'black' : 'white']);
+  }
+
+  /** A quick-match socket's work is done once it has told its player which seat to take. */
+  #handSeat(conn: Connection, seatId: string): void {
+    this.#onClose(conn, () => {});
+    conn.send(seatId);
+    conn.close(1000, 'matched');
+  }
+
+  async #seat(conn: Connection, name: string, seatId: string): Promise<void> {
+    this.#onClose(conn, () => {});
+    const answer = await this.#games.seat(conn, name, seatId);
+    if (answer === 'seated') {
+      const seated = conn.onClose;
+      this.#onClose(conn, seated);
+      return;
+    }
+    conn.send(serverLine.error(answer));
+    conn.close(1000, answer === 'seat_taken' ? 'seat taken' : 'no such session');
+  }
+
+  /** A message for this process, from any process (ourselves included). */
+  async #tell(proc: string, message: ProcMessage): Promise<void> {
+    if (proc === this.#live.proc) this.#heard(message);
+    else await this.#live.tell(proc, message);
+  }
+
+  #heard(message: ProcMessage): void {
+    switch (message.kind) {
+      case 'entry':
+        this.#games.heard(message);
+        return;
+      case 'matched': {
+        const conn = this.#tickets.get(message.ticket);
+        this.#tickets.delete(message.ticket);
+        if (conn) this.#handSeat(conn, message.seatId);
+        return;
+      }
+      case 'roomStarted': {
+        const room = this.#rooms.get(message.code);
+        if (!room) return;
+        room.started = true;
+        room.expiry();
+        this.#guards.rooms.release(room.key);
+        this.#rooms.delete(message.code);
+        room.conn.send(message.seatId);
+        this.#guard(room.conn, this.#seat(room.conn, room.name, message.seatId));
+        return;
+      }
+    }
+  }
+
+  /** Seats of processes that stopped beating are left, so their players may come back elsewhere. */
+  async #sweep(): Promise<void> {
+    for (;;) {
+      const dead = await this.#live.claimDead();
+      if (!dead) return;
+      this.#log.info({ process: dead.proc, games: dead.games.length }, 'process gone');
+      await Promise.all(dead.games.map((id) => this.#games.adopt(id, dead.proc)));
+    }
+  }
+}

@@ -1,0 +1,348 @@
+// This process's copies of the live games it holds seats of. A game is the fold of the pure core
+// over its log in Redis; each copy applies the log's entries in order exactly once, hands the
+// lines for the seats whose sockets are here to those sockets, and writes new inputs through the
+// compare-and-set append, replaying what others wrote first and trying again.
+import { createHash, randomUUID } from 'node:crypto';
+import { serverLine, type LineColour, type TimeControl } from '@ludrix/protocol';
+import {
+  flagDeadline,
+  newGameRoom,
+  step,
+  type ByColour,
+  type GameRoomState,
+  type RoomInput,
+  type StepResult,
+} from '../../games/GameRoom';
+import type { Connection } from '../Connection';
+import type { RoomClock } from '../roomClock';
+import type { RoomLog } from '../RoomService';
+import type { Holders, ProcMessage, RedisLive } from './redisLive';
+
+/** What a game was opened with: enough for any process to rebuild it from its log. */
+export interface GameInit {
+  readonly timeControl: TimeControl | null;
+  readonly names: ByColour<string>;
+  readonly seats: ByColour<string>;
+  readonly hostedCode: string | null;
+  /** When the wait for both players began, on the game clock. */
+  readonly openedAt: number;
+}
+
+interface Entry {
+  readonly t: number;
+  readonly i: RoomInput;
+}
+
+interface Replica {
+  readonly id: string;
+  readonly init: GameInit;
+  state: GameRoomState;
+  /** Entries applied: the log length this copy stands at. */
+  version: number;
+  /** The time of the newest entry; a new input is never earlier. */
+  lastT: number;
+  holders: Holders;
+  readonly local: Record<LineColour, Connection | null>;
+  /** Seats whose socket is here but whose arrival is not written yet. */
+  readonly claiming: Set<LineColour>;
+  /** Everything done to this copy runs in turn. */
+  queue: Promise<void>;
+  cancelDeadline: (() => void) | null;
+  forgotten: boolean;
+}
+
+const COLOURS = ['white', 'black'] as const;
+
+/** A seat id derived from another: unguessable as long as that one is. */
+function derivedId(from: string, purpose: string): string {
+  const hex = createHash('sha256').update(`${purpose}:${from}`).digest('hex');
+  // Shaped like the random (version 4) ids the other seats have.
+  const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+export function isColour(text: string): text is LineColour {
+  return text === 'white' || text === 'black';
+}
+
+export class GameReplicas {
+  readonly #live: RedisLive;
+  readonly #clock: RoomClock;
+  readonly #arrivalMs: number;
+  readonly #log: RoomLog;
+  readonly #replicas = new Map<string, Promise<Replica | null>>();
+  readonly #seated = new Set<Connection>();
+  #drained = false;
+
+  constructor(live: RedisLive, clock: RoomClock, arrivalMs: number, log: RoomLog) {
+    this.#live = live;
+    this.#clock = clock;
+    this.#arrivalMs = arrivalMs;
+    this.#log = log;
+  }
+
+  get size(): number {
+    return this.#replicas.size;
+  }
+
+  /** Sockets on seats here. */
+  get seated(): number {
+    return this.#seated.size;
+  }
+
+  /** Stores a new game; its players take their seats by id, on any process. */
+  async open(
+    timeControl: TimeControl | null,
+    names: ByColour<string>,
+    hostedCode: string | null,
+    seats: ByColour<string> = { white: randomUUID(), black: randomUUID() },
+  ): Promise<GameInit> {
+    const init: GameInit = { timeControl, names, seats, hostedCode, openedAt: this.#clock.now() };
+    await this.#live.createGame(derivedId(seats.white, 'game'), JSON.stringify(init), seats);
+    return init;
+  }
+
+  /** Puts a socket on a seat named by its id; false when no live game has that seat. */
+  async seat(
+    conn: Connection,
+    name: string,
+    seatId: string,
+  ): Promise<'seated' | 'no_such_session' | 'seat_taken'> {
+    const found = await this.#live.seat(seatId);
+    if (!found || !isColour(found.colour)) return 'no_such_session';
+    const r = await this.#replica(found.gameId);
+    if (!r) return 'no_such_session';
+    const colour = found.colour;
+    // A seat once taken is only given back to the same player.
+    const seated = r.state.seats[colour].name;
+    if (seated !== '' && seated !== name) return 'seat_taken';
+    if (!conn.open) return 'seated';
+    // The newest socket wins: the old one may be a link the phone has already left behind.
+    this.#evict(r, colour);
+    r.local[colour] = conn;
+    r.claiming.add(colour);
+    this.#seated.add(conn);
+    conn.onLine = (command) => {
+      if (!command || command.kind === 'authPlayer' || command.kind === 'authGuest') {
+        conn.send(serverLine.error('bad_request'));
+        return;
+      }
+      this.#submit(r, { kind: 'command', colour, command }, '');
+    };
+    conn.onClose = () => {
+      this.#seated.delete(conn);
+      if (r.local[colour] !== conn) return;
+      r.local[colour] = null;
+      this.#submit(r, { kind: 'leave', colour }, '');
+    };
+    this.#submit(r, { kind: 'arrive', colour, name }, colour);
+    return 'seated';
+  }
+
+  /** An entry another process wrote, or a change of who holds the seats. */
+  heard(message: Extract<ProcMessage, { kind: 'entry' }>): void {
+    const pending = this.#replicas.get(message.gameId);
+    if (!pending) return;
+    void pending.then((r) => {
+      if (!r) return;
+      this.#run(r, async () => {
+        if (message.version > r.version + 1) {
+          this.#advance(r, await this.#live.entries(r.id, r.version));
+        } else if (message.version === r.version + 1) {
+          this.#advance(r, [message.entry]);
+        }
+        this.#holdersChanged(r, message.holders);
+      });
+    });
+  }
+
+  /** A dead process's seats: each one still taken is left, and watched from here. */
+  async adopt(gameId: string, dead: string): Promise<void> {
+    const r = await this.#replica(gameId);
+    if (!r) return;
+    for (const colour of COLOURS) {
+      if (r.holders[colour] !== dead) continue;
+      if (r.state.seats[colour].present && r.state.phase !== 'finished') {
+        this.#submit(r, { kind: 'leave', colour }, colour);
+      } else if (await this.#live.takeOver(r.id, colour, dead)) {
+        r.holders = { ...r.holders, [colour]: this.#live.proc };
+        this.#run(r, async () => this.#settle(r));
+      }
+    }
+  }
+
+  /** Waits for every input in flight; the sockets are already closed. */
+  async drain(): Promise<void> {
+    this.#drained = true;
+    const replicas = await Promise.all(this.#replicas.values());
+    await Promise.all(replicas.map((r) => r?.queue));
+    for (const r of replicas) r?.cancelDeadline?.();
+  }
+
+  #replica(gameId: string): Promise<Replica | null> {
+    let pending = this.#replicas.get(gameId);
+    if (!pending) {
+      pending = this.#load(gameId);
+      this.#replicas.set(gameId, pending);
+      void pending.then((r) => {
+        if (!r) this.#replicas.delete(gameId);
+      });
+    }
+    return pending;
+  }
+
+  async #load(gameId: string): Promise<Replica | null> {
+    const record = await this.#live.game(gameId);
+    if (!record) return null;
+    const init = JSON.parse(record.init) as GameInit;
+    const r: Replica = {
+      id: gameId,
+      init,
+      state: newGameRoom(init.timeControl, init.names),
+      version: 0,
+      lastT: init.openedAt,
+      holders: record.holders,
+      local: { white: null, black: null },
+      claiming: new Set(),
+      queue: Promise.resolve(),
+      cancelDeadline: null,
+      forgotten: false,
+    };
+    for (const text of record.log) this.#replay(r, JSON.parse(text) as Entry);
+    return r;
+  }
+
+  #run(r: Replica, task: () => Promise<void>): void {
+    if (this.#drained) {
+      this.#log.info({ game: r.id }, 'input after shutdown not written');
+      return;
+    }
+    r.queue = r.queue.then(task).catch((error: unknown) => {
+      this.#log.error({ err: error, game: r.id }, 'live game update failed');
+      for (const colour of COLOURS) {
+        r.local[colour]?.send(serverLine.error('unavailable'));
+      }
+    });
+  }
+
+  /** One input, written once: on a conflict the copy catches up and the input is judged again. */
+  #submit(r: Replica, input: RoomInput, hold: LineColour | ''): void {
+    this.#run(r, async () => {
+      for (;;) {
+        const t = Math.max(this.#clock.now(), r.lastT);
+        const result = step(r.state, input, t);
+        const noChange = result.state === r.state && result.out.length === 0;
+        if (noChange && hold === '') return;
+        if (result.rematch) await this.#openRematch(r);
+        const written = await this.#live.append(
+          r.id,
+          r.version,
+          JSON.stringify({ t, i: input }),
+          hold,
+        );
+        if (written.ok) {
+          if (hold !== '') r.claiming.delete(hold);
+          this.#apply(r, result, t);
+          this.#holdersChanged(r, written.holders);
+          return;
+        }
+        this.#advance(r, written.missed);
+      }
+    });
+  }
+
+  /** Entries written elsewhere, in log order. */
+  #advance(r: Replica, entries: readonly string[]): void {
+    for (const text of entries) {
+      const entry = JSON.parse(text) as Entry;
+      this.#apply(r, step(r.state, entry.i, entry.t), entry.t);
+    }
+  }
+
+  #replay(r: Replica, entry: Entry): void {
+    r.state = step(r.state, entry.i, entry.t).state;
+    r.version++;
+    r.lastT = entry.t;
+  }
+
+  #apply(r: Replica, result: StepResult, t: number): void {
+    r.state = result.state;
+    r.version++;
+    r.lastT = t;
+    for (const { to, line } of result.out) r.local[to]?.send(line);
+    if (result.rematch) {
+      for (const colour of COLOURS) {
+        r.local[colour]?.send(serverLine.rematch(this.#rematchSeat(r, colour)));
+      }
+    }
+    this.#settle(r);
+  }
+
+  /** The seat in the rematch of the player who holds `colour` now: the other colour. */
+  #rematchSeat(r: Replica, colour: LineColour): string {
+    return derivedId(r.init.seats[colour], 'rematch');
+  }
+
+  /** Same players and time control, colours swapped; the same ids whichever process opens it. */
+  async #openRematch(r: Replica): Promise<void> {
+    const { seats, timeControl } = r.state;
+    await this.open(timeControl, { white: seats.black.name, black: seats.white.name }, null, {
+      white: this.#rematchSeat(r, 'black'),
+      black: this.#rematchSeat(r, 'white'),
+    });
+  }
+
+  /** Timers for what comes next, or the game let go once nobody is here for it. */
+  #settle(r: Replica): void {
+    r.cancelDeadline?.();
+    r.cancelDeadline = null;
+    const me = this.#live.proc;
+    const holding = COLOURS.filter((c) => r.holders[c] === me);
+    const present = COLOURS.some((c) => r.local[c] !== null);
+    if (r.state.phase === 'finished' && !present) {
+      this.#forget(r, holding);
+      return;
+    }
+    if (holding.length === 0 && !present) {
+      this.#forget(r, []);
+      return;
+    }
+    const due =
+      r.state.phase === 'waiting' ? r.init.openedAt + this.#arrivalMs : flagDeadline(r.state);
+    if (due === null) return;
+    const input: RoomInput = r.state.phase === 'waiting' ? { kind: 'expire' } : { kind: 'tick' };
+    r.cancelDeadline = this.#clock.schedule(due - this.#clock.now(), () =>
+      this.#submit(r, input, ''),
+    );
+  }
+
+  #holdersChanged(r: Replica, holders: Holders): void {
+    r.holders = holders;
+    for (const colour of COLOURS) {
+      const taken = holders[colour] !== this.#live.proc && !r.claiming.has(colour);
+      if (r.local[colour] && taken) this.#evict(r, colour);
+    }
+    this.#settle(r);
+  }
+
+  /** A socket of ours whose seat went to a newer one. */
+  #evict(r: Replica, colour: LineColour): void {
+    const held = r.local[colour];
+    if (!held) return;
+    r.local[colour] = null;
+    held.send(serverLine.error('seat_taken'));
+    held.close(1000, 'seat taken');
+  }
+
+  #forget(r: Replica, holding: readonly LineColour[]): void {
+    if (r.forgotten) return;
+    r.forgotten = true;
+    r.cancelDeadline?.();
+    this.#replicas.delete(r.id);
+    const code = r.init.hostedCode;
+    void Promise.all([
+      this.#live.release(r.id, holding),
+      code !== null && r.state.phase === 'finished' ? this.#live.forgetRoom(code) : null,
+    ]).catch((error: unknown) => this.#log.error({ err: error, game: r.id }, 'release failed'));
+  }
+}

@@ -1,0 +1,476 @@
+// Everything live that the processes of a cluster share, on one Redis: hosted rooms, the
+// quick-match line, and each game as an append-only log of the inputs its pure core was given.
+// Every change is one Lua script, so Redis runs it whole and alone; a game input is appended
+// only onto the log length its writer had seen (compare-and-set), and the same script publishes
+// it to every process that holds one of the game's seats.
+import { Redis } from 'ioredis';
+
+const PREFIX = 'lx:';
+const PROCS = `${PREFIX}procs`;
+const QUEUE = `${PREFIX}queue`;
+const TICKET_SEQ = `${PREFIX}queue:seq`;
+
+const channel = (proc: string) => `${PREFIX}p:${proc}`;
+const roomKey = (code: string) => `${PREFIX}room:${code}`;
+const seatKey = (seatId: string) => `${PREFIX}seat:${seatId}`;
+const gameKey = (gameId: string) => `${PREFIX}g:${gameId}`;
+const logKey = (gameId: string) => `${PREFIX}g:${gameId}:log`;
+
+/** Appends one entry if the log still has `expected` entries; tells the seats' processes. */
+const APPEND = `
+local len = redis.call('LLEN', KEYS[1])
+local expected = tonumber(ARGV[1])
+if len ~= expected then
+  return {0, redis.call('LRANGE', KEYS[1], expected, -1)}
+end
+local before = redis.call('HMGET', KEYS[2], 'white', 'black')
+local me, hold, id = ARGV[3], ARGV[4], ARGV[6]
+if hold ~= '' then
+  redis.call('HSET', KEYS[2], hold, me)
+  redis.call('SADD', '${PREFIX}p:' .. me .. ':games', id)
+end
+redis.call('RPUSH', KEYS[1], ARGV[2])
+redis.call('EXPIRE', KEYS[1], ARGV[5])
+redis.call('EXPIRE', KEYS[2], ARGV[5])
+local after = redis.call('HMGET', KEYS[2], 'white', 'black')
+local w, b = after[1] or '', after[2] or ''
+local msg = 'E\\n' .. id .. '\\n' .. (len + 1) .. '\\n' .. w .. '\\n' .. b .. '\\n' .. ARGV[2]
+local told = {[me] = true}
+for _, p in ipairs({before[1] or '', before[2] or '', w, b}) do
+  if p ~= '' and not told[p] then
+    told[p] = true
+    redis.call('PUBLISH', '${PREFIX}p:' .. p, msg)
+  end
+end
+return {1, w, b}
+`;
+
+/** A process that holds no seat of a game any more lets it go. */
+const RELEASE = `
+for i = 2, #ARGV - 1 do
+  if redis.call('HGET', KEYS[1], ARGV[i]) == ARGV[1] then redis.call('HDEL', KEYS[1], ARGV[i]) end
+end
+return redis.call('SREM', KEYS[2], ARGV[#ARGV])
+`;
+
+/** Wishes as text: "any", "untimed" or "base+increment"; answers the agreed control or nil. */
+const AGREE = `
+local function agree(a, b, anyPairing)
+  if a == 'any' and b == 'any' then return anyPairing end
+  if a == 'any' then return b end
+  if b == 'any' then return a end
+  if a == b then return a end
+  return nil
+end
+local function alive(proc, now, deadMs)
+  local beat = redis.call('ZSCORE', '${PROCS}', proc)
+  return beat and now - tonumber(beat) <= deadMs
+end
+`;
+
+/**
+ * One quick-match request or public room against the line: the oldest compatible entry of a live
+ * process is taken and returned, or the request joins the end of the line.
+ * ARGV: proc, kind (player|room), wish, code, anyPairing, deadMs.
+ */
+const PAIR = `${AGREE}
+local me, kind, wish, code, anyPairing, deadMs = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], tonumber(ARGV[6])
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+for _, ticket in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
+  local e = redis.call('HMGET', '${PREFIX}ticket:' .. ticket, 'proc', 'kind', 'wish', 'code')
+  if not e[1] or not alive(e[1], now, deadMs) then
+    redis.call('ZREM', KEYS[1], ticket)
+    redis.call('DEL', '${PREFIX}ticket:' .. ticket)
+  elseif kind == 'player' or e[2] == 'player' then
+    local tc = agree(wish, e[3], anyPairing)
+    if tc then
+      redis.call('ZREM', KEYS[1], ticket)
+      redis.call('DEL', '${PREFIX}ticket:' .. ticket)
+      local host = {'', ''}
+      if e[2] == 'room' then
+        local room = '${PREFIX}room:' .. e[4]
+        redis.call('HSET', room, 'state', 'taken')
+        host = redis.call('HMGET', room, 'name', 'options')
+      end
+      return {'paired', ticket, e[1], e[2], e[4] or '', tc, host[1] or '', host[2] or ''}
+    end
+  end
+end
+local ticket = tostring(redis.call('INCR', KEYS[2]))
+redis.call('HSET', '${PREFIX}ticket:' .. ticket, 'proc', me, 'kind', kind, 'wish', wish, 'code', code)
+redis.call('ZADD', KEYS[1], ticket, ticket)
+if kind == 'room' then redis.call('HSET', '${PREFIX}room:' .. code, 'ticket', ticket) end
+return {'waiting', ticket}
+`;
+
+const UNQUEUE = `
+redis.call('ZREM', KEYS[1], ARGV[1])
+return redis.call('DEL', '${PREFIX}ticket:' .. ARGV[1])
+`;
+
+/** Takes an open room for a joiner: answers its host, or why not. */
+const CLAIM_ROOM = `${AGREE}
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local r = redis.call('HMGET', KEYS[1], 'state', 'proc', 'name', 'options', 'ticket')
+if not r[1] then return {'none'} end
+if not r[2] or not alive(r[2], now, tonumber(ARGV[1])) then
+  redis.call('DEL', KEYS[1])
+  return {'none'}
+end
+if r[1] ~= 'open' then return {'full'} end
+redis.call('HSET', KEYS[1], 'state', 'taken')
+if r[5] then
+  redis.call('ZREM', KEYS[2], r[5])
+  redis.call('DEL', '${PREFIX}ticket:' .. r[5])
+end
+return {'ok', r[2], r[3], r[4]}
+`;
+
+/** The host left: an open room goes, a room with a game stays until the game's end. */
+const CLOSE_ROOM = `
+local r = redis.call('HMGET', KEYS[1], 'state', 'ticket')
+if r[1] ~= 'open' then return 0 end
+if r[2] then
+  redis.call('ZREM', KEYS[2], r[2])
+  redis.call('DEL', '${PREFIX}ticket:' .. r[2])
+end
+redis.call('DEL', KEYS[1])
+return 1
+`;
+
+/** The liveness beat of one process, on Redis's clock. */
+const BEAT = `
+local t = redis.call('TIME')
+redis.call('ZADD', KEYS[1], tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000), ARGV[1])
+return 1
+`;
+
+/** Claims one process whose beat stopped; its claimer answers for the seats it held. */
+const CLAIM_DEAD = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local dead = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now - tonumber(ARGV[1]), 'LIMIT', 0, 1)[1]
+if not dead then return false end
+redis.call('ZREM', KEYS[1], dead)
+local set = '${PREFIX}p:' .. dead .. ':games'
+local games = redis.call('SMEMBERS', set)
+redis.call('DEL', set)
+return {dead, games}
+`;
+
+/** Watches a seat in place of a dead process, unless someone else already does. */
+const TAKE_OVER = `
+if redis.call('HGET', KEYS[1], ARGV[1]) ~= ARGV[2] then return 0 end
+redis.call('HSET', KEYS[1], ARGV[1], ARGV[3])
+redis.call('SADD', KEYS[2], ARGV[4])
+return 1
+`;
+
+const SCRIPTS = {
+  lxTakeOver: { numberOfKeys: 2, lua: TAKE_OVER },
+  lxAppend: { numberOfKeys: 2, lua: APPEND },
+  lxRelease: { numberOfKeys: 2, lua: RELEASE },
+  lxPair: { numberOfKeys: 2, lua: PAIR },
+  lxUnqueue: { numberOfKeys: 1, lua: UNQUEUE },
+  lxClaimRoom: { numberOfKeys: 2, lua: CLAIM_ROOM },
+  lxCloseRoom: { numberOfKeys: 2, lua: CLOSE_ROOM },
+  lxBeat: { numberOfKeys: 1, lua: BEAT },
+  lxClaimDead: { numberOfKeys: 1, lua: CLAIM_DEAD },
+} as const;
+
+type ScriptName = keyof typeof SCRIPTS;
+type Reply = string | number | null | Reply[];
+
+export type Holders = { readonly white: string; readonly black: string };
+
+export type AppendResult =
+  | { readonly ok: true; readonly holders: Holders }
+  /** Someone appended first: the entries the writer had not seen. */
+  | { readonly ok: false; readonly missed: readonly string[] };
+
+export type PairResult =
+  | { readonly kind: 'waiting'; readonly ticket: string }
+  | {
+      readonly kind: 'paired';
+      readonly ticket: string;
+      readonly proc: string;
+      readonly with: 'player' | 'room';
+      readonly code: string;
+      readonly wish: string;
+      /** For a room: its host's name and options as the host wrote them. */
+      readonly hostName: string;
+      readonly options: string;
+    };
+
+export type ClaimResult =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'full' }
+  | { readonly kind: 'ok'; readonly proc: string; readonly name: string; readonly options: string };
+
+/** What one process hears from the others. */
+export type ProcMessage =
+  | {
+      readonly kind: 'entry';
+      readonly gameId: string;
+      readonly version: number;
+      readonly holders: Holders;
+      readonly entry: string;
+    }
+  /** A waiting quick-match ticket of ours was paired: give its socket this seat. */
+  | { readonly kind: 'matched'; readonly ticket: string; readonly seatId: string }
+  /** A room we host has its game: seat the host here. */
+  | { readonly kind: 'roomStarted'; readonly code: string; readonly seatId: string };
+
+export function parseProcMessage(text: string): ProcMessage | null {
+  const parts = text.split('\n');
+  if (parts[0] === 'E' && parts.length >= 6) {
+    return {
+      kind: 'entry',
+      gameId: parts[1],
+      version: Number(parts[2]),
+      holders: { white: parts[3], black: parts[4] },
+      entry: parts.slice(5).join('\n'),
+    };
+  }
+  if (parts[0] === 'M' && parts.length === 3) {
+    return { kind: 'matched', ticket: parts[1], seatId: parts[2] };
+  }
+  if (parts[0] === 'R' && parts.length === 3) {
+    return { kind: 'roomStarted', code: parts[1], seatId: parts[2] };
+  }
+  return null;
+}
+
+export interface GameRecord {
+  /** What the game was opened with, as its opener wrote it. */
+  readonly init: string;
+  readonly holders: Holders;
+  readonly log: readonly string[];
+}
+
+export interface RedisLiveOptions {
+  /** A stored game lives this long past its last input. */
+  readonly gameTtlS: number;
+  /** A process whose beat is older than this is taken for dead. */
+  readonly deadMs: number;
+}
+
+/** The typed face of the scripts, over one command connection and one subscriber. */
+export class RedisLive {
+  readonly proc: string;
+  readonly #redis: Redis;
+  readonly #subscriber: Redis;
+  readonly #options: RedisLiveOptions;
+
+  private constructor(proc: string, redis: Redis, subscriber: Redis, options: RedisLiveOptions) {
+    this.proc = proc;
+    this.#redis = redis;
+    this.#subscriber = subscriber;
+    this.#options = options;
+  }
+
+  /** Connects both sides and listens on this process's channel. */
+  static async connect(
+    url: string,
+    proc: string,
+    options: RedisLiveOptions,
+    onMessage: (message: ProcMessage) => void,
+    onError: (error: Error) => void,
+  ): Promise<RedisLive> {
+    const connectionOptions = { enableAutoPipelining: true, lazyConnect: true };
+    const redis = new Redis(url, connectionOptions);
+    const subscriber = new Redis(url, connectionOptions);
+    redis.on('error', onError);
+    subscriber.on('error', onError);
+    for (const [name, script] of Object.entries(SCRIPTS)) {
+      redis.defineCommand(name, script);
+    }
+    try {
+      await Promise.all([redis.connect(), subscriber.connect()]);
+      subscriber.on('message', (_channel: string, text: string) => {
+        const message = parseProcMessage(text);
+        if (message) onMessage(message);
+      });
+      await subscriber.subscribe(channel(proc));
+    } catch (error) {
+      redis.disconnect();
+      subscriber.disconnect();
+      throw error;
+    }
+    const live = new RedisLive(proc, redis, subscriber, options);
+    await live.beat();
+    return live;
+  }
+
+  #script(name: ScriptName, keys: string[], args: Array<string | number>): Promise<Reply> {
+    const call = (
+      this.#redis as unknown as Record<ScriptName, (...a: unknown[]) => Promise<Reply>>
+    )[name];
+    return call.call(this.#redis, ...keys, ...args);
+  }
+
+  /** Stores a new game, empty-logged, and its seats; nothing is published yet. */
+  async createGame(gameId: string, init: string, seats: Readonly<Record<string, string>>) {
+    const ttl = this.#options.gameTtlS;
+    const multi = this.#redis
+      .multi()
+      .hset(gameKey(gameId), 'init', init)
+      .expire(gameKey(gameId), ttl);
+    for (const [colour, seatId] of Object.entries(seats)) {
+      multi.set(seatKey(seatId), `${gameId} ${colour}`, 'EX', ttl);
+    }
+    const results = await multi.exec();
+    for (const [error] of results ?? []) if (error) throw error;
+  }
+
+  /** Which game and side a seat id names, or null when none (or no longer). */
+  async seat(seatId: string): Promise<{ gameId: string; colour: string } | null> {
+    const value = await this.#redis.get(seatKey(seatId));
+    if (value === null) return null;
+    const [gameId, colour] = value.split(' ');
+    return { gameId, colour };
+  }
+
+  async game(gameId: string): Promise<GameRecord | null> {
+    const [hash, log] = await Promise.all([
+      this.#redis.hgetall(gameKey(gameId)),
+      this.#redis.lrange(logKey(gameId), 0, -1),
+    ]);
+    if (hash.init === undefined) return null;
+    return { init: hash.init, holders: { white: hash.white ?? '', black: hash.black ?? '' }, log };
+  }
+
+  /** Entries from `from` on: for a process that missed some. */
+  entries(gameId: string, from: number): Promise<string[]> {
+    return this.#redis.lrange(logKey(gameId), from, -1);
+  }
+
+  async append(
+    gameId: string,
+    expected: number,
+    entry: string,
+    hold: string,
+  ): Promise<AppendResult> {
+    const reply = (await this.#script(
+      'lxAppend',
+      [logKey(gameId), gameKey(gameId)],
+      [expected, entry, this.proc, hold, this.#options.gameTtlS, gameId],
+    )) as Reply[];
+    if (reply[0] === 1) {
+      return { ok: true, holders: { white: String(reply[1]), black: String(reply[2]) } };
+    }
+    return { ok: false, missed: (reply[1] as string[]) ?? [] };
+  }
+
+  async release(gameId: string, colours: readonly string[]): Promise<void> {
+    await this.#script(
+      'lxRelease',
+      [gameKey(gameId), `${PREFIX}p:${this.proc}:games`],
+      [this.proc, ...colours, gameId],
+    );
+  }
+
+  async takeOver(gameId: string, colour: string, dead: string): Promise<boolean> {
+    const reply = await this.#script(
+      'lxTakeOver',
+      [gameKey(gameId), `${PREFIX}p:${this.proc}:games`],
+      [colour, dead, this.proc, gameId],
+    );
+    return reply === 1;
+  }
+
+  /** Reserves a room code cluster-wide; false when another room has it. */
+  async putRoom(code: string, name: string, options: string, ttlMs: number): Promise<boolean> {
+    const key = roomKey(code);
+    const created = await this.#redis.hsetnx(key, 'state', 'open');
+    if (created === 0) return false;
+    await this.#redis
+      .multi()
+      .hset(key, 'proc', this.proc, 'name', name, 'options', options)
+      .pexpire(key, ttlMs)
+      .exec();
+    return true;
+  }
+
+  async claimRoom(code: string): Promise<ClaimResult> {
+    const reply = (await this.#script(
+      'lxClaimRoom',
+      [roomKey(code), QUEUE],
+      [this.#options.deadMs],
+    )) as string[];
+    if (reply[0] === 'ok') {
+      return { kind: 'ok', proc: reply[1], name: reply[2], options: reply[3] };
+    }
+    return reply[0] === 'full' ? { kind: 'full' } : { kind: 'none' };
+  }
+
+  async closeRoom(code: string): Promise<void> {
+    await this.#script('lxCloseRoom', [roomKey(code), QUEUE], []);
+  }
+
+  /** Drops a room's key once its game is over. */
+  async forgetRoom(code: string): Promise<void> {
+    await this.#redis.del(roomKey(code));
+  }
+
+  async pair(
+    kind: 'player' | 'room',
+    wish: string,
+    code: string,
+    anyPairing: string,
+  ): Promise<PairResult> {
+    const reply = (await this.#script(
+      'lxPair',
+      [QUEUE, TICKET_SEQ],
+      [this.proc, kind, wish, code, anyPairing, this.#options.deadMs],
+    )) as string[];
+    if (reply[0] === 'waiting') return { kind: 'waiting', ticket: reply[1] };
+    return {
+      kind: 'paired',
+      ticket: reply[1],
+      proc: reply[2],
+      with: reply[3] === 'room' ? 'room' : 'player',
+      code: reply[4],
+      wish: reply[5],
+      hostName: reply[6],
+      options: reply[7],
+    };
+  }
+
+  async unqueue(ticket: string): Promise<void> {
+    await this.#script('lxUnqueue', [QUEUE], [ticket]);
+  }
+
+  async waiting(): Promise<number> {
+    return this.#redis.zcard(QUEUE);
+  }
+
+  async tell(proc: string, message: ProcMessage): Promise<void> {
+    const text =
+      message.kind === 'matched'
+        ? `M\n${message.ticket}\n${message.seatId}`
+        : message.kind === 'roomStarted'
+          ? `R\n${message.code}\n${message.seatId}`
+          : `E\n${message.gameId}\n${message.version}\n${message.holders.white}\n${message.holders.black}\n${message.entry}`;
+    await this.#redis.publish(channel(proc), text);
+  }
+
+  async beat(): Promise<void> {
+    await this.#script('lxBeat', [PROCS], [this.proc]);
+  }
+
+  /** One dead process and the games it held seats of, claimed by us alone; null when none. */
+  async claimDead(): Promise<{ proc: string; games: string[] } | null> {
+    const reply = (await this.#script('lxClaimDead', [PROCS], [this.#options.deadMs])) as
+      [string, string[]] | null;
+    return reply ? { proc: reply[0], games: reply[1] } : null;
+  }
+
+  /** Leaves the cluster at once: no beat is left behind to be taken for a death. */
+  async close(): Promise<void> {
+    await this.#redis.zrem(PROCS, this.proc);
+    await Promise.all([this.#redis.quit(), this.#subscriber.quit()]);
+  }
+}

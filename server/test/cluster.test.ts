@@ -16,7 +16,13 @@ const SCALE = '20';
 
 beforeAll(async () => {
   [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
-  const env = { REDIS_URL: redis.url, DATABASE_URL: postgres.url, CLOCK_SCALE: SCALE };
+  const env = {
+    REDIS_URL: redis.url,
+    DATABASE_URL: postgres.url,
+    CLOCK_SCALE: SCALE,
+    // Each client of the burst says it comes from an address of its own.
+    TRUST_PROXY: 'true',
+  };
   nodes = await Promise.all([0, 1, 2].map(() => startServerProcess(env)));
   // Registered on the first process, known to all.
   for (const nickname of ['Ann', 'Bob']) {
@@ -109,9 +115,13 @@ describe('a cluster of three processes', () => {
 
   it('pairs a burst of 200 quick-match requests spread over the processes, each once', async () => {
     const clients = await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        LineClient.open(`${nodes[i % 3].wsUrl}/rooms/timed/any`),
-      ),
+      Array.from({ length: 200 }, async (_, i) => {
+        const c = new LineClient(`${nodes[i % 3].wsUrl}/rooms/timed/any`, {
+          headers: { 'X-Forwarded-For': `10.0.${i >> 8}.${i & 255}` },
+        });
+        await c.opened;
+        return c;
+      }),
     );
     const seats = await Promise.all(
       clients.map(async (c) => {
@@ -129,7 +139,10 @@ describe('a cluster of three processes', () => {
     // Every seat belongs to a game whose other seat went to someone else in the burst.
     const players = await Promise.all(
       given.map(async (seat, i) => {
-        const c = await LineClient.open(`${nodes[(i + 1) % 3].wsUrl}/rooms/${seat}`);
+        const c = new LineClient(`${nodes[(i + 1) % 3].wsUrl}/rooms/${seat}`, {
+          headers: { 'X-Forwarded-For': `10.1.${i >> 8}.${i & 255}` },
+        });
+        await c.opened;
         c.send('auth guest Anonymous');
         return c;
       }),

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', root: './protocol', include: ['src/**/*.test.ts'] } },
+      { test: { name: 'chess', root: './chess', include: ['src/**/*.test.ts'] } },
       { test: { name: 'app', root: './app', include: ['src/**/*.test.{ts,tsx}'] } },
       {
         test: {

@@ -8,14 +8,14 @@
  *  4. strength: hard against easy from ten openings (fewer than 8 wins fails the run).
  */
 import { readFileSync } from 'node:fs';
-import { moveToUci, parseFen } from '../src/game/rules';
-import { Board, perft } from '../src/bot/board';
-import { BOT_LEVELS, LEVEL_CONSTANTS, type BotLevel } from '../src/bot/personality';
-import { seededRandom } from '../src/bot/random';
-import type { SearchOptions, SearchResult } from '../src/bot/search';
-import { Searcher, chooseMove } from '../src/bot/search';
-import type { ReferenceResult } from './referenceSearch';
-import { ReferenceSearcher } from './referenceSearch';
+import { moveToUci, parseFen } from '@ludrix/chess/rules';
+import { Board, perft } from '@ludrix/chess/board';
+import { BOT_LEVELS, LEVEL_CONSTANTS, type BotLevel } from '@ludrix/chess/personality';
+import { seededRandom } from '@ludrix/chess/random';
+import type { SearchOptions, SearchResult } from '@ludrix/chess/search';
+import { Searcher, chooseMove } from '@ludrix/chess/search';
+import type { ReferenceResult } from '@ludrix/chess/testing/referenceSearch';
+import { ReferenceSearcher } from '@ludrix/chess/testing/referenceSearch';
 import type { StrengthGame, StrengthOutcome } from './strengthGame';
 import { runInThread } from './threads';
 

@@ -21,7 +21,7 @@ import {
   startingPosition,
   uciToMove,
   type Position,
-} from '../src/game/rules';
+} from '@ludrix/chess/rules';
 import { startServer } from '../e2e/serverProcess';
 
 /** 40 full moves of a game between two engine settings, fixed so every run reviews the same. */

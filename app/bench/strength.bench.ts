@@ -12,8 +12,8 @@
  * `--quick`: 16 games per pairing and one pairing per link, for a first look while tuning.
  */
 import { existsSync } from 'node:fs';
-import { playUci, startingPosition } from '../src/game/rules';
-import { BOT_LEVELS, LEVEL_CONSTANTS, type BotLevel } from '../src/bot/personality';
+import { playUci, startingPosition } from '@ludrix/chess/rules';
+import { BOT_LEVELS, LEVEL_CONSTANTS, type BotLevel } from '@ludrix/chess/personality';
 import { fitRatings, type PairingScore } from './strength/elo';
 import type { MatchGame, MatchOutcome, PlayerSpec } from './strength/match';
 import { STOCKFISH, STOCKFISH_NODES } from './strength/match';

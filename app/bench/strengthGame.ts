@@ -4,10 +4,10 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { offlineResult } from '../src/game/GameResult';
-import type { Position } from '../src/game/rules';
-import { moveToUci, play, playUci, startingPosition } from '../src/game/rules';
-import { seededRandom } from '../src/bot/random';
-import { chooseMove } from '../src/bot/search';
+import type { Position } from '@ludrix/chess/rules';
+import { moveToUci, play, playUci, startingPosition } from '@ludrix/chess/rules';
+import { seededRandom } from '@ludrix/chess/random';
+import { chooseMove } from '@ludrix/chess/search';
 
 export interface StrengthGame {
   readonly opening: string;

@@ -13,7 +13,7 @@ import {
   type Color,
   type Move,
   type Position,
-} from '../src/game/rules';
+} from '@ludrix/chess/rules';
 
 /** What the board shows, read through the e2e build's hook. */
 export interface BoardSnapshot {

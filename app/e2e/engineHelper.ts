@@ -4,7 +4,7 @@ import { createAppLog } from '../src/app/AppLog';
 import { AnalysisClient } from '../src/analysis/AnalysisClient';
 import { detect } from '../src/analysis/MotifDetector';
 import { standardSocketOpener } from '../src/analysis/textSocket';
-import { legalMoveList, moveToUci, parseFen, playUnchecked } from '../src/game/rules';
+import { legalMoveList, moveToUci, parseFen, playUnchecked } from '@ludrix/chess/rules';
 import { readBoard, tapMove, waitForTurnOrEnd } from './boardHelpers';
 
 /** The server's own engine, asked from the test side to choose the player's moves. */

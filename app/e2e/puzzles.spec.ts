@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { parseSan } from 'chessops/san';
-import { moveToUci, parseFen } from '../src/game/rules';
+import { moveToUci, parseFen } from '@ludrix/chess/rules';
 import { tapMove, readBoard } from './boardHelpers';
 import { expect, snap, test } from './fixtures';
 

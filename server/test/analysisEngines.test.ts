@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fastify from 'fastify';
 import { expect, it, vi } from 'vitest';
 import { EnginePool } from '../src/analysis/EnginePool';
-import { engineCommand } from '../src/analysis/UciEngine';
+import { engineCommand } from '@ludrix/chess/UciEngine';
 import { AnalysisClient } from './analysisClient';
 import { engineProcesses, isRunning } from './analysisProcesses';
 import { call, removeDir, startTestServer } from './accountsHarness';

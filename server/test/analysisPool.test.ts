@@ -1,7 +1,7 @@
 import fastify from 'fastify';
 import { afterEach, expect, it, vi } from 'vitest';
 import { EnginePool } from '../src/analysis/EnginePool';
-import { engineCommand } from '../src/analysis/UciEngine';
+import { engineCommand } from '@ludrix/chess/UciEngine';
 import { engineProcesses, isRunning } from './analysisProcesses';
 
 const MIDDLEGAME = 'r1bq1rk1/pp2bppp/2n1pn2/3p4/2PP4/2N1PN2/PP3PPP/R2QKB1R w KQ - 0 8';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DepthCollector, parseInfoLine } from '../src/analysis/uciInfo';
+import { DepthCollector, parseInfoLine } from '@ludrix/chess/uciInfo';
 
 describe('engine info lines', () => {
   it.each([

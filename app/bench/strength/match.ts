@@ -11,11 +11,11 @@ import {
   printFen,
   startingPosition,
   uciToMove,
-} from '../../src/game/rules';
-import type { Position } from '../../src/game/rules';
-import type { BotLevel } from '../../src/bot/personality';
-import { seededRandom, type Random } from '../../src/bot/random';
-import { chooseMove, search, type SearchResult } from '../../src/bot/search';
+} from '@ludrix/chess/rules';
+import type { Position } from '@ludrix/chess/rules';
+import type { BotLevel } from '@ludrix/chess/personality';
+import { seededRandom, type Random } from '@ludrix/chess/random';
+import { chooseMove, search, type SearchResult } from '@ludrix/chess/search';
 import { UciEngine } from './uci';
 
 export const STOCKFISH = '/usr/games/stockfish';

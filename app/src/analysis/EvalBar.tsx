@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { Color } from '../game/rules';
+import type { Color } from '@ludrix/chess/rules';
 import { winningChance } from './classification';
 import type { EngineScore } from './EngineScore';
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createAppLog } from '../app/AppLog';
-import { parseFen, playUnchecked, printFen, startingPosition, uciToMove } from '../game/rules';
+import {
+  parseFen,
+  playUnchecked,
+  printFen,
+  startingPosition,
+  uciToMove,
+} from '@ludrix/chess/rules';
 import { cp, mate } from './EngineScore';
 import { FakeAnalysis, ScriptedEngine } from './fakeAnalysis';
 import { LearnController } from './LearnController';

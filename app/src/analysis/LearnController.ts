@@ -17,7 +17,7 @@ import {
   tryUciToMove,
   type Move,
   type Position,
-} from '../game/rules';
+} from '@ludrix/chess/rules';
 import type { AnalysisStatus } from './AnalysisClient';
 import type { AnalysisConnection, ReplyEngine } from './analysisConnection';
 import type { AnalysisLine, AnalysisResult } from './analysisFrames';

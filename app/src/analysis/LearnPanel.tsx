@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { AppButton } from '../app/buttons';
 import { numberedSan, uciAsSan } from '../game/notation';
-import { playUnchecked } from '../game/rules';
+import { playUnchecked } from '@ludrix/chess/rules';
 import { explanationText, MOVE_CLASS_INFO } from './classification';
 import type { LearnState } from './LearnController';
 import { LEARN_OFFLINE_TEXT, lineScoreText, progressText, UNAVAILABLE_TEXT } from './learnTexts';

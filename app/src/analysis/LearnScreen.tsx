@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useController } from '../app/useHolder';
 import { GameScreen, type BoardAddOn } from '../game/GameScreen';
-import type { Move } from '../game/rules';
+import type { Move } from '@ludrix/chess/rules';
 import { EvalBar } from './EvalBar';
 import { learnHolder } from './holders';
 import { LearnPanel } from './LearnPanel';

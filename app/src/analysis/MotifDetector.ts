@@ -2,8 +2,8 @@ import type { Position } from 'chessops/chess';
 import { makeSquare, opposite } from 'chessops/util';
 import type { Color, Role, Square } from 'chessops/types';
 import type { SquareSet } from 'chessops/squareSet';
-import { ROLE_VALUE } from '../bot/evaluate';
-import { legalMoveList } from '../game/rules';
+import { ROLE_VALUE } from '@ludrix/chess/evaluate';
+import { legalMoveList } from '@ludrix/chess/rules';
 
 export const MOTIFS = [
   'hangingPiece',

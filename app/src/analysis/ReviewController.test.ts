@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppLog } from '../app/AppLog';
-import { playUnchecked, printFen, startingPosition, uciToMove, type Move } from '../game/rules';
+import {
+  playUnchecked,
+  printFen,
+  startingPosition,
+  uciToMove,
+  type Move,
+} from '@ludrix/chess/rules';
 import type { AnalysisLine } from './analysisFrames';
 import type { MoveExplanation } from './classification';
 import { cp, mate } from './EngineScore';

@@ -11,7 +11,7 @@ import {
   tryParseFen,
   type Color,
   type Move,
-} from '../game/rules';
+} from '@ludrix/chess/rules';
 import type { AnalysisStatus } from './AnalysisClient';
 import type { AnalysisConnection } from './analysisConnection';
 import type { AnalysisResult } from './analysisFrames';

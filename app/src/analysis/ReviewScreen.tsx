@@ -12,7 +12,7 @@ import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
 import { MoveList } from '../game/MoveList';
 import { gameLine } from '../game/notation';
-import { tryUciToMove } from '../game/rules';
+import { tryUciToMove } from '@ludrix/chess/rules';
 import { useViewport } from '../game/useViewport';
 import { explanationText, MOVE_CLASS_INFO } from './classification';
 import { EvalGraph } from './EvalGraph';

@@ -1,4 +1,4 @@
-import type { Color } from '../game/rules';
+import type { Color } from '@ludrix/chess/rules';
 import type { MotifFinding } from './MotifDetector';
 import { overlayShapes, type OverlayShape } from './overlayGeometry';
 

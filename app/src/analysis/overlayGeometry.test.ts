@@ -3,7 +3,7 @@ import { evalShare } from './EvalBar';
 import { cp, mate, type EngineScore } from './EngineScore';
 import { lineScoreText, progressText } from './learnTexts';
 import { overlayShapes, squareCentre } from './overlayGeometry';
-import type { Color } from '../game/rules';
+import type { Color } from '@ludrix/chess/rules';
 
 describe('overlay geometry', () => {
   it.each<[number, Color, { x: number; y: number }]>([

@@ -1,4 +1,4 @@
-import type { Color, Move, Square } from '../game/rules';
+import type { Color, Move, Square } from '@ludrix/chess/rules';
 import type { Motif, MotifFinding } from './MotifDetector';
 
 export interface Point {

@@ -1,4 +1,4 @@
-import { isCheckmate, type Position } from '../game/rules';
+import { isCheckmate, type Position } from '@ludrix/chess/rules';
 import type { AnalysisLine } from './analysisFrames';
 import { DEFAULT_SCORE, mate, negate, type EngineScore } from './EngineScore';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer, type TestServer } from '../../e2e/serverProcess';
 import { createAppLog } from '../app/AppLog';
-import { uciToMove } from '../game/rules';
+import { uciToMove } from '@ludrix/chess/rules';
 import { AnalysisClient, type AnalysisStatus } from './AnalysisClient';
 import type { AnalysisResult } from './analysisFrames';
 import { mate } from './EngineScore';
@@ -57,7 +57,9 @@ describe('against the real server', () => {
     expect(review.state).toMatchObject({ analysed: 7, total: 7 });
     expect(moves.at(-1)).toMatchObject({ moveClass: 'best', whiteChance: 100 });
     expect(moves[5]).toMatchObject({ moveClass: 'blunder' });
-    expect(moves[5].explanation.comparisonSentence).toMatch(/^The engine prefers 3… [KQRBN]?[a-h]?x?[a-h][1-8]/);
+    expect(moves[5].explanation.comparisonSentence).toMatch(
+      /^The engine prefers 3… [KQRBN]?[a-h]?x?[a-h][1-8]/,
+    );
     await review.dispose();
   }, 60_000);
 

@@ -1,5 +1,5 @@
 import type { MoveClass, MoveExplanation } from './classification';
-import type { Color, Move } from '../game/rules';
+import type { Color, Move } from '@ludrix/chess/rules';
 
 /** One analysed move of a reviewed game. */
 export interface ReviewedMove {

@@ -1,6 +1,6 @@
 import { holder } from '../app/container';
 import type { FinishedGame } from '../game/FinishedGame';
-import type { Color } from '../game/rules';
+import type { Color } from '@ludrix/chess/rules';
 
 /** A finished offline game on its way to game review, with the colour the player had. */
 export interface PendingReview {

@@ -1,5 +1,5 @@
 import { normalizeMove } from 'chessops/chess';
-import { moveToUci, tryUciToMove, type Move, type Position } from '../game/rules';
+import { moveToUci, tryUciToMove, type Move, type Position } from '@ludrix/chess/rules';
 
 /**
  * Whether the engine's move text names the move played. Castling is compared in one form, since

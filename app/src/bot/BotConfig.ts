@@ -1,7 +1,7 @@
 import { holder } from '../app/container';
 import { Store } from '../app/Store';
-import type { Color } from '../game/rules';
-import type { BotLevel, Personality } from './personality';
+import type { Color } from '@ludrix/chess/rules';
+import type { BotLevel, Personality } from '@ludrix/chess/personality';
 
 /** The offline game's opponent and the player's side, with an optional start position. */
 export interface BotConfig {

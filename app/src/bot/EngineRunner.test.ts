@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLegal, parseFen, uciToMove } from '../game/rules';
+import { isLegal, parseFen, uciToMove } from '@ludrix/chess/rules';
 import type { EngineWorker, EngineWorkerFactory } from './EngineRunner';
 import { EngineRunner } from './EngineRunner';
 import { nodeEngineWorker } from './testing/nodeEngineWorker';

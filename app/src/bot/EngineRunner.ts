@@ -1,5 +1,5 @@
 import type { EngineMessage } from './engineRequest';
-import type { BotLevel, Personality } from './personality';
+import type { BotLevel, Personality } from '@ludrix/chess/personality';
 
 /** The part of a worker the runner uses; a browser `Worker` is one. */
 export interface EngineWorker {

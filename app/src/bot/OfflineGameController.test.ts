@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppLog } from '../app/AppLog';
-import { moveToUci, parseFen, playUci, printFen, uciToMove } from '../game/rules';
+import { moveToUci, parseFen, playUci, printFen, uciToMove } from '@ludrix/chess/rules';
 import type { GameSound } from '../game/sounds';
 import type { BotConfig } from './BotConfig';
 import { OfflineGameController, type BotEngine } from './OfflineGameController';

@@ -12,10 +12,10 @@ import {
   tryUciToMove,
   type Move,
   type Position,
-} from '../game/rules';
+} from '@ludrix/chess/rules';
 import { moveSound, type GameSound } from '../game/sounds';
 import type { BotConfig } from './BotConfig';
-import type { BotLevel, Personality } from './personality';
+import type { BotLevel, Personality } from '@ludrix/chess/personality';
 
 /** The bot's move source (the engine runner): one pending request at most, `stop` abandons it. */
 export interface BotEngine {

@@ -11,10 +11,15 @@ import { PATHS } from '../app/routes';
 import { ScreenHeader } from '../app/ScreenHeader';
 import { useContainer, useController } from '../app/useHolder';
 import { PieceIcon } from '../game/PieceIcon';
-import type { Color, Role } from '../game/rules';
+import type { Color, Role } from '@ludrix/chess/rules';
 import { botConfigHolder, type BotConfig, type BotConfigStore } from './BotConfig';
 import { offlineGameHolder } from './offlineGame';
-import { BOT_LEVELS, LEVEL_CONSTANTS, PERSONALITIES, type BotLevel } from './personality';
+import {
+  BOT_LEVELS,
+  LEVEL_CONSTANTS,
+  PERSONALITIES,
+  type BotLevel,
+} from '@ludrix/chess/personality';
 
 const LEVEL_TEXTS: Readonly<Record<BotLevel, { name: string; description: string; piece: Role }>> =
   {

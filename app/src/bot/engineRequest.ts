@@ -1,10 +1,10 @@
 /** What the engine worker receives and how it answers; no platform code, so tests call it too. */
-import { moveToUci, parseFen } from '../game/rules';
-import type { BotLevel, Personality } from './personality';
-import { LEVEL_CONSTANTS } from './personality';
-import type { Random } from './random';
-import type { SearchOptions } from './search';
-import { chooseMove } from './search';
+import { moveToUci, parseFen } from '@ludrix/chess/rules';
+import type { BotLevel, Personality } from '@ludrix/chess/personality';
+import { LEVEL_CONSTANTS } from '@ludrix/chess/personality';
+import type { Random } from '@ludrix/chess/random';
+import type { SearchOptions } from '@ludrix/chess/search';
+import { chooseMove } from '@ludrix/chess/search';
 
 export interface EngineRequest {
   readonly fen: string;

@@ -13,7 +13,7 @@ import { exposeForTests } from '../platform/testHooks';
 import { FIXED_BOARD_CONFIG } from './BoardSettings';
 import type { BoardData } from './boardData';
 import { PromotionChooser } from './PromotionChooser';
-import type { Role } from './rules';
+import type { Role } from '@ludrix/chess/rules';
 
 export interface ChessBoardProps {
   readonly data: BoardData;

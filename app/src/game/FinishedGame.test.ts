@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { finishedGame } from './FinishedGame';
-import { moveToUci, STARTING_FEN, uciToMove } from './rules';
+import { moveToUci, STARTING_FEN, uciToMove } from '@ludrix/chess/rules';
 
 const moves = (line: string) => line.split(' ').map(uciToMove);
 

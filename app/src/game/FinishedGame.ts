@@ -1,4 +1,4 @@
-import { STARTING_FEN, type Move } from './rules';
+import { STARTING_FEN, type Move } from '@ludrix/chess/rules';
 
 /** The moves of a finished game, in order, from the position it started at. */
 export interface FinishedGame {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { offlineResult, resultHeading, resultOutcome } from './GameResult';
-import type { Position } from './rules';
-import { parseFen, playUci, startingPosition } from './rules';
+import type { Position } from '@ludrix/chess/rules';
+import { parseFen, playUci, startingPosition } from '@ludrix/chess/rules';
 
 /** The position after `moves` from the start, with the game's positions before it. */
 function played(moves: string): [Position, Position[]] {

@@ -1,4 +1,4 @@
-import type { Position } from './rules';
+import type { Position } from '@ludrix/chess/rules';
 import {
   halfmoveClock,
   hasLegalMove,
@@ -6,7 +6,7 @@ import {
   isInsufficientMaterial,
   isThreefoldRepetition,
   sideToMove,
-} from './rules';
+} from '@ludrix/chess/rules';
 
 /** How a game ended: a reason code and, when somebody won, whether it was white. */
 export interface GameResult {

@@ -26,7 +26,7 @@ import type { GameState } from './GameState';
 import { MoveList } from './MoveList';
 import { gameLine } from './notation';
 import { PlayerStrip } from './PlayerStrip';
-import type { Color, Move, Role } from './rules';
+import type { Color, Move, Role } from '@ludrix/chess/rules';
 import { gameOverView, playerStrip, statusLine } from './strips';
 import { useViewport } from './useViewport';
 

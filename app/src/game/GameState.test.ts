@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { copyGameState, newGameState } from './GameState';
-import { printFen, STARTING_FEN } from './rules';
+import { printFen, STARTING_FEN } from '@ludrix/chess/rules';
 
 describe('GameState', () => {
   it('starts at the standard position, connecting, with no offers', () => {

@@ -1,6 +1,6 @@
 import type { GameResult } from './GameResult';
-import type { Color, Move, Position } from './rules';
-import { STARTING_FEN, startingPosition } from './rules';
+import type { Color, Move, Position } from '@ludrix/chess/rules';
+import { STARTING_FEN, startingPosition } from '@ludrix/chess/rules';
 
 export const GAME_PHASES = ['connecting', 'playing', 'finished'] as const;
 export type GamePhase = (typeof GAME_PHASES)[number];

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { createElement } from 'react';
 import '@lichess-org/chessground/assets/chessground.base.css';
 import '@lichess-org/chessground/assets/chessground.cburnett.css';
-import type { Color, Role } from './rules';
+import type { Color, Role } from '@ludrix/chess/rules';
 
 /** One of the board's own piece images, outside a board. */
 export function PieceIcon({ color, role, size }: { color: Color; role: Role; size: number }) {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Color, Key } from '@lichess-org/chessground/types';
 import { PieceIcon } from './PieceIcon';
-import type { Role } from './rules';
+import type { Role } from '@ludrix/chess/rules';
 
 /** Queen first, then the underpromotions a player actually wants. */
 export const PROMOTION_CHOICES: readonly Role[] = ['queen', 'knight', 'rook', 'bishop'];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { boardData, boardMove } from './boardData';
 import { boardSide, gameBoardSide, MIN_BOARD_SIDE, puzzleBoardSide } from './boardSize';
 import { copyGameState, newGameState, type GameState } from './GameState';
-import { isLegal, parseFen, play, uciToMove } from './rules';
+import { isLegal, parseFen, play, uciToMove } from '@ludrix/chess/rules';
 
 const game = (fen: string, change: Partial<GameState> = {}): GameState =>
   copyGameState(newGameState(), {

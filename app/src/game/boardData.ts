@@ -11,7 +11,7 @@ import {
   type Move,
   type Position,
   type Role,
-} from './rules';
+} from '@ludrix/chess/rules';
 
 /** What the board component is given for one game state. */
 export interface BoardData {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gameLine, numberedSan, uciAsSan } from './notation';
-import { parseFen, printFen, STARTING_FEN, uciToMove } from './rules';
+import { parseFen, printFen, STARTING_FEN, uciToMove } from '@ludrix/chess/rules';
 
 const moves = (line: string) => line.split(' ').map(uciToMove);
 

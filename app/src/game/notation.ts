@@ -11,7 +11,7 @@ import {
   type Color,
   type Move,
   type Position,
-} from './rules';
+} from '@ludrix/chess/rules';
 
 /** One played move as shown in a move list. */
 export interface SanMove {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppLog, type LogLevel } from '../app/AppLog';
-import { parseFen, play, uciToMove } from './rules';
+import { parseFen, play, uciToMove } from '@ludrix/chess/rules';
 import { moveSound, type HapticKind } from './sounds';
 import { SoundService, type AudioPlayer } from './SoundService';
 

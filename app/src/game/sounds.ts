@@ -1,5 +1,5 @@
-import type { Move, Position } from './rules';
-import { isCastling, isCheck, pieceAt } from './rules';
+import type { Move, Position } from '@ludrix/chess/rules';
+import { isCastling, isCheck, pieceAt } from '@ludrix/chess/rules';
 
 /** The seven effects, in index order. */
 export const GAME_SOUNDS = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { copyGameState, newGameState, type GameState } from './GameState';
-import { parseFen, startingPosition } from './rules';
+import { parseFen, startingPosition } from '@ludrix/chess/rules';
 import { clockText, gameOverView, playerStrip, statusLine } from './strips';
 
 const playing = (change: Partial<GameState> = {}): GameState =>

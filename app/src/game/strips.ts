@@ -1,6 +1,6 @@
 import type { GameState } from './GameState';
 import { RESULT_REASONS, resultHeading, resultOutcome, type GameResult } from './GameResult';
-import { allPieces, MATERIAL_POINTS, sideToMove, type Color } from './rules';
+import { allPieces, MATERIAL_POINTS, sideToMove, type Color } from '@ludrix/chess/rules';
 
 export type StripPlace = 'top' | 'bottom';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameState } from '../game/GameState';
-import { parseFen, printFen, startingPosition } from '../game/rules';
+import { parseFen, printFen, startingPosition } from '@ludrix/chess/rules';
 import type { GameSound } from '../game/sounds';
 import { FakeServer, recordingLog } from './fakeTextSocket';
 import { GameSocket } from './GameSocket';

@@ -8,7 +8,7 @@ import {
   sideToMove,
   tryUciToMove,
   type Move,
-} from '../game/rules';
+} from '@ludrix/chess/rules';
 import { moveSound, type GameSound } from '../game/sounds';
 import { sendAuthentication, type GameSocket, type GameSocketFactory } from './GameSocket';
 import { sessionUrl } from './roomUrls';

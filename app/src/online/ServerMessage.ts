@@ -1,5 +1,5 @@
 import { isSessionIdLine } from '@ludrix/protocol';
-import type { Color } from '../game/rules';
+import type { Color } from '@ludrix/chess/rules';
 
 /** One line from the game server, parsed. Every line yields exactly one of these. */
 export type ServerMessage =

@@ -1,5 +1,5 @@
 import { Store } from '../app/Store';
-import type { Color } from '../game/rules';
+import type { Color } from '@ludrix/chess/rules';
 import type { GameSocket } from './GameSocket';
 import type { ServerMessage } from './ServerMessage';
 

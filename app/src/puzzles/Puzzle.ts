@@ -7,7 +7,7 @@ import {
   type Color,
   type Move,
   type Position,
-} from '../game/rules';
+} from '@ludrix/chess/rules';
 import type { SqlRow } from './sql';
 
 export interface Puzzle {

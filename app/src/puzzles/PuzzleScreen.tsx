@@ -9,7 +9,13 @@ import { boardMove, type BoardData } from '../game/boardData';
 import { puzzleBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
-import { boardDestinations, checkSquare, printFen, sideToMove, squareName } from '../game/rules';
+import {
+  boardDestinations,
+  checkSquare,
+  printFen,
+  sideToMove,
+  squareName,
+} from '@ludrix/chess/rules';
 import { useViewport } from '../game/useViewport';
 import { puzzleTrainerHolder } from './holders';
 import { hintText, solverColor, type PuzzleTrainer, type TrainerState } from './PuzzleTrainer';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { printFen, uciToMove } from '../game/rules';
+import { printFen, uciToMove } from '@ludrix/chess/rules';
 import { nodeSqlFiles } from './nodeSqlFiles';
 import { PuzzleStore } from './PuzzleStore';
 import { hintText, PuzzleTrainer, solverColor } from './PuzzleTrainer';

@@ -12,7 +12,7 @@ import {
   type Color,
   type Move,
   type Position,
-} from '../game/rules';
+} from '@ludrix/chess/rules';
 import { openingMove, solutionLine, startPosition, type Puzzle } from './Puzzle';
 import { NoStorageError, type PuzzleStore } from './PuzzleStore';
 

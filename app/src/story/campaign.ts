@@ -1,4 +1,4 @@
-import type { BotLevel, Personality } from '../bot/personality';
+import type { BotLevel, Personality } from '@ludrix/chess/personality';
 
 export const STORY_GOALS = [
   'win',

@@ -7,7 +7,7 @@ import {
   startingPosition,
   type Color,
   type Position,
-} from '../game/rules';
+} from '@ludrix/chess/rules';
 import type { StoryChapter } from './campaign';
 
 /** The sum of a side's piece values, the king counting 0 (39 at the standard start). */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { JsonPreferences, memoryBackend } from '../app/Preferences';
 import { copyGameState, newGameState, type GameState } from '../game/GameState';
 import type { GameResult } from '../game/GameResult';
-import { parseFen } from '../game/rules';
+import { parseFen } from '@ludrix/chess/rules';
 import { CAMPAIGN, storyId, type StoryChapter } from './campaign';
 import { judge, material, startMaterial } from './judge';
 import { STORY_COMPLETED_KEY, StoryProgress, StoryProgressError } from './StoryProgress';

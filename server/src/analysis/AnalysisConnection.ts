@@ -12,7 +12,7 @@ import { LineRate } from '../rooms/LineRate';
 import { AnswerCache } from './AnswerCache';
 import { checkRequest, type CheckedRequest } from './analysisRequest';
 import { EngineUnavailable, SearchCancelled, type EnginePool } from './EnginePool';
-import type { CompletedDepth } from './uciInfo';
+import type { CompletedDepth } from '@ludrix/chess/uciInfo';
 
 export interface AnalysisService {
   readonly pool: EnginePool;

@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import { FairQueue, type Owner } from './FairQueue';
-import { DepthCollector, parseInfoLine, type CompletedDepth } from './uciInfo';
-import { UciEngine, type EngineCommand } from './UciEngine';
+import { DepthCollector, parseInfoLine, type CompletedDepth } from '@ludrix/chess/uciInfo';
+import { UciEngine, type EngineCommand } from '@ludrix/chess/UciEngine';
 
 /** No engine process can be started: every slot has failed again and again. */
 export class EngineUnavailable extends Error {

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { AnalysisConnection, type AnalysisService } from './AnalysisConnection';
 import { AnswerCache } from './AnswerCache';
 import { EnginePool } from './EnginePool';
-import { engineCommand } from './UciEngine';
+import { engineCommand } from '@ludrix/chess/UciEngine';
 
 /** A search still running after this long is stopped and answered with the depth it reached. */
 const SEARCH_LIMIT_MS = 60_000;

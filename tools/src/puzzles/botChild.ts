@@ -1,8 +1,8 @@
 // The app's bot in a process of its own, so that its searches run beside the engines instead of
 // stalling the generator's event loop. One JSON request a line in, one JSON answer a line out.
 import { createInterface } from 'node:readline';
-import { chooseMove } from '../../../app/src/bot/search';
-import { parseFen } from '../../../app/src/game/rules';
+import { chooseMove } from '@ludrix/chess/search';
+import { parseFen } from '@ludrix/chess/rules';
 import { legalUciMoves, standardUci } from './chess';
 import { Random } from './random';
 import type { BotAnswer, BotRequest } from './bots';

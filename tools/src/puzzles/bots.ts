@@ -2,7 +2,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { BotLevel, Personality } from '../../../app/src/bot/personality';
+import type { BotLevel, Personality } from '@ludrix/chess/personality';
 
 export interface BotRequest {
   readonly id: number;

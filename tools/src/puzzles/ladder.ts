@@ -1,6 +1,6 @@
 // The solver ladder: solvers of known or fitted strength try each puzzle from its start
 // position, and whether each finds the whole line is what the puzzle's rating is fitted from.
-import type { BotLevel } from '../../../app/src/bot/personality';
+import type { BotLevel } from '@ludrix/chess/personality';
 import type { BotPool } from './bots';
 import { fromFen, playUci, toFen } from './chess';
 import { hash32 } from './random';

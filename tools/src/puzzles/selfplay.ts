@@ -7,7 +7,7 @@ import {
   PERSONALITIES,
   type BotLevel,
   type Personality,
-} from '../../../app/src/bot/personality';
+} from '@ludrix/chess/personality';
 import type { BotPool } from './bots';
 import { STARTING_FEN, fromFen, isGameOver, legalUciMoves, playUci, toFen } from './chess';
 import { OPENINGS } from './openings';

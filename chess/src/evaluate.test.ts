@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFen, startingPosition, uciToMove } from '../game/rules';
+import { parseFen, startingPosition, uciToMove } from './rules';
 import { evaluate, mopUp, styleScore } from './evaluate';
 
 const score = (fen: string) => evaluate(parseFen(fen));

@@ -4,15 +4,9 @@
  * It breaks ordering ties the same canonical way (origin, destination, queen before knight), and
  * scores a line that repeats one of its own positions as a draw, as the fast one does.
  */
-import type { Move, Position, Role } from '../src/game/rules';
-import {
-  isCheckmate,
-  isInsufficientMaterial,
-  isStalemate,
-  moveToUci,
-  printFen,
-} from '../src/game/rules';
-import { ROLE_VALUE, evaluate } from '../src/bot/evaluate';
+import type { Move, Position, Role } from '../rules';
+import { isCheckmate, isInsufficientMaterial, isStalemate, moveToUci, printFen } from '../rules';
+import { ROLE_VALUE, evaluate } from '../evaluate';
 
 interface Entry {
   depth: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFen, printFen, type Position } from '../game/rules';
+import { parseFen, printFen, type Position } from './rules';
 import { Board, perft, toMove } from './board';
 import { evaluate } from './evaluate';
 

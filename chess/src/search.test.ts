@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ReferenceSearcher } from '../../bench/referenceSearch';
-import type { Position } from '../game/rules';
-import { legalMoveList, moveToUci, parseFen, playUci, printFen } from '../game/rules';
+import { ReferenceSearcher } from './testing/referenceSearch';
+import type { Position } from './rules';
+import { legalMoveList, moveToUci, parseFen, playUci, printFen } from './rules';
 import { evaluate } from './evaluate';
 import type { BotLevel, Personality } from './personality';
 import { BOT_LEVELS, LEVEL_CONSTANTS, PERSONALITIES } from './personality';
 import type { Random } from './random';
 import { seededRandom } from './random';
-import { answerEngineRequest } from './engineRequest';
 import { Searcher, chooseMove, search } from './search';
 
 /** The position after `moves` from `fen`, with the positions before it, oldest first. */
@@ -153,15 +152,6 @@ describe('search', () => {
     let now = 0;
     const clock = () => (now += 1_000_000);
     expect(search(position, 6, { timeLimitMs: 1, clock })).toEqual(search(position, 1));
-    const request = {
-      fen: printFen(position),
-      level: 'hard' as const,
-      personality: 'balanced' as const,
-      history: [],
-    };
-    expect(answerEngineRequest(request, seededRandom(1), { clock })).toBe(
-      uci(search(position, 1).bestMove),
-    );
   });
 
   it('scores a line that repeats a position of the game as a draw', () => {
@@ -181,19 +171,6 @@ describe('search', () => {
     const seeking = search(lost, 4, { history: lostBefore });
     expect(uci(seeking.bestMove)).toBe('g8h8');
     expect(seeking.score).toBeCloseTo(0);
-  });
-
-  it('the engine request carries the game so far: a won ending does not go round again', () => {
-    const [won, wonBefore] = line(WON, WON_TRIP);
-    for (const level of BOT_LEVELS) {
-      const request = {
-        fen: printFen(won),
-        level,
-        personality: 'balanced' as const,
-        history: wonBefore.map(printFen),
-      };
-      expect(answerEngineRequest(request, seededRandom(2))).not.toBe('e2e3');
-    }
   });
 
   it('scores a mate sooner higher than a mate later', () => {

@@ -6,8 +6,8 @@
  * entry s. `evaluate` here is the plain two-pass form on a chessops position; the searcher keeps
  * the same sums incrementally on its own board.
  */
-import type { Move, Position, Role } from '../game/rules';
-import { isCheck, pieceAt, playUnchecked } from '../game/rules';
+import type { Move, Position, Role } from './rules';
+import { isCheck, pieceAt, playUnchecked } from './rules';
 import type { Personality } from './personality';
 
 export const ROLE_VALUE: Readonly<Record<Role, number>> = {

@@ -7,7 +7,7 @@
  *
  * Nothing here allocates per move: moves are integers written into a caller's Int32Array.
  */
-import type { Move, Position, Role } from '../game/rules';
+import type { Move, Position, Role } from './rules';
 import {
   ENDGAME_PHASE_LIMIT,
   KING_END_TABLE,

@@ -7,8 +7,8 @@
  * allocates nothing per node. Moves with equal ordering scores are taken in one canonical order:
  * origin, then destination, then queen before knight.
  */
-import type { Move, Position } from '../game/rules';
-import { moveToUci } from '../game/rules';
+import type { Move, Position } from './rules';
+import { moveToUci } from './rules';
 import { Board, KIND_VALUE, QUEEN, moveFrom, movePromotion, moveTo, toMove } from './board';
 import { styleScore } from './evaluate';
 import type { BotLevel, Personality } from './personality';

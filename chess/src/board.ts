@@ -9,12 +9,47 @@
  */
 import type { Move, Position, Role } from './rules';
 import {
+  KING_HI,
+  KING_LO,
+  KING_STEP_COUNT,
+  KING_STEP_FLAT,
+  KNIGHT_COUNT,
+  KNIGHT_FLAT,
+  KNIGHT_HI,
+  KNIGHT_LO,
+  PAWN_FROM_COUNT,
+  PAWN_FROM_FLAT,
+  PAWN_FROM_HI,
+  PAWN_FROM_LO,
+  PAWN_TO_COUNT,
+  PAWN_TO_FLAT,
+  PAWN_TO_HI,
+  PAWN_TO_LO,
+  RAY_COUNT,
+  RAY_FLAT,
+  RAY_HI,
+  RAY_LO,
+  firstBlocker,
+  rankOf,
+} from './attackTables';
+import {
   ENDGAME_PHASE_LIMIT,
   KING_END_TABLE,
   KING_MIDDLE_TABLE,
   PIECE_TABLES,
   mopUp,
 } from './evaluate';
+import {
+  Z_CASTLE_HI,
+  Z_CASTLE_LO,
+  Z_EP_HI,
+  Z_EP_LO,
+  Z_PIECE_HI,
+  Z_PIECE_LO,
+  Z_SIDE_HI,
+  Z_SIDE_LO,
+  counterMix,
+} from './zobristKeys';
 
 // Piece codes: colour * 8 + kind; 0 is an empty square.
 const PAWN = 1;
@@ -48,194 +83,6 @@ export function toMove(move: number): Move {
   return promotion
     ? { from: moveFrom(move), to: moveTo(move), promotion: KIND_ROLE[promotion] }
     : { from: moveFrom(move), to: moveTo(move) };
-}
-
-// ---- attack tables -------------------------------------------------------------------------
-
-const fileOf = (square: number) => square & 7;
-const rankOf = (square: number) => square >> 3;
-
-function leaperTable(deltas: readonly [number, number][]): Int8Array[] {
-  const table: Int8Array[] = [];
-  for (let square = 0; square < 64; square++) {
-    const targets: number[] = [];
-    for (const [df, dr] of deltas) {
-      const file = fileOf(square) + df;
-      const rank = rankOf(square) + dr;
-      if (file >= 0 && file < 8 && rank >= 0 && rank < 8) targets.push(rank * 8 + file);
-    }
-    table.push(Int8Array.from(targets));
-  }
-  return table;
-}
-
-const KNIGHT_TARGETS = leaperTable([
-  [1, 2],
-  [2, 1],
-  [2, -1],
-  [1, -2],
-  [-1, -2],
-  [-2, -1],
-  [-2, 1],
-  [-1, 2],
-]);
-const KING_TARGETS = leaperTable([
-  [1, 0],
-  [1, 1],
-  [0, 1],
-  [-1, 1],
-  [-1, 0],
-  [-1, -1],
-  [0, -1],
-  [1, -1],
-]);
-// Squares from which a pawn of each colour attacks a square.
-const PAWN_ATTACKERS = [
-  leaperTable([
-    [-1, -1],
-    [1, -1],
-  ]),
-  leaperTable([
-    [-1, 1],
-    [1, 1],
-  ]),
-];
-const PAWN_CAPTURES = [
-  leaperTable([
-    [-1, 1],
-    [1, 1],
-  ]),
-  leaperTable([
-    [-1, -1],
-    [1, -1],
-  ]),
-];
-
-/** Flattens per-index target lists into one array with stride 8 and a count per index. */
-function flatten(lists: Int8Array[]): [Int8Array, Int8Array] {
-  const flat = new Int8Array(lists.length * 8);
-  const count = new Int8Array(lists.length);
-  lists.forEach((list, index) => {
-    flat.set(list, index * 8);
-    count[index] = list.length;
-  });
-  return [flat, count];
-}
-
-// Rays: directions 0..3 are straight (rook), 4..7 diagonal (bishop).
-const DIRECTIONS: readonly [number, number][] = [
-  [0, 1],
-  [0, -1],
-  [1, 0],
-  [-1, 0],
-  [1, 1],
-  [-1, 1],
-  [1, -1],
-  [-1, -1],
-];
-const RAYS: Int8Array[] = [];
-for (let square = 0; square < 64; square++) {
-  for (const [df, dr] of DIRECTIONS) {
-    const ray: number[] = [];
-    let file = fileOf(square) + df;
-    let rank = rankOf(square) + dr;
-    while (file >= 0 && file < 8 && rank >= 0 && rank < 8) {
-      ray.push(rank * 8 + file);
-      file += df;
-      rank += dr;
-    }
-    RAYS.push(Int8Array.from(ray));
-  }
-}
-
-const [RAY_FLAT, RAY_COUNT] = flatten(RAYS);
-const RAY_LO = new Int32Array(64 * 8);
-const RAY_HI = new Int32Array(64 * 8);
-RAYS.forEach((ray, index) => {
-  for (const square of ray) {
-    if (square < 32) RAY_LO[index] |= 1 << square;
-    else RAY_HI[index] |= 1 << (square - 32);
-  }
-});
-function masks(lists: Int8Array[]): [Int32Array, Int32Array] {
-  const lo = new Int32Array(lists.length);
-  const hi = new Int32Array(lists.length);
-  lists.forEach((list, index) => {
-    for (const square of list) {
-      if (square < 32) lo[index] |= 1 << square;
-      else hi[index] |= 1 << (square - 32);
-    }
-  });
-  return [lo, hi];
-}
-const [KNIGHT_LO, KNIGHT_HI] = masks(KNIGHT_TARGETS);
-const [KING_LO, KING_HI] = masks(KING_TARGETS);
-const [PAWN_TO_LO, PAWN_TO_HI] = masks([...PAWN_CAPTURES[0], ...PAWN_CAPTURES[1]]);
-const [PAWN_FROM_LO, PAWN_FROM_HI] = masks([...PAWN_ATTACKERS[0], ...PAWN_ATTACKERS[1]]);
-// Directions 0 (up), 2 (right), 4 and 5 (up diagonals) run towards higher square numbers.
-const ASCENDING = Uint8Array.from([1, 0, 1, 0, 1, 1, 0, 0]);
-
-/** The first occupied square from `from` in direction `d`, or -1. */
-function firstBlocker(occLo: number, occHi: number, from: number, d: number): number {
-  const index = from * 8 + d;
-  const lo = RAY_LO[index] & occLo;
-  const hi = RAY_HI[index] & occHi;
-  if (ASCENDING[d]) {
-    if (lo !== 0) return 31 - Math.clz32(lo & -lo);
-    if (hi !== 0) return 63 - Math.clz32(hi & -hi);
-    return -1;
-  }
-  if (hi !== 0) return 63 - Math.clz32(hi);
-  if (lo !== 0) return 31 - Math.clz32(lo);
-  return -1;
-}
-const [KNIGHT_FLAT, KNIGHT_COUNT] = flatten(KNIGHT_TARGETS);
-const [KING_STEP_FLAT, KING_STEP_COUNT] = flatten(KING_TARGETS);
-const [PAWN_FROM_FLAT, PAWN_FROM_COUNT] = flatten([...PAWN_ATTACKERS[0], ...PAWN_ATTACKERS[1]]);
-const [PAWN_TO_FLAT, PAWN_TO_COUNT] = flatten([...PAWN_CAPTURES[0], ...PAWN_CAPTURES[1]]);
-
-// ---- Zobrist keys --------------------------------------------------------------------------
-
-function random32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return (t ^ (t >>> 14)) | 0;
-  };
-}
-const nextRandom = random32(0x1d2c3b4a);
-const randomTable = (size: number) => Int32Array.from({ length: size }, nextRandom);
-const Z_PIECE_HI = randomTable(16 * 64);
-const Z_PIECE_LO = randomTable(16 * 64);
-const Z_CASTLE_HI = randomTable(64);
-const Z_CASTLE_LO = randomTable(64);
-const Z_EP_HI = randomTable(64);
-const Z_EP_LO = randomTable(64);
-const Z_SIDE_HI = nextRandom();
-const Z_SIDE_LO = nextRandom();
-const SALT = randomTable(4);
-
-const MIXED_COUNTERS = 512;
-const COUNTER_MIX = Int32Array.from({ length: 4 * MIXED_COUNTERS }, (_, i) =>
-  mix32(i % MIXED_COUNTERS, SALT[Math.floor(i / MIXED_COUNTERS)]),
-);
-
-/** Key part of a move counter for one of the four salts, from a table for the usual values. */
-function counterMix(value: number, salt: number): number {
-  return value < MIXED_COUNTERS
-    ? COUNTER_MIX[salt * MIXED_COUNTERS + value]
-    : mix32(value, SALT[salt]);
-}
-
-/** A bijective 32-bit mix, so distinct move counters give distinct key parts. */
-function mix32(value: number, salt: number): number {
-  let h = (value ^ salt) | 0;
-  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
-  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-  return h ^ (h >>> 16);
 }
 
 // ---- evaluation tables by code --------------------------------------------------------------

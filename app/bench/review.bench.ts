@@ -12,9 +12,9 @@ import { AnalysisClient } from '../src/analysis/AnalysisClient';
 import type { AnalysisConnection } from '../src/analysis/analysisConnection';
 import type { AnalysisResult } from '../src/analysis/analysisFrames';
 import { detect } from '../src/analysis/MotifDetector';
-import { accuracy } from '../src/analysis/reviewFigures';
-import { ReviewController } from '../src/analysis/ReviewController';
-import { standardSocketOpener } from '../src/analysis/textSocket';
+import { accuracy } from '../src/review/reviewFigures';
+import { ReviewController } from '../src/review/ReviewController';
+import { standardSocketOpener } from '../src/platform/textSocket';
 import {
   playUnchecked,
   printFen,

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { createAppLog } from '../src/app/AppLog';
 import { AnalysisClient } from '../src/analysis/AnalysisClient';
 import { detect } from '../src/analysis/MotifDetector';
-import { standardSocketOpener } from '../src/analysis/textSocket';
+import { standardSocketOpener } from '../src/platform/textSocket';
 import { legalMoveList, moveToUci, parseFen, playUnchecked } from '@ludrix/chess/rules';
 import { readBoard, tapMove, waitForTurnOrEnd } from './boardHelpers';
 

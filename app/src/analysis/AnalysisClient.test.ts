@@ -5,7 +5,7 @@ import { createAppLog, type LogLevel } from '../app/AppLog';
 import { AnalysisClient, analyseUrl, type AnalysisStatus } from './AnalysisClient';
 import type { AnalysisResult } from './analysisFrames';
 import { cp, mate } from './EngineScore';
-import { standardSocketOpener } from './textSocket';
+import { standardSocketOpener } from '../platform/textSocket';
 
 const wsOpener = standardSocketOpener((url) => new WebSocket(url));
 

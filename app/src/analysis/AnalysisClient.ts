@@ -2,8 +2,8 @@ import { ANALYSE_PATH } from '@ludrix/protocol';
 import type { AppLog } from '../app/AppLog';
 import { ServerAddress } from '../online/ServerAddress';
 import { parseAnalysisFrame, requestFrame, type AnalysisResult } from './analysisFrames';
-import { EventStream } from './EventStream';
-import type { TextSocket, TextSocketOpener } from './textSocket';
+import { EventStream } from '../platform/EventStream';
+import type { TextSocket, TextSocketOpener } from '../platform/textSocket';
 
 export const ANALYSIS_STATUSES = [
   'offline',

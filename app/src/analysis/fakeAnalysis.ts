@@ -1,7 +1,7 @@
 import type { AnalysisStatus } from './AnalysisClient';
 import type { AnalysisConnection, ReplyEngine } from './analysisConnection';
 import type { AnalysisLine, AnalysisResult } from './analysisFrames';
-import { EventStream } from './EventStream';
+import { EventStream } from '../platform/EventStream';
 
 /**
  * A stand-in for the analysis client in controller tests: records requests and lets the test

@@ -2,9 +2,9 @@ import { holder } from '../app/container';
 import { appLogHolder, settingsHolder } from '../app/holders';
 import { EngineRunner } from '../bot/EngineRunner';
 import { AnalysisClient } from './AnalysisClient';
-import { LearnController } from './LearnController';
-import { ReviewController } from './ReviewController';
-import { standardSocketOpener } from './textSocket';
+import { LearnController } from '../learn/LearnController';
+import { ReviewController } from '../review/ReviewController';
+import { standardSocketOpener } from '../platform/textSocket';
 
 const browserSocket = standardSocketOpener((url) => new WebSocket(url));
 

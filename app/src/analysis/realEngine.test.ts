@@ -6,8 +6,8 @@ import { uciToMove } from '@ludrix/chess/rules';
 import { AnalysisClient, type AnalysisStatus } from './AnalysisClient';
 import type { AnalysisResult } from './analysisFrames';
 import { mate } from './EngineScore';
-import { ReviewController } from './ReviewController';
-import { standardSocketOpener } from './textSocket';
+import { ReviewController } from '../review/ReviewController';
+import { standardSocketOpener } from '../platform/textSocket';
 
 // The real server with its real engine: what the client and review meet in the app.
 const opener = standardSocketOpener((url) => new WebSocket(url));

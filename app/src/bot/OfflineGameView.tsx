@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../app/navigation';
 import { PATHS } from '../app/routes';
 import { useHolder, useController } from '../app/useHolder';
-import { reviewHandoffHolder } from '../analysis/reviewHandoff';
+import { reviewHandoffHolder } from '../review/reviewHandoff';
 import { finishedGame } from '../game/FinishedGame';
 import { GameScreen } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';

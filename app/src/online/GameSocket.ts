@@ -1,6 +1,6 @@
 import type { AppLog } from '../app/AppLog';
-import { EventStream } from '../analysis/EventStream';
-import type { TextSocket, TextSocketOpener } from '../analysis/textSocket';
+import { EventStream } from '../platform/EventStream';
+import type { TextSocket, TextSocketOpener } from '../platform/textSocket';
 import { parseServerLine, type ServerMessage } from './ServerMessage';
 
 export const SOCKET_STATES = ['idle', 'connecting', 'waiting', 'closed', 'failed'] as const;

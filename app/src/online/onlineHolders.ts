@@ -1,4 +1,4 @@
-import { standardSocketOpener } from '../analysis/textSocket';
+import { standardSocketOpener } from '../platform/textSocket';
 import { holder } from '../app/container';
 import { appLogHolder, settingsHolder } from '../app/holders';
 import { accountHolder } from '../account/accountHolder';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { explanationText, MOVE_CLASS_INFO } from './classification';
-import { MONOSPACE } from './monospace';
+import { explanationText, MOVE_CLASS_INFO } from '../analysis/classification';
+import { MONOSPACE } from '../analysis/monospace';
 import type { ReviewedMove } from './reviewFigures';
 
 const WIDTH = 320;

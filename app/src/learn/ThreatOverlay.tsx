@@ -1,5 +1,5 @@
 import type { Color } from '@ludrix/chess/rules';
-import type { MotifFinding } from './MotifDetector';
+import type { MotifFinding } from '../analysis/MotifDetector';
 import { overlayShapes, type OverlayShape } from './overlayGeometry';
 
 /** The motifs of a tried move drawn over the board: rings on squares, arrows between them. */

@@ -1,4 +1,4 @@
-import type { MoveClass, MoveExplanation } from './classification';
+import type { MoveClass, MoveExplanation } from '../analysis/classification';
 import type { Color, Move } from '@ludrix/chess/rules';
 
 /** One analysed move of a reviewed game. */

@@ -6,10 +6,10 @@ import Typography from '@mui/material/Typography';
 import { AppButton } from '../app/buttons';
 import { numberedSan, uciAsSan } from '../game/notation';
 import { playUnchecked } from '@ludrix/chess/rules';
-import { explanationText, MOVE_CLASS_INFO } from './classification';
+import { explanationText, MOVE_CLASS_INFO } from '../analysis/classification';
 import type { LearnState } from './LearnController';
 import { LEARN_OFFLINE_TEXT, lineScoreText, progressText, UNAVAILABLE_TEXT } from './learnTexts';
-import { MONOSPACE } from './monospace';
+import { MONOSPACE } from '../analysis/monospace';
 
 function Message({ text }: { text: string }) {
   return (

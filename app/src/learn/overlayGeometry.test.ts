@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { evalShare } from './EvalBar';
-import { cp, mate, type EngineScore } from './EngineScore';
+import { cp, mate, type EngineScore } from '../analysis/EngineScore';
 import { lineScoreText, progressText } from './learnTexts';
 import { overlayShapes, squareCentre } from './overlayGeometry';
 import type { Color } from '@ludrix/chess/rules';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { Color } from '@ludrix/chess/rules';
-import { winningChance } from './classification';
-import type { EngineScore } from './EngineScore';
+import { winningChance } from '../analysis/classification';
+import type { EngineScore } from '../analysis/EngineScore';
 
 /** Share of the bar filled from the bottom: White's chance, or Black's when Black is below. */
 export function evalShare(evaluation: EngineScore, bottom: Color): number {

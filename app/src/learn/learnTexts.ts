@@ -1,5 +1,5 @@
-import { scoreText } from './classification';
-import { negate, type EngineScore } from './EngineScore';
+import { scoreText } from '../analysis/classification';
+import { negate, type EngineScore } from '../analysis/EngineScore';
 import type { LearnState } from './LearnController';
 
 export const LEARN_OFFLINE_TEXT = 'Learning mode needs a connection to analyse your moves';

@@ -7,8 +7,8 @@ import {
   startingPosition,
   uciToMove,
 } from '@ludrix/chess/rules';
-import { cp, mate } from './EngineScore';
-import { FakeAnalysis, ScriptedEngine } from './fakeAnalysis';
+import { cp, mate } from '../analysis/EngineScore';
+import { FakeAnalysis, ScriptedEngine } from '../analysis/fakeAnalysis';
 import { LearnController } from './LearnController';
 
 const log = createAppLog('error', { print: () => {} });

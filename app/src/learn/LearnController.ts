@@ -18,14 +18,19 @@ import {
   type Move,
   type Position,
 } from '@ludrix/chess/rules';
-import type { AnalysisStatus } from './AnalysisClient';
-import type { AnalysisConnection, ReplyEngine } from './analysisConnection';
-import type { AnalysisLine, AnalysisResult } from './analysisFrames';
-import { classify, explain, type MoveClass, type MoveExplanation } from './classification';
-import { DEFAULT_SCORE, fromWhite, scoreLogText, type EngineScore } from './EngineScore';
-import { detect, type MotifFinding } from './MotifDetector';
-import { playedScore } from './playedScore';
-import { sameMove } from './sameMove';
+import type { AnalysisStatus } from '../analysis/AnalysisClient';
+import type { AnalysisConnection, ReplyEngine } from '../analysis/analysisConnection';
+import type { AnalysisLine, AnalysisResult } from '../analysis/analysisFrames';
+import {
+  classify,
+  explain,
+  type MoveClass,
+  type MoveExplanation,
+} from '../analysis/classification';
+import { DEFAULT_SCORE, fromWhite, scoreLogText, type EngineScore } from '../analysis/EngineScore';
+import { detect, type MotifFinding } from '../analysis/MotifDetector';
+import { playedScore } from '../analysis/playedScore';
+import { sameMove } from '../analysis/sameMove';
 
 export interface LearnState {
   readonly game: GameState;

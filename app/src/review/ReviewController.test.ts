@@ -7,10 +7,10 @@ import {
   uciToMove,
   type Move,
 } from '@ludrix/chess/rules';
-import type { AnalysisLine } from './analysisFrames';
-import type { MoveExplanation } from './classification';
-import { cp, mate } from './EngineScore';
-import { FakeAnalysis } from './fakeAnalysis';
+import type { AnalysisLine } from '../analysis/analysisFrames';
+import type { MoveExplanation } from '../analysis/classification';
+import { cp, mate } from '../analysis/EngineScore';
+import { FakeAnalysis } from '../analysis/fakeAnalysis';
 import { accuracy, criticalMoments, type ReviewedMove } from './reviewFigures';
 import { ReviewController } from './ReviewController';
 

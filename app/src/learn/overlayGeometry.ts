@@ -1,5 +1,5 @@
 import type { Color, Move, Square } from '@ludrix/chess/rules';
-import type { Motif, MotifFinding } from './MotifDetector';
+import type { Motif, MotifFinding } from '../analysis/MotifDetector';
 
 export interface Point {
   readonly x: number;

@@ -12,15 +12,15 @@ import {
   type Color,
   type Move,
 } from '@ludrix/chess/rules';
-import type { AnalysisStatus } from './AnalysisClient';
-import type { AnalysisConnection } from './analysisConnection';
-import type { AnalysisResult } from './analysisFrames';
-import { classify, explain, loss, winningChance } from './classification';
-import { DEFAULT_SCORE, fromWhite, type EngineScore } from './EngineScore';
-import { detect } from './MotifDetector';
+import type { AnalysisStatus } from '../analysis/AnalysisClient';
+import type { AnalysisConnection } from '../analysis/analysisConnection';
+import type { AnalysisResult } from '../analysis/analysisFrames';
+import { classify, explain, loss, winningChance } from '../analysis/classification';
+import { DEFAULT_SCORE, fromWhite, type EngineScore } from '../analysis/EngineScore';
+import { detect } from '../analysis/MotifDetector';
 import type { ReviewedMove } from './reviewFigures';
-import { playedScore } from './playedScore';
-import { sameMove } from './sameMove';
+import { playedScore } from '../analysis/playedScore';
+import { sameMove } from '../analysis/sameMove';
 
 /** Why a review stopped before the end: no connection, or no engine on the server. */
 export type ReviewFailure = 'offline' | 'unavailable';

@@ -8,7 +8,8 @@ import { numberedSan, uciAsSan } from '../game/notation';
 import { playUnchecked } from '@ludrix/chess/rules';
 import { explanationText, MOVE_CLASS_INFO } from '../analysis/classification';
 import type { LearnState } from './LearnController';
-import { LEARN_OFFLINE_TEXT, lineScoreText, progressText, UNAVAILABLE_TEXT } from './learnTexts';
+import { UNAVAILABLE_TEXT } from '../analysis/analysisTexts';
+import { LEARN_OFFLINE_TEXT, lineScoreText, progressText } from './learnTexts';
 import { MONOSPACE } from '../analysis/monospace';
 
 function Message({ text }: { text: string }) {

@@ -3,7 +3,7 @@ import { useController } from '../app/useHolder';
 import { GameScreen, type BoardAddOn } from '../game/GameScreen';
 import type { Move } from '@ludrix/chess/rules';
 import { EvalBar } from './EvalBar';
-import { learnHolder } from '../analysis/holders';
+import { learnHolder } from './learnHolder';
 import { LearnPanel } from './LearnPanel';
 import type { LearnController, LearnState } from './LearnController';
 import { ThreatOverlay } from './ThreatOverlay';

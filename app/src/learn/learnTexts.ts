@@ -3,7 +3,6 @@ import { negate, type EngineScore } from '../analysis/EngineScore';
 import type { LearnState } from './LearnController';
 
 export const LEARN_OFFLINE_TEXT = 'Learning mode needs a connection to analyse your moves';
-export const UNAVAILABLE_TEXT = 'Analysis is unavailable on this server';
 
 /** An engine line's score as the player who tried the move sees it. */
 export function lineScoreText(lineScore: EngineScore): string {

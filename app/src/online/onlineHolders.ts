@@ -1,4 +1,4 @@
-import { standardSocketOpener } from '../platform/textSocket';
+import { browserSocketOpener } from '../platform/browserSocket';
 import { holder } from '../app/container';
 import { appLogHolder, settingsHolder } from '../app/holders';
 import { accountHolder } from '../account/accountHolder';
@@ -24,8 +24,7 @@ export const turnAlertHolder = holder(
 /** Game sockets on the browser's WebSocket. */
 export const gameSocketFactoryHolder = holder<GameSocketFactory>('gameSocketFactory', (ctx) => {
   const log = ctx.read(appLogHolder);
-  const open = standardSocketOpener((url) => new WebSocket(url));
-  return (url) => new GameSocket(url, log, open);
+  return (url) => new GameSocket(url, log, browserSocketOpener);
 });
 
 /** The live online game; rebuilt whenever `CurrentSession` changes. */

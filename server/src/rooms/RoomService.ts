@@ -1,7 +1,6 @@
-// The socket side of rooms, quick matching and live games: it moves each connection from its URL
-// through authentication to a room, the quick-match line or a seat, and carries the lines of the
-// pure game core to the seats' sockets. Timers live here, never in the core.
-import { randomInt, randomUUID } from 'node:crypto';
+// The socket side of rooms and quick matching: it moves each connection from its URL through
+// authentication to a room, the quick-match line or a seat of a live game.
+import { randomInt } from 'node:crypto';
 import {
   GUEST_NAME,
   ROOM_CODE_DRAW_ALPHABET,
@@ -9,21 +8,12 @@ import {
   serverLine,
   SOCKET_CLOSE,
   type ClientCommand,
-  type LineColour,
-  type TimeControl,
 } from '@ludrix/protocol';
 import type { WebSocket } from 'ws';
 import type { PlayerDirectory } from '../accounts';
 import type { AddressCounter } from '../http/addressLimits';
-import {
-  GameRoom,
-  newGameRoom,
-  other,
-  type ByColour,
-  type GameCommand,
-  type RoomInput,
-} from '../games/GameRoom';
 import { CLOSE_POLICY, Connection } from './Connection';
+import { LiveSessions, type LiveSession, type Participant, type RoomLog } from './LiveSessions';
 import type { JoinGuard } from './joinGuard';
 import { Matchmaker, type Ticket } from './matchmaker';
 import { MemoryRegistry, type LiveRegistry, type RegistryCounts } from './registry';
@@ -59,11 +49,6 @@ export interface RoomGuards {
   readonly joins: JoinGuard;
 }
 
-export interface RoomLog {
-  info(fields: Record<string, unknown>, message: string): void;
-  error(fields: Record<string, unknown>, message: string): void;
-}
-
 interface HostedRoom {
   readonly code: string;
   readonly host: Connection;
@@ -75,27 +60,6 @@ interface HostedRoom {
   session: LiveSession | null;
   /** Cancels the room's expiry. */
   readonly expiry: () => void;
-}
-
-interface SeatLink {
-  /** What the player holds: its own seat's id, which names the game too. */
-  readonly id: string;
-  connection: Connection | null;
-}
-
-interface LiveSession {
-  readonly game: GameRoom;
-  readonly seats: ByColour<SeatLink>;
-  readonly hostedCode: string | null;
-  cancelFlag: (() => void) | null;
-  /** Cancels the wait for the second player. */
-  arrival: (() => void) | null;
-  ended: boolean;
-}
-
-interface Participant {
-  readonly connection: Connection | null;
-  readonly name: string;
 }
 
 const BEAT_SLICES = 30;
@@ -115,13 +79,12 @@ export class RoomService {
   #nextGroup = 0;
   #beat = 0;
   readonly #players: PlayerDirectory;
-  readonly #clock: RoomClock;
+  readonly #sessions: LiveSessions<HostedRoom>;
   readonly #timers: RoomClock;
   readonly #timings: RoomTimings;
   readonly #log: RoomLog;
   readonly #guards: RoomGuards;
   readonly #heartbeat: NodeJS.Timeout;
-  #closed = false;
 
   /** `timers` runs the waits for authentication, arrival and room expiry; games run on `clock`. */
   constructor(
@@ -134,7 +97,14 @@ export class RoomService {
   ) {
     this.#guards = guards;
     this.#players = players;
-    this.#clock = clock;
+    this.#sessions = new LiveSessions({
+      registry: this.#registry,
+      clock,
+      timers,
+      arrivalMs: timings.arrivalMs,
+      log,
+      watchClose: (conn, then) => this.#onClose(conn, then),
+    });
     this.#timers = timers;
     this.#timings = timings;
     this.#log = log;
@@ -177,16 +147,15 @@ export class RoomService {
         this.#awaitAuth(conn, (name) => this.#join(conn, name, route.code, key));
         return;
       case 'session':
-        this.#awaitAuth(conn, (name) => this.#takeSeat(conn, name, route.seatId));
+        this.#awaitAuth(conn, (name) => this.#sessions.takeSeat(conn, name, route.seatId));
         return;
     }
   }
 
   close(): void {
-    this.#closed = true;
     clearInterval(this.#heartbeat);
     for (const room of this.#registry.rooms()) room.expiry();
-    for (const session of [...this.#registry.sessions()]) this.#drop(session);
+    this.#sessions.close();
   }
 
   #onClose(conn: Connection, then: () => void): void {
@@ -317,7 +286,7 @@ export class RoomService {
     const host: Participant = { connection: room.host, name: room.hostName };
     const choice = room.options.colour;
     const hostWhite = choice === 'random' ? randomInt(2) === 0 : choice === 'white';
-    const session = this.#open(
+    const session = this.#sessions.open(
       room.options.timeControl,
       hostWhite ? { white: host, black: guest } : { white: guest, black: host },
       room.code,
@@ -338,7 +307,7 @@ export class RoomService {
       return;
     }
     const waiting = pairing.with.player;
-    const session = this.#open(pairing.timeControl, { white: AWAY, black: AWAY }, null);
+    const session = this.#sessions.open(pairing.timeControl, { white: AWAY, black: AWAY }, null);
     const waitingWhite = randomInt(2) === 0;
     this.#handSeat(waiting, session.seats[waitingWhite ? 'white' : 'black'].id);
     this.#handSeat(conn, session.seats[waitingWhite ? 'black' : 'white'].id);
@@ -349,128 +318,5 @@ export class RoomService {
     this.#onClose(conn, () => {});
     conn.send(seatId);
     conn.close(1000, 'matched');
-  }
-
-  /** A new game; participants with a socket take their seats at once, the rest connect by id. */
-  #open(
-    timeControl: TimeControl | null,
-    players: ByColour<Participant>,
-    hostedCode: string | null,
-  ): LiveSession {
-    const session: LiveSession = {
-      game: new GameRoom(
-        newGameRoom(timeControl, { white: players.white.name, black: players.black.name }),
-        this.#clock,
-      ),
-      seats: {
-        white: { id: randomUUID(), connection: null },
-        black: { id: randomUUID(), connection: null },
-      },
-      hostedCode,
-      cancelFlag: null,
-      arrival: this.#timers.schedule(this.#timings.arrivalMs, () =>
-        this.#apply(session, { kind: 'expire' }),
-      ),
-      ended: false,
-    };
-    this.#registry.putSession(session, {
-      white: session.seats.white.id,
-      black: session.seats.black.id,
-    });
-    this.#log.info({ code: hostedCode }, 'game opened');
-    for (const colour of ['white', 'black'] as const) {
-      players[colour].connection?.send(session.seats[colour].id);
-    }
-    for (const colour of ['white', 'black'] as const) {
-      const { connection, name } = players[colour];
-      if (connection) this.#seat(session, colour, connection, name);
-    }
-    return session;
-  }
-
-  #takeSeat(conn: Connection, name: string, seatId: string): void {
-    const found = this.#registry.seat(seatId);
-    if (!found) {
-      conn.send(serverLine.error('no_such_session'));
-      conn.close(1000, 'no such session');
-      return;
-    }
-    if (found.session.seats[found.colour].connection) {
-      conn.send(serverLine.error('seat_taken'));
-      conn.close(1000, 'seat taken');
-      return;
-    }
-    this.#seat(found.session, found.colour, conn, name);
-  }
-
-  #seat(session: LiveSession, colour: LineColour, conn: Connection, name: string): void {
-    const link = session.seats[colour];
-    link.connection = conn;
-    conn.onLine = (command) => this.#command(session, colour, command);
-    this.#onClose(conn, () => {
-      link.connection = null;
-      this.#registry.deleteSeat(link.id);
-      this.#apply(session, { kind: 'leave', colour });
-    });
-    this.#apply(session, { kind: 'arrive', colour, name });
-  }
-
-  #command(session: LiveSession, colour: LineColour, command: ClientCommand | null): void {
-    if (!command || command.kind === 'authPlayer' || command.kind === 'authGuest') {
-      session.seats[colour].connection?.send(serverLine.error('bad_request'));
-      return;
-    }
-    this.#apply(session, { kind: 'command', colour, command: command satisfies GameCommand });
-  }
-
-  #apply(session: LiveSession, input: RoomInput): void {
-    if (session.ended) return;
-    const result = session.game.handle(input);
-    for (const { to, line } of result.out) session.seats[to].connection?.send(line);
-    const phase = session.game.state.phase;
-    if (phase !== 'waiting' && session.arrival) {
-      session.arrival();
-      session.arrival = null;
-    }
-    session.cancelFlag?.();
-    session.cancelFlag = null;
-    const deadline = session.game.flagDeadline();
-    if (deadline !== null && !this.#closed) {
-      session.cancelFlag = this.#clock.schedule(deadline - this.#clock.now(), () =>
-        this.#apply(session, { kind: 'tick' }),
-      );
-    }
-    if (result.rematch) this.#rematch(session);
-    if (
-      phase === 'finished' &&
-      !session.seats.white.connection &&
-      !session.seats.black.connection
-    ) {
-      this.#drop(session);
-    }
-  }
-
-  /** Same players and time control, colours swapped; each is told its new seat. */
-  #rematch(old: LiveSession): void {
-    const { seats, timeControl } = old.game.state;
-    const next = this.#open(
-      timeControl,
-      {
-        white: { connection: null, name: seats.black.name },
-        black: { connection: null, name: seats.white.name },
-      },
-      null,
-    );
-    for (const colour of ['white', 'black'] as const) {
-      old.seats[colour].connection?.send(serverLine.rematch(next.seats[other(colour)].id));
-    }
-  }
-
-  #drop(session: LiveSession): void {
-    session.ended = true;
-    session.cancelFlag?.();
-    session.arrival?.();
-    this.#registry.deleteSession(session);
-    if (session.hostedCode) this.#registry.deleteRoom(session.hostedCode);
   }
 }

@@ -15,7 +15,7 @@ import {
 } from '../../games/GameRoom';
 import type { Connection } from '../Connection';
 import type { RoomClock } from '../roomClock';
-import type { RoomLog } from '../RoomService';
+import type { RoomLog } from '../LiveSessions';
 import type { Holders, ProcMessage, RedisLive } from './redisLive';
 
 /** What a game was opened with: enough for any process to rebuild it from its log. */

@@ -1,0 +1,206 @@
+// A live game from its opening to its end: seats taken by id, the core's lines carried to the
+// seats' sockets, the flag and arrival timers, rematches, and the game dropped once both have gone.
+import { randomUUID } from 'node:crypto';
+import {
+  serverLine,
+  type ClientCommand,
+  type LineColour,
+  type TimeControl,
+} from '@ludrix/protocol';
+import {
+  GameRoom,
+  newGameRoom,
+  other,
+  type ByColour,
+  type GameCommand,
+  type RoomInput,
+} from '../games/GameRoom';
+import type { Connection } from './Connection';
+import type { LiveRegistry } from './registry';
+import type { RoomClock } from './roomClock';
+
+interface SeatLink {
+  /** What the player holds: its own seat's id, which names the game too. */
+  readonly id: string;
+  connection: Connection | null;
+}
+
+export interface LiveSession {
+  readonly game: GameRoom;
+  readonly seats: ByColour<SeatLink>;
+  readonly hostedCode: string | null;
+  cancelFlag: (() => void) | null;
+  /** Cancels the wait for the second player. */
+  arrival: (() => void) | null;
+  ended: boolean;
+}
+
+export interface Participant {
+  readonly connection: Connection | null;
+  readonly name: string;
+}
+
+export interface RoomLog {
+  info(fields: Record<string, unknown>, message: string): void;
+  error(fields: Record<string, unknown>, message: string): void;
+}
+
+export interface LiveSessionsOptions<Room> {
+  readonly registry: LiveRegistry<Room, LiveSession, Connection>;
+  readonly clock: RoomClock;
+  /** Runs the wait for the second player; games run on `clock`. */
+  readonly timers: RoomClock;
+  /** Both players of a new game must have arrived within this. */
+  readonly arrivalMs: number;
+  readonly log: RoomLog;
+  /** Runs `then` when the connection closes, in place of what was to run before. */
+  readonly watchClose: (conn: Connection, then: () => void) => void;
+}
+
+export class LiveSessions<Room> {
+  readonly #registry: LiveRegistry<Room, LiveSession, Connection>;
+  readonly #clock: RoomClock;
+  readonly #timers: RoomClock;
+  readonly #arrivalMs: number;
+  readonly #log: RoomLog;
+  readonly #watchClose: (conn: Connection, then: () => void) => void;
+  #closed = false;
+
+  constructor(options: LiveSessionsOptions<Room>) {
+    this.#registry = options.registry;
+    this.#clock = options.clock;
+    this.#timers = options.timers;
+    this.#arrivalMs = options.arrivalMs;
+    this.#log = options.log;
+    this.#watchClose = options.watchClose;
+  }
+
+  /** Ends every game at once, for shutdown. */
+  close(): void {
+    this.#closed = true;
+    for (const session of [...this.#registry.sessions()]) this.drop(session);
+  }
+
+  /** A new game; participants with a socket take their seats at once, the rest connect by id. */
+  open(
+    timeControl: TimeControl | null,
+    players: ByColour<Participant>,
+    hostedCode: string | null,
+  ): LiveSession {
+    const session: LiveSession = {
+      game: new GameRoom(
+        newGameRoom(timeControl, { white: players.white.name, black: players.black.name }),
+        this.#clock,
+      ),
+      seats: {
+        white: { id: randomUUID(), connection: null },
+        black: { id: randomUUID(), connection: null },
+      },
+      hostedCode,
+      cancelFlag: null,
+      arrival: this.#timers.schedule(this.#arrivalMs, () =>
+        this.#apply(session, { kind: 'expire' }),
+      ),
+      ended: false,
+    };
+    this.#registry.putSession(session, {
+      white: session.seats.white.id,
+      black: session.seats.black.id,
+    });
+    this.#log.info({ code: hostedCode }, 'game opened');
+    for (const colour of ['white', 'black'] as const) {
+      players[colour].connection?.send(session.seats[colour].id);
+    }
+    for (const colour of ['white', 'black'] as const) {
+      const { connection, name } = players[colour];
+      if (connection) this.#seat(session, colour, connection, name);
+    }
+    return session;
+  }
+
+  takeSeat(conn: Connection, name: string, seatId: string): void {
+    const found = this.#registry.seat(seatId);
+    if (!found) {
+      conn.send(serverLine.error('no_such_session'));
+      conn.close(1000, 'no such session');
+      return;
+    }
+    if (found.session.seats[found.colour].connection) {
+      conn.send(serverLine.error('seat_taken'));
+      conn.close(1000, 'seat taken');
+      return;
+    }
+    this.#seat(found.session, found.colour, conn, name);
+  }
+
+  #seat(session: LiveSession, colour: LineColour, conn: Connection, name: string): void {
+    const link = session.seats[colour];
+    link.connection = conn;
+    conn.onLine = (command) => this.#command(session, colour, command);
+    this.#watchClose(conn, () => {
+      link.connection = null;
+      this.#registry.deleteSeat(link.id);
+      this.#apply(session, { kind: 'leave', colour });
+    });
+    this.#apply(session, { kind: 'arrive', colour, name });
+  }
+
+  #command(session: LiveSession, colour: LineColour, command: ClientCommand | null): void {
+    if (!command || command.kind === 'authPlayer' || command.kind === 'authGuest') {
+      session.seats[colour].connection?.send(serverLine.error('bad_request'));
+      return;
+    }
+    this.#apply(session, { kind: 'command', colour, command: command satisfies GameCommand });
+  }
+
+  #apply(session: LiveSession, input: RoomInput): void {
+    if (session.ended) return;
+    const result = session.game.handle(input);
+    for (const { to, line } of result.out) session.seats[to].connection?.send(line);
+    const phase = session.game.state.phase;
+    if (phase !== 'waiting' && session.arrival) {
+      session.arrival();
+      session.arrival = null;
+    }
+    session.cancelFlag?.();
+    session.cancelFlag = null;
+    const deadline = session.game.flagDeadline();
+    if (deadline !== null && !this.#closed) {
+      session.cancelFlag = this.#clock.schedule(deadline - this.#clock.now(), () =>
+        this.#apply(session, { kind: 'tick' }),
+      );
+    }
+    if (result.rematch) this.#rematch(session);
+    if (
+      phase === 'finished' &&
+      !session.seats.white.connection &&
+      !session.seats.black.connection
+    ) {
+      this.drop(session);
+    }
+  }
+
+  /** Same players and time control, colours swapped; each is told its new seat. */
+  #rematch(old: LiveSession): void {
+    const { seats, timeControl } = old.game.state;
+    const next = this.open(
+      timeControl,
+      {
+        white: { connection: null, name: seats.black.name },
+        black: { connection: null, name: seats.white.name },
+      },
+      null,
+    );
+    for (const colour of ['white', 'black'] as const) {
+      old.seats[colour].connection?.send(serverLine.rematch(next.seats[other(colour)].id));
+    }
+  }
+
+  drop(session: LiveSession): void {
+    session.ended = true;
+    session.cancelFlag?.();
+    session.arrival?.();
+    this.#registry.deleteSession(session);
+    if (session.hostedCode) this.#registry.deleteRoom(session.hostedCode);
+  }
+}

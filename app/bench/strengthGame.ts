@@ -3,6 +3,7 @@
  * seeded random sources. Ends on the offline result (a third repetition included) or 300 plies.
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import { codeText } from '@ludrix/protocol';
 import { offlineResult } from '../src/game/GameResult';
 import type { Position } from '@ludrix/chess/rules';
 import { moveToUci, play, playUci, startingPosition } from '@ludrix/chess/rules';
@@ -41,7 +42,12 @@ function playGame({ opening, hardColor, seed }: StrengthGame): StrengthOutcome {
           : (result.whiteWon ? 'white' : 'black') === hardColor
             ? 'hard'
             : 'easy';
-      return { winner, reason: result.reason, plies: moves.length, moves: moves.join(' ') };
+      return {
+        winner,
+        reason: codeText(result.reason),
+        plies: moves.length,
+        moves: moves.join(' '),
+      };
     }
     if (moves.length >= 300)
       return { winner: 'none', reason: 'ply cap', plies: moves.length, moves: moves.join(' ') };

@@ -1,6 +1,97 @@
 import { describe, expect, it } from 'vitest';
-import { parseClientLine, serverLine } from './gameLines';
-import { normaliseRoomCode, parseTimeControl } from './rooms';
+import {
+  DECISIVE_REASONS,
+  DRAW_DETAILS,
+  UNDECIDED_REASONS,
+  clientLine,
+  gameOverReason,
+  loggableClientLine,
+  parseClientLine,
+  serverLine,
+  type ClientCommand,
+  type GameOverLine,
+} from './gameLines';
+import { ROOM_ERRORS, normaliseRoomCode, parseTimeControl } from './rooms';
+import { parseServerLine, type ServerMessage } from './serverMessage';
+
+const SESSION = '0b9c5f2e-1d3a-4c8b-9e7f-123456789abc';
+
+const COMMANDS: Readonly<Record<ClientCommand['kind'], readonly ClientCommand[]>> = {
+  authPlayer: [{ kind: 'authPlayer', token: 'abc.DEF_123' }],
+  authGuest: [{ kind: 'authGuest' }],
+  move: [
+    { kind: 'move', uci: 'e2e4' },
+    { kind: 'move', uci: 'e7e8q' },
+  ],
+  resign: [{ kind: 'resign' }],
+  drawOffer: [{ kind: 'drawOffer' }],
+  drawAccept: [{ kind: 'drawAccept' }],
+  drawDecline: [{ kind: 'drawDecline' }],
+  rematch: [{ kind: 'rematch' }],
+};
+
+describe('client lines round trip', () => {
+  it.each(Object.values(COMMANDS).flat())('%j', (command) => {
+    expect(parseClientLine(clientLine(command))).toEqual(command);
+  });
+
+  it('keeps the device token out of what is logged', () => {
+    const line = clientLine({ kind: 'authPlayer', token: 'secret' });
+    expect(loggableClientLine(line)).toBe('auth player ***');
+    expect(loggableClientLine('draw offer')).toBe('draw offer');
+  });
+});
+
+const ENDINGS: readonly GameOverLine[] = [
+  ...DECISIVE_REASONS.flatMap((reason) =>
+    (['white', 'black'] as const).map((winner) => ({ reason, winner })),
+  ),
+  ...UNDECIDED_REASONS.map((reason) => ({ reason })),
+  ...DRAW_DETAILS.map((detail) => ({ reason: 'draw' as const, detail })),
+];
+
+type SentKind = Exclude<ServerMessage['kind'], 'chatLine' | 'unrecognised'>;
+
+/** Every kind the server sends, each line built by `serverLine` beside what the client reads. */
+const SERVER_LINES: Readonly<Record<SentKind, readonly (readonly [string, ServerMessage])[]>> = {
+  colourAssigned: [
+    [serverLine.colour('white'), { kind: 'colourAssigned', colour: 'white' }],
+    [serverLine.colour('black'), { kind: 'colourAssigned', colour: 'black' }],
+  ],
+  serverError: ROOM_ERRORS.map((code) => [serverLine.error(code), { kind: 'serverError', code }]),
+  gameOver: ENDINGS.map((end) => [
+    serverLine.gameOver(end),
+    'winner' in end
+      ? { kind: 'gameOver', reason: gameOverReason(end), winner: end.winner }
+      : { kind: 'gameOver', reason: gameOverReason(end) },
+  ]),
+  clockUpdate: [
+    [serverLine.clock(180000, 0), { kind: 'clockUpdate', whiteMs: 180000, blackMs: 0 }],
+  ],
+  drawOffered: [[serverLine.drawOffer(), { kind: 'drawOffered' }]],
+  drawDeclined: [[serverLine.drawDecline(), { kind: 'drawDeclined' }]],
+  playerNames: [
+    [
+      serverLine.players('Ann Lee', 'Bo'),
+      { kind: 'playerNames', white: 'Ann\u00a0Lee', black: 'Bo' },
+    ],
+  ],
+  roomCode: [[serverLine.code('7KQ2MX'), { kind: 'roomCode', code: '7KQ2MX' }]],
+  rematchOffered: [[serverLine.rematchOffer(), { kind: 'rematchOffered' }]],
+  rematchUnavailable: [[serverLine.rematchUnavailable(), { kind: 'rematchUnavailable' }]],
+  rematchSession: [[serverLine.rematch(SESSION), { kind: 'rematchSession', sessionId: SESSION }]],
+  sessionAssigned: [[serverLine.session(SESSION), { kind: 'sessionAssigned', sessionId: SESSION }]],
+  opponentMove: [
+    [serverLine.move('e2e4'), { kind: 'opponentMove', uci: 'e2e4' }],
+    [serverLine.move('a7a8n'), { kind: 'opponentMove', uci: 'a7a8n' }],
+  ],
+};
+
+describe('server lines round trip', () => {
+  it.each(Object.values(SERVER_LINES).flat())('%j', (line, message) => {
+    expect(parseServerLine(line)).toEqual(message);
+  });
+});
 
 describe('parseClientLine', () => {
   it.each([

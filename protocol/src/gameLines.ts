@@ -6,6 +6,16 @@ export type LineColour = 'white' | 'black';
 /** Largest line either side sends; the server closes a socket that sends a larger one (1009). */
 export const MAX_LINE_BYTES = 512;
 
+/** A code this side has no entry for, kept as it arrived (a newer peer's). */
+export interface Unlisted {
+  readonly unlisted: string;
+}
+
+/** The text of a listed code or of an unlisted one, for logs and as a last-resort display. */
+export function codeText(code: string | Unlisted): string {
+  return typeof code === 'string' ? code : code.unlisted;
+}
+
 /** A line a client may send, parsed. Anything else is not a command. */
 export type ClientCommand =
   | { readonly kind: 'authPlayer'; readonly token: string }
@@ -19,14 +29,39 @@ export type ClientCommand =
 
 export const GUEST_NAME = 'Anonymous';
 
-const FIXED_COMMANDS: Readonly<Record<string, ClientCommand>> = {
-  resign: { kind: 'resign' },
-  'draw offer': { kind: 'drawOffer' },
-  'draw accept': { kind: 'drawAccept' },
-  'draw decline': { kind: 'drawDecline' },
-  rematch: { kind: 'rematch' },
-  [`auth guest ${GUEST_NAME}`]: { kind: 'authGuest' },
+const AUTH_PLAYER_PREFIX = 'auth player ';
+
+type FixedCommand = Exclude<ClientCommand, { readonly kind: 'authPlayer' | 'move' }>;
+
+const FIXED_LINES: Readonly<Record<FixedCommand['kind'], string>> = {
+  authGuest: `auth guest ${GUEST_NAME}`,
+  resign: 'resign',
+  drawOffer: 'draw offer',
+  drawAccept: 'draw accept',
+  drawDecline: 'draw decline',
+  rematch: 'rematch',
 };
+
+const FIXED_COMMANDS: ReadonlyMap<string, ClientCommand> = new Map(
+  Object.entries(FIXED_LINES).map(([kind, line]) => [line, { kind } as FixedCommand]),
+);
+
+/** The line a client sends for a command. */
+export function clientLine(command: ClientCommand): string {
+  switch (command.kind) {
+    case 'authPlayer':
+      return `${AUTH_PLAYER_PREFIX}${command.token}`;
+    case 'move':
+      return command.uci;
+    default:
+      return FIXED_LINES[command.kind];
+  }
+}
+
+/** A client line as it may be logged: the device token never reaches a log. */
+export function loggableClientLine(line: string): string {
+  return line.startsWith(AUTH_PLAYER_PREFIX) ? `${AUTH_PLAYER_PREFIX}***` : line;
+}
 
 const MOVE_LINE = /^[a-h][1-8][a-h][1-8][qrbnk]?$/;
 const AUTH_PLAYER = /^auth player ([\x21-\x7e]{1,256})$/;
@@ -34,27 +69,49 @@ const AUTH_PLAYER = /^auth player ([\x21-\x7e]{1,256})$/;
 /** Parses one client line (surrounding white space ignored) into a command, or null. */
 export function parseClientLine(line: string): ClientCommand | null {
   const text = line.trim();
-  const fixed = FIXED_COMMANDS[text];
-  if (fixed && Object.hasOwn(FIXED_COMMANDS, text)) return fixed;
+  const fixed = FIXED_COMMANDS.get(text);
+  if (fixed) return fixed;
   if (MOVE_LINE.test(text)) return { kind: 'move', uci: text };
   const auth = AUTH_PLAYER.exec(text);
   if (auth) return { kind: 'authPlayer', token: auth[1] };
   return null;
 }
 
+/** Endings with a winner. */
+export const DECISIVE_REASONS = ['checkmate', 'resign', 'timeout'] as const;
+export type DecisiveReason = (typeof DECISIVE_REASONS)[number];
+
+/** Endings without a winner that are not draws by rule or agreement. */
+export const UNDECIDED_REASONS = ['stalemate', 'disconnect'] as const;
+export type UndecidedReason = (typeof UNDECIDED_REASONS)[number];
+
+export const DRAW_DETAILS = [
+  'insufficient_material',
+  'fifty_moves',
+  'repetition',
+  'agreement',
+  'timeout_insufficient_material',
+] as const;
+export type DrawDetail = (typeof DRAW_DETAILS)[number];
+
 /** How a game ended, as the server announces it. */
 export type GameOverLine =
-  | { readonly reason: 'checkmate' | 'resign' | 'timeout'; readonly winner: LineColour }
-  | { readonly reason: 'stalemate' | 'disconnect' }
-  | {
-      readonly reason: 'draw';
-      readonly detail:
-        | 'insufficient_material'
-        | 'fifty_moves'
-        | 'repetition'
-        | 'agreement'
-        | 'timeout_insufficient_material';
-    };
+  | { readonly reason: DecisiveReason; readonly winner: LineColour }
+  | { readonly reason: UndecidedReason }
+  | { readonly reason: 'draw'; readonly detail: DrawDetail };
+
+/** The reason of a game-over line as one code: "checkmate", "draw repetition", … */
+export type GameOverReason = DecisiveReason | UndecidedReason | `draw ${DrawDetail}`;
+
+export const GAME_OVER_REASONS: readonly GameOverReason[] = [
+  ...DECISIVE_REASONS,
+  ...UNDECIDED_REASONS,
+  ...DRAW_DETAILS.map((detail) => `draw ${detail}` as const),
+];
+
+export function gameOverReason(end: GameOverLine): GameOverReason {
+  return end.reason === 'draw' ? `draw ${end.detail}` : end.reason;
+}
 
 /** A space inside a name would split it on the client; U+00A0 keeps each name one word. */
 export function nameForLine(name: string): string {
@@ -64,18 +121,19 @@ export function nameForLine(name: string): string {
 /** The lines the server sends, built in one place. */
 export const serverLine = {
   code: (code: string) => `code ${code}`,
+  session: (sessionId: string) => sessionId,
   colour: (colour: LineColour) => colour,
   error: (code: RoomErrorCode) => `error ${code}`,
   players: (white: string, black: string) => `players ${nameForLine(white)} ${nameForLine(black)}`,
   clock: (whiteMs: number, blackMs: number) => `clock ${whiteMs} ${blackMs}`,
+  move: (uci: string) => uci,
   drawOffer: () => 'draw offer',
   drawDecline: () => 'draw decline',
   rematchOffer: () => 'rematch offer',
   rematchUnavailable: () => 'rematch unavailable',
   rematch: (sessionId: string) => `rematch ${sessionId}`,
   gameOver(end: GameOverLine): string {
-    if (end.reason === 'draw') return `gameover draw ${end.detail}`;
-    if ('winner' in end) return `gameover ${end.reason} ${end.winner}`;
-    return `gameover ${end.reason}`;
+    const reason = gameOverReason(end);
+    return 'winner' in end ? `gameover ${reason} ${end.winner}` : `gameover ${reason}`;
   },
 } as const;

@@ -5,4 +5,5 @@ export * from './analysis';
 export * from './nicknames';
 export * from './gameLines';
 export * from './rooms';
+export * from './serverMessage';
 export * from './sockets';

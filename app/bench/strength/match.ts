@@ -3,6 +3,7 @@
  * from an opening line. It ends on the offline result, a threefold repetition or 400 plies.
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import { codeText } from '@ludrix/protocol';
 import { offlineResult } from '../../src/game/GameResult';
 import {
   isCastling,
@@ -133,7 +134,10 @@ async function playGame({ white, black, opening, seed }: MatchGame): Promise<Mat
   for (;;) {
     const result = offlineResult(position, history);
     if (result) {
-      return finish(result.whiteWon === undefined ? 0.5 : result.whiteWon ? 1 : 0, result.reason);
+      return finish(
+        result.whiteWon === undefined ? 0.5 : result.whiteWon ? 1 : 0,
+        codeText(result.reason),
+      );
     }
     if (moves.length >= PLY_CAP) return finish(0.5, 'ply cap');
     advance(await players[position.turn].move(position, moves, history));

@@ -29,10 +29,10 @@ describe('GameResult texts', () => {
     ['resign', false, 'Resignation', 'Black wins'],
     ['timeout', true, 'Timeout', 'White wins'],
     ['disconnect', true, 'Opponent left the game', 'No result'],
-    ['unknown', undefined, 'unknown', 'No result'],
-    ['aborted by server', undefined, 'aborted by server', 'Drawn'],
-    ['toString', undefined, 'toString', 'Drawn'],
-  ])('%s (white won: %s) → "%s" / "%s"', (reason, whiteWon, heading, outcome) => {
+    [{ unlisted: 'unknown' }, undefined, 'unknown', 'No result'],
+    [{ unlisted: 'aborted' }, true, 'aborted', 'White wins'],
+    [{ unlisted: 'toString' }, undefined, 'toString', 'Drawn'],
+  ] as const)('%j (white won: %s) → "%s" / "%s"', (reason, whiteWon, heading, outcome) => {
     const result = { reason, whiteWon };
     expect(resultHeading(result)).toBe(heading);
     expect(resultOutcome(result)).toBe(outcome);

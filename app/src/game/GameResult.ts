@@ -1,3 +1,4 @@
+import { codeText, type GameOverReason, type Unlisted } from '@ludrix/protocol';
 import type { Position } from '@ludrix/chess/rules';
 import {
   halfmoveClock,
@@ -10,26 +11,11 @@ import {
 
 /** How a game ended: a reason code and, when somebody won, whether it was white. */
 export interface GameResult {
-  readonly reason: string;
+  readonly reason: GameOverReason | Unlisted;
   readonly whiteWon?: boolean;
 }
 
-/** Reason codes produced offline, plus those the game server sends. */
-export const RESULT_REASONS = {
-  checkmate: 'checkmate',
-  stalemate: 'stalemate',
-  insufficientMaterial: 'draw insufficient_material',
-  fiftyMoves: 'draw fifty_moves',
-  repetition: 'draw repetition',
-  timeoutInsufficientMaterial: 'draw timeout_insufficient_material',
-  agreement: 'draw agreement',
-  resign: 'resign',
-  timeout: 'timeout',
-  disconnect: 'disconnect',
-  unknown: 'unknown',
-} as const;
-
-const HEADINGS: Readonly<Record<string, string>> = {
+const HEADINGS: Readonly<Record<GameOverReason, string>> = {
   checkmate: 'Checkmate',
   stalemate: 'Stalemate',
   'draw insufficient_material': 'Draw — insufficient material',
@@ -42,16 +28,19 @@ const HEADINGS: Readonly<Record<string, string>> = {
   disconnect: 'Opponent left the game',
 };
 
-/** The game-over heading for a result; an unknown reason code is shown as it is. */
+/** The game-over heading for a result; a reason without a text is shown as it arrived. */
 export function resultHeading(result: GameResult): string {
-  return Object.hasOwn(HEADINGS, result.reason) ? HEADINGS[result.reason] : result.reason;
+  return typeof result.reason === 'string' ? HEADINGS[result.reason] : result.reason.unlisted;
+}
+
+/** A game that ended without a result: the opponent left, or the server named no reason. */
+export function isCutShort(result: GameResult): boolean {
+  return result.reason === 'disconnect' || codeText(result.reason) === 'unknown';
 }
 
 /** The line under the heading: who won, "Drawn", or "No result" when the game was cut short. */
 export function resultOutcome(result: GameResult): string {
-  if (result.reason === RESULT_REASONS.disconnect || result.reason === RESULT_REASONS.unknown) {
-    return 'No result';
-  }
+  if (isCutShort(result)) return 'No result';
   if (result.whiteWon === true) return 'White wins';
   if (result.whiteWon === false) return 'Black wins';
   return 'Drawn';
@@ -68,12 +57,12 @@ export function offlineResult(
 ): GameResult | undefined {
   if (!hasLegalMove(position)) {
     if (isCheck(position)) {
-      return { reason: RESULT_REASONS.checkmate, whiteWon: sideToMove(position) === 'black' };
+      return { reason: 'checkmate', whiteWon: sideToMove(position) === 'black' };
     }
-    return { reason: RESULT_REASONS.stalemate };
+    return { reason: 'stalemate' };
   }
-  if (isInsufficientMaterial(position)) return { reason: RESULT_REASONS.insufficientMaterial };
-  if (halfmoveClock(position) >= 100) return { reason: RESULT_REASONS.fiftyMoves };
-  if (isThreefoldRepetition(position, earlier)) return { reason: RESULT_REASONS.repetition };
+  if (isInsufficientMaterial(position)) return { reason: 'draw insufficient_material' };
+  if (halfmoveClock(position) >= 100) return { reason: 'draw fifty_moves' };
+  if (isThreefoldRepetition(position, earlier)) return { reason: 'draw repetition' };
   return undefined;
 }

@@ -26,9 +26,9 @@ describe('GameState', () => {
   });
 
   it('keeps lastError on a plain copy and drops it only when asked', () => {
-    const failed = copyGameState(newGameState(), { lastError: 'not your turn' });
-    expect(copyGameState(failed, { drawOffered: true }).lastError).toBe('not your turn');
+    const failed = copyGameState(newGameState(), { lastError: 'not_your_turn' });
+    expect(copyGameState(failed, { drawOffered: true }).lastError).toBe('not_your_turn');
     expect(copyGameState(failed, { drawOffered: true }, true).lastError).toBeUndefined();
-    expect(copyGameState(failed, { lastError: 'again' }).lastError).toBe('again');
+    expect(copyGameState(failed, { lastError: 'illegal_move' }).lastError).toBe('illegal_move');
   });
 });

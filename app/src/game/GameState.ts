@@ -1,3 +1,4 @@
+import type { RoomErrorCode, Unlisted } from '@ludrix/protocol';
 import type { GameResult } from './GameResult';
 import type { Color, Move, Position } from '@ludrix/chess/rules';
 import { STARTING_FEN, startingPosition } from '@ludrix/chess/rules';
@@ -29,8 +30,8 @@ export interface GameState {
   readonly rematchOffered: boolean;
   readonly rematchRequested: boolean;
   readonly rematchUnavailable: boolean;
-  /** The last rejection text from the server. */
-  readonly lastError?: string;
+  /** The last rejection from the server. */
+  readonly lastError?: RoomErrorCode | Unlisted;
 }
 
 /** The standard starting position, connecting, no offers, everything else absent. */

@@ -112,10 +112,15 @@ describe('game-over dialog', () => {
       ['trophy', 'Checkmate', 'Black wins', false],
     ],
     ['stalemate', { reason: 'stalemate' }, true, ['handshake', 'Stalemate', 'Drawn', true]],
-    ['unknown code', { reason: 'unknown' }, true, ['brokenLink', 'unknown', 'No result', false]],
+    [
+      'unknown code',
+      { reason: { unlisted: 'unknown' } },
+      true,
+      ['brokenLink', 'unknown', 'No result', false],
+    ],
     [
       'a new code',
-      { reason: 'aborted', whiteWon: true },
+      { reason: { unlisted: 'aborted' }, whiteWon: true },
       false,
       ['trophy', 'aborted', 'White wins', false],
     ],

@@ -1,5 +1,5 @@
 import type { GameState } from './GameState';
-import { RESULT_REASONS, resultHeading, resultOutcome, type GameResult } from './GameResult';
+import { isCutShort, resultHeading, resultOutcome, type GameResult } from './GameResult';
 import { allPieces, MATERIAL_POINTS, sideToMove, type Color } from '@ludrix/chess/rules';
 
 export type StripPlace = 'top' | 'bottom';
@@ -89,10 +89,6 @@ export interface GameOverView {
   readonly showReview: boolean;
 }
 
-function cutShort(result: GameResult): boolean {
-  return result.reason === RESULT_REASONS.disconnect || result.reason === RESULT_REASONS.unknown;
-}
-
 /**
  * What the game-over dialog shows. A finished game without a result lost its connection: it gets
  * the broken link, "Connection lost" and "No result".
@@ -111,7 +107,7 @@ export function gameOverView(
       showReview: hasReview,
     };
   }
-  const icon: GameOverIcon = cutShort(result)
+  const icon: GameOverIcon = isCutShort(result)
     ? 'brokenLink'
     : result.whiteWon === undefined
       ? 'handshake'
@@ -120,7 +116,7 @@ export function gameOverView(
     icon,
     heading: resultHeading(result),
     outcome: resultOutcome(result),
-    showRematch: showRematch && !cutShort(result),
+    showRematch: showRematch && !isCutShort(result),
     showReview: hasReview,
   };
 }

@@ -1,6 +1,6 @@
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
-import { RESULT_REASONS, type GameResult } from '../game/GameResult';
+import type { GameResult } from '../game/GameResult';
 import { uciAsSan } from '../game/notation';
 import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
@@ -83,11 +83,11 @@ function clearedFeedback(state: LearnState): LearnState {
 function learnResult(position: Position, earlier: readonly Position[]): GameResult | undefined {
   if (!hasLegalMove(position)) {
     return isCheck(position)
-      ? { reason: RESULT_REASONS.checkmate, whiteWon: sideToMove(position) === 'black' }
-      : { reason: RESULT_REASONS.stalemate };
+      ? { reason: 'checkmate', whiteWon: sideToMove(position) === 'black' }
+      : { reason: 'stalemate' };
   }
-  if (isInsufficientMaterial(position)) return { reason: RESULT_REASONS.insufficientMaterial };
-  if (isThreefoldRepetition(position, earlier)) return { reason: RESULT_REASONS.repetition };
+  if (isInsufficientMaterial(position)) return { reason: 'draw insufficient_material' };
+  if (isThreefoldRepetition(position, earlier)) return { reason: 'draw repetition' };
   return undefined;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeServer, recordingLog } from './fakeTextSocket';
 import { GameSocket, sendAuthentication, type SocketState } from './GameSocket';
-import type { ServerMessage } from './ServerMessage';
+import type { ServerMessage } from '@ludrix/protocol';
 
 const URL = 'ws://host/rooms/abc';
 
@@ -21,7 +21,7 @@ describe('GameSocket', () => {
     const { socket, log, states, messages } = socketOn(server);
     await socket.connect();
     sendAuthentication(socket, 'secret-token-123');
-    socket.send('e2e4');
+    socket.send({ kind: 'move', uci: 'e2e4' });
     server.last.line('black');
     server.last.line('e7e5');
     expect(states).toEqual(['connecting', 'waiting']);
@@ -52,14 +52,14 @@ describe('GameSocket', () => {
     const server = new FakeServer();
     server.refuse = true;
     const { socket, log, states } = socketOn(server);
-    socket.send('too early');
+    socket.send({ kind: 'resign' });
     await socket.connect();
     sendAuthentication(socket, 'tok');
-    socket.send('auth player tok');
+    socket.send({ kind: 'authPlayer', token: 'tok' });
     expect(states).toEqual(['connecting', 'failed']);
     expect(socket.state).toBe('failed');
     expect(log.lines).toEqual([
-      '[warning] send on a closed socket: too early',
+      '[warning] send on a closed socket: resign',
       `[error] could not connect to ${URL}`,
       '[warning] send on a closed socket: auth player ***',
     ]);

@@ -1,7 +1,13 @@
 import type { AppLog } from '../app/AppLog';
 import { EventStream } from '../platform/EventStream';
 import type { TextSocket, TextSocketOpener } from '../platform/textSocket';
-import { parseServerLine, type ServerMessage } from './ServerMessage';
+import {
+  clientLine,
+  loggableClientLine,
+  parseServerLine,
+  type ClientCommand,
+  type ServerMessage,
+} from '@ludrix/protocol';
 
 export const SOCKET_STATES = ['idle', 'connecting', 'waiting', 'closed', 'failed'] as const;
 export type SocketState = (typeof SOCKET_STATES)[number];
@@ -9,13 +15,6 @@ export type SocketState = (typeof SOCKET_STATES)[number];
 /** A subscription point: listeners attach and get back a function that detaches them. */
 export interface Listenable<T> {
   listen(listener: (value: T) => void): () => void;
-}
-
-const AUTH_PLAYER_PREFIX = 'auth player ';
-
-/** The device token never reaches the log. */
-function loggable(line: string): string {
-  return line.startsWith(AUTH_PLAYER_PREFIX) ? `${AUTH_PLAYER_PREFIX}***` : line;
 }
 
 function frameText(data: unknown): string {
@@ -81,12 +80,13 @@ export class GameSocket {
     }
   }
 
-  send(line: string): void {
+  send(command: ClientCommand): void {
+    const line = clientLine(command);
     if (!this.#connection) {
-      this.#log.warning(`send on a closed socket: ${loggable(line)}`);
+      this.#log.warning(`send on a closed socket: ${loggableClientLine(line)}`);
       return;
     }
-    this.#log.trace(`send: ${loggable(line)}`);
+    this.#log.trace(`send: ${loggableClientLine(line)}`);
     try {
       this.#connection.send(line);
     } catch {
@@ -133,7 +133,7 @@ export class GameSocket {
 export function sendAuthentication(socket: GameSocket, deviceToken: string | null): void {
   if (socket.state === 'failed') return;
   socket.send(
-    deviceToken !== null ? `${AUTH_PLAYER_PREFIX}${deviceToken}` : 'auth guest Anonymous',
+    deviceToken !== null ? { kind: 'authPlayer', token: deviceToken } : { kind: 'authGuest' },
   );
 }
 

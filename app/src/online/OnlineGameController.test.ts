@@ -6,7 +6,7 @@ import { FakeServer, recordingLog } from './fakeTextSocket';
 import { GameSocket } from './GameSocket';
 import { OnlineGameController } from './OnlineGameController';
 import { ServerAddress } from './ServerAddress';
-import { parseServerLine } from './ServerMessage';
+import { parseServerLine } from '@ludrix/protocol';
 import { CurrentSession, HostedRoomHandoff } from './sessionHolders';
 import { ManualTimers } from './timers';
 

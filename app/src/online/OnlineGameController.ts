@@ -1,3 +1,4 @@
+import { codeText, type ClientCommand, type ServerMessage } from '@ludrix/protocol';
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
 import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
@@ -13,7 +14,6 @@ import { moveSound, type GameSound } from '../game/sounds';
 import { sendAuthentication, type GameSocket, type GameSocketFactory } from './GameSocket';
 import { sessionUrl } from './roomUrls';
 import type { ServerAddress } from './ServerAddress';
-import type { ServerMessage } from './ServerMessage';
 import type { CurrentSession, HandoffRecord, HostedRoomHandoff } from './sessionHolders';
 import type { Timers } from './timers';
 
@@ -90,34 +90,34 @@ export class OnlineGameController extends Store<GameState> {
       return;
     }
     this.#applyMove(move);
-    this.#send(moveToUci(move));
+    this.#send({ kind: 'move', uci: moveToUci(move) });
   }
 
   offerDraw(): void {
-    this.#send('draw offer');
+    this.#send({ kind: 'drawOffer' });
   }
 
   acceptDraw(): void {
-    this.#send('draw accept');
+    this.#send({ kind: 'drawAccept' });
   }
 
   declineDraw(): void {
-    this.#send('draw decline');
+    this.#send({ kind: 'drawDecline' });
     this.setState(copyGameState(this.state, { drawOffered: false }));
   }
 
   requestRematch(): void {
-    this.#send('rematch');
+    this.#send({ kind: 'rematch' });
     this.setState(copyGameState(this.state, { rematchRequested: true }));
   }
 
   resign(): void {
-    this.#send('resign');
+    this.#send({ kind: 'resign' });
   }
 
   /** Resigns a game in play, gives the line time to go out, then drops the session. */
   async leave(): Promise<void> {
-    if (this.state.phase === 'playing') this.#send('resign');
+    if (this.state.phase === 'playing') this.#send({ kind: 'resign' });
     await this.#deps.timers.after(LEAVE_PAUSE_MS);
     this.release();
     this.#deps.session.set(null);
@@ -192,7 +192,7 @@ export class OnlineGameController extends Store<GameState> {
         return;
       case 'serverError':
         this.setState(copyGameState(game, { lastError: message.code }));
-        this.#deps.log.warning(`server rejected: ${message.code}`);
+        this.#deps.log.warning(`server rejected: ${codeText(message.code)}`);
         this.#sound('illegal');
         return;
       case 'gameOver': {
@@ -279,8 +279,8 @@ export class OnlineGameController extends Store<GameState> {
     this.#stopTicker = null;
   }
 
-  #send(line: string): void {
-    this.#socket?.send(line);
+  #send(command: ClientCommand): void {
+    this.#socket?.send(command);
   }
 
   #sound(sound: GameSound): void {

@@ -1,4 +1,10 @@
-import type { HostColour } from '@ludrix/protocol';
+import {
+  codeText,
+  type HostColour,
+  type RoomErrorCode,
+  type ServerMessage,
+  type Unlisted,
+} from '@ludrix/protocol';
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
 import {
@@ -9,7 +15,6 @@ import {
 } from './GameSocket';
 import { hostRoomUrl, joinRoomUrl, quickMatchUrl } from './roomUrls';
 import type { ServerAddress } from './ServerAddress';
-import type { ServerMessage } from './ServerMessage';
 import type { HostedRoomHandoff } from './sessionHolders';
 import type { Timers } from './timers';
 
@@ -25,7 +30,7 @@ export interface WaitingRoomState {
   /** Whole seconds since the socket opened. */
   readonly elapsedSeconds: number;
   readonly timeControl?: string;
-  readonly errorCode?: string;
+  readonly errorCode?: RoomErrorCode | Unlisted;
 }
 
 export const INITIAL_WAITING_STATE: WaitingRoomState = {
@@ -179,7 +184,7 @@ export class WaitingRoomController extends Store<WaitingRoomState> {
       case 'serverError':
         this.#stopClock();
         this.setState({ ...state, phase: 'failed', errorCode: message.code });
-        this.#deps.log.warning(`room error: ${message.code}`);
+        this.#deps.log.warning(`room error: ${codeText(message.code)}`);
         return;
       default:
         return;

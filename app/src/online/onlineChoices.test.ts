@@ -1,3 +1,4 @@
+import type { RoomErrorCode, Unlisted } from '@ludrix/protocol';
 import { describe, expect, it } from 'vitest';
 import { elapsedText, filterRoomCodeInput, roomErrorText } from './onlineChoices';
 
@@ -23,12 +24,12 @@ describe('texts', () => {
     expect(elapsedText(seconds)).toBe(text);
   });
 
-  it.each([
+  it.each<[RoomErrorCode | Unlisted | undefined, string]>([
     ['no_such_room', 'No game with that code. It may have expired or already started.'],
     ['room_full', 'That game already has two players.'],
     ['bad_auth', 'Could not reach the server'],
     [undefined, 'Could not reach the server'],
-    ['toString', 'Could not reach the server'],
+    [{ unlisted: 'toString' }, 'Could not reach the server'],
   ])('room error %s', (code, text) => {
     expect(roomErrorText(code)).toBe(text);
   });

@@ -1,4 +1,10 @@
-import { ANY_TIME_CONTROL, OFFERED_TIME_CONTROLS, type HostColour } from '@ludrix/protocol';
+import {
+  ANY_TIME_CONTROL,
+  OFFERED_TIME_CONTROLS,
+  type HostColour,
+  type RoomErrorCode,
+  type Unlisted,
+} from '@ludrix/protocol';
 
 /** One choice chip: the value sent (null for an untimed game) and its label. */
 export interface TimeControlChoice {
@@ -24,20 +30,30 @@ export const HOST_COLOUR_CHOICES: readonly {
   { value: 'random', label: 'Random' },
 ];
 
-const ROOM_ERROR_TEXTS: Readonly<Record<string, string>> = {
+export const UNREACHABLE_TEXT = 'Could not reach the server';
+
+/** What the waiting room says for each room error; codes a waiting room never meets say it failed. */
+const ROOM_ERROR_TEXTS: Readonly<Record<RoomErrorCode, string>> = {
   no_such_room: 'No game with that code. It may have expired or already started.',
   room_full: 'That game already has two players.',
   too_many_rooms: 'You already have several open games. Close one first.',
   too_many_attempts: 'Too many wrong codes. Try again in a few minutes.',
+  bad_request: UNREACHABLE_TEXT,
+  bad_auth: UNREACHABLE_TEXT,
+  no_such_session: UNREACHABLE_TEXT,
+  seat_taken: UNREACHABLE_TEXT,
+  not_started: UNREACHABLE_TEXT,
+  not_your_turn: UNREACHABLE_TEXT,
+  illegal_move: UNREACHABLE_TEXT,
+  game_over: UNREACHABLE_TEXT,
+  no_offer: UNREACHABLE_TEXT,
+  not_finished: UNREACHABLE_TEXT,
+  unavailable: UNREACHABLE_TEXT,
 };
 
-export const UNREACHABLE_TEXT = 'Could not reach the server';
-
-/** The waiting room's text for a room error code; no code means the connection was lost. */
-export function roomErrorText(code: string | undefined): string {
-  return code !== undefined && Object.hasOwn(ROOM_ERROR_TEXTS, code)
-    ? ROOM_ERROR_TEXTS[code]
-    : UNREACHABLE_TEXT;
+/** The waiting room's text for a room error; none means the connection was lost. */
+export function roomErrorText(code: RoomErrorCode | Unlisted | undefined): string {
+  return code === undefined || typeof code !== 'string' ? UNREACHABLE_TEXT : ROOM_ERROR_TEXTS[code];
 }
 
 const NOT_A_CODE_CHARACTER = /[^A-HJ-NP-Za-hj-np-z2-9]/g;

@@ -1,7 +1,7 @@
 import { Store } from '../app/Store';
 import type { Color } from '@ludrix/chess/rules';
 import type { GameSocket } from './GameSocket';
-import type { ServerMessage } from './ServerMessage';
+import type { ServerMessage } from '@ludrix/protocol';
 
 /** The session id of the game to play, or null. Setting it rebuilds the online game. */
 export class CurrentSession extends Store<string | null> {

@@ -298,7 +298,7 @@ function move(
     played.position.halfmoves === 0,
   );
   const clock = s.clock ? press(s.clock, now) : null;
-  out.push({ to: other(colour), line: played.uci });
+  out.push({ to: other(colour), line: serverLine.move(played.uci) });
   // An offer made to the mover lapses with its move.
   const lapsed = s.drawOfferBy === other(colour);
   if (lapsed) both(out, serverLine.drawDecline());

@@ -109,7 +109,7 @@ export class LiveSessions<Room> {
     });
     this.#log.info({ code: hostedCode }, 'game opened');
     for (const colour of ['white', 'black'] as const) {
-      players[colour].connection?.send(session.seats[colour].id);
+      players[colour].connection?.send(serverLine.session(session.seats[colour].id));
     }
     for (const colour of ['white', 'black'] as const) {
       const { connection, name } = players[colour];

@@ -316,7 +316,7 @@ export class RoomService {
   /** A quick-match socket's work is done once it has told its player which seat to take. */
   #handSeat(conn: Connection, seatId: string): void {
     this.#onClose(conn, () => {});
-    conn.send(seatId);
+    conn.send(serverLine.session(seatId));
     conn.close(1000, 'matched');
   }
 }

@@ -1,11 +1,21 @@
-import { isSessionIdLine } from '@ludrix/protocol';
-import type { Color } from '@ludrix/chess/rules';
+// Reading the server's lines on the client: every line yields exactly one message.
+import {
+  GAME_OVER_REASONS,
+  type GameOverReason,
+  type LineColour,
+  type Unlisted,
+} from './gameLines';
+import { isSessionIdLine, ROOM_ERRORS, type RoomErrorCode } from './rooms';
 
-/** One line from the game server, parsed. Every line yields exactly one of these. */
+/** One line from the game server, parsed. */
 export type ServerMessage =
-  | { readonly kind: 'colourAssigned'; readonly colour: Color }
-  | { readonly kind: 'serverError'; readonly code: string }
-  | { readonly kind: 'gameOver'; readonly reason: string; readonly winner?: Color }
+  | { readonly kind: 'colourAssigned'; readonly colour: LineColour }
+  | { readonly kind: 'serverError'; readonly code: RoomErrorCode | Unlisted }
+  | {
+      readonly kind: 'gameOver';
+      readonly reason: GameOverReason | Unlisted;
+      readonly winner?: LineColour;
+    }
   | { readonly kind: 'clockUpdate'; readonly whiteMs: number; readonly blackMs: number }
   | { readonly kind: 'drawOffered' }
   | { readonly kind: 'drawDeclined' }
@@ -22,12 +32,22 @@ export type ServerMessage =
 const UNRECOGNISED: ServerMessage = { kind: 'unrecognised' };
 const DECIMAL = /^[+-]?\d+$/;
 
+function listed<T extends string>(list: readonly T[], text: string): T | Unlisted {
+  return (list as readonly string[]).includes(text) ? (text as T) : { unlisted: text };
+}
+
+function error(line: string): ServerMessage {
+  const parts = line.split(' ');
+  return { kind: 'serverError', code: listed(ROOM_ERRORS, parts[1]) };
+}
+
 function gameOver(line: string): ServerMessage {
   const parts = line.split(' ');
-  let reason: string;
-  if (parts.length < 2) reason = 'unknown';
-  else if (parts[1] !== 'draw') reason = parts[1];
-  else reason = parts.length === 2 ? 'draw' : `draw ${parts[2]}`;
+  let text: string;
+  if (parts.length < 2) text = 'unknown';
+  else if (parts[1] !== 'draw') text = parts[1];
+  else text = parts.length === 2 ? 'draw' : `draw ${parts[2]}`;
+  const reason = listed(GAME_OVER_REASONS, text);
   const noWinner = parts.length < 3 || parts[1] === 'draw' || parts[1] === 'stalemate';
   const named = parts[2];
   if (noWinner || (named !== 'white' && named !== 'black')) return { kind: 'gameOver', reason };
@@ -63,10 +83,7 @@ function isMoveLine(line: string): boolean {
 export function parseServerLine(raw: string): ServerMessage {
   const line = raw.trim();
   if (line === 'white' || line === 'black') return { kind: 'colourAssigned', colour: line };
-  if (line.startsWith('error ')) {
-    const parts = line.split(' ');
-    return { kind: 'serverError', code: parts.length < 2 ? 'unknown' : parts[1] };
-  }
+  if (line.startsWith('error ')) return error(line);
   if (line.startsWith('gameover')) return gameOver(line);
   if (line.startsWith('clock ')) return clock(line);
   if (line === 'draw offer') return { kind: 'drawOffered' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseServerLine, type ServerMessage } from './ServerMessage';
+import { parseServerLine, type ServerMessage } from './serverMessage';
 
 const SESSION = '0b9c5f2e-1d3a-4c8b-9e7f-123456789abc';
 const u: ServerMessage = { kind: 'unrecognised' };
@@ -11,16 +11,22 @@ const TABLE: readonly (readonly [string, ServerMessage])[] = [
   ['White', u],
   ['error room_full', { kind: 'serverError', code: 'room_full' }],
   ['error room_full and more words', { kind: 'serverError', code: 'room_full' }],
+  ['error too_fast', { kind: 'serverError', code: { unlisted: 'too_fast' } }],
   ['error', u],
   ['error ', u],
   ['gameover checkmate white', { kind: 'gameOver', reason: 'checkmate', winner: 'white' }],
   ['gameover resign black', { kind: 'gameOver', reason: 'resign', winner: 'black' }],
   ['gameover draw repetition', { kind: 'gameOver', reason: 'draw repetition' }],
-  ['gameover draw', { kind: 'gameOver', reason: 'draw' }],
+  ['gameover draw', { kind: 'gameOver', reason: { unlisted: 'draw' } }],
+  ['gameover draw sometimes', { kind: 'gameOver', reason: { unlisted: 'draw sometimes' } }],
+  [
+    'gameover aborted white',
+    { kind: 'gameOver', reason: { unlisted: 'aborted' }, winner: 'white' },
+  ],
   ['gameover stalemate white', { kind: 'gameOver', reason: 'stalemate' }],
   ['gameover timeout purple', { kind: 'gameOver', reason: 'timeout' }],
   ['gameover disconnect', { kind: 'gameOver', reason: 'disconnect' }],
-  ['gameover', { kind: 'gameOver', reason: 'unknown' }],
+  ['gameover', { kind: 'gameOver', reason: { unlisted: 'unknown' } }],
   ['clock 900 850', { kind: 'clockUpdate', whiteMs: 900, blackMs: 850 }],
   ['clock 900', u],
   ['clock 900 x50', u],

@@ -1,6 +1,5 @@
 import { holder } from '../app/container';
 import { appConfigProvider, appLogHolder, settingsHolder } from '../app/holders';
-import { ApiClient } from '../online/ApiClient';
 import { exposeForTests } from '../platform/testHooks';
 import { AccountController } from './AccountController';
 import { BrowserSecureStore } from './browserSecureStore';
@@ -26,15 +25,5 @@ export const accountHolder = holder<AccountController>('account', (ctx) => {
     google: googleService(),
     oauthWebClientId: ctx.read(appConfigProvider).oauthWebClientId,
     log: ctx.read(appLogHolder),
-  });
-});
-
-/** The HTTP client for the game server, with the account's device token. */
-export const apiClientHolder = holder<ApiClient>('apiClient', (ctx) => {
-  const settings = ctx.read(settingsHolder);
-  const account = ctx.read(accountHolder);
-  return new ApiClient({
-    serverUrl: () => settings.state.serverUrl,
-    deviceToken: () => account.deviceToken,
   });
 });

@@ -29,7 +29,3 @@ export function impliedStack(path: string): readonly string[] {
   const parent = NESTED[path];
   return parent ? [parent, path] : [path];
 }
-
-export function isKnownPath(path: string): path is AppPath {
-  return (Object.values(PATHS) as string[]).includes(path);
-}

@@ -1,13 +1,5 @@
 // The puzzle record as read from one row of the puzzle database, and what the trainer derives.
-import {
-  parseFen,
-  sideToMove,
-  uciToMove,
-  play,
-  type Color,
-  type Move,
-  type Position,
-} from '@ludrix/chess/rules';
+import { parseFen, uciToMove, play, type Move, type Position } from '@ludrix/chess/rules';
 import type { SqlRow } from './sql';
 
 export interface Puzzle {
@@ -51,8 +43,4 @@ export function startPosition(puzzle: Puzzle): Position {
 /** The moves after the opponent's first: solver, opponent, solver… */
 export function solutionLine(puzzle: Puzzle): readonly string[] {
   return puzzle.moves.slice(1);
-}
-
-export function solverSide(puzzle: Puzzle): Color {
-  return sideToMove(startPosition(puzzle));
 }

@@ -5,35 +5,18 @@ import { useMemo } from 'react';
 import { AppButton } from '../app/buttons';
 import { ScreenHeader } from '../app/ScreenHeader';
 import { useController } from '../app/useHolder';
-import { boardMove, type BoardData } from '../game/boardData';
+import { boardMove, positionBoardData, type BoardData } from '../game/boardData';
 import { puzzleBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
-import {
-  boardDestinations,
-  checkSquare,
-  printFen,
-  sideToMove,
-  squareName,
-} from '@ludrix/chess/rules';
 import { useViewport } from '../game/useViewport';
 import { puzzleTrainerHolder } from './holders';
 import { hintText, solverColor, type PuzzleTrainer, type TrainerState } from './PuzzleTrainer';
 
 function trainerBoard(state: TrainerState): BoardData | undefined {
-  const { position, lastMove } = state;
-  if (!position) return undefined;
-  const check = checkSquare(position);
-  return {
-    fen: printFen(position),
-    turnColor: sideToMove(position),
-    ...(state.outcome === 'solved' ? {} : { movableColor: solverColor(state) }),
-    dests: boardDestinations(position),
-    ...(check !== undefined ? { check: squareName(check) } : {}),
-    ...(lastMove
-      ? { lastMove: [squareName(lastMove.from), squareName(lastMove.to)] as const }
-      : {}),
-  };
+  if (!state.position) return undefined;
+  const movable = state.outcome === 'solved' ? undefined : solverColor(state);
+  return positionBoardData(state.position, state.lastMove, movable);
 }
 
 function Centred({ text }: { text: string }) {

@@ -8,12 +8,12 @@
  * A `Position` is a chessops `Chess` object. Treat it as immutable: every function here that makes
  * a move returns a new position and leaves its argument untouched.
  */
-import { Chess } from 'chessops/chess';
+import { Chess, castlingSide } from 'chessops/chess';
 import { chessgroundDests } from 'chessops/compat';
 import { makeFen, parseFen as parseFenSetup } from 'chessops/fen';
 import { makeSan } from 'chessops/san';
 import type { Color, NormalMove, Piece, Role, Square, SquareName } from 'chessops/types';
-import { makeSquare, parseSquare } from 'chessops/util';
+import { kingCastlesTo, makeSquare, parseSquare } from 'chessops/util';
 
 export type { Color, Piece, Role, Square, SquareName };
 export type Position = Chess;
@@ -231,6 +231,24 @@ export function moveToUci(move: Move): string {
   return `${squareName(move.from)}${squareName(move.to)}${promotion}`;
 }
 
+/**
+ * UCI text of a legal move as engines and the game socket speak it: castling (in either form) as
+ * the king's two-square step.
+ */
+export function standardUci(position: Position, move: Move): string {
+  const side = castlingSide(position, move);
+  return side
+    ? moveToUci({ from: move.from, to: kingCastlesTo(position.turn, side) })
+    : moveToUci(move);
+}
+
+/** Every legal move as standard UCI text, sorted. */
+export function legalUciMoves(position: Position): string[] {
+  return legalMoveList(position)
+    .map((move) => standardUci(position, move))
+    .sort();
+}
+
 /** Reads "e2e4" or "e7e8q"; throws "Invalid UCI notation: {uci}" for anything else. */
 export function uciToMove(uci: string): Move {
   const move = tryUciToMove(uci);
@@ -291,3 +309,21 @@ export const MATERIAL_POINTS: Readonly<Record<Role, number>> = {
   queen: 9,
   king: 0,
 };
+
+/** Material of `color` minus the opponent's, in points. */
+export function materialBalance(position: Position, color: Color): number {
+  let total = 0;
+  for (const [, piece] of position.board) {
+    total += (piece.color === color ? 1 : -1) * MATERIAL_POINTS[piece.role];
+  }
+  return total;
+}
+
+/** Knights, bishops, rooks and queens of both sides, in points. */
+export function pieceMaterial(position: Position): number {
+  let total = 0;
+  for (const [, piece] of position.board) {
+    if (piece.role !== 'pawn') total += MATERIAL_POINTS[piece.role];
+  }
+  return total;
+}

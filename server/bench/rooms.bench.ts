@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
-import { playUci, repetitionKey, startingPosition, endOfGame } from '../src/games/rules';
+import { startingPosition } from '@ludrix/chess/rules';
+import { playUci, repetitionKey, endOfGame } from '../src/games/rules';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SELF = fileURLToPath(import.meta.url);

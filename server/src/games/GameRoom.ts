@@ -6,7 +6,8 @@ import type { Chess } from 'chessops/chess';
 import { flagAt, hasFlagged, newClock, press, remaining, startClock, stopClock } from './clock';
 import type { ClockState } from './clock';
 import { afterMove, firstPosition, type Repetitions } from './repetitions';
-import { endOfGame, playUci, repetitionKey, startingPosition } from './rules';
+import { startingPosition } from '@ludrix/chess/rules';
+import { endOfGame, playUci, repetitionKey } from './rules';
 
 /** A monotonic time in milliseconds. */
 export interface MonotonicClock {

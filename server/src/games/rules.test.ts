@@ -1,7 +1,8 @@
 import { Chess } from 'chessops/chess';
 import { parseFen } from 'chessops/fen';
 import { describe, expect, it } from 'vitest';
-import { playUci, repetitionKey, startingPosition } from './rules';
+import { startingPosition } from '@ludrix/chess/rules';
+import { playUci, repetitionKey } from './rules';
 
 const fromFen = (fen: string) => Chess.fromSetup(parseFen(`${fen} 0 1`).unwrap()).unwrap();
 

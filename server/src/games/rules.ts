@@ -1,10 +1,9 @@
 // The referee: reads a UCI line against a position, plays it, and judges how the game stands.
 import type { GameOverLine } from '@ludrix/protocol';
 import { pawnAttacks } from 'chessops/attacks';
-import { Chess, castlingSide, normalizeMove } from 'chessops/chess';
+import type { Chess } from 'chessops/chess';
 import type { SquareSet } from 'chessops/squareSet';
-import { isNormal } from 'chessops/types';
-import { kingCastlesTo, makeSquare, makeUci, parseUci } from 'chessops/util';
+import { isLegal, playUnchecked, standardUci, tryUciToMove } from '@ludrix/chess/rules';
 
 export interface PlayedMove {
   readonly position: Chess;
@@ -12,25 +11,14 @@ export interface PlayedMove {
   readonly uci: string;
 }
 
-export function startingPosition(): Chess {
-  return Chess.default();
-}
-
 /**
  * Plays a UCI move (castling as king onto rook or the two-square king move) on a copy of the
  * position; null when the text is no move or the move is illegal there.
  */
 export function playUci(position: Chess, text: string): PlayedMove | null {
-  const parsed = parseUci(text);
-  if (!parsed || !isNormal(parsed) || !position.isLegal(parsed)) return null;
-  const move = normalizeMove(position, parsed);
-  const side = castlingSide(position, move);
-  const uci = side
-    ? `${makeSquare(parsed.from)}${makeSquare(kingCastlesTo(position.turn, side))}`
-    : makeUci(move);
-  const next = position.clone();
-  next.play(move);
-  return { position: next, uci };
+  const move = tryUciToMove(text);
+  if (!move || !isLegal(position, move)) return null;
+  return { position: playUnchecked(position, move), uci: standardUci(position, move) };
 }
 
 /** The en passant square when a capture there is legal; a mere double step leaves no right. */

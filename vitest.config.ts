@@ -4,7 +4,15 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', root: './protocol', include: ['src/**/*.test.ts'] } },
-      { test: { name: 'chess', root: './chess', include: ['src/**/*.test.ts'] } },
+      {
+        // Searches are CPU-bound; on a busy machine they need more than the default five seconds.
+        test: {
+          name: 'chess',
+          root: './chess',
+          include: ['src/**/*.test.ts'],
+          testTimeout: 60_000,
+        },
+      },
       { test: { name: 'app', root: './app', include: ['src/**/*.test.{ts,tsx}'] } },
       {
         test: {

@@ -1,31 +1,23 @@
-// The trainer's random-puzzle query over the shipped puzzle database, through the same store
-// code the app runs, on real SQLite. Run: npm run bench:puzzles
+// The shipped puzzle database: what it holds, and the next-puzzle query near a rating through
+// the same store code the app runs, on real SQLite. Run: npm run bench:puzzles
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { formatSummary, summarize } from '../../tools/src/puzzles/summary';
 import { createAppLog } from '../src/app/AppLog';
 import { nodeSqlFiles } from '../src/puzzles/nodeSqlFiles';
-import { PuzzleStore, RATING_MAX, RATING_MIN } from '../src/puzzles/PuzzleStore';
+import { PuzzleStore, RECENT_ATTEMPTS, type NextPuzzleRequest } from '../src/puzzles/PuzzleStore';
 
 const ASSET = fileURLToPath(new URL('../public/assets/db/puzzles.db', import.meta.url));
 const QUERIES = 1000;
 
-function median(values: number[]): number {
+function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 }
 
-async function time(run: () => Promise<unknown>): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < QUERIES; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    out.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return out;
-}
+console.log(formatSummary(summarize(ASSET)));
 
 const dir = mkdtempSync(join(tmpdir(), 'puzzle-bench-'));
 const asset = new Uint8Array(readFileSync(ASSET));
@@ -36,55 +28,38 @@ const store = new PuzzleStore({
 });
 await store.ensureOpen();
 
-// The same choice with the plan forced either way, for comparison in the same run; the store's
-// query leaves the choice to the planner, which has the file's statistics.
-const plain = new Database(join(dir, 'puzzles.db'), { readonly: true });
-const RANDOM_ROW = 'WHERE rating BETWEEN ? AND ? ORDER BY RANDOM() LIMIT 1';
-const viaIndex = plain.prepare(`SELECT * FROM puzzles INDEXED BY puzzles_rating ${RANDOM_ROW}`);
-const viaScan = plain.prepare(`SELECT * FROM puzzles NOT INDEXED ${RANDOM_ROW}`);
-const plan = (
-  plain
-    .prepare(`EXPLAIN QUERY PLAN SELECT * FROM puzzles ${RANDOM_ROW}`)
-    .all(RATING_MIN, RATING_MAX) as {
-    detail: string;
-  }[]
-)
-  .map((p) => p.detail)
-  .join('; ');
-const [{ total, matching }] = plain
-  .prepare('SELECT count(*) AS total, sum(rating BETWEEN ? AND ?) AS matching FROM puzzles')
-  .all(RATING_MIN, RATING_MAX) as { total: number; matching: number }[];
+// A player with a full history: every one of the latest attempts a different solved puzzle,
+// so the query leaves out the most it ever does.
+for (let i = 0; i < RECENT_ATTEMPTS; i++) {
+  const puzzle = await store.nextPuzzle({ rating: 1200 });
+  if (puzzle) await store.recordAttempt(0, puzzle, true);
+}
 
-const seen = new Map<string, number>();
-const storeTimes = await time(async () => {
-  const puzzle = await store.randomPuzzle();
-  if (puzzle) seen.set(puzzle.id, (seen.get(puzzle.id) ?? 0) + 1);
-});
-const indexTimes = await time(async () => viaIndex.get(RATING_MIN, RATING_MAX));
-const scanTimes = await time(async () => viaScan.get(RATING_MIN, RATING_MAX));
+const cases: readonly [string, NextPuzzleRequest][] = [
+  ['near 1200, Mixed', { rating: 1200 }],
+  ['near 1500, Mixed', { rating: 1500 }],
+  ['near 1200, Fork', { rating: 1200, theme: 'fork' }],
+  ['near 1800, Long', { rating: 1800, theme: 'long' }],
+];
+console.log(`next puzzle through the store, ${QUERIES} draws each, ${RECENT_ATTEMPTS} left out:`);
+let worstMedian = 0;
+for (const [name, request] of cases) {
+  const times: number[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < QUERIES; i++) {
+    const start = process.hrtime.bigint();
+    const puzzle = await store.nextPuzzle(request);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    if (puzzle) seen.add(puzzle.id);
+  }
+  const median = quantile(times, 0.5);
+  worstMedian = Math.max(worstMedian, median);
+  console.log(
+    `  ${name.padEnd(18)} median ${median.toFixed(3)} ms, p99 ${quantile(times, 0.99).toFixed(3)} ms, ` +
+      `${seen.size} distinct puzzles`,
+  );
+}
+console.log(`target: median under 5 ms — ${worstMedian < 5 ? 'met' : 'NOT met'}`);
 
-// How many different puzzles 1,000 uniform draws from `matching` rows should show.
-const expectedDistinct = matching * (1 - (1 - 1 / matching) ** QUERIES);
-const storeMedian = median(storeTimes);
-const indexMedian = median(indexTimes);
-const scanMedian = median(scanTimes);
-console.log(
-  `puzzle database: ${asset.byteLength} bytes, ${total} puzzles, ${matching} rated ${RATING_MIN}-${RATING_MAX}`,
-);
-console.log(`planner's choice: ${plan}`);
-console.log(`random puzzle through the store, median of ${QUERIES}: ${storeMedian.toFixed(3)} ms`);
-console.log(`same query forced through the rating index: ${indexMedian.toFixed(3)} ms`);
-console.log(`same query forced to scan the table: ${scanMedian.toFixed(3)} ms`);
-console.log(
-  `ratios to the store's query: index ${(indexMedian / storeMedian).toFixed(2)}x, ` +
-    `scan ${(scanMedian / storeMedian).toFixed(2)}x`,
-);
-console.log(
-  `distinct puzzles drawn: ${seen.size} (uniform choice expects ${expectedDistinct.toFixed(0)}), ` +
-    `most often drawn: ${Math.max(...seen.values())} times`,
-);
-console.log(`target: median under 5 ms — ${storeMedian < 5 ? 'met' : 'NOT met'}`);
-
-plain.close();
 await store.close();
 rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { AppButton } from '../app/buttons';
@@ -11,7 +12,70 @@ import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
 import { useViewport } from '../game/useViewport';
 import { puzzleTrainerHolder } from './holders';
-import { hintText, solverColor, type PuzzleTrainer, type TrainerState } from './PuzzleTrainer';
+import {
+  hintText,
+  ratingText,
+  solverColor,
+  type PuzzleTrainer,
+  type TrainerState,
+} from './PuzzleTrainer';
+import { PUZZLE_THEMES } from './puzzleThemes';
+
+function ThemeChips({ trainer, state }: { trainer: PuzzleTrainer; state: TrainerState }) {
+  return (
+    <Box
+      role="group"
+      aria-label="Themes"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        px: 2,
+        pt: 1.5,
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        flexShrink: 0,
+      }}
+    >
+      {PUZZLE_THEMES.map(({ key, label }) => {
+        const chosen = state.theme === key;
+        return (
+          <Chip
+            key={key}
+            label={label}
+            color={chosen ? 'primary' : 'default'}
+            variant={chosen ? 'filled' : 'outlined'}
+            aria-pressed={chosen}
+            onClick={() => void trainer.chooseTheme(key)}
+            sx={{ flexShrink: 0, fontWeight: chosen ? 700 : 500 }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function PlayerRating({ state }: { state: TrainerState }) {
+  const text = ratingText(state);
+  if (text === undefined) return null;
+  const change = state.ratingChange ?? 0;
+  const color =
+    state.ratingChange === undefined
+      ? 'text.primary'
+      : change >= 0
+        ? 'success.main'
+        : 'warning.main';
+  return (
+    <Typography
+      data-testid="player-rating"
+      aria-label={`Your puzzle rating ${text}`}
+      variant="body2"
+      sx={{ fontWeight: 700, color, pr: 1 }}
+      noWrap
+    >
+      {text}
+    </Typography>
+  );
+}
 
 function trainerBoard(state: TrainerState): BoardData | undefined {
   if (!state.position) return undefined;
@@ -94,6 +158,12 @@ export default function PuzzleScreen() {
         Streak {state.streak} {state.streak === 1 ? 'day' : 'days'}
       </Typography>
     ) : undefined;
+  const actions = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <PlayerRating state={state} />
+      {streak}
+    </Box>
+  );
 
   let body;
   if (state.noStorage)
@@ -144,7 +214,8 @@ export default function PuzzleScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenHeader title="Puzzles" actions={streak} />
+      <ScreenHeader title="Puzzles" actions={actions} />
+      {!state.noStorage && <ThemeChips trainer={trainer} state={state} />}
       {body}
     </Box>
   );

@@ -2,11 +2,13 @@
 const previousZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
-import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { nodeSqlFiles } from './nodeSqlFiles';
-import { NO_SUPPORT_DIRECTORY, PuzzleStore } from './PuzzleStore';
+import { NO_SUPPORT_DIRECTORY, PuzzleStore, type NextPuzzleRequest } from './PuzzleStore';
 import {
   memoryLog,
   puzzleDatabaseBytes,
@@ -43,13 +45,13 @@ describe('installing and opening', () => {
     expect(existsSync(join(f.dir, 'progress.db'))).toBe(true);
   });
 
-  it('replaces a zero-length file and keeps a file of any other length', async () => {
+  it('replaces a zero-length file and keeps a file of the same version', async () => {
     const empty = await open(ONE, { dir: undefined });
     await empty.store.close();
     writeFileSync(join(empty.dir, 'puzzles.db'), new Uint8Array());
     const again = storeFixture(ONE, { dir: empty.dir });
     await again.store.ensureOpen();
-    expect((await again.store.randomPuzzle())?.id).toBe('p1');
+    expect((await again.store.nextPuzzle({ rating: 1200 }))?.id).toBe('p1');
     expect(again.assetLoads.count).toBe(1);
     await again.store.close();
 
@@ -58,7 +60,7 @@ describe('installing and opening', () => {
     await kept.store.ensureOpen();
     expect(kept.assetLoads.count).toBe(0);
     expect(kept.log.lines).toEqual([]);
-    expect((await kept.store.randomPuzzle())?.id).toBe('p1');
+    expect((await kept.store.nextPuzzle({ rating: 1200 }))?.id).toBe('p1');
   });
 
   it('fails without a support directory and answers nothing while closed', async () => {
@@ -68,7 +70,8 @@ describe('installing and opening', () => {
       loadAsset: async () => ONE,
     });
     await expect(store.ensureOpen()).rejects.toThrow(NO_SUPPORT_DIRECTORY);
-    expect(await store.randomPuzzle()).toBeUndefined();
+    expect(await store.nextPuzzle({ rating: 1200 })).toBeUndefined();
+    expect(await store.playerRating()).toEqual({ rating: 1200, deviation: 350, volatility: 0.06 });
     expect(await store.currentStreak()).toBe(0);
     await store.recordAttempt(0, { id: 'x', fen: '', moves: [], rating: 0, themes: [] }, true);
   });
@@ -82,30 +85,120 @@ describe('installing and opening', () => {
   });
 });
 
-describe('random puzzle', () => {
-  it('chooses within 1000–1400 inclusive and never outside', async () => {
-    const f = await open(
-      puzzleDatabaseBytes([999, 1000, 1400, 1401].map((rating) => ({ id: `r${rating}`, rating }))),
+describe('a newer shipped database', () => {
+  it('replaces an older installed copy and leaves the progress alone', async () => {
+    const old = await open(puzzleDatabaseBytes([{ id: 'p1' }], 1));
+    await old.store.recordAttempt(
+      0,
+      { id: 'p1', fen: '', moves: [], rating: 1200, themes: [] },
+      true,
     );
+    await old.store.close();
+
+    const newer = storeFixture(puzzleDatabaseBytes([{ id: 'p1' }, { id: 'p2' }], 2), {
+      dir: old.dir,
+      shippedVersion: 2,
+    });
+    fixtures.push(newer);
+    await newer.store.ensureOpen();
+    expect(newer.assetLoads.count).toBe(1);
+    expect(newer.log.lines).toEqual([
+      `info puzzle database updated from version 1 to 2 (${statSync(join(old.dir, 'puzzles.db')).size} bytes)`,
+    ]);
+    // p1 was just solved, so only the new p2 can come.
+    expect((await newer.store.nextPuzzle({ rating: 1200 }))?.id).toBe('p2');
+    expect(readProgress(old.dir, 'SELECT puzzle_id, solved FROM attempts')).toEqual([
+      { puzzle_id: 'p1', solved: 1 },
+    ]);
+    await newer.store.close();
+
+    const again = storeFixture(puzzleDatabaseBytes([{ id: 'p3' }], 2), {
+      dir: old.dir,
+      shippedVersion: 2,
+    });
+    fixtures.push(again);
+    await again.store.ensureOpen();
+    expect(again.assetLoads.count).toBe(0);
+  });
+
+  it('gives a progress file from before ratings a new player rating, keeping its attempts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'puzzle-progress-'));
+    const v1 = new Database(join(dir, 'progress.db'));
+    v1.exec(`CREATE TABLE attempts (id INTEGER PRIMARY KEY AUTOINCREMENT, puzzle_id TEXT NOT NULL,
+      solved INTEGER NOT NULL, hints INTEGER NOT NULL DEFAULT 0, attempted_at INTEGER NOT NULL);
+      CREATE TABLE theme_stats (theme TEXT PRIMARY KEY, attempts INTEGER NOT NULL DEFAULT 0,
+      solved INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE streak (id INTEGER PRIMARY KEY CHECK (id = 1), current INTEGER NOT NULL DEFAULT 0,
+      longest INTEGER NOT NULL DEFAULT 0, last_day TEXT);
+      INSERT INTO streak VALUES (1, 4, 9, '2025-06-09');
+      INSERT INTO attempts (puzzle_id, solved, hints, attempted_at) VALUES ('p1', 1, 0, 1);
+      PRAGMA user_version = 1;`);
+    v1.close();
+    const f = await open(ONE, { dir });
+    expect(await f.store.playerRating()).toEqual({
+      rating: 1200,
+      deviation: 350,
+      volatility: 0.06,
+    });
+    expect(readProgress(dir, 'SELECT current, longest FROM streak')).toEqual([
+      { current: 4, longest: 9 },
+    ]);
+    expect(readProgress(dir, 'SELECT puzzle_id FROM attempts')).toEqual([{ puzzle_id: 'p1' }]);
+    expect(readProgress(dir, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+});
+
+describe('next puzzle', () => {
+  const draws = async (f: StoreFixture, request: NextPuzzleRequest, times = 100) => {
     const seen = new Set<string>();
-    for (let i = 0; i < 200; i++) seen.add((await f.store.randomPuzzle())?.id ?? 'none');
-    expect([...seen].sort()).toEqual(['r1000', 'r1400']);
+    for (let i = 0; i < times; i++) seen.add((await f.store.nextPuzzle(request))?.id ?? 'none');
+    return [...seen].sort();
+  };
+
+  it.each([
+    [
+      'within 100 of the rating, ends included',
+      1200,
+      [1099, 1100, 1300, 1301, 1800],
+      ['r1100', 'r1300'],
+    ],
+    ['200 when 100 holds none', 1200, [950, 1000, 1450], ['r1000']],
+    ['then 400 and 800', 1200, [300, 1950, 2100], ['r1950']],
+    ['at last any rating', 600, [2000, 2400], ['r2000', 'r2400']],
+  ])('draws %s', async (_name, rating, ratings, expected) => {
+    const f = await open(puzzleDatabaseBytes(ratings.map((r) => ({ id: `r${r}`, rating: r }))));
+    expect(await draws(f, { rating })).toEqual(expected);
+  });
+
+  it('never draws a puzzle solved within the last 200 attempts, nor the one left out', async () => {
+    const f = await open(puzzleDatabaseBytes(['a', 'b', 'c', 'd'].map((id) => ({ id }))));
+    const puzzle = (id: string) => ({ id, fen: '', moves: [], rating: 1200, themes: [] });
+    await f.store.recordAttempt(0, puzzle('a'), true);
+    await f.store.recordAttempt(0, puzzle('b'), false);
+    expect(await draws(f, { rating: 1200, except: 'c' })).toEqual(['b', 'd']);
+    // 200 later attempts push the solve of a out of the window.
+    for (let i = 0; i < 200; i++) await f.store.recordAttempt(0, puzzle('z'), false);
+    expect(await draws(f, { rating: 1200 })).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it.each([
     ['an empty table', [], undefined, undefined],
-    ['a theme inside a longer tag', [{ id: 'a', themes: 'mateIn2 short' }], 'mate', 'a'],
+    ['a whole tag', [{ id: 'a', themes: 'mate mateIn2 short' }], 'mate', 'a'],
+    ['not a tag inside a longer one', [{ id: 'a', themes: 'mateIn2 short' }], 'mate', undefined],
+    ['long takes veryLong', [{ id: 'a', themes: 'fork veryLong' }], 'long', 'a'],
     ['a theme that is absent', [{ id: 'a', themes: 'fork short' }], 'pin', undefined],
-  ])('%s', async (_name, rows, theme, expected) => {
+  ] as const)('theme: %s', async (_name, rows, theme, expected) => {
     const f = await open(puzzleDatabaseBytes(rows));
-    expect((await f.store.randomPuzzle(theme))?.id).toBe(expected);
+    expect((await f.store.nextPuzzle({ rating: 1200, ...(theme ? { theme } : {}) }))?.id).toBe(
+      expected,
+    );
   });
 
   it('splits moves and themes at every single space', async () => {
     const f = await open(
       puzzleDatabaseBytes([{ id: 'a', moves: 'e2e4  e7e5', themes: 'fork short' }]),
     );
-    const puzzle = await f.store.randomPuzzle();
+    const puzzle = await f.store.nextPuzzle({ rating: 1200 });
     expect(puzzle).toEqual({
       id: 'a',
       fen: '6k1/p4ppp/8/8/8/8/5PPP/3R2K1 b - - 0 30',
@@ -124,7 +217,7 @@ describe('random puzzle', () => {
     ['opening is a number', { id: 'a', opening: 5 }],
   ])('a row whose %s cannot be read', async (_name, row) => {
     const f = await open(puzzleDatabaseBytes([row]));
-    await expect(f.store.randomPuzzle()).rejects.toThrow(/puzzle/);
+    await expect(f.store.nextPuzzle({ rating: 1200 })).rejects.toThrow(/puzzle/);
   });
 });
 

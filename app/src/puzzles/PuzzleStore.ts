@@ -1,15 +1,28 @@
 // The read-only puzzle database (installed from the packaged asset on first use) and the
 // writable progress database beside it.
 import type { AppLog } from '../app/AppLog';
+import { updateGlicko, type Glicko } from './glicko2';
 import { puzzleFromRow, type Puzzle } from './Puzzle';
+import { themeTags, type PuzzleTheme } from './puzzleThemes';
 import {
+  NEW_PLAYER,
   PROGRESS_VERSION,
   createProgressSchema,
   liveStreak,
   nextStreak,
+  upgradeProgressSchema,
   type StreakRow,
 } from './progress';
-import { joinPath, openVersioned, type AssetLoader, type SqlDatabase, type SqlFiles } from './sql';
+import { SHIPPED_PUZZLES_VERSION } from './shippedPuzzles';
+import {
+  joinPath,
+  openVersioned,
+  userVersion,
+  type AssetLoader,
+  type SqlDatabase,
+  type SqlFiles,
+  type SqlValue,
+} from './sql';
 
 export const PUZZLE_ASSET = 'assets/db/puzzles.db';
 export const NO_SUPPORT_DIRECTORY = 'Unable to get application support directory';
@@ -22,9 +35,12 @@ export class NoStorageError extends Error {
   }
 }
 
-/** The trainer's fixed rating window, inclusive at both ends. */
-export const RATING_MIN = 1000;
-export const RATING_MAX = 1400;
+/** Half-widths of the rating window around the player, tried in turn until one has a puzzle. */
+export const RATING_WINDOWS = [100, 200, 400, 800] as const;
+/** A puzzle solved within this many of the player's latest attempts is not drawn again. */
+export const RECENT_ATTEMPTS = 200;
+/** How sure a puzzle's own rating is, as a Glicko deviation. */
+export const PUZZLE_DEVIATION = 100;
 
 export interface PuzzleStoreDeps {
   readonly log: AppLog;
@@ -32,6 +48,22 @@ export interface PuzzleStoreDeps {
   readonly loadAsset: AssetLoader;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  /** The version of the packaged asset; an installed copy below it is replaced. */
+  readonly shippedVersion?: number;
+}
+
+export interface NextPuzzleRequest {
+  /** The player's rating: the draw starts near it. */
+  readonly rating: number;
+  readonly theme?: PuzzleTheme;
+  /** Left out as well as the recently solved, such as the puzzle just played. */
+  readonly except?: string;
+}
+
+/** The player's rating before and after one puzzle's result. */
+export interface RatingChange {
+  readonly before: Glicko;
+  readonly after: Glicko;
 }
 
 export class PuzzleStore {
@@ -51,35 +83,106 @@ export class PuzzleStore {
     const directory = await files.supportDirectory();
     if (directory === undefined) throw new NoStorageError();
     const path = joinPath(directory, 'puzzles.db');
-    const length = await files.fileLength(path);
-    if (length === undefined || length === 0) {
-      // Absent, or left empty by an interrupted copy; any other size is used as it is.
+    const shipped = this.#deps.shippedVersion ?? SHIPPED_PUZZLES_VERSION;
+    const install = async (what: string): Promise<void> => {
       await files.writeFile(path, await loadAsset(PUZZLE_ASSET));
-      log.info(`puzzle database installed (${(await files.fileLength(path)) ?? 0} bytes)`);
+      log.info(`puzzle database ${what} (${(await files.fileLength(path)) ?? 0} bytes)`);
+    };
+    const length = await files.fileLength(path);
+    // Absent, or left empty by an interrupted copy.
+    if (length === undefined || length === 0) await install('installed');
+    let puzzles = await files.open(path, { readOnly: true });
+    const installed = await userVersion(puzzles);
+    if (installed < shipped) {
+      // The app was updated with newer puzzles; progress.db refers to ids, which stay.
+      await puzzles.close();
+      await install(`updated from version ${installed} to ${shipped}`);
+      puzzles = await files.open(path, { readOnly: true });
     }
-    this.#puzzles = await files.open(path, { readOnly: true });
+    this.#puzzles = puzzles;
     this.#progress = await openVersioned(
       files,
       joinPath(directory, 'progress.db'),
       PROGRESS_VERSION,
       createProgressSchema,
+      upgradeProgressSchema,
     );
   }
 
-  /** A random puzzle rated 1000–1400 (optionally with a theme inside its tags), or none. */
-  async randomPuzzle(theme?: string): Promise<Puzzle | undefined> {
-    if (!this.#puzzles) return undefined;
-    const args: (string | number)[] = [RATING_MIN, RATING_MAX];
-    let where = 'rating BETWEEN ? AND ?';
-    if (theme !== undefined) {
-      where += ' AND themes LIKE ?';
-      args.push(`%${theme}%`);
+  /**
+   * A random puzzle near `rating`, in the first window of `RATING_WINDOWS` that has one and at
+   * last from any rating; with a theme, only puzzles carrying one of its tags. Never one the
+   * player solved within the latest `RECENT_ATTEMPTS` attempts.
+   */
+  async nextPuzzle(request: NextPuzzleRequest): Promise<Puzzle | undefined> {
+    const puzzles = this.#puzzles;
+    if (!puzzles) return undefined;
+    const except = [...(await this.#recentlySolved())];
+    if (request.except !== undefined) except.push(request.except);
+    const tags = request.theme === undefined ? [] : themeTags(request.theme);
+    const conditions: string[] = [];
+    const args: SqlValue[] = [];
+    if (tags.length > 0) {
+      // Whole tags only: "mate" is not found inside "mateIn2" nor "long" inside "veryLong".
+      conditions.push(`(${tags.map(() => "(' ' || themes || ' ') LIKE ?").join(' OR ')})`);
+      args.push(...tags.map((tag) => `% ${tag} %`));
     }
-    const [row] = await this.#puzzles.query(
-      `SELECT * FROM puzzles WHERE ${where} ORDER BY RANDOM() LIMIT 1`,
-      args,
+    if (except.length > 0) {
+      conditions.push(`id NOT IN (${except.map(() => '?').join(', ')})`);
+      args.push(...except);
+    }
+    for (const half of [...RATING_WINDOWS, undefined]) {
+      const window = half === undefined ? [] : ['rating BETWEEN ? AND ?'];
+      const windowArgs = half === undefined ? [] : [request.rating - half, request.rating + half];
+      const where = [...window, ...conditions];
+      const [row] = await puzzles.query(
+        `SELECT * FROM puzzles ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY RANDOM() LIMIT 1`,
+        [...windowArgs, ...args],
+      );
+      if (row !== undefined) return puzzleFromRow(row);
+    }
+    return undefined;
+  }
+
+  async #recentlySolved(): Promise<string[]> {
+    if (!this.#progress) return [];
+    const rows = await this.#progress.query(
+      `SELECT DISTINCT puzzle_id FROM
+         (SELECT puzzle_id, solved FROM attempts ORDER BY id DESC LIMIT ?)
+       WHERE solved = 1`,
+      [RECENT_ATTEMPTS],
     );
-    return row === undefined ? undefined : puzzleFromRow(row);
+    return rows.map((row) => String(row.puzzle_id));
+  }
+
+  /** The player's puzzle rating; a new player's when the progress database is not open. */
+  async playerRating(): Promise<Glicko> {
+    if (!this.#progress) return NEW_PLAYER;
+    const [row] = await this.#progress.query(
+      'SELECT rating, deviation, volatility FROM puzzle_rating WHERE id = 1',
+    );
+    if (row === undefined) return NEW_PLAYER;
+    return {
+      rating: Number(row.rating),
+      deviation: Number(row.deviation),
+      volatility: Number(row.volatility),
+    };
+  }
+
+  /** Counts one result against the puzzle's rating and stores the player's new rating. */
+  async ratePuzzle(puzzle: Puzzle, solved: boolean): Promise<RatingChange> {
+    const before = await this.playerRating();
+    const after = updateGlicko(before, [
+      {
+        opponent: { rating: puzzle.rating, deviation: PUZZLE_DEVIATION },
+        score: solved ? 1 : 0,
+      },
+    ]);
+    await this.#progress?.run(
+      'UPDATE puzzle_rating SET rating = ?, deviation = ?, volatility = ? WHERE id = 1',
+      [after.rating, after.deviation, after.volatility],
+    );
+    return { before, after };
   }
 
   async recordAttempt(hints: number, puzzle: Puzzle, solved: boolean): Promise<void> {

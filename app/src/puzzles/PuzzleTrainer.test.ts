@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { printFen, uciToMove } from '@ludrix/chess/rules';
 import { nodeSqlFiles } from './nodeSqlFiles';
 import { PuzzleStore } from './PuzzleStore';
-import { hintText, PuzzleTrainer, solverColor } from './PuzzleTrainer';
+import { hintText, PuzzleTrainer, ratingText, solverColor } from './PuzzleTrainer';
 import {
   memoryLog,
   puzzleDatabaseBytes,
@@ -18,7 +18,11 @@ afterEach(async () => {
 });
 
 async function trainerWith(row: FixtureRow | undefined) {
-  const f = storeFixture(puzzleDatabaseBytes(row ? [row] : []));
+  return trainerWithRows(row ? [row] : []);
+}
+
+async function trainerWithRows(rows: readonly FixtureRow[]) {
+  const f = storeFixture(puzzleDatabaseBytes(rows));
   fixtures.push(f);
   const trainer = new PuzzleTrainer({ store: f.store, log: f.log });
   await trainer.loadNext();
@@ -118,7 +122,8 @@ describe('puzzle trainer', () => {
 
   it.each([
     ['without hints the last attempt is solved', 0, 1],
-    ['after a hint it is not', 1, 0],
+    ['after the hints short of the move it still is', 2, 1],
+    ['after the hint that shows the move it is not', 3, 0],
   ])('three wrong moves then the line: %s', async (_name, hints, solved) => {
     const { trainer, attempts, play } = await trainerWith({
       id: 'f2',
@@ -153,6 +158,62 @@ describe('puzzle trainer', () => {
     expect(trainer.state.hints).toBe(3);
     await play('d5c7');
     expect(hintText(trainer.state)).toBe('42. Nxa6');
+  });
+
+  it.each([
+    ['a solve raises it', ['d5c7', 'c7a6'], 0, '1200', /^1\d{3} \+\d+$/, 1],
+    [
+      'a wrong move lowers it, once per puzzle',
+      ['d5b6', 'd5f6', 'd5c7', 'c7a6'],
+      0,
+      '1200',
+      /^1\d{3} -\d+$/,
+      -1,
+    ],
+    [
+      'a solve after the move was shown lowers it',
+      ['d5c7', 'c7a6'],
+      3,
+      '1200',
+      /^1\d{3} -\d+$/,
+      -1,
+    ],
+  ])('the player rating: %s', async (_name, moves, hints, shownBefore, shownAfter, sign) => {
+    const { trainer, f, play } = await trainerWith({
+      id: 'f2',
+      fen: FORK,
+      moves: 'a4a6 d5c7 e8d7 c7a6',
+    });
+    expect(ratingText(trainer.state)).toBe(shownBefore);
+    for (let i = 0; i < hints; i++) trainer.hint();
+    await play(moves[0]!);
+    const afterFirst = ratingText(trainer.state);
+    for (const m of moves.slice(1)) await play(m);
+    expect(trainer.state.outcome).toBe('solved');
+    expect(ratingText(trainer.state)).toMatch(shownAfter);
+    // Only the first wrong move counted.
+    if (hints === 0 && sign < 0) expect(ratingText(trainer.state)).toBe(afterFirst);
+    const stored = await f.store.playerRating();
+    expect(Math.sign(stored.rating - 1200)).toBe(sign);
+    expect(Math.round(stored.rating)).toBe(trainer.state.playerRating);
+    expect(stored.deviation).toBeLessThan(350);
+    // The change follows the text: rating and change add up to the rating before.
+    const [now, change] = (ratingText(trainer.state) ?? '').split(' ');
+    expect(Number(now) - Number(change)).toBe(1200);
+  });
+
+  it('draws from the chosen theme chip and near the rating', async () => {
+    const { trainer } = await trainerWithRows([
+      { id: 'm', fen: FORK, moves: 'a4a6 d5c7 e8d7 c7a6', themes: 'fork short' },
+      { id: 'l', fen: FORK, moves: 'a4a6 d5c7 e8d7 c7a6', themes: 'fork veryLong', rating: 2400 },
+    ]);
+    expect(trainer.state).toMatchObject({ theme: 'mixed' });
+    expect(trainer.state.puzzle?.id).toBe('m');
+    await trainer.chooseTheme('long');
+    expect(trainer.state).toMatchObject({ theme: 'long', loading: false });
+    expect(trainer.state.puzzle?.id).toBe('l');
+    await trainer.chooseTheme('pin');
+    expect(trainer.state).toMatchObject({ theme: 'pin', loading: false, puzzle: undefined });
   });
 
   it('stays loading when the store cannot open', async () => {

@@ -1,5 +1,6 @@
-// The puzzle screen's controller: loads a random puzzle, checks each move against its line,
-// plays the opponent's replies, hands out up to three hints and records finished attempts.
+// The puzzle screen's controller: draws a puzzle near the player's rating from the chosen theme,
+// checks each move against its line, plays the opponent's replies, hands out up to three hints,
+// records finished attempts and counts each puzzle's result once for the player's rating.
 import { uciAsSan } from '../game/notation';
 import type { AppLog } from '../app/AppLog';
 import { Store } from '../app/Store';
@@ -15,6 +16,7 @@ import {
 } from '@ludrix/chess/rules';
 import { openingMove, solutionLine, startPosition, type Puzzle } from './Puzzle';
 import { NoStorageError, type PuzzleStore } from './PuzzleStore';
+import type { PuzzleTheme } from './puzzleThemes';
 
 export const PUZZLE_OUTCOMES = ['unsolved', 'wrong', 'solved'] as const;
 export type PuzzleOutcome = (typeof PUZZLE_OUTCOMES)[number];
@@ -33,6 +35,14 @@ export interface TrainerState {
   readonly streak: number;
   /** The browser has no storage for the databases, so no puzzle can ever load. */
   readonly noStorage: boolean;
+  /** The theme chip the draws come from. */
+  readonly theme: PuzzleTheme;
+  /** The player's puzzle rating, rounded; undefined until first read. */
+  readonly playerRating: number | undefined;
+  /** What this puzzle's result did to it; undefined until the result counts. */
+  readonly ratingChange: number | undefined;
+  /** Whether this puzzle's result has counted for the rating (once per puzzle). */
+  readonly rated: boolean;
 }
 
 export const LOADING_STATE: TrainerState = {
@@ -45,7 +55,19 @@ export const LOADING_STATE: TrainerState = {
   hints: 0,
   streak: 0,
   noStorage: false,
+  theme: 'mixed',
+  playerRating: undefined,
+  ratingChange: undefined,
+  rated: false,
 };
+
+/** The player's rating as shown: "1216", and after a result "1216 +12" or "1204 -12". */
+export function ratingText(state: TrainerState): string | undefined {
+  if (state.playerRating === undefined) return undefined;
+  const change = state.ratingChange;
+  if (change === undefined) return String(state.playerRating);
+  return `${state.playerRating} ${change >= 0 ? '+' : '-'}${Math.abs(change)}`;
+}
 
 /** The side the player solves for; white when there is no puzzle. */
 export function solverColor(state: TrainerState): Color {
@@ -88,21 +110,31 @@ export class PuzzleTrainer extends Store<TrainerState> {
     this.#log = log;
   }
 
-  async loadNext(theme?: string): Promise<void> {
+  /** Draws the next puzzle near the player's rating, from the chosen theme. */
+  async loadNext(): Promise<void> {
     const load = ++this.#loads;
-    this.setState(LOADING_STATE);
+    const { theme, puzzle: previous, playerRating } = this.state;
+    this.setState({ ...LOADING_STATE, theme, playerRating });
     try {
       await this.#store.ensureOpen();
-      const puzzle = await this.#store.randomPuzzle(theme);
+      const rating = (await this.#store.playerRating()).rating;
+      const puzzle = await this.#store.nextPuzzle({
+        rating,
+        ...(theme === 'mixed' ? {} : { theme }),
+        ...(previous ? { except: previous.id } : {}),
+      });
       if (load !== this.#loads) return;
+      const shown = { theme, playerRating: Math.round(rating) };
       if (puzzle === undefined) {
-        this.setState({ ...LOADING_STATE, loading: false });
+        this.setState({ ...LOADING_STATE, ...shown, loading: false });
         return;
       }
       const position = startPosition(puzzle);
       const streak = await this.#store.currentStreak();
       if (load !== this.#loads) return;
       this.setState({
+        ...LOADING_STATE,
+        ...shown,
         loading: false,
         puzzle,
         position,
@@ -117,19 +149,28 @@ export class PuzzleTrainer extends Store<TrainerState> {
       this.#log.error('puzzle load failed', error);
       // Otherwise the loading state stays on screen; the log says why.
       if (error instanceof NoStorageError && load === this.#loads) {
-        this.setState({ ...LOADING_STATE, loading: false, noStorage: true });
+        this.setState({ ...LOADING_STATE, theme, loading: false, noStorage: true });
       }
     }
   }
 
+  /** Switches the theme chip and draws a puzzle from it at once. */
+  async chooseTheme(theme: PuzzleTheme): Promise<void> {
+    if (theme === this.state.theme && !this.state.loading) return;
+    this.setState({ ...this.state, theme });
+    await this.loadNext();
+  }
+
   async playMove(move: Move): Promise<void> {
-    const { puzzle, position, outcome, index, hints } = this.state;
+    const { puzzle, position, outcome, index, hints, rated } = this.state;
     if (!puzzle || !position || outcome === 'solved') return;
     if (!isLegal(position, move)) return;
     const line = solutionLine(puzzle);
     const expected = tryUciToMove(line[index] ?? '');
     if (!expected || !sameMove(position, move, expected)) {
-      this.setState({ ...this.state, outcome: 'wrong' });
+      this.setState({ ...this.state, outcome: 'wrong', rated: true });
+      // The first wrong move decides the rating; later ones are only logged.
+      if (!rated) await this.#rate(puzzle, false);
       await this.#record(puzzle, hints, false);
       return;
     }
@@ -149,9 +190,13 @@ export class PuzzleTrainer extends Store<TrainerState> {
       lastMove,
       index: next,
       outcome: solved ? 'solved' : 'unsolved',
+      rated: rated || solved,
     });
     if (!solved) return;
-    if (!(await this.#record(puzzle, hints, hints === 0))) return;
+    // Once the last hint has shown the move, finding it is no longer solving it.
+    const counts = hints < MAX_HINTS;
+    if (!rated) await this.#rate(puzzle, counts);
+    if (!(await this.#record(puzzle, hints, counts))) return;
     try {
       const streak = await this.#store.currentStreak();
       if (this.state.puzzle === puzzle) this.setState({ ...this.state, streak });
@@ -167,6 +212,21 @@ export class PuzzleTrainer extends Store<TrainerState> {
 
   retry(): void {
     this.setState({ ...this.state, outcome: 'unsolved' });
+  }
+
+  async #rate(puzzle: Puzzle, solved: boolean): Promise<void> {
+    try {
+      const { before, after } = await this.#store.ratePuzzle(puzzle, solved);
+      if (this.state.puzzle !== puzzle) return;
+      const shown = Math.round(after.rating);
+      this.setState({
+        ...this.state,
+        playerRating: shown,
+        ratingChange: shown - Math.round(before.rating),
+      });
+    } catch (error) {
+      this.#log.warning(`puzzle rating after ${puzzle.id} could not be stored`, error);
+    }
   }
 
   async #record(puzzle: Puzzle, hints: number, solved: boolean): Promise<boolean> {

@@ -1,7 +1,12 @@
-// The player's puzzle history in "progress.db": schema and the daily streak arithmetic.
+// The player's puzzle history in "progress.db": schema, the daily streak arithmetic and the
+// starting puzzle rating.
+import type { Glicko } from './glicko2';
 import type { SqlDatabase } from './sql';
 
-export const PROGRESS_VERSION = 1;
+export const PROGRESS_VERSION = 2;
+
+/** A new player's puzzle rating: wide enough that the first results move it quickly. */
+export const NEW_PLAYER: Glicko = { rating: 1200, deviation: 350, volatility: 0.06 };
 
 export async function createProgressSchema(db: SqlDatabase): Promise<void> {
   await db.run(`CREATE TABLE attempts (
@@ -23,6 +28,25 @@ export async function createProgressSchema(db: SqlDatabase): Promise<void> {
     last_day TEXT
   )`);
   await db.run('INSERT INTO streak (id, current, longest, last_day) VALUES (1, 0, 0, NULL)');
+  await createRatingTable(db);
+}
+
+/** From version 1, which had no rating: the player starts as a new one. */
+export async function upgradeProgressSchema(db: SqlDatabase, from: number): Promise<void> {
+  if (from < 2) await createRatingTable(db);
+}
+
+async function createRatingTable(db: SqlDatabase): Promise<void> {
+  await db.run(`CREATE TABLE puzzle_rating (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    rating REAL NOT NULL,
+    deviation REAL NOT NULL,
+    volatility REAL NOT NULL
+  )`);
+  await db.run(
+    'INSERT INTO puzzle_rating (id, rating, deviation, volatility) VALUES (1, ?, ?, ?)',
+    [NEW_PLAYER.rating, NEW_PLAYER.deviation, NEW_PLAYER.volatility],
+  );
 }
 
 export interface StreakRow {

@@ -29,22 +29,30 @@ export function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
 
+/** The file's user_version: the schema or content version its writer set, 0 when none. */
+export async function userVersion(db: SqlDatabase): Promise<number> {
+  const [row] = await db.query('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
 /**
- * Opens a writable database with a schema version: a new file (user_version 0) gets `create`
- * and the version in one transaction, so an interrupted first open leaves no half schema.
+ * Opens a writable database with a schema version: a new file (user_version 0) gets `create`,
+ * an older one `upgrade` from its version, each with the new version in one transaction, so an
+ * interrupted open leaves no half schema.
  */
 export async function openVersioned(
   files: SqlFiles,
   path: string,
   version: number,
   create: (db: SqlDatabase) => Promise<void>,
+  upgrade: (db: SqlDatabase, from: number) => Promise<void> = async () => {},
 ): Promise<SqlDatabase> {
   const db = await files.open(path, { readOnly: false });
-  const [row] = await db.query('PRAGMA user_version');
-  if (Number(row?.user_version ?? 0) === 0) {
+  const found = await userVersion(db);
+  if (found < version) {
     await db.run('BEGIN');
     try {
-      await create(db);
+      await (found === 0 ? create(db) : upgrade(db, found));
       await db.run(`PRAGMA user_version = ${Math.trunc(version)}`);
       await db.run('COMMIT');
     } catch (error) {

@@ -24,9 +24,13 @@ const DEFAULT_ROW = {
   opening: null,
 };
 
-/** Bytes of a puzzle database holding `rows` (columns left out get harmless defaults). */
-export function puzzleDatabaseBytes(rows: readonly FixtureRow[]): Uint8Array {
+/**
+ * Bytes of a puzzle database holding `rows` (columns left out get harmless defaults), with
+ * `version` as its user_version.
+ */
+export function puzzleDatabaseBytes(rows: readonly FixtureRow[], version = 1): Uint8Array {
   const db = new Database(':memory:');
+  db.pragma(`user_version = ${version}`);
   db.exec(
     'CREATE TABLE puzzles (id, fen, moves, rating, themes, opening); CREATE INDEX r ON puzzles (rating)',
   );
@@ -68,7 +72,7 @@ export interface StoreFixture {
 
 export function storeFixture(
   asset: Uint8Array,
-  options: { dir?: string; now?: number } = {},
+  options: { dir?: string; now?: number; shippedVersion?: number } = {},
 ): StoreFixture {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'puzzle-store-'));
   const log = memoryLog();
@@ -82,6 +86,7 @@ export function storeFixture(
       return asset;
     },
     now: () => clock.now,
+    shippedVersion: options.shippedVersion ?? 1,
   });
   return {
     dir,

@@ -1,13 +1,22 @@
-// What a puzzle database holds: the count, the ratings by 200s and how often each theme occurs.
+// What a puzzle database holds: the count, the ratings by 200s with the share of one-move and
+// hangingPiece puzzles in each, and how often each theme occurs.
 // Run: npx tsx tools/src/puzzles/summary.ts [path/to/puzzles.db]
+import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
+export interface Band {
+  readonly count: number;
+  readonly oneMove: number;
+  readonly hangingPiece: number;
+}
+
 export interface Summary {
   readonly count: number;
-  readonly inTrainerWindow: number;
-  /** Lower bound of each 200-point bucket → puzzles in it. */
-  readonly histogram: ReadonlyMap<number, number>;
+  readonly bytes: number;
+  readonly version: number;
+  /** Lower bound of each 200-point band → its puzzles. */
+  readonly histogram: ReadonlyMap<number, Band>;
   readonly themes: ReadonlyMap<string, number>;
 }
 
@@ -18,18 +27,23 @@ export function summarize(path: string): Summary {
       rating: number;
       themes: string;
     }[];
-    const histogram = new Map<number, number>();
+    const histogram = new Map<number, Band>();
     const themes = new Map<string, number>();
-    let inTrainerWindow = 0;
     for (const row of rows) {
       const bucket = Math.floor(row.rating / 200) * 200;
-      histogram.set(bucket, (histogram.get(bucket) ?? 0) + 1);
-      if (row.rating >= 1000 && row.rating <= 1400) inTrainerWindow++;
-      for (const tag of row.themes.split(' ')) themes.set(tag, (themes.get(tag) ?? 0) + 1);
+      const tags = row.themes.split(' ');
+      const band = histogram.get(bucket) ?? { count: 0, oneMove: 0, hangingPiece: 0 };
+      histogram.set(bucket, {
+        count: band.count + 1,
+        oneMove: band.oneMove + (tags.includes('oneMove') ? 1 : 0),
+        hangingPiece: band.hangingPiece + (tags.includes('hangingPiece') ? 1 : 0),
+      });
+      for (const tag of tags) themes.set(tag, (themes.get(tag) ?? 0) + 1);
     }
     return {
       count: rows.length,
-      inTrainerWindow,
+      bytes: statSync(path).size,
+      version: Number(db.pragma('user_version', { simple: true })),
       histogram: new Map([...histogram].sort((a, b) => a[0] - b[0])),
       themes: new Map([...themes].sort((a, b) => b[1] - a[1])),
     };
@@ -38,14 +52,19 @@ export function summarize(path: string): Summary {
   }
 }
 
+const percent = (part: number, whole: number): string =>
+  `${((100 * part) / Math.max(1, whole)).toFixed(1).padStart(5)} %`;
+
 export function formatSummary(summary: Summary): string {
   const lines = [
-    `puzzles: ${summary.count}`,
-    `rated 1000-1400: ${summary.inTrainerWindow}`,
-    'ratings:',
+    `puzzles: ${summary.count}, ${summary.bytes} bytes, version ${summary.version}`,
+    'ratings:            count   one-move  hangingPiece',
   ];
-  for (const [bucket, count] of summary.histogram) {
-    lines.push(`  ${bucket}-${bucket + 199}: ${String(count).padStart(5)}`);
+  for (const [bucket, band] of summary.histogram) {
+    lines.push(
+      `  ${`${bucket}-${bucket + 199}`.padEnd(16)} ${String(band.count).padStart(6)}   ` +
+        `${percent(band.oneMove, band.count)}   ${percent(band.hangingPiece, band.count)}`,
+    );
   }
   lines.push('themes:');
   for (const [theme, count] of summary.themes) lines.push(`  ${theme.padEnd(17)} ${count}`);

@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { parseSan } from 'chessops/san';
-import { moveToUci, parseFen } from '@ludrix/chess/rules';
+import { moveToUci, parseFen, playUci, printFen } from '@ludrix/chess/rules';
 import { tapMove, readBoard } from './boardHelpers';
 import { expect, snap, test } from './fixtures';
 
@@ -108,4 +110,91 @@ test('a second visit does not copy the asset again', async ({ page }) => {
   await page.goto('/');
   await openPuzzles(page);
   expect(logs.filter((line) => INSTALLED.test(line))).toHaveLength(0);
+});
+
+/** The shipped puzzles by the position the player faces: FEN without the move counters. */
+function shippedLines(): Map<string, { moves: string[]; themes: string[] }> {
+  const db = new Database(
+    fileURLToPath(new URL('../public/assets/db/puzzles.db', import.meta.url)),
+    { readonly: true },
+  );
+  const rows = db.prepare('SELECT fen, moves, themes FROM puzzles').all() as {
+    fen: string;
+    moves: string;
+    themes: string;
+  }[];
+  db.close();
+  const byStart = new Map<string, { moves: string[]; themes: string[] }>();
+  for (const row of rows) {
+    const moves = row.moves.split(' ');
+    const start = printFen(playUci(parseFen(row.fen), moves[0] ?? ''));
+    byStart.set(withoutCounters(start), { moves: moves.slice(1), themes: row.themes.split(' ') });
+  }
+  return byStart;
+}
+
+const withoutCounters = (fen: string): string => fen.split(' ').slice(0, 4).join(' ');
+
+test('a new player: the rating moves with a solve and a miss, the theme chips filter', async ({
+  page,
+}) => {
+  const lines = shippedLines();
+  const shown = async () => {
+    const line = lines.get(withoutCounters((await readBoard(page)).fen));
+    expect(line, 'the puzzle on screen is a shipped one').toBeDefined();
+    return line!;
+  };
+  const rating = page.getByTestId('player-rating');
+  await openPuzzles(page);
+  await expect(rating).toHaveText('1200');
+  await expect(page.getByRole('button', { name: 'Mixed' })).toHaveAttribute('aria-pressed', 'true');
+
+  // Solved without a hint: the rating goes up by what it shows.
+  const { moves } = await shown();
+  for (let i = 0; i < moves.length; i += 2) {
+    const uci = moves[i]!;
+    const before = (await readBoard(page)).fen;
+    await tapMove(page, uci.slice(0, 2), uci.slice(2, 4), uci[4]);
+    if (i + 2 < moves.length)
+      await expect.poll(async () => (await readBoard(page)).fen).not.toBe(before);
+  }
+  await expect(page.getByText('Solved', { exact: true })).toBeVisible();
+  await expect(rating).toHaveText(/^\d+ \+\d+$/);
+  const [up, gain] = (await rating.innerText()).split(' ').map(Number);
+  expect(up! - gain!).toBe(1200);
+  expect(gain).toBeGreaterThan(0);
+  await snap(page, 'puzzle-rating-up');
+
+  // A wrong move on the next one: down, once, however many wrong moves follow.
+  await page.getByRole('button', { name: 'Next puzzle' }).click();
+  await expect(page.getByText('Find the best move')).toBeVisible();
+  await expect(rating).toHaveText(String(up));
+  const expected = (await shown()).moves[0]!;
+  const board = await readBoard(page);
+  const wrong = Object.entries(board.dests)
+    .flatMap(([square, to]) => to.map((d) => square + d))
+    .find((uci) => !uci.startsWith(expected.slice(0, 2)));
+  await tapMove(page, wrong!.slice(0, 2), wrong!.slice(2, 4));
+  await expect(page.getByText('Not quite — try again')).toBeVisible();
+  await expect(rating).toHaveText(/^\d+ -\d+$/);
+  const [down, loss] = (await rating.innerText()).split(' ').map(Number);
+  expect(down! - loss!).toBe(up);
+  expect(down).toBeLessThan(up!);
+
+  for (const [chip, tags] of [
+    ['Fork', ['fork']],
+    ['Long', ['long', 'veryLong']],
+    ['Mate', ['mate']],
+  ] as const) {
+    await page.getByRole('button', { name: chip, exact: true }).click();
+    await expect(page.getByRole('button', { name: chip, exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(page.getByText('Find the best move')).toBeVisible();
+    expect((await shown()).themes.some((t) => (tags as readonly string[]).includes(t))).toBe(true);
+  }
+  await snap(page, 'puzzle-themes');
+  await page.reload();
+  await expect(rating).toHaveText(String(down), { timeout: 30_000 });
 });

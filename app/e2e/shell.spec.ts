@@ -115,9 +115,14 @@ test('a first visit draws its screen before precaching, and every asset arrives 
   context,
   page,
 }) => {
-  const requests: { url: string; encoding: string | undefined }[] = [];
+  const requests: { url: string; encoding: string | undefined; bytes: number }[] = [];
   context.on('response', (response) => {
-    requests.push({ url: response.url(), encoding: response.headers()['content-encoding'] });
+    const headers = response.headers();
+    requests.push({
+      url: response.url(),
+      encoding: headers['content-encoding'],
+      bytes: Number(headers['content-length'] ?? Infinity),
+    });
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Play Online' })).toBeVisible();
@@ -133,5 +138,9 @@ test('a first visit draws its screen before precaching, and every asset arrives 
   );
   const script = requests.filter((r) => /\/assets\/.*\.js$/.test(r.url));
   expect(script.length).toBeGreaterThan(0);
-  for (const r of [...script, ...precached]) expect([r.url, r.encoding]).toEqual([r.url, 'br']);
+  // A chunk of a few hundred bytes can come out no smaller compressed; it is sent as it is.
+  for (const r of [...script, ...precached]) {
+    if (r.encoding === undefined) expect([r.url, r.bytes < 1024]).toEqual([r.url, true]);
+    else expect([r.url, r.encoding]).toEqual([r.url, 'br']);
+  }
 });

@@ -265,7 +265,9 @@ async function playAndCheck(
   const game = await mineGame(engine, bots, seed, index, budget, source);
   const lines: CheckedLine[] = [];
   for (const line of game.lines) {
-    const check = await verifyLine(engine, line.fen, line.moves, line.mate, budget.verifyNodes);
+    const check = await verifyLine(engine, line.fen, line.moves, line.mate, {
+      nodes: budget.verifyNodes,
+    });
     const ladder =
       check.failure === null ? await climbLadder(engine, bots, line.fen, line.moves) : null;
     lines.push({ ...line, check, ladder });

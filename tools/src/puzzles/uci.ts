@@ -22,7 +22,9 @@ export interface Analysis {
 }
 
 export interface SearchLimits {
+  /** Node budget; with `depth` set as well, whichever comes first ends the search. */
   readonly nodes: number;
+  readonly depth?: number;
   readonly multiPv?: number;
   /** Plays at this strength (Stockfish's UCI_Elo, with its own randomness); full when absent. */
   readonly elo?: number;
@@ -98,7 +100,9 @@ export class UciEngine {
       if (info.multiPv === 1) bestByDepth[info.depth] = info.line.move;
     };
     this.send(`position fen ${fen}`);
-    this.send(`go nodes ${limits.nodes}`);
+    this.send(
+      `go nodes ${limits.nodes}${limits.depth === undefined ? '' : ` depth ${limits.depth}`}`,
+    );
     await this.waitFor((line) => {
       if (!line.startsWith('bestmove ')) return false;
       bestMove = line.split(' ')[1] ?? '';

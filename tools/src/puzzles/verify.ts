@@ -3,7 +3,7 @@
 // engine's unique best; a mate line must end in mate.
 import { fromFen, playUci, toFen as fenOf, type Chess } from './chess';
 import { discoveryDepth, isUniqueBest } from './line';
-import type { UciEngine } from './uci';
+import type { SearchLimits, UciEngine } from './uci';
 
 export interface Check {
   /** Why the line failed, or null when it passed. */
@@ -20,7 +20,7 @@ export async function verifyLine(
   fen: string,
   moves: readonly string[],
   mate: boolean,
-  nodes: number,
+  limits: SearchLimits,
 ): Promise<Check> {
   const replayed = replayLine(fen, moves);
   if (typeof replayed === 'string') return { failure: replayed, discoveryDepth: 0 };
@@ -28,7 +28,7 @@ export async function verifyLine(
   let depth = 0;
   for (let i = 1; i < moves.length; i += 2) {
     const before = replayed[i - 1] as Chess;
-    const analysis = await engine.analyse(fenOf(before), { nodes, multiPv: 2 });
+    const analysis = await engine.analyse(fenOf(before), { ...limits, multiPv: 2 });
     const [best, second] = analysis.lines;
     if (i === 1) depth = discoveryDepth(analysis, moves[1] ?? '');
     if (best === undefined || best.move !== moves[i]) {

@@ -7,9 +7,9 @@
 // The same seed, game counts, budget and engine give the same puzzles. Finished games are kept
 // as JSON lines in the work folder, so running the same command again resumes.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BotPool } from './bots';
@@ -99,6 +99,10 @@ interface Rateable {
 
 export const DEFAULT_OUT = fileURLToPath(
   new URL('../../../app/public/assets/db/puzzles.db', import.meta.url),
+);
+/** Where the app reads the version of the database it ships. */
+const SHIPPED_VERSION_MODULE = fileURLToPath(
+  new URL('../../../app/src/puzzles/shippedPuzzles.ts', import.meta.url),
 );
 
 export async function generate(options: GenerateOptions): Promise<Summary> {
@@ -245,6 +249,7 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
     })),
     version,
   );
+  if (resolve(options.out) === DEFAULT_OUT) writeShippedVersion(version);
   const summary = summarize(options.out);
   log(formatSummary(summary));
   log(`version ${version}, written in ${Math.round((Date.now() - started) / 1000)}s`);
@@ -311,6 +316,15 @@ export function interleave<T>(lists: readonly (readonly T[])[]): T[] {
     list.map((item, i) => ({ item, at: (i + 0.5) / list.length })),
   );
   return total === 0 ? [] : tagged.sort((a, b) => a.at - b.at).map((t) => t.item);
+}
+
+/** Tells the app the version it ships, so that an older installed copy gets replaced. */
+function writeShippedVersion(version: number): void {
+  writeFileSync(
+    SHIPPED_VERSION_MODULE,
+    '// The version (user_version) of the puzzle database this build ships; the generator writes it.\n' +
+      `export const SHIPPED_PUZZLES_VERSION = ${version};\n`,
+  );
 }
 
 /** One above the version of the file at `path`, or 1 when there is none. */

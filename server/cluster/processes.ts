@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from './services';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const MAIN = join(ROOT, 'server/src/main.ts');
 
 export interface ServerProcess {
@@ -27,7 +26,9 @@ export async function startServerProcess(
 ): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-node-'));
   const port = await freePort();
-  const child = spawn(process.execPath, [TSX, MAIN], {
+  // tsx as a loader, not its wrapper, so that the server itself gets our signals.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
     env: {
       ...process.env,
       PORT: String(port),

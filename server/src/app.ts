@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import fastify, { type FastifyInstance } from 'fastify';
 import { startAccounts } from './accounts';
 import { startAnalysis } from './analysis';
+import { joinCluster } from './clusterLink';
 import type { ServerConfig } from './config';
 import { openFileLimit } from './http/fileLimit';
 import { httpServerOptions, registerHttpBasics } from './http/httpBasics';
 import { SocketRouter } from './http/sockets';
+import { RedisAddressCounter } from './rooms/cluster/redisLimits';
 import { registerStaticFiles } from './http/staticFiles';
 import type { ModuleContext, ServerModule } from './modules';
 import { startRooms } from './rooms';
@@ -37,11 +39,26 @@ export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
     },
     bodyLimit: 4096,
   }) as unknown as FastifyInstance;
-  const sockets = SocketRouter.forConfig(config, app.log.child({ module: 'sockets' }));
+  const cluster =
+    config.redisUrl === ''
+      ? null
+      : await joinCluster(config.redisUrl, (error) =>
+          app.log.error({ err: error }, 'redis connection error'),
+        );
+  const limitsOn = cluster && {
+    proc: cluster.proc,
+    deadMs: cluster.deadMs,
+    onError: (error: unknown) => app.log.error({ err: error }, 'shared count not written'),
+  };
+  const sockets = SocketRouter.forConfig(
+    config,
+    app.log.child({ module: 'sockets' }),
+    cluster && limitsOn ? new RedisAddressCounter(cluster.redis, 'sockets', limitsOn) : undefined,
+  );
   // Connections past this are dropped at once, so the process never runs out of files.
   app.server.maxConnections = Math.max(1, openFileLimit() - 64);
-  const ctx: ModuleContext = { config, app, sockets };
-  await registerHttpBasics(app);
+  const ctx: ModuleContext = { config, app, sockets, cluster };
+  await registerHttpBasics(app, cluster?.redis ?? null);
 
   const accounts = await startAccounts(ctx);
   const modules: ServerModule[] = [
@@ -78,6 +95,7 @@ export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
         sockets.close();
         await app.close();
         for (const m of [...modules].reverse()) await m.close();
+        await cluster?.close();
       })();
       return closing;
     },

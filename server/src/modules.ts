@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ClusterLink } from './clusterLink';
 import type { ServerConfig } from './config';
 import type { SocketRouter } from './http/sockets';
 
@@ -7,6 +8,8 @@ export interface ModuleContext {
   readonly config: ServerConfig;
   readonly app: FastifyInstance;
   readonly sockets: SocketRouter;
+  /** This process's link to the other processes of its cluster; none when it runs alone. */
+  readonly cluster?: ClusterLink | null;
 }
 
 /** A running part of the server: reports its state for /healthz and stops on shutdown. */

@@ -154,6 +154,39 @@ describe('a cluster of three processes', () => {
     for (const c of [...clients, ...players]) c.close();
   });
 
+  it('counts sockets and hosted rooms per address across the processes', async () => {
+    const from = (node: ServerProcess, path: string, address: string) => {
+      const c = new LineClient(`${node.wsUrl}${path}`, {
+        headers: { 'X-Forwarded-For': address },
+      });
+      return c.opened.then(() => c);
+    };
+    // 30 sockets of one address, spread over the three processes; the 31st is refused anywhere.
+    const held = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => from(nodes[i % 3], '/rooms/code/new', '10.9.0.1')),
+    );
+    const refused = await from(nodes[1], '/rooms/code/new', '10.9.0.1');
+    expect((await refused.closed).code).toBe(1008);
+    held[0].close();
+    await held[0].closed;
+    const again = await from(nodes[2], '/rooms/code/new', '10.9.0.1');
+    for (const c of [...held, again]) c.close();
+
+    // Five rooms waiting per address, whichever process hosts them.
+    const rooms = await Promise.all(
+      Array.from({ length: 5 }, async (_, i) => {
+        const c = await from(nodes[i % 3], '/rooms/code/new', '10.9.0.2');
+        c.send(`auth player ${tokens.Ann}`);
+        expect(await c.next()).toMatch(/^code /);
+        return c;
+      }),
+    );
+    const sixth = await from(nodes[2], '/rooms/code/new', '10.9.0.2');
+    sixth.send(`auth player ${tokens.Ann}`);
+    expect(await sixth.rest()).toEqual(['error too_many_rooms']);
+    for (const c of rooms) c.close();
+  });
+
   it('lets the flag fall once, with both players on different processes', async () => {
     const { host, guest } = await hostedGame(nodes[1], nodes[2], 'colour=white&tc=60%2B0');
     await until(host, /^clock /);

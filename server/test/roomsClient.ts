@@ -4,10 +4,12 @@ import fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { WebSocket, type ClientOptions } from 'ws';
 import type { KnownPlayer, PlayerDirectory } from '../src/accounts';
+import { joinCluster, type ClusterLink } from '../src/clusterLink';
 import { loadConfig } from '../src/config';
 import { SocketRouter } from '../src/http/sockets';
 import type { ModuleContext } from '../src/modules';
 import { startRooms } from '../src/rooms';
+import { RedisAddressCounter } from '../src/rooms/cluster/redisLimits';
 import type { RoomClock } from '../src/rooms/roomClock';
 import type { RoomTimings } from '../src/rooms/RoomService';
 
@@ -42,21 +44,31 @@ export async function startRoomsServer(
   } = {},
 ): Promise<RoomsServer> {
   const { redisUrl } = roomsBackend;
+  let cluster: ClusterLink | null = null;
   if (redisUrl !== '') {
     const redis = new Redis(redisUrl);
     await redis.flushall();
     await redis.quit();
+    cluster = await joinCluster(redisUrl, (error) => {
+      throw error;
+    });
   }
-  const config = loadConfig({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-    REDIS_URL: redisUrl,
-    ...options.env,
-  });
+  const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...options.env });
   const app = fastify({ logger: { level: 'warn' } });
-  const sockets = SocketRouter.forConfig(config, app.log);
-  const ctx = { config, app, sockets } as unknown as ModuleContext;
+  const sockets = SocketRouter.forConfig(
+    config,
+    app.log,
+    cluster
+      ? new RedisAddressCounter(cluster.redis, 'sockets', {
+          proc: cluster.proc,
+          deadMs: cluster.deadMs,
+          onError: (error) => {
+            throw error;
+          },
+        })
+      : undefined,
+  );
+  const ctx = { config, app, sockets, cluster } as unknown as ModuleContext;
   const rooms = await startRooms(ctx, options.players ?? new TokenDirectory(), {
     clock: options.clock,
     timings: options.timings,
@@ -70,6 +82,7 @@ export async function startRoomsServer(
       sockets.close();
       await rooms.close();
       await app.close();
+      await cluster?.close();
     },
   };
 }

@@ -4,7 +4,7 @@
 /** What each client address holds right now (sockets, rooms). */
 export interface AddressCounter {
   /** Takes one for `key`; false, and nothing taken, when it already holds `limit`. */
-  take(key: string, limit: number): boolean;
+  take(key: string, limit: number): Promise<boolean>;
   /** Gives back one taken before. */
   release(key: string): void;
 }
@@ -12,7 +12,7 @@ export interface AddressCounter {
 export class MemoryAddressCounter implements AddressCounter {
   readonly #held = new Map<string, number>();
 
-  take(key: string, limit: number): boolean {
+  async take(key: string, limit: number): Promise<boolean> {
     const held = this.#held.get(key) ?? 0;
     if (held >= limit) return false;
     this.#held.set(key, held + 1);

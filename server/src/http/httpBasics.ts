@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from '../config';
 import { trustProxy } from './clientAddress';
@@ -23,7 +24,10 @@ export function httpServerOptions(config: ServerConfig): FastifyServerOptions {
  * Body parsing, CORS, the rate-limit plugin (routes opt in through their config) and the one
  * error shape. Call before any route is added.
  */
-export async function registerHttpBasics(app: FastifyInstance): Promise<void> {
+export async function registerHttpBasics(
+  app: FastifyInstance,
+  shared: Redis | null = null,
+): Promise<void> {
   // The app sends "Content-Type: application/json" on every request, bodiless POSTs included.
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -41,6 +45,8 @@ export async function registerHttpBasics(app: FastifyInstance): Promise<void> {
   });
   await app.register(rateLimit, {
     global: false,
+    // With several processes the budget of an address is counted once, in Redis.
+    ...(shared ? { redis: shared, nameSpace: 'lx:rate:' } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpRefusal(context.statusCode, 'rate_limited'),
   });

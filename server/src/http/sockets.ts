@@ -55,14 +55,19 @@ export class SocketRouter {
   }
 
   /** The router with the limits of the settings; the server-wide one read from the file limit. */
-  static forConfig(config: ServerConfig, log: SocketRouterOptions['log']): SocketRouter {
+  /** `counter` counts sockets per address; by default in this process alone. */
+  static forConfig(
+    config: ServerConfig,
+    log: SocketRouterOptions['log'],
+    counter: AddressCounter = new MemoryAddressCounter(),
+  ): SocketRouter {
     return new SocketRouter({
       limits: {
         perAddress: config.socketsPerAddress === 0 ? Infinity : config.socketsPerAddress,
         total: socketCeiling(config.maxSockets, openFileLimit()),
       },
       trust: trustProxy(config.trustProxy),
-      counter: new MemoryAddressCounter(),
+      counter,
       log,
     });
   }
@@ -89,29 +94,43 @@ export class SocketRouter {
       const client: SocketClient = { address, key: limitKey(address) };
       // Counted once the handshake is done: a handshake that fails never reaches the callback.
       entry.server.handleUpgrade(request, socket, head, (ws) => {
-        const refusal = this.#admit(client);
         this.#open++;
+        let counted = false;
+        let closed = false;
         ws.once('close', () => {
+          closed = true;
           this.#open--;
-          if (!refusal) this.#options.counter.release(client.key);
+          if (counted) this.#options.counter.release(client.key);
         });
-        if (!refusal) {
-          entry.route.handle(ws, url, client);
-          return;
-        }
-        this.#logRefusal(client, entry.route.name, refusal.reason);
-        ws.close(refusal.code, refusal.reason);
-        setTimeout(() => ws.terminate(), REFUSED_LINGER_MS).unref();
+        // Nothing is read until the socket is admitted: the count may live in another process.
+        ws.pause();
+        void this.#admit(client).then((refusal) => {
+          if (!refusal) {
+            if (closed) {
+              this.#options.counter.release(client.key);
+              return;
+            }
+            counted = true;
+            entry.route.handle(ws, url, client);
+            ws.resume();
+            return;
+          }
+          this.#logRefusal(client, entry.route.name, refusal.reason);
+          ws.close(refusal.code, refusal.reason);
+          setTimeout(() => ws.terminate(), REFUSED_LINGER_MS).unref();
+        });
       });
     });
   }
 
   /** Null when the client may have one more socket (it is then counted), else why not. */
-  #admit(client: SocketClient): { readonly code: number; readonly reason: string } | null {
+  async #admit(
+    client: SocketClient,
+  ): Promise<{ readonly code: number; readonly reason: string } | null> {
     const { limits, counter } = this.#options;
-    if (this.#open >= limits.total)
+    if (this.#open > limits.total)
       return { code: SOCKET_CLOSE.tryAgainLater, reason: 'server full' };
-    if (!counter.take(client.key, limits.perAddress)) {
+    if (!(await counter.take(client.key, limits.perAddress))) {
       return { code: SOCKET_CLOSE.policy, reason: 'too many sockets from this address' };
     }
     return null;

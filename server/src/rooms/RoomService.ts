@@ -213,11 +213,19 @@ export class RoomService {
   }
 
   #host(conn: Connection, name: string, options: HostOptions, key: string): void {
-    if (!this.#guards.rooms.take(key, this.#guards.roomsPerAddress)) {
-      conn.send(serverLine.error('too_many_rooms'));
-      conn.close(SOCKET_CLOSE.policy, 'too many rooms');
-      return;
-    }
+    void this.#guards.rooms.take(key, this.#guards.roomsPerAddress).then((taken) => {
+      if (!taken) {
+        conn.send(serverLine.error('too_many_rooms'));
+        conn.close(SOCKET_CLOSE.policy, 'too many rooms');
+      } else if (!conn.open) {
+        this.#guards.rooms.release(key);
+      } else {
+        this.#openRoom(conn, name, options, key);
+      }
+    });
+  }
+
+  #openRoom(conn: Connection, name: string, options: HostOptions, key: string): void {
     const code = this.#drawCode();
     const room: HostedRoom = {
       code,
@@ -257,11 +265,17 @@ export class RoomService {
 
   #join(conn: Connection, name: string, code: string | null, key: string): void {
     const now = this.#timers.now();
-    if (this.#guards.joins.barred(key, now)) {
-      conn.send(serverLine.error('too_many_attempts'));
-      conn.close(SOCKET_CLOSE.policy, 'too many failed joins');
-      return;
-    }
+    void this.#guards.joins.barred(key, now).then((barred) => {
+      if (barred) {
+        conn.send(serverLine.error('too_many_attempts'));
+        conn.close(SOCKET_CLOSE.policy, 'too many failed joins');
+      } else if (conn.open) {
+        this.#joinRoom(conn, name, code, key, now);
+      }
+    });
+  }
+
+  #joinRoom(conn: Connection, name: string, code: string | null, key: string, now: number): void {
     const room = code === null ? undefined : this.#registry.room(code);
     if (!room) {
       this.#guards.joins.failed(key, now);

@@ -7,6 +7,7 @@ import {
   DEFAULT_CLUSTER_TIMINGS,
   type ClusterTimings,
 } from './cluster/ClusterRoomService';
+import { RedisAddressCounter, RedisJoinGuard } from './cluster/redisLimits';
 import { MemoryJoinGuard, type JoinGuard } from './joinGuard';
 import { monotonicClock, wallClock, type RoomClock } from './roomClock';
 import { DEFAULT_TIMINGS, RoomService, type RoomTimings } from './RoomService';
@@ -39,15 +40,28 @@ export async function startRooms(
     error: (fields: Record<string, unknown>, message: string) => log.error(fields, message),
   };
   const timings = { ...DEFAULT_TIMINGS, ...options.timings };
+  const cluster = ctx.cluster ?? null;
+  const joinLimits = { perMinute: ctx.config.failedJoinsPerMinute, barMs: JOIN_BAR_MS };
+  const shared = cluster && {
+    proc: cluster.proc,
+    deadMs: cluster.deadMs,
+    onError: (error: unknown) => log.error({ err: error }, 'shared count not written'),
+  };
   const guards = {
     roomsPerAddress: ctx.config.roomsPerAddress === 0 ? Infinity : ctx.config.roomsPerAddress,
-    rooms: options.rooms ?? new MemoryAddressCounter(),
+    rooms:
+      options.rooms ??
+      (cluster && shared
+        ? new RedisAddressCounter(cluster.redis, 'rooms', shared)
+        : new MemoryAddressCounter()),
     joins:
       options.joins ??
-      new MemoryJoinGuard({ perMinute: ctx.config.failedJoinsPerMinute, barMs: JOIN_BAR_MS }),
+      (cluster && shared
+        ? new RedisJoinGuard(cluster.redis, joinLimits, shared)
+        : new MemoryJoinGuard(joinLimits)),
   };
   const service =
-    ctx.config.redisUrl === ''
+    cluster === null
       ? new RoomService(
           players,
           options.clock ?? monotonicClock(ctx.config.clockScale),
@@ -58,7 +72,7 @@ export async function startRooms(
         )
       : // Processes share game time only on the wall clock.
         await ClusterRoomService.start(
-          ctx.config.redisUrl,
+          cluster,
           players,
           options.clock ?? wallClock(ctx.config.clockScale),
           options.clock ?? monotonicClock(),

@@ -2,7 +2,7 @@
 
 export interface JoinGuard {
   /** True while the address is barred from joining. */
-  barred(key: string, now: number): boolean;
+  barred(key: string, now: number): Promise<boolean>;
   /** Counts a join that named no open room. */
   failed(key: string, now: number): void;
 }
@@ -30,7 +30,7 @@ export class MemoryJoinGuard implements JoinGuard {
     this.#limits = limits;
   }
 
-  barred(key: string, now: number): boolean {
+  async barred(key: string, now: number): Promise<boolean> {
     const record = this.#records.get(key);
     return record !== undefined && now < record.barredUntil;
   }

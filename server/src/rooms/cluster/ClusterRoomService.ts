@@ -1,6 +1,6 @@
 // Rooms, quick matching and live games for one process of many on one Redis: the sockets are
 // here, everything they share is in Redis, and a socket's game may be held on any process.
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import {
   ANY_PAIRING_TIME_CONTROL,
   ANY_TIME_CONTROL,
@@ -16,6 +16,7 @@ import {
 } from '@ludrix/protocol';
 import type { WebSocket } from 'ws';
 import type { PlayerDirectory } from '../../accounts';
+import type { ClusterLink } from '../../clusterLink';
 import type { ByColour } from '../../games/GameRoom';
 import { CLOSE_POLICY, Connection } from '../Connection';
 import type { RoomClock } from '../roomClock';
@@ -25,20 +26,12 @@ import { parseRoomRoute, type HostOptions, type Wanted } from '../routes';
 import { GameReplicas } from './GameReplicas';
 import { RedisLive, type ProcMessage } from './redisLive';
 
-/** How the processes of a cluster notice each other's death. */
 export interface ClusterTimings {
-  readonly beatMs: number;
-  /** A process silent this long is taken for dead and its seats are left. */
-  readonly deadMs: number;
   /** A game is kept this long past its last input. */
   readonly gameTtlS: number;
 }
 
-export const DEFAULT_CLUSTER_TIMINGS: ClusterTimings = {
-  beatMs: 1000,
-  deadMs: 5000,
-  gameTtlS: 6 * 3600,
-};
+export const DEFAULT_CLUSTER_TIMINGS: ClusterTimings = { gameTtlS: 6 * 3600 };
 
 interface LocalRoom {
   readonly conn: Connection;
@@ -86,7 +79,7 @@ export class ClusterRoomService {
     players: PlayerDirectory,
     timers: RoomClock,
     timings: RoomTimings,
-    cluster: ClusterTimings,
+    deadMs: number,
     log: RoomLog,
     guards: RoomGuards,
   ) {
@@ -110,13 +103,12 @@ export class ClusterRoomService {
       this.#beat = (this.#beat + 1) % BEAT_SLICES;
       for (const c of this.#beatGroups[this.#beat]) c.heartbeat();
     });
-    every(cluster.beatMs, () => live.beat());
-    every(cluster.deadMs / 2, () => this.#sweep());
+    every(deadMs / 2, () => this.#sweep());
   }
 
   /** `clock` is the game time every process shares; `timers` runs this process's own waits. */
   static async start(
-    url: string,
+    link: ClusterLink,
     players: PlayerDirectory,
     clock: RoomClock,
     timers: RoomClock,
@@ -128,14 +120,22 @@ export class ClusterRoomService {
     let service: ClusterRoomService | null = null;
     const pending: ProcMessage[] = [];
     const live = await RedisLive.connect(
-      url,
-      randomUUID(),
-      { gameTtlS: cluster.gameTtlS, deadMs: cluster.deadMs },
+      link,
+      { gameTtlS: cluster.gameTtlS, deadMs: link.deadMs },
       (message) => (service ? service.#heard(message) : pending.push(message)),
       (error) => log.error({ err: error }, 'redis connection error'),
     );
     const games = new GameReplicas(live, clock, timings.arrivalMs, log);
-    service = new ClusterRoomService(live, games, players, timers, timings, cluster, log, guards);
+    service = new ClusterRoomService(
+      live,
+      games,
+      players,
+      timers,
+      timings,
+      link.deadMs,
+      log,
+      guards,
+    );
     for (const message of pending) service.#heard(message);
     log.info({ process: live.proc }, 'rooms on Redis');
     return service;

@@ -3,10 +3,11 @@
 // Every change is one Lua script, so Redis runs it whole and alone; a game input is appended
 // only onto the log length its writer had seen (compare-and-set), and the same script publishes
 // it to every process that holds one of the game's seats.
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
+import { PROCS_KEY, type ClusterLink } from '../../clusterLink';
 
 const PREFIX = 'lx:';
-const PROCS = `${PREFIX}procs`;
+const PROCS = PROCS_KEY;
 const QUEUE = `${PREFIX}queue`;
 const TICKET_SEQ = `${PREFIX}queue:seq`;
 
@@ -140,13 +141,6 @@ redis.call('DEL', KEYS[1])
 return 1
 `;
 
-/** The liveness beat of one process, on Redis's clock. */
-const BEAT = `
-local t = redis.call('TIME')
-redis.call('ZADD', KEYS[1], tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000), ARGV[1])
-return 1
-`;
-
 /** Claims one process whose beat stopped; its claimer answers for the seats it held. */
 const CLAIM_DEAD = `
 local t = redis.call('TIME')
@@ -176,7 +170,6 @@ const SCRIPTS = {
   lxUnqueue: { numberOfKeys: 1, lua: UNQUEUE },
   lxClaimRoom: { numberOfKeys: 2, lua: CLAIM_ROOM },
   lxCloseRoom: { numberOfKeys: 2, lua: CLOSE_ROOM },
-  lxBeat: { numberOfKeys: 1, lua: BEAT },
   lxClaimDead: { numberOfKeys: 1, lua: CLAIM_DEAD },
 } as const;
 
@@ -271,37 +264,25 @@ export class RedisLive {
     this.#options = options;
   }
 
-  /** Connects both sides and listens on this process's channel. */
+  /** Listens on this process's channel, on a connection of its own beside the link's. */
   static async connect(
-    url: string,
-    proc: string,
+    link: ClusterLink,
     options: RedisLiveOptions,
     onMessage: (message: ProcMessage) => void,
     onError: (error: Error) => void,
   ): Promise<RedisLive> {
-    const connectionOptions = { enableAutoPipelining: true, lazyConnect: true };
-    const redis = new Redis(url, connectionOptions);
-    const subscriber = new Redis(url, connectionOptions);
-    redis.on('error', onError);
-    subscriber.on('error', onError);
+    const redis = link.redis;
     for (const [name, script] of Object.entries(SCRIPTS)) {
       redis.defineCommand(name, script);
     }
-    try {
-      await Promise.all([redis.connect(), subscriber.connect()]);
-      subscriber.on('message', (_channel: string, text: string) => {
-        const message = parseProcMessage(text);
-        if (message) onMessage(message);
-      });
-      await subscriber.subscribe(channel(proc));
-    } catch (error) {
-      redis.disconnect();
-      subscriber.disconnect();
-      throw error;
-    }
-    const live = new RedisLive(proc, redis, subscriber, options);
-    await live.beat();
-    return live;
+    const subscriber = redis.duplicate();
+    subscriber.on('error', onError);
+    subscriber.on('message', (_channel: string, text: string) => {
+      const message = parseProcMessage(text);
+      if (message) onMessage(message);
+    });
+    await subscriber.subscribe(channel(link.proc));
+    return new RedisLive(link.proc, redis, subscriber, options);
   }
 
   #script(name: ScriptName, keys: string[], args: Array<string | number>): Promise<Reply> {
@@ -457,10 +438,6 @@ export class RedisLive {
     await this.#redis.publish(channel(proc), text);
   }
 
-  async beat(): Promise<void> {
-    await this.#script('lxBeat', [PROCS], [this.proc]);
-  }
-
   /** One dead process and the games it held seats of, claimed by us alone; null when none. */
   async claimDead(): Promise<{ proc: string; games: string[] } | null> {
     const reply = (await this.#script('lxClaimDead', [PROCS], [this.#options.deadMs])) as
@@ -468,9 +445,8 @@ export class RedisLive {
     return reply ? { proc: reply[0], games: reply[1] } : null;
   }
 
-  /** Leaves the cluster at once: no beat is left behind to be taken for a death. */
+  /** Stops listening; the link's own connection stays with its owner. */
   async close(): Promise<void> {
-    await this.#redis.zrem(PROCS, this.proc);
-    await Promise.all([this.#redis.quit(), this.#subscriber.quit()]);
+    await this.#subscriber.quit();
   }
 }

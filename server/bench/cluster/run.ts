@@ -1,0 +1,223 @@
+// npm run bench:cluster — 1, 2 and 4 server processes on one Redis, games at one move a second
+// with the two players of each game on different processes: relay latency, moves lost or
+// duplicated, CPU and memory of every process and of Redis, the highest move rate each size holds
+// with a p99 under 100 ms; then a chaos round that kills one of four processes mid-game.
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Chess } from 'chessops/chess';
+import { makeUci } from 'chessops/util';
+import { startServerProcess, type ServerProcess } from '../../cluster/processes';
+import { startRedis, type BackingService } from '../../cluster/services';
+import type { PlayersJob, PlayersReport } from './players';
+
+const PLAYERS = fileURLToPath(new URL('./players.ts', import.meta.url));
+const WORKERS = 6;
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 20_000);
+const SIZES = [1, 2, 4];
+/** Games (so moves a second) tried in turn while p99 stays under 100 ms; 10,000 is the target load. */
+const STEPS = (process.env.BENCH_STEPS ?? '2500,5000,10000,15000').split(',').map(Number);
+/** A socket per player: one process cannot hold more than its open-file limit allows. */
+const SOCKETS_PER_PROCESS = 19_000;
+const CHAOS_GAMES = Number(process.env.BENCH_CHAOS_GAMES ?? 2000);
+
+/** A legal line of 60 plies that does not end the game, the same for every game. */
+function benchLine(): string[] {
+  let seed = 7;
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+  for (;;) {
+    const pos = Chess.default();
+    const line: string[] = [];
+    while (line.length < 60 && !pos.isEnd()) {
+      const moves = [...pos.allDests()].flatMap(([from, tos]) =>
+        [...tos].map((to) => ({ from, to })),
+      );
+      const move = moves[Math.floor(random() * moves.length)];
+      const promotion = pos.board.pawn.has(move.from) && (move.to >> 3 === 0 || move.to >> 3 === 7);
+      const full = promotion ? { ...move, promotion: 'queen' as const } : move;
+      line.push(makeUci(full));
+      pos.play(full);
+    }
+    if (line.length === 60 && !pos.isEnd()) return line;
+  }
+}
+
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
+  return Math.round(Number(line?.split(/\s+/)[1] ?? 0) / 1024);
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface RoundResult {
+  readonly games: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly sent: number;
+  readonly received: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly failedToOpen: number;
+  readonly resumed: number;
+  readonly gamesLost: number;
+  readonly cpu: string;
+  readonly rss: string;
+}
+
+async function round(
+  nodes: ServerProcess[],
+  redis: BackingService,
+  games: number,
+  line: string[],
+  chaos: ServerProcess | null,
+): Promise<RoundResult> {
+  const urls = nodes.map((n) => n.wsUrl);
+  const workers: ChildProcess[] = [];
+  const reports: Array<Promise<PlayersReport>> = [];
+  const ready: Array<Promise<void>> = [];
+  const share = Math.ceil(games / WORKERS);
+  for (let w = 0; w < WORKERS; w++) {
+    const child = fork(PLAYERS, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    workers.push(child);
+    ready.push(new Promise((resolve) => child.once('message', () => resolve())));
+    reports.push(
+      new Promise((resolve) =>
+        child.on('message', (m: { kind: string; report?: PlayersReport }) => {
+          if (m.kind === 'report' && m.report) resolve(m.report);
+        }),
+      ),
+    );
+    const job: PlayersJob = {
+      urls,
+      first: w * share,
+      games: Math.max(0, Math.min(share, games - w * share)),
+      line,
+      windowMs: WINDOW_MS,
+      rejoin: chaos !== null,
+    };
+    child.send(job);
+  }
+  await Promise.all(ready);
+  const pids = [...nodes.map((n) => n.pid), redis.pid];
+  const before = pids.map(cpuSeconds);
+  const started = Date.now();
+  for (const w of workers) w.send('go');
+  if (chaos) setTimeout(() => void chaos.kill(), WINDOW_MS / 3);
+  // CPU and memory are read at the end of the moving window, before the drain.
+  const sampled = new Promise<{ cpu: string; rss: string }>((resolve) =>
+    setTimeout(() => {
+      const seconds = (Date.now() - started) / 1000;
+      const cpu = pids.map((pid, i) => {
+        try {
+          return `${Math.round(((cpuSeconds(pid) - before[i]) / seconds) * 100)}%`;
+        } catch {
+          return 'killed';
+        }
+      });
+      const rss = pids.map((pid) => {
+        try {
+          return `${rssMb(pid)}MB`;
+        } catch {
+          return 'killed';
+        }
+      });
+      resolve({ cpu: cpu.join(' '), rss: rss.join(' ') });
+    }, WINDOW_MS - 500),
+  );
+  const all = await Promise.all(reports);
+  const { cpu, rss } = await sampled;
+  const latencies = all.flatMap((r) => r.latenciesMs);
+  const sum = (pick: (r: PlayersReport) => number) => all.reduce((t, r) => t + pick(r), 0);
+  return {
+    games,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    sent: sum((r) => r.sent),
+    received: sum((r) => r.received),
+    lost: sum((r) => r.lost),
+    duplicated: sum((r) => r.duplicated),
+    failedToOpen: sum((r) => r.failedToOpen),
+    resumed: sum((r) => r.resumed),
+    gamesLost: sum((r) => r.gamesLost),
+    cpu,
+    rss,
+  };
+}
+
+const SERVER_ENV = {
+  SOCKETS_PER_ADDRESS: '0',
+  ROOMS_PER_ADDRESS: '0',
+  FAILED_JOINS_PER_MINUTE: '0',
+  LOG_LEVEL: 'error',
+};
+
+async function cluster(redis: BackingService, size: number): Promise<ServerProcess[]> {
+  const nodes: ServerProcess[] = [];
+  for (let i = 0; i < size; i++) {
+    nodes.push(await startServerProcess({ ...SERVER_ENV, REDIS_URL: redis.url }));
+  }
+  return nodes;
+}
+
+function print(size: number, r: RoundResult): void {
+  const f = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
+  console.log(
+    `${String(size).padStart(2)} proc  ${String(r.games).padStart(6)} games  ` +
+      `p50 ${f(r.p50).padStart(6)} ms  p99 ${f(r.p99).padStart(7)} ms  ` +
+      `moves ${r.received}/${r.sent}  lost ${r.lost}  dup ${r.duplicated}` +
+      (r.failedToOpen ? `  not opened ${r.failedToOpen}` : '') +
+      `\n        CPU (processes…, Redis) ${r.cpu}   RSS ${r.rss}`,
+  );
+}
+
+const line = benchLine();
+const held = new Map<number, number>();
+console.log(
+  `bench:cluster — ${WINDOW_MS / 1000} s windows, one move a second per game, ` +
+    `players of a game on different processes`,
+);
+for (const size of SIZES) {
+  const redis = await startRedis();
+  const nodes = await cluster(redis, size);
+  for (const games of STEPS) {
+    if ((games * 2) / size > SOCKETS_PER_PROCESS) continue;
+    const r = await round(nodes, redis, games, line, null);
+    print(size, r);
+    if (r.p99 < 100 && r.lost === 0 && r.failedToOpen === 0) held.set(size, games);
+    else break;
+    // A fresh line for the next step: the keys of finished games go with their owners.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
+  await Promise.all(nodes.map((n) => n.stop()));
+  await redis.stop();
+}
+const one = held.get(1) ?? 0;
+console.log(
+  '\nhighest rate held with p99 < 100 ms (moves a second), and as a ratio to one process:',
+);
+for (const size of SIZES) {
+  const rate = held.get(size) ?? 0;
+  console.log(`  ${size} proc: ${rate}  ×${one > 0 ? (rate / one).toFixed(2) : '-'}`);
+}
+
+console.log(`\nchaos: 4 processes, ${CHAOS_GAMES} games, one process killed a third of the way in`);
+{
+  const redis = await startRedis();
+  const nodes = await cluster(redis, 4);
+  const r = await round(nodes, redis, CHAOS_GAMES, line, nodes[3]);
+  print(4, r);
+  console.log(`  games with a player cut: resumed ${r.resumed}, lost ${r.gamesLost}`);
+  await Promise.all(nodes.slice(0, 3).map((n) => n.stop()));
+  await redis.stop();
+}

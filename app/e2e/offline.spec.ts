@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   dragMove,
+  mateMove,
   pickOffered,
   playedSounds,
   readBoard,
@@ -24,8 +25,9 @@ async function startGame(page: Page, level: 'Easy' | 'Medium' | 'Hard', side: 'W
   await expect(page.getByTestId('board')).toBeVisible();
 }
 
-test('a whole game against easy, by taps, ends in the game-over dialog', async ({ page }) => {
-  test.setTimeout(240_000);
+test('the setup screen offers levels and styles, and works with no connection', async ({
+  page,
+}) => {
   await openSetup(page);
   await expect(page.getByText('~800')).toBeVisible();
   await expect(page.getByText('Works with no connection')).toBeVisible();
@@ -38,43 +40,71 @@ test('a whole game against easy, by taps, ends in the game-over dialog', async (
   await startGame(page, 'Easy', 'White');
   await expect(page.getByTestId('strip-bottom-name')).toHaveText('You');
   await expect(page.getByTestId('strip-top-name')).toHaveText('Opponent');
-
   const random = seeded(7);
-  let plies = 0;
-  while (plies < 300 && (await waitForTurnOrEnd(page))) {
-    const [from, to] = pickOffered(await readBoard(page), random);
+  for (let plies = 0; plies < 10 && (await waitForTurnOrEnd(page)); plies += 2) {
     const before = (await readBoard(page)).fen;
+    const [from, to] = pickOffered(await readBoard(page), random);
     await tapMove(page, from, to);
     await expect.poll(async () => (await readBoard(page)).fen).not.toBe(before);
-    plies += 2;
-    if (plies === 10) {
-      await snap(page, 'offline-game');
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await snap(page, 'offline-game-dark');
-      await page.emulateMedia({ colorScheme: 'light' });
-    }
   }
-  if (plies < 300) {
-    const dialog = page.getByRole('dialog');
-    await expect(dialog.getByRole('button', { name: 'Review' })).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Main menu' })).toBeVisible();
-    await expect(dialog.getByTestId('game-over-outcome')).toHaveText(
-      /^(White wins|Black wins|Drawn)$/,
-    );
-    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
-    await snap(page, 'offline-game-over');
-    expect(await playedSounds(page)).toContain('sfx/game_end.wav');
-    await dialog.getByRole('button', { name: 'Review' }).click();
-    await expect(page).toHaveURL('/review');
-    await page.goBack();
-    await expect(page).toHaveURL('/offline/game');
+  await snap(page, 'offline-game');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await snap(page, 'offline-game-dark');
+});
+
+/** Queen and king against the bare king: a few taps from the end. */
+const ENDGAME = '4k3/8/8/8/8/8/8/3QK3 w - - 0 1';
+const PLY_LIMIT = 80;
+
+test('a game by taps from an endgame ends in the dialog; back from Review returns to it as left', async ({
+  page,
+}) => {
+  await page.addInitScript((fen) => {
+    globalThis.__LUDRIX_TEST__ = { offlineStartFen: fen };
+  }, ENDGAME);
+  await openSetup(page);
+  await startGame(page, 'Easy', 'White');
+  expect((await readBoard(page)).fen).toBe(ENDGAME);
+  const seen = new Set<string>();
+  let plies = 0;
+  for (; plies < PLY_LIMIT && (await waitForTurnOrEnd(page)); plies += 2) {
+    const board = await readBoard(page);
+    const [from, to] = mateMove(board.fen, seen);
+    await tapMove(page, from, to);
+    await expect.poll(async () => (await readBoard(page)).fen).not.toBe(board.fen);
   }
-  await page.getByRole('button', { name: 'New game' }).click();
+  expect(plies).toBeLessThan(PLY_LIMIT);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('button', { name: 'Review' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Main menu' })).toBeVisible();
+  await expect(dialog.getByTestId('game-over-outcome')).toHaveText(/^(White wins|Drawn)$/);
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await snap(page, 'offline-game-over');
+  expect(await playedSounds(page)).toContain('sfx/game_end.wav');
+
+  // Closed, the dialog leaves a way to Review on the screen.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  const review = page.getByRole('button', { name: 'Review' });
+  await expect(review).toBeVisible();
+  await snap(page, 'offline-game-finished');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Flip board' }).click();
+  await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'black');
+  const final = (await readBoard(page)).fen;
+
+  await review.click();
+  await expect(page).toHaveURL('/review');
+  await page.goBack();
+  await expect(page).toHaveURL('/offline/game');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'black');
+  expect((await readBoard(page)).fen).toBe(final);
+  await expect(page.getByRole('button', { name: 'Review' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'New game' }).click();
   await expect(page.getByTestId('status-line')).toHaveText('Your turn');
-  expect((await readBoard(page)).fen).toBe(
-    'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
-  );
+  expect((await readBoard(page)).fen).toBe(ENDGAME);
 });
 
 test('as Black the bot opens; flipping shows White below; a wrong drop is put back', async ({

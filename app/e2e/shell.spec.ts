@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures';
 
 const MENU = [
@@ -64,6 +65,65 @@ test('a preferences store that cannot open shows the start-failure screen', asyn
   await page.getByRole('button', { name: 'Copy details' }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(fault);
   await snap(page, 'start-failure');
+});
+
+/** A page as served over plain http from another machine: no `navigator.clipboard`. */
+async function withoutClipboard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined });
+  });
+}
+
+test('a screen that fails to draw shows what failed, copies by selection, and goes home', async ({
+  page,
+}) => {
+  await withoutClipboard(page);
+  await page.addInitScript(() => {
+    globalThis.__LUDRIX_TEST__ = { failingScreen: '/puzzles' };
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Puzzles' }).click();
+  await expect(page.getByRole('heading', { name: 'This screen failed' })).toBeVisible();
+  await expect(page.getByTestId('screen-error')).toContainText('drawing this screen failed');
+  await page.getByRole('button', { name: 'Copy details' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Copying is not available here: the details are selected, copy them from there',
+  );
+  expect(await page.evaluate(() => getSelection()?.toString())).toContain(
+    'drawing this screen failed',
+  );
+  await snap(page, 'screen-failure');
+  await page.getByRole('button', { name: 'Go home' }).click();
+  await expect(page).toHaveURL('/');
+  await expect(page.getByRole('button', { name: 'Puzzles' })).toBeVisible();
+
+  // The first screen of a start failing to draw is a failed start.
+  await page.goto('/puzzles');
+  await expect(page.getByRole('heading', { name: 'Ludrix could not start' })).toBeVisible();
+  await expect(page.getByTestId('start-error')).toHaveText('drawing this screen failed');
+});
+
+test.describe('stored values of the wrong shape read as their defaults', () => {
+  for (const [key, raw] of [
+    ['story_completed', '"c1-e1"'],
+    ['story_completed', 'true'],
+    ['sound_enabled', '"yes"'],
+    ['show_coordinates', '[1,2]'],
+  ] as const) {
+    test(`${key} = ${raw}`, async ({ page }) => {
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'warning') warnings.push(m.text());
+      });
+      await page.addInitScript(([k, v]) => localStorage.setItem(`ludrix.${k}`, v), [key, raw]);
+      await page.goto('/story');
+      await expect(page.getByRole('heading', { name: 'Story Mode' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^Begin / })).toHaveCount(1);
+      await page.goto('/settings');
+      await expect(page.getByRole('switch', { name: 'Sound effects' })).toBeChecked();
+      expect(warnings.some((w) => w.includes(`stored "${key}"`))).toBe(true);
+    });
+  }
 });
 
 test('the confirmation dialog answers false when dismissed without a button', async ({ page }) => {

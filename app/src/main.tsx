@@ -3,9 +3,15 @@ import { createRoot, type Root } from 'react-dom/client';
 import { buildAppConfig } from './app/AppConfig';
 import { AppRoot } from './app/AppRoot';
 import { Container, override } from './app/container';
-import { appConfigProvider, preferencesHolder, settingsRepositoryHolder } from './app/holders';
+import { consolePrinter, createAppLog } from './app/AppLog';
+import {
+  appConfigProvider,
+  appLogHolder,
+  preferencesHolder,
+  settingsRepositoryHolder,
+} from './app/holders';
 import { SettingsRepository } from './app/Settings';
-import { StartFailureScreen } from './app/StartFailureScreen';
+import { StartBoundary, StartFailureScreen } from './app/StartFailureScreen';
 import { openPreferences } from './platform/localPreferences';
 import { registerServiceWorker } from './platform/serviceWorker';
 
@@ -18,28 +24,38 @@ async function start(root: Root): Promise<void> {
     },
     window.location,
   );
-  const preferences = await openPreferences();
+  // The log exists before the container so that opening the store can report what it ignored.
+  const log = createAppLog(config.logLevel, consolePrinter);
+  const preferences = await openPreferences(log);
   const repository = new SettingsRepository(preferences, config.defaultServerUrl);
   const container = new Container([
     override(appConfigProvider, config),
+    override(appLogHolder, log),
     override(preferencesHolder, preferences),
     override(settingsRepositoryHolder, repository),
   ]);
   root.render(
     <StrictMode>
-      <AppRoot container={container} />
+      <StartBoundary onFailure={logStartFailure}>
+        <AppRoot container={container} />
+      </StartBoundary>
     </StrictMode>,
   );
+}
+
+function logStartFailure(error: unknown): void {
+  console.error(error instanceof Error ? error.message : String(error));
+  if (error instanceof Error && error.stack) console.error(error.stack);
 }
 
 const element = document.getElementById('root');
 if (!element) throw new Error('index.html has no #root element');
 const root = createRoot(element);
 start(root).catch((error: unknown) => {
-  const text = error instanceof Error ? error.message : String(error);
-  console.error(text);
-  if (error instanceof Error && error.stack) console.error(error.stack);
-  root.render(<StartFailureScreen errorText={text} />);
+  logStartFailure(error);
+  root.render(
+    <StartFailureScreen errorText={error instanceof Error ? error.message : String(error)} />,
+  );
 });
 registerServiceWorker().catch((error: unknown) => {
   console.warn(`service worker not registered: ${String(error)}`);

@@ -102,7 +102,7 @@ function setup(options: {
     set(k, v);
   };
   const settings = new SettingsController(
-    new SettingsRepository(new JsonPreferences(backend, 'ludrix.'), 'ws://game.test'),
+    new SettingsRepository(new JsonPreferences(backend, 'ludrix.', () => {}), 'ws://game.test'),
   );
   const server = scriptedServer(options.answers ?? {});
   const store = memoryStore(options.token === undefined ? {} : { device_token: options.token });

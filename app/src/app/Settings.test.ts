@@ -14,7 +14,7 @@ function setup(stored: Record<string, unknown> = {}) {
     writes.push(k.slice(PREFIX.length));
     set(k, v);
   };
-  const preferences = new JsonPreferences(backend, PREFIX);
+  const preferences = new JsonPreferences(backend, PREFIX, () => {});
   const controller = new SettingsController(new SettingsRepository(preferences, 'wss://default'));
   const stored_ = (key: string) => {
     const raw = backend.data.get(PREFIX + key);
@@ -91,7 +91,7 @@ describe('SettingsController', () => {
       if (k === `${PREFIX}server_url`) throw new Error('disk full');
     };
     const controller = new SettingsController(
-      new SettingsRepository(new JsonPreferences(backend, PREFIX), 'wss://d'),
+      new SettingsRepository(new JsonPreferences(backend, PREFIX, () => {}), 'wss://d'),
     );
     await expect(controller.update({ serverUrl: 'wss://x' })).rejects.toThrow('disk full');
     expect(controller.state.serverUrl).toBe('wss://x');

@@ -1,20 +1,14 @@
-import ContentCopy from '@mui/icons-material/ContentCopy';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Stack from '@mui/material/Stack';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { Component, type ReactNode } from 'react';
+import { ErrorDetails } from './ErrorDetails';
 import { appTheme } from './theme';
 
 /** Shown instead of the app when start-up throws; it has its own minimal shell. */
 export function StartFailureScreen({ errorText }: { errorText: string }) {
-  const [copied, setCopied] = useState(false);
-  const copy = async () => {
-    await navigator.clipboard.writeText(errorText);
-    setCopied(true);
-  };
   return (
     <ThemeProvider theme={appTheme('dark')}>
       <CssBaseline />
@@ -32,29 +26,35 @@ export function StartFailureScreen({ errorText }: { errorText: string }) {
         <Typography variant="h5" component="h1">
           Ludrix could not start
         </Typography>
-        <Typography
-          data-testid="start-error"
-          component="pre"
-          sx={{
-            fontFamily: 'ui-monospace, monospace',
-            fontSize: 13,
-            userSelect: 'text',
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-            m: 0,
-          }}
-        >
-          {errorText}
-        </Typography>
-        <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copy()}>
-          Copy details
-        </Button>
-        {copied && (
-          <Typography variant="caption" color="text.secondary">
-            Copied
-          </Typography>
-        )}
+        <ErrorDetails text={errorText} testId="start-error" />
       </Stack>
     </ThemeProvider>
   );
+}
+
+interface StartBoundaryProps {
+  readonly children: ReactNode;
+  /** Told of the failure, for the log. */
+  readonly onFailure: (error: unknown) => void;
+}
+
+/** A render error that no screen caught (the shell itself, or the first screen): start failed. */
+export class StartBoundary extends Component<StartBoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error('unknown failure') };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.props.onFailure(error);
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    return (
+      <StartFailureScreen errorText={error instanceof Error ? error.message : String(error)} />
+    );
+  }
 }

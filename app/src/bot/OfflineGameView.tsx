@@ -10,6 +10,7 @@ import { PATHS } from '../app/routes';
 import { useHolder, useController } from '../app/useHolder';
 import { reviewHandoffHolder } from '../review/reviewHandoff';
 import { finishedGame } from '../game/FinishedGame';
+import type { GoalVerdict } from '../game/GameOverDialog';
 import { GameScreen } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';
 import { useShownAfter } from '../game/useShownAfter';
@@ -63,10 +64,12 @@ export interface OfflineGameViewProps {
   readonly heading?: ReactNode;
   /** Runs on "New game"; by default the controller restarts. */
   readonly onNewGame?: (controller: OfflineGameController) => void;
+  /** A story entry's judged goal, for the game-over dialog. */
+  readonly goal?: GoalVerdict;
 }
 
 /** The offline game on the shared game screen, used by the offline game and by story mode. */
-export function OfflineGameView({ heading, onNewGame }: OfflineGameViewProps) {
+export function OfflineGameView({ heading, onNewGame, goal }: OfflineGameViewProps) {
   const navigator = useNavigator();
   const handoff = useHolder(reviewHandoffHolder);
   const [controller, game] = useController<GameState, OfflineGameController>(offlineGameHolder);
@@ -90,6 +93,7 @@ export function OfflineGameView({ heading, onNewGame }: OfflineGameViewProps) {
       thinking={thinking}
       onReview={review}
       heading={heading}
+      goal={goal}
       headerActions={
         <Button
           startIcon={<Refresh />}

@@ -20,6 +20,7 @@ import {
   PERSONALITIES,
   type BotLevel,
 } from '@ludrix/chess/personality';
+import { testHooks } from '../platform/testHooks';
 
 const LEVEL_TEXTS: Readonly<Record<BotLevel, { name: string; description: string; piece: Role }>> =
   {
@@ -70,7 +71,9 @@ export default function OfflineSetupScreen() {
 
   const start = () => {
     // A start position left by a story chapter does not carry over into a game from this screen.
-    if (config.startFen !== undefined) store.replace(withChoice(config, {}));
+    const startFen = testHooks().offlineStartFen;
+    if (startFen !== undefined) store.replace({ ...withChoice(config, {}), startFen });
+    else if (config.startFen !== undefined) store.replace(withChoice(config, {}));
     container.discard(offlineGameHolder);
     navigator.openOnTop(PATHS.offlineGame);
   };

@@ -1,6 +1,7 @@
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import Handshake from '@mui/icons-material/Handshake';
 import LinkOff from '@mui/icons-material/LinkOff';
+import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -12,13 +13,23 @@ const ICONS: Readonly<Record<GameOverIcon, ReactNode>> = {
   brokenLink: <LinkOff sx={{ fontSize: 40, color: 'text.secondary' }} />,
   handshake: <Handshake sx={{ fontSize: 40, color: 'text.primary' }} />,
   trophy: <EmojiEvents sx={{ fontSize: 40, color: '#D9A441' }} />,
+  defeat: <OutlinedFlag sx={{ fontSize: 40, color: 'text.secondary' }} />,
 };
+
+/** A story entry's goal as judged for the finished game. */
+export interface GoalVerdict {
+  readonly met: boolean;
+  /** The goal as the entry states it. */
+  readonly text: string;
+}
 
 export interface GameOverDialogProps {
   readonly open: boolean;
   readonly view: GameOverView;
   /** The online game's rematch area, shown when the view allows it. */
   readonly rematchArea?: ReactNode;
+  /** Given, the dialog is about the goal: its heading says whether it was met. */
+  readonly goal?: GoalVerdict;
   readonly onReview?: () => void;
   readonly onMainMenu: () => void;
   readonly onClose: () => void;
@@ -28,10 +39,12 @@ export function GameOverDialog({
   open,
   view,
   rematchArea,
+  goal,
   onReview,
   onMainMenu,
   onClose,
 }: GameOverDialogProps) {
+  const icon = goal === undefined ? view.icon : goal.met ? 'trophy' : 'defeat';
   return (
     <Dialog
       open={open}
@@ -43,14 +56,15 @@ export function GameOverDialog({
       }}
     >
       <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
-        <span data-testid="game-over-icon" data-icon={view.icon}>
-          {ICONS[view.icon]}
+        <span data-testid="game-over-icon" data-icon={icon}>
+          {ICONS[icon]}
         </span>
         <Typography id="game-over-title" variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-          {view.heading}
+          {goal === undefined ? view.heading : goal.met ? 'Goal complete' : 'Goal not met'}
         </Typography>
+        {goal && <Typography data-testid="game-over-goal">{goal.text}</Typography>}
         <Typography data-testid="game-over-outcome" color="text.secondary">
-          {view.outcome}
+          {goal === undefined ? view.outcome : `${view.heading} · ${view.outcome}`}
         </Typography>
         {view.showRematch && rematchArea}
         <Stack spacing={1} sx={{ width: '100%', pt: 1 }}>

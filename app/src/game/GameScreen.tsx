@@ -21,7 +21,7 @@ import { boardData, boardMove, positionBoardData } from './boardData';
 import { gameBoardSide } from './boardSize';
 import { ChessBoard } from './ChessBoard';
 import { FramedBoard } from './FramedBoard';
-import { GameOverDialog } from './GameOverDialog';
+import { GameOverDialog, type GoalVerdict } from './GameOverDialog';
 import type { GameState } from './GameState';
 import { MoveList } from './MoveList';
 import { gameLine } from './notation';
@@ -64,8 +64,10 @@ export interface GameScreenConfig {
   readonly confirmLeave?: boolean;
   /** Run (and awaited) once leaving is allowed, before going home. */
   readonly onLeave?: () => Promise<void>;
-  /** Offered as "Review" in the game-over dialog. */
+  /** Offered as "Review" in the game-over dialog, and below the board once it is closed. */
   readonly onReview?: () => void;
+  /** A story entry's goal, judged once the game is finished; the game-over dialog tells it. */
+  readonly goal?: GoalVerdict;
   /** Lets the game-over dialog show `rematchArea`. */
   readonly showRematch?: boolean;
   readonly rematchArea?: ReactNode;
@@ -277,6 +279,11 @@ export function GameScreen(config: GameScreenConfig) {
         >
           {status}
         </Typography>
+        {game.phase === 'finished' && !dialogOpen && config.onReview && (
+          <AppButton kind="secondary" onClick={config.onReview} sx={{ alignSelf: 'center', mb: 2 }}>
+            Review
+          </AppButton>
+        )}
         {config.panel}
       </Box>
       {game.phase === 'finished' && (
@@ -286,8 +293,10 @@ export function GameScreen(config: GameScreenConfig) {
             game.result,
             config.showRematch ?? false,
             config.onReview !== undefined,
+            game.myColor,
           )}
           rematchArea={config.rematchArea}
+          goal={config.goal}
           onReview={config.onReview}
           onMainMenu={() => navigator.goTo(PATHS.home)}
           onClose={() => setDialogOpen(false)}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { copyGameState, newGameState, type GameState } from './GameState';
-import { parseFen, startingPosition } from '@ludrix/chess/rules';
+import { parseFen, startingPosition, type Color } from '@ludrix/chess/rules';
 import { clockText, gameOverView, playerStrip, statusLine } from './strips';
 
 const playing = (change: Partial<GameState> = {}): GameState =>
@@ -110,6 +110,21 @@ describe('game-over dialog', () => {
       { reason: 'checkmate', whiteWon: false },
       false,
       ['trophy', 'Checkmate', 'Black wins', false],
+      'black',
+    ],
+    [
+      'lost as white',
+      { reason: 'checkmate', whiteWon: false },
+      false,
+      ['defeat', 'Checkmate', 'Black wins', false],
+      'white',
+    ],
+    [
+      'lost on time as black',
+      { reason: 'timeout', whiteWon: true },
+      false,
+      ['defeat', 'Timeout', 'White wins', false],
+      'black',
     ],
     ['stalemate', { reason: 'stalemate' }, true, ['handshake', 'Stalemate', 'Drawn', true]],
     [
@@ -125,8 +140,8 @@ describe('game-over dialog', () => {
       ['trophy', 'aborted', 'White wins', false],
     ],
     ['no result at all', undefined, true, ['brokenLink', 'Connection lost', 'No result', false]],
-  ] as const)('%s', (_name, result, showRematch, [icon, heading, outcome, rematch]) => {
-    const view = gameOverView(result, showRematch, true);
+  ] as const)('%s', (_name, result, showRematch, [icon, heading, outcome, rematch], me?: Color) => {
+    const view = gameOverView(result, showRematch, true, me);
     expect([view.icon, view.heading, view.outcome, view.showRematch]).toEqual([
       icon,
       heading,

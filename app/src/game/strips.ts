@@ -79,7 +79,7 @@ export function statusLine(game: GameState, thinking: boolean): string {
   }
 }
 
-export type GameOverIcon = 'brokenLink' | 'handshake' | 'trophy';
+export type GameOverIcon = 'brokenLink' | 'handshake' | 'trophy' | 'defeat';
 
 export interface GameOverView {
   readonly icon: GameOverIcon;
@@ -91,12 +91,14 @@ export interface GameOverView {
 
 /**
  * What the game-over dialog shows. A finished game without a result lost its connection: it gets
- * the broken link, "Connection lost" and "No result".
+ * the broken link, "Connection lost" and "No result". The trophy is for the winner: a game the
+ * player (`myColor`) lost shows the defeat icon.
  */
 export function gameOverView(
   result: GameResult | undefined,
   showRematch: boolean,
   hasReview: boolean,
+  myColor?: Color,
 ): GameOverView {
   if (!result) {
     return {
@@ -107,11 +109,14 @@ export function gameOverView(
       showReview: hasReview,
     };
   }
+  const lost = myColor !== undefined && result.whiteWon === (myColor === 'black');
   const icon: GameOverIcon = isCutShort(result)
     ? 'brokenLink'
     : result.whiteWon === undefined
       ? 'handshake'
-      : 'trophy';
+      : lost
+        ? 'defeat'
+        : 'trophy';
   return {
     icon,
     heading: resultHeading(result),

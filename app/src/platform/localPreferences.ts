@@ -1,3 +1,4 @@
+import type { AppLog } from '../app/AppLog';
 import { JsonPreferences, type KeyValueBackend, type Preferences } from '../app/Preferences';
 import { testHooks } from './testHooks';
 
@@ -13,9 +14,11 @@ function localStorageBackend(storage: Storage): KeyValueBackend {
 }
 
 /** Opens the preferences store on localStorage, with everything read into memory. */
-export async function openPreferences(): Promise<Preferences> {
+export async function openPreferences(log: AppLog): Promise<Preferences> {
   const fault = testHooks().preferencesOpenError;
   if (fault !== undefined) throw new Error(fault);
   await Promise.resolve();
-  return new JsonPreferences(localStorageBackend(window.localStorage), PREFIX);
+  return new JsonPreferences(localStorageBackend(window.localStorage), PREFIX, (message) =>
+    log.warning(message),
+  );
 }

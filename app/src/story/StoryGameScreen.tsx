@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useNavigator } from '../app/navigation';
 import { PATHS } from '../app/routes';
 import { useController, useHolder } from '../app/useHolder';
@@ -39,16 +39,21 @@ function StoryGame({ entry }: { entry: StoryChapter }) {
   const progress = useHolder(storyProgressHolder);
   const [, game] = useController<GameState, OfflineGameController>(offlineGameHolder);
   const judged = useRef(false);
+  const met = useMemo(
+    () => game.phase === 'finished' && judge(entry, game, startMaterial(entry, game.myColor)),
+    [entry, game],
+  );
 
   useEffect(() => {
     if (game.phase !== 'finished' || judged.current) return;
     judged.current = true;
-    if (judge(entry, game, startMaterial(entry, game.myColor))) void progress.markCompleted(entry);
-  }, [entry, game, progress]);
+    if (met) void progress.markCompleted(entry);
+  }, [entry, game.phase, met, progress]);
 
   return (
     <OfflineGameView
       heading={<StoryHeading entry={entry} />}
+      goal={game.phase === 'finished' ? { met, text: GOAL_TEXTS[entry.goal] } : undefined}
       onNewGame={(controller) => {
         judged.current = false;
         controller.newGame();

@@ -4,23 +4,13 @@ import { CAMPAIGN, storyId, type StoryChapter } from './campaign';
 
 export const STORY_COMPLETED_KEY = 'story_completed';
 
-export class StoryProgressError extends Error {
-  override readonly name = 'StoryProgressError';
-}
-
 /** The completed campaign entries, by id, kept in the preferences store. */
 export class StoryProgress extends Store<ReadonlySet<string>> {
   readonly #preferences: Preferences;
 
-  /** Reads the stored list; a missing key is the empty set, a value of another type fails. */
+  /** Reads the stored list; a missing key, or a value of another type, is the empty set. */
   constructor(preferences: Preferences) {
-    const list = preferences.getStringList(STORY_COMPLETED_KEY);
-    const other =
-      preferences.getString(STORY_COMPLETED_KEY) ?? preferences.getBool(STORY_COMPLETED_KEY);
-    if (list === undefined && other !== undefined) {
-      throw new StoryProgressError(`"${STORY_COMPLETED_KEY}" is not a list of texts`);
-    }
-    super(new Set(list ?? []));
+    super(new Set(preferences.getStringList(STORY_COMPLETED_KEY) ?? []));
     this.#preferences = preferences;
   }
 

@@ -81,7 +81,7 @@ export default function StoryScreen() {
                     <Typography sx={{ fontWeight: 700 }} noWrap>
                       {entry.title}
                     </Typography>
-                    <Typography variant="body2" color="text.secondary" noWrap>
+                    <Typography variant="body2" color="text.secondary">
                       {`${LEVEL_LABELS[entry.level]} · ${GOAL_TEXTS[entry.goal]}`}
                     </Typography>
                   </Box>

@@ -5,7 +5,7 @@ import type { GameResult } from '../game/GameResult';
 import { parseFen } from '@ludrix/chess/rules';
 import { CAMPAIGN, storyId, type StoryChapter } from './campaign';
 import { judge, material, startMaterial } from './judge';
-import { STORY_COMPLETED_KEY, StoryProgress, StoryProgressError } from './StoryProgress';
+import { STORY_COMPLETED_KEY, StoryProgress } from './StoryProgress';
 
 const byTitle = (title: string): StoryChapter => {
   const entry = CAMPAIGN.find((e) => e.title === title);
@@ -97,7 +97,7 @@ describe('story judge', () => {
 describe('story progress', () => {
   const open = (stored: Record<string, string> = {}) => {
     const backend = memoryBackend(stored);
-    return { backend, progress: new StoryProgress(new JsonPreferences(backend, 'p.')) };
+    return { backend, progress: new StoryProgress(new JsonPreferences(backend, 'p.', () => {})) };
   };
 
   it('unlocks the campaign in table order and stores one id per entry', async () => {
@@ -116,10 +116,6 @@ describe('story progress', () => {
     ]);
     const reopened = open(Object.fromEntries(backend.data)).progress;
     expect([...reopened.state].sort()).toEqual(['c1-e1', 'c1-e2', 'c1-e3']);
-  });
-
-  it('refuses a stored value that is not a list of texts', () => {
-    expect(() => open({ [`p.${STORY_COMPLETED_KEY}`]: '"c1-e1"' })).toThrow(StoryProgressError);
   });
 
   it('names entries c{chapter}-e{entry}', () => {

@@ -41,8 +41,11 @@ test('a met goal shows its check mark, unlocks the next entry, and survives a re
     await expect.poll(async () => (await readBoard(page)).fen).not.toBe(board.fen);
   }
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByRole('heading', { name: 'Checkmate' })).toBeVisible();
-  await expect(dialog.getByTestId('game-over-outcome')).toHaveText('White wins');
+  await expect(dialog.getByRole('heading', { name: 'Goal complete' })).toBeVisible();
+  await expect(dialog.getByTestId('game-over-goal')).toHaveText('Convert the endgame');
+  await expect(dialog.getByTestId('game-over-outcome')).toHaveText('Checkmate · White wins');
+  await expect(dialog.getByTestId('game-over-icon')).toHaveAttribute('data-icon', 'trophy');
+  await snap(page, 'story-game-over');
   await dialog.getByRole('button', { name: 'Main menu' }).click();
   await expect(page).toHaveURL('/');
 

@@ -29,6 +29,8 @@ export function ErrorDetails({ text, testId }: { text: string; testId: string })
           whiteSpace: 'pre-wrap',
           wordBreak: 'break-word',
           maxWidth: '100%',
+          maxHeight: '40dvh',
+          overflowY: 'auto',
           m: 0,
         }}
       >

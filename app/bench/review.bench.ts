@@ -131,6 +131,7 @@ function timed(client: AnalysisConnection): {
       },
       results: client.results,
       statusChanges: client.statusChanges,
+      refusals: client.refusals,
       close: () => client.close(),
     },
   };

@@ -30,7 +30,12 @@ test('a try is judged by the server engine, taken back, then played and answered
 }) => {
   test.setTimeout(120_000);
   await openLearn(page);
+  await expect(page.getByRole('heading', { name: 'Learn' })).toBeVisible();
+  await expect(page.getByTestId('learn-message')).toHaveText(
+    'Make a move: the engine judges it before you play it',
+  );
   await expect(page.getByTestId('eval-bar')).toBeVisible({ timeout: 30_000 });
+  await snap(page, 'learn-start');
   const progress = await recordProgress(page);
 
   await tapMove(page, 'e2', 'e4');
@@ -88,6 +93,36 @@ test('a try is judged by the server engine, taken back, then played and answered
     /The engine prefers 2\. (O-O|[NBRQK]?[a-h]?[1-8]?x?[a-h][1-8])/,
   );
   await snap(page, 'learn-hanging-piece');
+
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'New game' }).click();
+  await expect
+    .poll(async () => (await readBoard(page)).fen)
+    .toBe('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1');
+  await expect(panel.getByTestId('learn-move')).toHaveCount(0);
+});
+
+test('in a burst of tries the latest one gets its verdict, and only it', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openLearn(page);
+  await expect(page.getByTestId('eval-bar')).toBeVisible({ timeout: 30_000 });
+  const panel = page.getByTestId('learn-panel');
+  const tries = [
+    ['a2', 'a3', '1. a3'],
+    ['b2', 'b3', '1. b3'],
+    ['c2', 'c3', '1. c3'],
+    ['d2', 'd3', '1. d3'],
+    ['e2', 'e3', '1. e3'],
+    ['g1', 'f3', '1. Nf3'],
+  ] as const;
+  for (const [from, to, san] of tries) {
+    await tapMove(page, from, to);
+    await expect(panel.getByTestId('learn-move')).toHaveText(san);
+  }
+  await expect(panel.getByTestId('learn-progress')).toHaveCount(0, { timeout: 60_000 });
+  await expect(panel.getByTestId('learn-move')).toHaveText('1. Nf3');
+  await expect(panel.getByTestId('learn-class')).toHaveText(/^(★|!|✓|\?!|\?|\?\?)$/);
+  await expect(panel.getByTestId('learn-line').first()).toHaveText(/^1… /);
 });
 
 test('with the server stopped, learning mode says it needs a connection', async ({ page }) => {
@@ -97,14 +132,21 @@ test('with the server stopped, learning mode says it needs a connection', async 
     await openLearn(page, server.url);
     await expect(page.getByTestId('eval-bar')).toBeVisible({ timeout: 30_000 });
     await server.stop();
-    await expect(page.getByTestId('learn-message')).toHaveText(
-      'Learning mode needs a connection to analyse your moves',
-    );
+    const needs = 'Learning mode needs a connection to analyse your moves';
+    await expect(page.getByTestId('status-line')).toHaveText(needs);
+    await expect(page.getByText(needs)).toHaveCount(1);
+    await expect(page.getByTestId('learn-message')).toHaveText('Connecting again…');
+    expect((await readBoard(page)).movableColor).toBeNull();
     await tapMove(page, 'd2', 'd4');
-    await expect(page.getByTestId('learn-message')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Play it' })).toHaveCount(0);
     await expect.poll(async () => (await readBoard(page)).boardFen).toBe(START_PLACEMENT);
     await snap(page, 'learn-offline');
+
+    // The server comes back: the connection is opened again and tries are judged.
+    await server.start();
+    await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 40_000 });
+    await tapMove(page, 'd2', 'd4');
+    await expect(page.getByTestId('learn-class')).toBeVisible({ timeout: 30_000 });
   } finally {
     await server.dispose();
   }

@@ -20,14 +20,20 @@ export function analyseUrl(serverUrl: string): string {
   return http.replace('http://', 'ws://').replace('https://', 'wss://') + ANALYSE_PATH;
 }
 
+/** An error frame: the request for `fen` (when the server named it) was not answered. */
+export interface AnalysisRefusal {
+  readonly error: string;
+  readonly fen: string | undefined;
+}
+
 function printable(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /**
  * One connection to the server's engine. It does not pair answers with requests: every frame
- * carries its FEN and the owner matches them. Nothing is retried or reopened; failures show up
- * only in the status and the log.
+ * carries its FEN and the owner matches them. Nothing is retried; failures show up in the status,
+ * the refusals and the log, and `connect` opens the connection again once it has ended.
  */
 export class AnalysisClient {
   readonly #serverUrl: string;
@@ -35,9 +41,11 @@ export class AnalysisClient {
   readonly #open: TextSocketOpener;
   readonly #results = new EventStream<AnalysisResult>();
   readonly #statuses = new EventStream<AnalysisStatus>();
+  readonly #refusals = new EventStream<AnalysisRefusal>();
   #socket: TextSocket | undefined;
+  /** Counts openings, so that a socket that ended is not mistaken for the one after it. */
+  #opened = 0;
   #opening = false;
-  #ended = false;
   #closed = false;
 
   constructor(serverUrl: string, log: AppLog, open: TextSocketOpener) {
@@ -54,23 +62,28 @@ export class AnalysisClient {
     return this.#statuses;
   }
 
+  get refusals(): EventStream<AnalysisRefusal> {
+    return this.#refusals;
+  }
+
   async connect(): Promise<void> {
     if (this.#socket || this.#opening || this.#closed) return;
     this.#opening = true;
+    const opening = ++this.#opened;
+    const current = () => !this.#closed && opening === this.#opened;
     this.#statuses.publish('connecting');
     try {
       const socket = await this.#open(analyseUrl(this.#serverUrl), {
-        message: (data) => this.#onFrame(data),
+        message: (data) => {
+          if (current()) this.#onFrame(data);
+        },
         error: (error) => {
-          if (this.#closed) return;
-          this.#ended = true;
+          if (!current() || !this.#socket) return;
           this.#log.warning('analyse socket error', error);
-          this.#statuses.publish('offline');
+          this.#lost();
         },
         end: () => {
-          if (this.#closed) return;
-          this.#ended = true;
-          this.#statuses.publish('offline');
+          if (current() && this.#socket) this.#lost();
         },
       });
       if (this.#closed) {
@@ -90,7 +103,7 @@ export class AnalysisClient {
   /** Sends one request; with no live connection it sends nothing and reports `offline`. */
   requestAnalysis(fen: string, depth = 16, multipv = 3): void {
     const socket = this.#socket;
-    if (!socket || this.#ended) {
+    if (!socket) {
       this.#statuses.publish('offline');
       return;
     }
@@ -98,10 +111,17 @@ export class AnalysisClient {
     try {
       socket.send(requestFrame(fen, depth, multipv));
     } catch (error) {
-      this.#ended = true;
       this.#log.warning('analyse socket error', error);
-      this.#statuses.publish('offline');
+      this.#lost();
     }
+  }
+
+  /** The connection ended: later requests report offline until `connect` opens a new one. */
+  #lost(): void {
+    const socket = this.#socket;
+    this.#socket = undefined;
+    void socket?.close();
+    this.#statuses.publish('offline');
   }
 
   async close(): Promise<void> {
@@ -110,6 +130,7 @@ export class AnalysisClient {
     this.#socket = undefined;
     this.#results.close();
     this.#statuses.close();
+    this.#refusals.close();
   }
 
   #onFrame(data: unknown): void {
@@ -121,6 +142,7 @@ export class AnalysisClient {
         return;
       case 'error':
         this.#log.warning(`analyse error: ${printable(parsed.error)}`);
+        this.#refusals.publish({ error: printable(parsed.error), fen: parsed.fen });
         this.#statuses.publish(parsed.error === 'engine_unavailable' ? 'unavailable' : 'idle');
         return;
       case 'dropped':

@@ -1,4 +1,4 @@
-import type { AnalysisStatus } from './AnalysisClient';
+import type { AnalysisRefusal, AnalysisStatus } from './AnalysisClient';
 import type { AnalysisResult } from './analysisFrames';
 
 /** A subscription point: listeners attach and get a function that detaches them. */
@@ -12,6 +12,7 @@ export interface AnalysisConnection {
   requestAnalysis(fen: string, depth?: number, multipv?: number): void;
   readonly results: Listenable<AnalysisResult>;
   readonly statusChanges: Listenable<AnalysisStatus>;
+  readonly refusals: Listenable<AnalysisRefusal>;
   close(): Promise<void>;
 }
 

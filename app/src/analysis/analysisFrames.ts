@@ -19,7 +19,7 @@ export interface AnalysisResult {
 /** What an incoming frame turned out to be. */
 export type ParsedFrame =
   | { readonly kind: 'unparseable' }
-  | { readonly kind: 'error'; readonly error: unknown }
+  | { readonly kind: 'error'; readonly error: unknown; readonly fen: string | undefined }
   | { readonly kind: 'dropped' }
   | { readonly kind: 'result'; readonly result: AnalysisResult };
 
@@ -47,7 +47,13 @@ function lineScore(line: JsonObject): EngineScore {
 export function parseAnalysisFrame(text: string): ParsedFrame {
   const value = parseJson(text);
   if (!isObject(value)) return { kind: 'unparseable' };
-  if ('error' in value && value.error !== null) return { kind: 'error', error: value.error };
+  if ('error' in value && value.error !== null) {
+    return {
+      kind: 'error',
+      error: value.error,
+      fen: typeof value.fen === 'string' ? value.fen : undefined,
+    };
+  }
   if (!Array.isArray(value.lines)) return { kind: 'dropped' };
   const lines: AnalysisLine[] = [];
   for (const element of value.lines as unknown[]) {

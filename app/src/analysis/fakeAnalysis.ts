@@ -1,4 +1,4 @@
-import type { AnalysisStatus } from './AnalysisClient';
+import type { AnalysisRefusal, AnalysisStatus } from './AnalysisClient';
 import type { AnalysisConnection, ReplyEngine } from './analysisConnection';
 import type { AnalysisLine, AnalysisResult } from './analysisFrames';
 import { EventStream } from '../platform/EventStream';
@@ -10,6 +10,7 @@ import { EventStream } from '../platform/EventStream';
 export class FakeAnalysis implements AnalysisConnection {
   readonly results = new EventStream<AnalysisResult>();
   readonly statusChanges = new EventStream<AnalysisStatus>();
+  readonly refusals = new EventStream<AnalysisRefusal>();
   readonly requests: Array<{ fen: string; depth: number; multipv: number }> = [];
   connected = false;
   closed = false;
@@ -18,8 +19,18 @@ export class FakeAnalysis implements AnalysisConnection {
   /** Called after each request is recorded, so a test can answer at once. */
   respond: ((fen: string) => void) | undefined;
 
+  /** How many of the next connection attempts fail, as with the server out of reach. */
+  failingConnects = 0;
+  connects = 0;
+
   async connect(): Promise<void> {
+    this.connects++;
     this.statusChanges.publish('connecting');
+    if (this.failingConnects > 0) {
+      this.failingConnects--;
+      this.statusChanges.publish('offline');
+      return;
+    }
     this.connected = true;
     this.statusChanges.publish('idle');
   }
@@ -35,10 +46,23 @@ export class FakeAnalysis implements AnalysisConnection {
     if (isFinal) this.statusChanges.publish('idle');
   }
 
+  /** The server's error frame for `fen`, "busy" when it has no slot for it. */
+  refuse(fen: string, error = 'busy'): void {
+    this.refusals.publish({ error, fen });
+    this.statusChanges.publish('idle');
+  }
+
+  /** The connection ends, as a dropped link or a stopped server ends it. */
+  drop(): void {
+    this.connected = false;
+    this.statusChanges.publish('offline');
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.results.close();
     this.statusChanges.close();
+    this.refusals.close();
   }
 }
 

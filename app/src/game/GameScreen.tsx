@@ -34,6 +34,8 @@ import { useViewport } from './useViewport';
 export interface GameMenuAction {
   readonly label: string;
   readonly run: () => void;
+  /** An everyday entry ("New game"): drawn with this icon, not as the red flag of giving up. */
+  readonly icon?: ReactNode;
 }
 
 /** Something drawn with the board: given the board's side and which colour is at the bottom. */
@@ -77,6 +79,10 @@ export interface GameScreenConfig {
   readonly heading?: ReactNode;
   /** App bar title; "Ludrix" unless given. */
   readonly title?: string;
+  /** No piece can be moved (learning mode without its connection). */
+  readonly locked?: boolean;
+  /** Said in the status line instead of whose turn it is. */
+  readonly statusText?: string;
 }
 
 const LEAVE_CONFIRM = {
@@ -159,9 +165,11 @@ export function GameScreen(config: GameScreenConfig) {
   const data = useMemo(
     () =>
       viewedPly === undefined
-        ? boardData(game)
+        ? config.locked
+          ? positionBoardData(game.position, game.lastMove)
+          : boardData(game)
         : positionBoardData(line.positions[viewedPly], game.moves[viewedPly - 1]),
-    [game, line, viewedPly],
+    [game, line, viewedPly, config.locked],
   );
   const handleBoardMove = useCallback(
     (orig: Key, dest: Key, promotion?: Role) => {
@@ -171,7 +179,7 @@ export function GameScreen(config: GameScreenConfig) {
     [game, onMove],
   );
 
-  const status = statusLine(game, thinking);
+  const status = config.statusText ?? statusLine(game, thinking);
   const actions = config.actions ?? [];
 
   return (
@@ -210,10 +218,10 @@ export function GameScreen(config: GameScreenConfig) {
               setMenuAnchor(null);
               action.run();
             }}
-            sx={{ color: 'error.main' }}
+            sx={action.icon ? undefined : { color: 'error.main' }}
           >
-            <ListItemIcon sx={{ color: 'error.main' }}>
-              <Flag />
+            <ListItemIcon sx={action.icon ? undefined : { color: 'error.main' }}>
+              {action.icon ?? <Flag />}
             </ListItemIcon>
             <ListItemText>{action.label}</ListItemText>
           </MenuItem>,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppLog } from '../app/AppLog';
 import {
   parseFen,
@@ -24,7 +24,84 @@ async function started(replies: Array<string | undefined> = [], start = START) {
   return { client, engine, learn };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('LearnController', () => {
+  it('in a burst of tries asks about the latest only, and judges only the try on the board', async () => {
+    const { client, learn } = await started();
+    const tries = ['a2a3', 'b2b3', 'c2c3', 'd2d3', 'e2e3', 'f2f3'];
+    for (const uci of tries) learn.onPlayerMove(uciToMove(uci));
+    const fens = tries.map((uci) => fenAfter(START, uci));
+    // Four outstanding at most: the start and three tries; the superseded ones are never sent.
+    expect(client.requests.map((r) => r.fen)).toEqual([START, ...fens.slice(0, 3)]);
+    client.answer(START, [{ move: 'e2e4', score: cp(30) }]);
+    expect(client.requests.map((r) => r.fen).at(-1)).toBe(fens[5]);
+    client.answer(fens[1], [{ move: 'e7e5', score: cp(-20) }]);
+    expect([learn.state.moveClass, learn.state.depth, learn.state.lines]).toEqual([
+      undefined,
+      0,
+      [],
+    ]);
+    client.answer(fens[5], [{ move: 'e7e5', score: cp(60) }]);
+    expect(learn.state.pendingMove).toEqual(uciToMove('f2f3'));
+    expect(learn.state.moveClass).toBeDefined();
+  });
+
+  it('asks again for a try the server refused as busy once an answer frees a slot', async () => {
+    const { client, learn } = await started();
+    learn.onPlayerMove(uciToMove('e2e4'));
+    const tried = fenAfter(START, 'e2e4');
+    client.refuse(tried);
+    expect(client.requests.filter((r) => r.fen === tried)).toHaveLength(1);
+    client.answer(START, [{ move: 'e2e4', score: cp(30) }]);
+    expect(client.requests.filter((r) => r.fen === tried)).toHaveLength(2);
+    client.answer(tried, [{ move: 'e7e5', score: cp(-30) }]);
+    expect(learn.state.moveClass).toBe('best');
+  });
+
+  it('opens a lost connection again, waiting longer after each failure', async () => {
+    vi.useFakeTimers();
+    const { client, learn } = await started();
+    learn.onPlayerMove(uciToMove('e2e4'));
+    client.failingConnects = 2;
+    client.drop();
+    expect(learn.state).toMatchObject({ status: 'offline', reconnecting: true });
+    const asked = client.requests.length;
+    for (const [wait, connects] of [
+      [999, 1],
+      [1, 2],
+      [1999, 2],
+      [1, 3],
+      [3999, 3],
+      [1, 4],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(client.connects).toBe(connects);
+    }
+    expect(learn.state).toMatchObject({ status: 'streaming', reconnecting: false });
+    expect(client.requests.slice(asked).map((r) => r.fen)).toEqual([
+      START,
+      fenAfter(START, 'e2e4'),
+    ]);
+    await learn.dispose();
+  });
+
+  it('"New game" starts again from the start position on the same connection', async () => {
+    const { client, learn } = await started(['e7e5']);
+    learn.onPlayerMove(uciToMove('e2e4'));
+    await learn.playIt();
+    learn.onPlayerMove(uciToMove('g1f3'));
+    learn.newGame();
+    expect(printFen(learn.state.game.position)).toBe(START);
+    expect([learn.state.pendingMove, learn.state.moveClass]).toEqual([undefined, undefined]);
+    expect(learn.state.game.phase).toBe('playing');
+    client.answer(fenAfter(START, 'e2e4', 'e7e5', 'g1f3'), [{ move: 'b8c6', score: cp(0) }]);
+    expect(learn.state.moveClass).toBeUndefined();
+    expect(client.connects).toBe(1);
+  });
+
   it('judges a try by the answers for its own position only', async () => {
     const { client, learn } = await started();
     expect(client.requests.map((r) => [r.fen, r.depth, r.multipv])).toEqual([[START, 16, 3]]);
@@ -54,7 +131,7 @@ describe('LearnController', () => {
     expect(learn.state.game.position.fullmoves).toBe(1);
 
     learn.onPlayerMove(uciToMove('e2e4'));
-    expect(learn.state.moveClass).toBe('good');
+    expect(learn.state.moveClass).toBeUndefined();
     client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30) }]);
     expect(learn.state.moveClass).toBe('best');
     expect(learn.state.explanation?.comparisonSentence).toBe('');

@@ -18,8 +18,9 @@ import {
   type Move,
   type Position,
 } from '@ludrix/chess/rules';
-import type { AnalysisStatus } from '../analysis/AnalysisClient';
+import type { AnalysisRefusal, AnalysisStatus } from '../analysis/AnalysisClient';
 import type { AnalysisConnection, ReplyEngine } from '../analysis/analysisConnection';
+import { AnalysisSlots } from '../analysis/analysisSlots';
 import type { AnalysisLine, AnalysisResult } from '../analysis/analysisFrames';
 import {
   classify,
@@ -46,7 +47,18 @@ export interface LearnState {
   /** From White's point of view, for the evaluation bar. */
   readonly evaluation?: EngineScore;
   readonly isFinal: boolean;
+  /** The connection is lost and a new one is being tried. */
+  readonly reconnecting: boolean;
 }
+
+export interface LearnTimers {
+  setTimeout(run: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(handle: ReturnType<typeof setTimeout>): void;
+}
+
+/** The wait before the first new connection; it doubles after each failed one, up to the last. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
 
 export function initialLearnState(position: Position = startingPosition()): LearnState {
   return {
@@ -61,6 +73,7 @@ export function initialLearnState(position: Position = startingPosition()): Lear
     lines: [],
     depth: 0,
     isFinal: false,
+    reconnecting: false,
   };
 }
 
@@ -73,6 +86,7 @@ function clearedFeedback(state: LearnState): LearnState {
     lines: [],
     depth: 0,
     isFinal: false,
+    reconnecting: state.reconnecting,
   };
 }
 
@@ -93,16 +107,23 @@ function learnResult(position: Position, earlier: readonly Position[]): GameResu
 
 /**
  * A game against the bot in which every move the player tries is judged before it is played:
- * motifs at once, the engine's verdict as its answers stream in, matched to the try by FEN.
+ * motifs at once, the engine's verdict as its answers stream in, matched to the try by FEN. Only
+ * the latest try is asked about; a lost connection is opened again, later after each failure.
  */
 export class LearnController extends Store<LearnState> {
   readonly #client: AnalysisConnection;
   readonly #engine: ReplyEngine;
   readonly #log: AppLog;
+  readonly #start: Position;
+  readonly #timers: LearnTimers;
+  readonly #slots: AnalysisSlots;
   readonly #unsubscribe: Array<() => void> = [];
   #bestScore: EngineScore | undefined;
   #bestMove: string | undefined;
   #awaitedFen: string | undefined;
+  #retry: ReturnType<typeof setTimeout> | undefined;
+  #failures = 0;
+  #connecting = false;
   #disposed = false;
   /** The game's positions before the current one, for repetitions. */
   readonly #earlier: Position[] = [];
@@ -113,40 +134,59 @@ export class LearnController extends Store<LearnState> {
     engine: ReplyEngine,
     log: AppLog,
     start: Position = startingPosition(),
+    timers: LearnTimers = globalThis,
   ) {
     super(initialLearnState(start));
     this.#client = client;
     this.#engine = engine;
     this.#log = log;
+    this.#start = start;
+    this.#timers = timers;
+    this.#slots = new AnalysisSlots((fen) => client.requestAnalysis(fen));
     this.#unsubscribe.push(
       client.results.listen((r) => this.#onResult(r)),
-      client.statusChanges.listen((status) => this.setState({ ...this.state, status })),
+      client.refusals.listen((r) => this.#onRefusal(r)),
+      client.statusChanges.listen((status) => this.#onStatus(status)),
     );
   }
 
   /** Connects and asks about the starting position; the screen does not wait for it. */
   async start(): Promise<void> {
-    await this.#client.connect();
-    if (this.#disposed) return;
-    this.#request(printFen(this.state.game.position));
+    this.#slots.position(printFen(this.state.game.position));
+    await this.#connect();
   }
 
   onPlayerMove(move: Move): void {
     const { game } = this.state;
     if (game.phase !== 'playing' || !isLegal(game.position, move)) return;
     const after = playUnchecked(game.position, move);
+    // The verdict shown belongs to the try on the board, never to one before it.
     this.setState({
-      ...this.state,
+      ...clearedFeedback(this.state),
       pendingMove: move,
       findings: detect(after, game.position, move),
-      depth: 0,
-      isFinal: false,
     });
-    this.#request(printFen(after));
+    this.#awaitedFen = printFen(after);
+    this.#slots.tryMove(this.#awaitedFen);
   }
 
   takeBack(): void {
+    this.#awaitedFen = undefined;
+    this.#slots.tryMove(undefined);
     this.setState(clearedFeedback(this.state));
+  }
+
+  /** A fresh game from the start position, on the same connection. */
+  newGame(): void {
+    void this.#engine.stop();
+    this.#bestScore = undefined;
+    this.#bestMove = undefined;
+    this.#awaitedFen = undefined;
+    this.#earlier.length = 0;
+    this.#slots.tryMove(undefined);
+    const { status, reconnecting } = this.state;
+    this.setState({ ...initialLearnState(this.#start), status, reconnecting });
+    this.#slots.position(printFen(this.#start));
   }
 
   async playIt(): Promise<void> {
@@ -172,6 +212,7 @@ export class LearnController extends Store<LearnState> {
 
   async dispose(): Promise<void> {
     this.#disposed = true;
+    if (this.#retry !== undefined) this.#timers.clearTimeout(this.#retry);
     for (const off of this.#unsubscribe.splice(0)) off();
     await Promise.all([this.#client.close(), this.#engine.stop()]);
   }
@@ -184,6 +225,8 @@ export class LearnController extends Store<LearnState> {
     // The best line belonged to the position before; a try here must not be judged by it.
     this.#bestScore = undefined;
     this.#bestMove = undefined;
+    this.#awaitedFen = undefined;
+    this.#slots.tryMove(undefined);
     const before = this.state.game;
     const game = copyGameState(
       before,
@@ -197,11 +240,48 @@ export class LearnController extends Store<LearnState> {
   }
 
   #request(fen: string): void {
-    this.#awaitedFen = fen;
-    this.#client.requestAnalysis(fen);
+    this.#slots.position(fen);
+  }
+
+  async #connect(): Promise<void> {
+    this.#retry = undefined;
+    this.#connecting = true;
+    await this.#client.connect();
+    this.#connecting = false;
+    if (this.#disposed) return;
+    if (this.state.status === 'offline') {
+      this.#retryLater();
+      return;
+    }
+    this.#failures = 0;
+    if (this.state.reconnecting) this.setState({ ...this.state, reconnecting: false });
+    this.#slots.opened();
+  }
+
+  #retryLater(): void {
+    if (this.#retry !== undefined || this.#connecting || this.#disposed) return;
+    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** this.#failures);
+    this.#failures++;
+    this.#log.info(`learn: connecting again in ${delay} ms`);
+    if (!this.state.reconnecting) this.setState({ ...this.state, reconnecting: true });
+    this.#retry = this.#timers.setTimeout(() => void this.#connect(), delay);
+  }
+
+  #onStatus(status: AnalysisStatus): void {
+    this.setState({ ...this.state, status });
+    if (status !== 'offline') return;
+    this.#slots.lost();
+    this.#retryLater();
+  }
+
+  #onRefusal(refusal: AnalysisRefusal): void {
+    if (refusal.fen === undefined) return;
+    if (refusal.error === 'busy') this.#slots.refused(refusal.fen);
+    else this.#slots.answered(refusal.fen);
   }
 
   #onResult(r: AnalysisResult): void {
+    if (r.isFinal) this.#slots.answered(r.fen);
     const { game, pendingMove } = this.state;
     const currentFen = printFen(game.position);
     const mover = sideToMove(game.position);

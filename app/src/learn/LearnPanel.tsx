@@ -9,7 +9,7 @@ import { playUnchecked } from '@ludrix/chess/rules';
 import { explanationText, MOVE_CLASS_INFO } from '../analysis/classification';
 import type { LearnState } from './LearnController';
 import { UNAVAILABLE_TEXT } from '../analysis/analysisTexts';
-import { LEARN_OFFLINE_TEXT, lineScoreText, progressText } from './learnTexts';
+import { LEARN_HINT, lineScoreText, progressText, RECONNECTING_TEXT } from './learnTexts';
 import { MONOSPACE } from '../analysis/monospace';
 
 function Message({ text }: { text: string }) {
@@ -38,7 +38,8 @@ export function LearnPanel({
   return (
     <Card data-testid="learn-panel" sx={{ p: 2, minHeight: 24 }}>
       {status === 'offline' ? (
-        <Message text={LEARN_OFFLINE_TEXT} />
+        // The status line says why; here only what is being done about it.
+        state.reconnecting && <Message text={RECONNECTING_TEXT} />
       ) : status === 'unavailable' ? (
         <Message text={UNAVAILABLE_TEXT} />
       ) : pendingMove ? (
@@ -100,7 +101,9 @@ export function LearnPanel({
             </AppButton>
           </Box>
         </Box>
-      ) : null}
+      ) : (
+        <Message text={LEARN_HINT} />
+      )}
     </Card>
   );
 }

@@ -1,3 +1,4 @@
+import Refresh from '@mui/icons-material/Refresh';
 import { useCallback } from 'react';
 import { useController } from '../app/useHolder';
 import { GameScreen, type BoardAddOn } from '../game/GameScreen';
@@ -5,6 +6,7 @@ import type { Move } from '@ludrix/chess/rules';
 import { EvalBar } from './EvalBar';
 import { learnHolder } from './learnHolder';
 import { LearnPanel } from './LearnPanel';
+import { LEARN_OFFLINE_TEXT, LEARN_TITLE } from './learnTexts';
 import type { LearnController, LearnState } from './LearnController';
 import { ThreatOverlay } from './ThreatOverlay';
 
@@ -19,11 +21,16 @@ export default function LearnScreen() {
   const bar: BoardAddOn | undefined = evaluation
     ? (side, bottom) => <EvalBar evaluation={evaluation} boardSide={side} bottom={bottom} />
     : undefined;
+  const offline = state.status === 'offline' && state.game.phase === 'playing';
   return (
     <GameScreen
+      title={LEARN_TITLE}
       game={state.game}
       onMove={onMove}
       thinking={false}
+      locked={offline}
+      statusText={offline ? LEARN_OFFLINE_TEXT : undefined}
+      actions={[{ label: 'New game', icon: <Refresh />, run: () => learn.newGame() }]}
       overlay={overlay}
       evaluation={bar}
       panel={

@@ -3,6 +3,9 @@ import { negate, type EngineScore } from '../analysis/EngineScore';
 import type { LearnState } from './LearnController';
 
 export const LEARN_OFFLINE_TEXT = 'Learning mode needs a connection to analyse your moves';
+export const LEARN_TITLE = 'Learn';
+export const LEARN_HINT = 'Make a move: the engine judges it before you play it';
+export const RECONNECTING_TEXT = 'Connecting again…';
 
 /** An engine line's score as the player who tried the move sees it. */
 export function lineScoreText(lineScore: EngineScore): string {

@@ -153,6 +153,15 @@ async function work(): Promise<void> {
       schedule[index].game,
     );
     done++;
+    const pairing = schedule[index].pairing;
+    const ours = schedule.flatMap((s, i) => (s.pairing === pairing ? [i] : []));
+    if (ours.every((i) => outcomes[i])) {
+      const points = ours.reduce((sum, i) => {
+        const white = outcomes[i]!.whiteScore;
+        return sum + (schedule[i].aWhite ? white : 1 - white);
+      }, 0);
+      console.error(`  ${pairing.a} vs ${pairing.b}: ${points} of ${ours.length}`);
+    }
     if (done % 10 === 0 || done === schedule.length) {
       const minutes = (performance.now() - started) / 60_000;
       console.error(`  ${done}/${schedule.length} games, ${minutes.toFixed(1)} min`);

@@ -709,6 +709,39 @@ export class Board {
     this.hashLo = this.undoHashLo[ply];
   }
 
+  /**
+   * Passes the turn (a null move, for pruning); undo with `unmakeNull`. The halfmove clock restarts
+   * so that no repetition is looked for across it.
+   */
+  makeNull(): void {
+    const ply = this.ply++;
+    this.undoEp[ply] = this.ep;
+    this.undoHalfmoves[ply] = this.halfmoves;
+    this.ep = -1;
+    this.halfmoves = 0;
+    this.turn ^= 1;
+    this.hashHi ^= Z_SIDE_HI;
+    this.hashLo ^= Z_SIDE_LO;
+  }
+
+  unmakeNull(): void {
+    const ply = --this.ply;
+    this.ep = this.undoEp[ply];
+    this.halfmoves = this.undoHalfmoves[ply];
+    this.turn ^= 1;
+    this.hashHi ^= Z_SIDE_HI;
+    this.hashLo ^= Z_SIDE_LO;
+  }
+
+  /** Whether the side to move has a knight, bishop, rook or queen. */
+  hasPieces(): boolean {
+    const base = this.turn << 3;
+    const counts = this.counts;
+    return (
+      counts[base + KNIGHT] + counts[base + BISHOP] + counts[base + ROOK] + counts[base + QUEEN] > 0
+    );
+  }
+
   /** Whether the side to move has at least one legal move. */
   hasLegalMove(buffer: Int32Array, start: number, prepared = false): boolean {
     const inCheck = prepared ? this.checked : this.prepareLegality();

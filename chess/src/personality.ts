@@ -11,6 +11,8 @@ export interface BotLevelConstants {
   readonly styleMargin: number;
   /** Chance per move of an oversight: choosing by a one-ply look that ignores every reply. */
   readonly oversight: number;
+  /** Whether the search prunes by null moves, reaching a ply or so deeper on the same nodes. */
+  readonly nullMove: boolean;
   /** Wall-clock budget of a move in the app, milliseconds. */
   readonly moveTimeMs: number;
   /** Approximate rating shown to the player. */
@@ -23,6 +25,7 @@ export const LEVEL_CONSTANTS: Readonly<Record<BotLevel, BotLevelConstants>> = {
     randomness: 0,
     styleMargin: 40,
     oversight: 0.22,
+    nullMove: false,
     moveTimeMs: 1000,
     rating: 800,
   },
@@ -31,10 +34,19 @@ export const LEVEL_CONSTANTS: Readonly<Record<BotLevel, BotLevelConstants>> = {
     randomness: 0.15,
     styleMargin: 60,
     oversight: 0,
+    nullMove: false,
     moveTimeMs: 1000,
     rating: 1400,
   },
-  hard: { depth: 6, randomness: 0, styleMargin: 15, oversight: 0, moveTimeMs: 1000, rating: 1800 },
+  hard: {
+    depth: 8,
+    randomness: 0,
+    styleMargin: 15,
+    oversight: 0,
+    nullMove: true,
+    moveTimeMs: 1000,
+    rating: 1800,
+  },
 };
 
 /** The bot's playing styles. */

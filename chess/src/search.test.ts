@@ -173,6 +173,16 @@ describe('search', () => {
     expect(seeking.score).toBeCloseTo(0);
   });
 
+  it.each([
+    ['a back-rank mate', '3r2k1/5ppp/8/8/8/8/5PPP/3RR1K1 w - - 0 1'],
+    ['a queen against a rook', '2r3k1/5ppp/8/8/8/8/1Q3PPP/3R2K1 w - - 0 1'],
+    ['defending against the back rank', '2r3k1/5ppp/8/8/8/8/5PPP/2RRR1K1 b - - 0 1'],
+  ])('null-move pruning keeps the plain search answer: %s', (_name, fen) => {
+    const plain = search(parseFen(fen), 5);
+    const pruned = search(parseFen(fen), 5, { nullMove: true });
+    expect([uci(pruned.bestMove), pruned.score]).toEqual([uci(plain.bestMove), plain.score]);
+  });
+
   it('scores a mate sooner higher than a mate later', () => {
     const result = search(parseFen('6k1/5ppp/8/8/8/8/8/R5K1 w - - 0 1'), 3);
     expect(result.score).toBe(100_000 - 1);

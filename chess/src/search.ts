@@ -23,6 +23,8 @@ const KILLER_PLIES = 64;
 /** Deepest alpha-beta ply whose position is kept for repetition tests. */
 const LINE_PLIES = 64;
 const EAGER_PICKS = 4;
+/** Plies a null move's search is shortened by, beyond the move itself. */
+const NULL_REDUCTION = 2;
 /** Nodes between two looks at the clock. */
 const CLOCK_INTERVAL = 1024;
 
@@ -58,6 +60,8 @@ export interface SearchOptions {
   readonly history?: readonly Position[];
   /** False: leaves take the static evaluation, so replies to the last move go unseen. */
   readonly quiescence?: boolean;
+  /** Null-move pruning: a side that stays above beta even after passing is not searched on. */
+  readonly nullMove?: boolean;
   /** Told of every completed iteration, with the nodes counted so far in this search. */
   readonly onIteration?: (depth: number, result: SearchResult, nodes: number) => void;
   /** Told when a search ends, with all the nodes it counted. */
@@ -224,6 +228,7 @@ export class Searcher {
     beta: number,
     ply: number,
     start: number,
+    mayPass = true,
   ): number {
     if (this.nodes >= this.checkAt && this.outOfBudget()) return 0;
     this.nodes++;
@@ -257,6 +262,27 @@ export class Searcher {
         else beta = Math.min(beta, score);
         if (alpha >= beta) return score;
       }
+    }
+    if (
+      mayPass &&
+      this.options.nullMove &&
+      depth > NULL_REDUCTION &&
+      beta < MATE - 1000 &&
+      board.hasPieces() &&
+      !board.inCheck()
+    ) {
+      board.makeNull();
+      const value = -this.alphaBeta(
+        depth - 1 - NULL_REDUCTION,
+        -beta,
+        1 - beta,
+        ply + 1,
+        start,
+        false,
+      );
+      board.unmakeNull();
+      if (this.aborted) return alpha;
+      if (value >= beta) return beta;
     }
     const inCheck = board.prepareLegality();
     const pinLo = board.pinLo;
@@ -505,7 +531,7 @@ export function chooseMove(
   const board = Board.fromPosition(position);
   if (board.insufficientMaterial() || !board.hasLegalMove(new Int32Array(256), 0)) return undefined;
   const constants = LEVEL_CONSTANTS[level];
-  const deep = search(position, constants.depth, options);
+  const deep = search(position, constants.depth, { nullMove: constants.nullMove, ...options });
   if (deep.rootMoves.length === 0 || !deep.bestMove) return undefined;
   if (deep.score > 50_000) return deep.bestMove;
   // An oversight: the bot judges its moves by what they do at once, blind to the reply.

@@ -1,7 +1,7 @@
 // The app's bot in a process of its own, so that its searches run beside the engines instead of
 // stalling the generator's event loop. One JSON request a line in, one JSON answer a line out.
 import { createInterface } from 'node:readline';
-import { chooseMove } from '@ludrix/chess/search';
+import { chooseMove, search } from '@ludrix/chess/search';
 import { parseFen } from '@ludrix/chess/rules';
 import { legalUciMoves, standardUci } from './chess';
 import { Random } from './random';
@@ -11,10 +11,13 @@ createInterface({ input: process.stdin }).on('line', (text) => {
   const request = JSON.parse(text) as BotRequest;
   const position = parseFen(request.fen);
   const random = Random.forTask(request.seed, 0);
-  const move = chooseMove(position, request.level, request.personality, {
-    next: () => random.next(),
-    nextInt: (bound) => random.below(bound),
-  });
+  const move =
+    request.plainDepth === undefined
+      ? chooseMove(position, request.level, request.personality, {
+          next: () => random.next(),
+          nextInt: (bound) => random.below(bound),
+        })
+      : search(position, request.plainDepth).bestMove;
   const answer: BotAnswer = {
     id: request.id,
     // No iteration finished or nothing to play: any legal move, as the bot's caller would.

@@ -11,6 +11,8 @@ export interface BotRequest {
   readonly personality: Personality;
   /** Seeds the bot's chance, so a request always gets the same answer. */
   readonly seed: number;
+  /** The bot's search alone to this depth, without the level's own choices. */
+  readonly plainDepth?: number;
 }
 
 export interface BotAnswer {
@@ -77,9 +79,11 @@ export class BotPool {
     level: BotLevel,
     personality: Personality,
     seed: number,
+    plainDepth?: number,
   ): Promise<string | null> {
     const target = this.processes.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-    return target.ask({ id: this.nextId++, fen, level, personality, seed });
+    const request = { id: this.nextId++, fen, level, personality, seed };
+    return target.ask(plainDepth === undefined ? request : { ...request, plainDepth });
   }
 
   async quit(): Promise<void> {

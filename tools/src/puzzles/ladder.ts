@@ -7,7 +7,13 @@ import { hash32 } from './random';
 import type { UciEngine } from './uci';
 
 export type Solver =
-  | { readonly name: string; readonly kind: 'bot'; readonly level: BotLevel }
+  | {
+      readonly name: string;
+      readonly kind: 'bot';
+      readonly level: BotLevel;
+      /** Plays the bot's plain search to this depth instead of the level's choice. */
+      readonly plainDepth?: number;
+    }
   | { readonly name: string; readonly kind: 'engine'; readonly elo: number };
 
 /**
@@ -15,7 +21,8 @@ export type Solver =
  * picks among its best few moves with chance of its own: their answers do not repeat.
  */
 export const SOLVERS: readonly Solver[] = [
-  { name: 'bot-easy', kind: 'bot', level: 'easy' },
+  // Easy as its strength was measured: the depth-2 search, before easy's oversights were added.
+  { name: 'bot-easy', kind: 'bot', level: 'easy', plainDepth: 2 },
   { name: 'bot-medium', kind: 'bot', level: 'medium' },
   { name: 'bot-hard', kind: 'bot', level: 'hard' },
   { name: 'stockfish-1350', kind: 'engine', elo: 1350 },
@@ -53,7 +60,7 @@ export async function climbLadder(
     if (solver.kind === 'engine') await engine.newGame();
     result[solver.name] = await solves(moves, fen, async (position) =>
       solver.kind === 'bot'
-        ? bots.choose(position, solver.level, 'balanced', seed)
+        ? bots.choose(position, solver.level, 'balanced', seed, solver.plainDepth)
         : ((await engine.analyse(position, { nodes: SOLVER_NODES, elo: solver.elo })).bestMove ??
           null),
     );

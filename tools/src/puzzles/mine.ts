@@ -56,9 +56,9 @@ const SCAN_LINES = 3;
 /** Moves not played are tried as mistakes only past the opening… */
 const FIRST_ALTERNATIVE_PLY = 12;
 /** …and some plies after the last puzzle, whose tactic is often still on the board. */
-const ALTERNATIVE_SPACING = 4;
+const ALTERNATIVE_SPACING = 2;
 /** Candidates tried per position; a position gives at most one puzzle. */
-const TRIES_PER_POSITION = 2;
+const TRIES_PER_POSITION = 4;
 
 export async function mineGame(
   engine: UciEngine,

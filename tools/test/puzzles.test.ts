@@ -11,7 +11,7 @@ import {
   FULL_BUDGET,
   type GenerateOptions,
 } from '../src/puzzles/generate';
-import { ratePuzzle } from '../src/puzzles/rating';
+import { RATING_PRIOR, ratePuzzle, SOLVER_STRENGTH } from '../src/puzzles/rating';
 import { selectPuzzles } from '../src/puzzles/select';
 import { isUniqueBest } from '../src/puzzles/line';
 import { isCandidate } from '../src/puzzles/mine';
@@ -249,10 +249,21 @@ describe('ratings from the solver ladder', () => {
     expect(nobody).toBeLessThanOrEqual(2800);
   });
 
-  it('puts a puzzle half the solvers of one strength find at that strength', () => {
-    // Two solvers of 1500 and 1500 give one find and one miss: the prior's mean is 1500 too.
-    expect(ratePuzzle({ 'stockfish-1500': true, 'bot-medium': false })).toBeGreaterThan(1450);
-    expect(ratePuzzle({ 'stockfish-1500': true, 'bot-medium': false })).toBeLessThan(1500);
+  it.each([
+    ['every solver', all(true)],
+    ['the strong ones', { ...all(false), 'stockfish-1900': true, 'stockfish-2200': true }],
+    ['an uneven few', { ...all(true), 'bot-medium': false, 'stockfish-1700': false }],
+    ['nobody', { ...all(false), 'bot-hard': false }],
+  ])('is the most probable rating given the outcomes: %s', (_name, result) => {
+    const logPosterior = (d: number) =>
+      -((d - RATING_PRIOR.mean) ** 2) / (2 * RATING_PRIOR.sd ** 2) +
+      Object.entries(result).reduce((sum, [name, found]) => {
+        const p = 1 / (1 + 10 ** ((d - (SOLVER_STRENGTH[name] ?? 0)) / 400));
+        return sum + Math.log(found ? p : 1 - p);
+      }, 0);
+    const rating = ratePuzzle(result);
+    expect(logPosterior(rating)).toBeGreaterThanOrEqual(logPosterior(rating - 2));
+    expect(logPosterior(rating)).toBeGreaterThanOrEqual(logPosterior(rating + 2));
   });
 });
 

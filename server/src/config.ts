@@ -24,6 +24,8 @@ export interface ServerConfig {
   readonly roomsPerAddress: number;
   /** Sockets open at once on the server; 0 takes what the open-file limit leaves room for. */
   readonly maxSockets: number;
+  /** Lines a room or game socket may send in any 20 s before it is closed; 0 for no limit. */
+  readonly roomLineLimit: number;
   /** Joins with a wrong code per address and minute before joining is refused a while; 0: off. */
   readonly failedJoinsPerMinute: number;
   /** Proxies whose X-Forwarded-For is believed: "" none, "true" any, a hop count, or addresses. */
@@ -77,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     socketsPerAddress: int(env.SOCKETS_PER_ADDRESS, 30, 'SOCKETS_PER_ADDRESS'),
     roomsPerAddress: int(env.ROOMS_PER_ADDRESS, 5, 'ROOMS_PER_ADDRESS'),
     maxSockets: int(env.MAX_SOCKETS, 0, 'MAX_SOCKETS'),
+    roomLineLimit: int(env.ROOM_LINE_LIMIT, 100, 'ROOM_LINE_LIMIT'),
     failedJoinsPerMinute: int(env.FAILED_JOINS_PER_MINUTE, 10, 'FAILED_JOINS_PER_MINUTE'),
     trustProxy: env.TRUST_PROXY ?? '',
     googleClientId: env.GOOGLE_CLIENT_ID ?? '',

@@ -39,7 +39,11 @@ export async function startRooms(
     info: (fields: Record<string, unknown>, message: string) => log.info(fields, message),
     error: (fields: Record<string, unknown>, message: string) => log.error(fields, message),
   };
-  const timings = { ...DEFAULT_TIMINGS, ...options.timings };
+  const timings = {
+    ...DEFAULT_TIMINGS,
+    maxLines: ctx.config.roomLineLimit === 0 ? Infinity : ctx.config.roomLineLimit,
+    ...options.timings,
+  };
   const cluster = ctx.cluster ?? null;
   const joinLimits = { perMinute: ctx.config.failedJoinsPerMinute, barMs: JOIN_BAR_MS };
   const shared = cluster && {

@@ -2,7 +2,7 @@
 // lines, re-checks every line, puts it to the solver ladder, rates and tags it, keeps a mix in
 // every rating band and writes the app's puzzle database.
 //
-//   npx tsx tools/src/puzzles/generate.ts --games 20000 --bot-games 600 --engine /usr/games/stockfish
+//   npx tsx tools/src/puzzles/generate.ts --games 20000 --bot-games 200 --engine /usr/games/stockfish
 //
 // The same seed, game counts, budget and engine give the same puzzles. Finished games are kept
 // as JSON lines in the work folder, so running the same command again resumes.
@@ -13,18 +13,15 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BotPool } from './bots';
+import { assemble, passed, type CheckedLine, type GameRecord } from './assemble';
 import { Checkpoint } from './checkpoint';
-import { fromFen, playUci, toFen } from './chess';
 import { readPuzzles, readVersion, writePuzzleDatabase, type StoredPuzzle } from './database';
 import { climbLadder, type LadderResult } from './ladder';
-import { mineGame, type GameSource, type MineBudget, type MinedGame, type MinedLine } from './mine';
+import { mineGame, type GameSource, type MineBudget } from './mine';
 import { runAll, withEngines } from './pool';
-import { ratePuzzle } from './rating';
-import { selectPuzzles } from './select';
 import { formatSummary, summarize, type Summary } from './summary';
-import { tagThemes } from './themes';
 import type { UciEngine } from './uci';
-import { verifyLine, type Check } from './verify';
+import { verifyLine } from './verify';
 
 export interface Budget extends MineBudget {
   /** Nodes for the final re-check of each solver move. */
@@ -64,16 +61,6 @@ export interface GenerateOptions {
   readonly log: (line: string) => void;
 }
 
-/** A mined line with its re-check and, when that passed, how the ladder's solvers did. */
-interface CheckedLine extends MinedLine {
-  readonly check: Check;
-  readonly ladder: LadderResult | null;
-}
-
-interface GameRecord extends Omit<MinedGame, 'lines'> {
-  readonly lines: readonly CheckedLine[];
-}
-
 interface GameTask {
   readonly kind: 'game';
   readonly source: GameSource;
@@ -87,15 +74,6 @@ type Task = GameTask | EarlierTask;
 type Done =
   | { readonly kind: 'game'; readonly task: GameTask; readonly game: GameRecord }
   | { readonly kind: 'earlier'; readonly task: EarlierTask; readonly ladder: LadderResult };
-
-/** A puzzle before rating: where it starts, its line, its tags and the ladder's outcome. */
-interface Rateable {
-  readonly id: string;
-  readonly fen: string;
-  readonly moves: readonly string[];
-  readonly themes: readonly string[];
-  readonly ladder: LadderResult;
-}
 
 export const DEFAULT_OUT = fileURLToPath(
   new URL('../../../app/public/assets/db/puzzles.db', import.meta.url),
@@ -198,43 +176,13 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
       if (game !== undefined) games.push(game);
     }
   }
-  const rejected: Record<string, number> = {};
-  const failures: Record<string, number> = {};
-  for (const game of games) {
-    for (const [reason, n] of Object.entries(game.rejected))
-      rejected[reason] = (rejected[reason] ?? 0) + n;
-    for (const line of game.lines) {
-      if (line.check.failure === null) continue;
-      const reason = line.check.failure.replace(/\d+/g, 'N');
-      failures[reason] = (failures[reason] ?? 0) + 1;
-    }
-  }
-  log(`games used: ${games.length}`);
-  log(`candidates rejected: ${JSON.stringify(rejected)}`);
-  log(`re-check dropped: ${JSON.stringify(failures)}`);
-
-  const verified: Rateable[] = earlier.flatMap((p) => {
-    const ladder = earlierLadder.done.get(p.id);
-    return ladder === undefined ? [] : [{ ...p, ladder }];
-  });
-  for (const game of games) {
-    for (const line of game.lines) {
-      if (passed(line) && line.ladder !== null) {
-        verified.push({
-          ...line,
-          id: puzzleId(line),
-          themes: tagThemes(line),
-          ladder: line.ladder,
-        });
-      }
-    }
-  }
-  const unique = uniquePositions(verified);
-  const rated = unique.map((p) => ({ ...p, rating: ratePuzzle(p.ladder) }));
-  const chosen = selectPuzzles(rated);
-  log(
-    `puzzles: ${verified.length} verified (${earlier.length} from the earlier database), ` +
-      `${unique.length} from distinct positions, ${chosen.length} kept by the band shares`,
+  const chosen = assemble(
+    games,
+    earlier.flatMap((p) => {
+      const ladder = earlierLadder.done.get(p.id);
+      return ladder === undefined ? [] : [{ ...p, ladder }];
+    }),
+    log,
   );
   const version = options.version ?? nextVersion(options.out);
   writePuzzleDatabase(
@@ -255,8 +203,6 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
   log(`version ${version}, written in ${Math.round((Date.now() - started) / 1000)}s`);
   return summary;
 }
-
-const passed = (line: CheckedLine): boolean => line.check.failure === null;
 
 /** One game: played, mined, every line re-checked from an empty hash and put to the ladder. */
 async function playAndCheck(
@@ -292,23 +238,6 @@ export function scaleBudget(budget: Budget, factor: number): Budget {
   };
 }
 
-/**
- * The puzzles in order, without those that come from the same game position as an earlier one
- * or start from the same position.
- */
-function uniquePositions(puzzles: readonly Rateable[]): Rateable[] {
-  const seen = new Set<string>();
-  const key = (fen: string): string => fen.split(' ').slice(0, 4).join(' ');
-  return puzzles.filter((p) => {
-    const before = key(p.fen);
-    const start = key(toFen(playUci(fromFen(p.fen), p.moves[0] ?? '')));
-    if (seen.has(before) || seen.has(start)) return false;
-    seen.add(before);
-    seen.add(start);
-    return true;
-  });
-}
-
 /** The lists merged so that each one's items are spread evenly over the result. */
 export function interleave<T>(lists: readonly (readonly T[])[]): T[] {
   const total = lists.reduce((n, list) => n + list.length, 0);
@@ -331,17 +260,6 @@ function writeShippedVersion(version: number): void {
 function nextVersion(path: string): number {
   if (!existsSync(path)) return 1;
   return readVersion(path) + 1;
-}
-
-/** Eight base-36 characters of a hash of the position and line: short and stable. */
-export function puzzleId(line: {
-  readonly fen: string;
-  readonly moves: readonly string[];
-}): string {
-  const digest = createHash('sha256')
-    .update(`${line.fen}|${line.moves.join(' ')}`)
-    .digest();
-  return digest.readBigUInt64BE(0).toString(36).slice(-8).padStart(8, '0');
 }
 
 /** Prints how far a phase is, at most every five seconds. */

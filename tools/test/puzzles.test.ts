@@ -277,21 +277,31 @@ describe('the band shares', () => {
     const many = [
       ...Array.from({ length: 10 }, (_, i) => puzzle(`m${i}`, 1210, 'fork short')),
       ...Array.from({ length: 30 }, (_, i) => puzzle(`h${i}`, 1250, 'hangingPiece oneMove')),
-      ...Array.from({ length: 5 }, (_, i) => puzzle(`o${i}`, 1390, 'mate mateIn1 oneMove')),
+      ...Array.from({ length: 8 }, (_, i) => puzzle(`q${i}`, 1390, 'advantage oneMove')),
+      ...Array.from({ length: 4 }, (_, i) => puzzle(`p${i}`, 1300, 'pin oneMove')),
       ...Array.from({ length: 3 }, (_, i) => puzzle(`x${i}`, 1400, 'hangingPiece oneMove')),
     ];
     const kept = selectPuzzles(many);
     const band = kept.filter((p) => p.rating < 1400);
-    expect(band.filter((p) => p.id.startsWith('m'))).toHaveLength(10);
+    const count = (prefix: string) => band.filter((p) => p.id.startsWith(prefix)).length;
+    expect(band).toHaveLength(20);
+    // Every multi-move puzzle; of the one-move ones, those with a tactic the chips offer first.
+    expect([count('m'), count('p'), count('q'), count('h')]).toEqual([10, 4, 6, 0]);
     expect(band.filter((p) => p.themes.includes('oneMove')).length).toBeLessThanOrEqual(
       band.length / 2,
     );
-    expect(band.filter((p) => p.themes.includes('hangingPiece')).length).toBeLessThanOrEqual(
-      band.length * 0.4,
-    );
-    expect(band).toHaveLength(20);
     // A band of only one-move puzzles keeps none.
     expect(kept.filter((p) => p.rating >= 1400)).toHaveLength(0);
+  });
+
+  it('keeps hangingPiece puzzles to 40 % of a band', () => {
+    const many = [
+      ...Array.from({ length: 6 }, (_, i) => puzzle(`m${i}`, 1010, 'fork short')),
+      ...Array.from({ length: 10 }, (_, i) => puzzle(`s${i}`, 1020, 'hangingPiece short')),
+    ];
+    const kept = selectPuzzles(many);
+    expect(kept).toHaveLength(10);
+    expect(kept.filter((p) => p.themes.includes('hangingPiece'))).toHaveLength(4);
   });
 
   it('spreads the lists it merges', () => {

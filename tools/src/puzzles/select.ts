@@ -5,6 +5,8 @@ import { hash32 } from './random';
 export const BAND = 200;
 export const MAX_ONE_MOVE_SHARE = 0.5;
 export const MAX_HANGING_SHARE = 0.4;
+/** Tactics the theme chips offer, rarer than plain material wins: first among equals. */
+const SOUGHT = ['fork', 'pin', 'skewer', 'discoveredAttack', 'mateIn2', 'mateIn3', 'mateIn4'];
 
 export interface Selectable {
   readonly id: string;
@@ -14,7 +16,8 @@ export interface Selectable {
 
 /**
  * Keeps every puzzle that is neither one-move nor hangingPiece, then adds the others, kind by
- * kind and in a fixed order from their ids, while the band's shares stay within bounds.
+ * kind, those with a sought tactic first, and in a fixed order from their ids, while the band's
+ * shares stay within bounds.
  */
 export function selectPuzzles<T extends Selectable>(puzzles: readonly T[]): T[] {
   const bands = new Map<number, T[]>();
@@ -27,8 +30,13 @@ export function selectPuzzles<T extends Selectable>(puzzles: readonly T[]): T[] 
     // Multi-move hanging-piece lines first: they make room for one-move puzzles.
     const kind = (p: T): number =>
       (p.themes.includes('oneMove') ? 2 : 0) + (p.themes.includes('hangingPiece') ? 1 : 0);
+    const plain = (p: T): number => (p.themes.some((t) => SOUGHT.includes(t)) ? 0 : 1);
     const ordered = [...members].sort(
-      (a, b) => kind(a) - kind(b) || hash32(a.id) - hash32(b.id) || a.id.localeCompare(b.id),
+      (a, b) =>
+        kind(a) - kind(b) ||
+        plain(a) - plain(b) ||
+        hash32(a.id) - hash32(b.id) ||
+        a.id.localeCompare(b.id),
     );
     let total = 0;
     let oneMove = 0;

@@ -1,5 +1,14 @@
 // The JSON of the account endpoints: paths, bodies, answers and the error codes the server sends.
-import type { NicknameRefusal } from './nicknames';
+import type { Static } from '@sinclair/typebox';
+import type {
+  AvailabilityAnswerSchema,
+  ErrorAnswerSchema,
+  GoogleExchangeAnswerSchema,
+  GoogleExchangeBodySchema,
+  NicknameBodySchema,
+  PlayerJsonSchema,
+  SignedInAnswerSchema,
+} from './accountSchemas';
 
 export const ACCOUNT_PATHS = {
   me: '/players/me',
@@ -10,33 +19,13 @@ export const ACCOUNT_PATHS = {
 } as const;
 
 /** A player as the server describes it; "email" is present only when known. */
-export interface PlayerJson {
-  readonly id: string;
-  readonly nickname: string;
-  readonly google_linked: boolean;
-  readonly email?: string;
-}
-
-export interface NicknameBody {
-  readonly nickname: string;
-}
-
-export interface GoogleExchangeBody {
-  readonly id_token: string;
-  readonly nickname?: string;
-}
-
-export interface AvailabilityAnswer {
-  readonly available: boolean;
-  readonly reason?: NicknameRefusal | 'taken';
-}
-
-export interface SignedInAnswer {
-  readonly device_token: string;
-  readonly player: PlayerJson;
-}
-
-export type GoogleExchangeAnswer = SignedInAnswer | { readonly needs_nickname: true };
+export type PlayerJson = Static<typeof PlayerJsonSchema>;
+export type NicknameBody = Static<typeof NicknameBodySchema>;
+export type GoogleExchangeBody = Static<typeof GoogleExchangeBodySchema>;
+export type AvailabilityAnswer = Static<typeof AvailabilityAnswerSchema>;
+export type SignedInAnswer = Static<typeof SignedInAnswerSchema>;
+export type GoogleExchangeAnswer = Static<typeof GoogleExchangeAnswerSchema>;
+export type ErrorAnswer = Static<typeof ErrorAnswerSchema>;
 
 /** Every code the server puts under "detail" of an error answer. */
 export const SERVER_ERROR_CODES = [
@@ -59,7 +48,3 @@ export const SERVER_ERROR_CODES = [
   'internal',
 ] as const;
 export type ServerErrorCode = (typeof SERVER_ERROR_CODES)[number];
-
-export interface ErrorAnswer {
-  readonly detail: ServerErrorCode;
-}

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import fastify, { type FastifyInstance } from 'fastify';
 import { startAccounts } from './accounts';
 import { startAnalysis } from './analysis';
@@ -9,7 +11,7 @@ import { httpServerOptions, registerHttpBasics } from './http/httpBasics';
 import { SocketRouter } from './http/sockets';
 import { RedisAddressCounter } from './rooms/cluster/redisLimits';
 import { registerStaticFiles } from './http/staticFiles';
-import type { ModuleContext, ServerModule } from './modules';
+import type { ModuleContext, ModuleStarter, ServerModule } from './modules';
 import { startRooms } from './rooms';
 
 export interface LudrixServer {
@@ -28,17 +30,28 @@ function httpsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | nul
   return { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
 }
 
-export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
+/** What a full server starts beside the accounts: engine analysis, then rooms and games. */
+export const SERVER_MODULES: readonly ModuleStarter[] = [
+  (ctx) => startAnalysis(ctx),
+  (ctx, accounts) => startRooms(ctx, accounts),
+];
+
+/** A server with the accounts and the modules given, started in their order. */
+export async function buildServer(
+  config: ServerConfig,
+  starters: readonly ModuleStarter[] = SERVER_MODULES,
+): Promise<LudrixServer> {
   const https = httpsOptions(config);
-  const app = fastify({
+  const options = {
     ...httpServerOptions(config),
-    ...(https ? { https } : {}),
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
-    bodyLimit: 4096,
-  }) as unknown as FastifyInstance;
+  };
+  const app: FastifyInstance<HttpServer | HttpsServer> = https
+    ? fastify<HttpsServer, IncomingMessage, ServerResponse>({ ...options, https })
+    : fastify(options);
   const cluster =
     config.redisUrl === ''
       ? null
@@ -61,11 +74,8 @@ export async function buildServer(config: ServerConfig): Promise<LudrixServer> {
   await registerHttpBasics(app, cluster?.redis ?? null);
 
   const accounts = await startAccounts(ctx);
-  const modules: ServerModule[] = [
-    accounts,
-    await startAnalysis(ctx),
-    await startRooms(ctx, accounts),
-  ];
+  const modules: ServerModule[] = [accounts];
+  for (const start of starters) modules.push(await start(ctx, accounts));
 
   // Ok only when every part the server needs is; the first that is not says why, with a 503.
   app.get('/healthz', async (_request, reply) => {

@@ -11,7 +11,7 @@ import {
   ACCOUNT_STORES,
   call,
   removeDir,
-  startTestServer,
+  startAccountsServer,
   type TestServer,
 } from './accountsHarness';
 
@@ -42,12 +42,18 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('accounts on $name', (
   beforeAll(async () => {
     await store.start();
     env = await store.fresh();
-    server = await startTestServer(env);
+    server = await startAccountsServer(env);
   });
   afterAll(async () => {
     await server.close();
     removeDir(server.dataDir);
     await store.stop();
+  });
+
+  it('starts the accounts alone: no engine, no rooms', async () => {
+    const health = await call(server.url, 'GET', '/healthz');
+    expect(health.status).toBe(200);
+    expect(Object.keys(health.body as object).sort()).toEqual(['accounts', 'ok']);
   });
 
   describe('registration and identity', () => {
@@ -255,7 +261,7 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('accounts on $name', (
     });
 
     it('answers 429 "rate_limited" once an address passes its limit, per route', async () => {
-      const limited = await startTestServer({
+      const limited = await startAccountsServer({
         ...(await store.fresh()),
         RATE_LIMIT_PER_MINUTE: '3',
       });
@@ -287,11 +293,11 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('accounts on $name', (
   describe('storage', () => {
     it('keeps players across a restart on the same data folder', async () => {
       const own = await store.fresh();
-      const first = await startTestServer(own);
+      const first = await startAccountsServer(own);
       const { dataDir } = first;
       const created = await call(first.url, 'POST', '/players', { body: { nickname: 'Survivor' } });
       await first.close();
-      const second = await startTestServer(own, dataDir);
+      const second = await startAccountsServer(own, dataDir);
       try {
         const token = (created.body as Registered).device_token;
         const me = await call(second.url, 'GET', '/players/me', { token });

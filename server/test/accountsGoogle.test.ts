@@ -6,7 +6,7 @@ import {
   CLIENT_ID,
   FakeGoogle,
   removeDir,
-  startTestServer,
+  startAccountsServer,
   type TestServer,
 } from './accountsHarness';
 
@@ -24,7 +24,7 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('Google sign-in on $na
   beforeAll(async () => {
     await store.start();
     google = await FakeGoogle.start();
-    server = await startTestServer({
+    server = await startAccountsServer({
       ...(await store.fresh()),
       GOOGLE_CLIENT_ID: CLIENT_ID,
       GOOGLE_JWKS_URL: google.jwksUrl,
@@ -38,7 +38,7 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('Google sign-in on $na
   });
 
   it('answers "google_not_configured" when the server has no client id', async () => {
-    const bare = await startTestServer({
+    const bare = await startAccountsServer({
       ...(await store.fresh()),
       GOOGLE_JWKS_URL: google.jwksUrl,
     });
@@ -230,7 +230,7 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('Google sign-in on $na
   });
 
   it('answers "google_unavailable" when the key set cannot be fetched', async () => {
-    const cut = await startTestServer({
+    const cut = await startAccountsServer({
       ...(await store.fresh()),
       GOOGLE_CLIENT_ID: CLIENT_ID,
       GOOGLE_JWKS_URL: 'http://127.0.0.1:9/certs',

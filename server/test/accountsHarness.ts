@@ -11,9 +11,10 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } 
 import pg from 'pg';
 import { startPostgres, type BackingService } from '../cluster/services';
 import { DATABASE_FILE } from '../src/accounts/database';
-import { buildServer } from '../src/app';
+import { SERVER_MODULES, buildServer } from '../src/app';
 import { expect } from 'vitest';
 import { loadConfig, type ServerConfig } from '../src/config';
+import type { ModuleStarter } from '../src/modules';
 
 export interface TestServer {
   readonly url: string;
@@ -25,6 +26,7 @@ export interface TestServer {
 export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
   dataDir = mkdtempSync(join(tmpdir(), 'ludrix-h6-')),
+  modules: readonly ModuleStarter[] = SERVER_MODULES,
 ): Promise<TestServer> {
   const config: ServerConfig = loadConfig({
     PORT: '0',
@@ -35,7 +37,7 @@ export async function startTestServer(
     ENGINE_POOL: '1',
     ...env,
   });
-  const server = await buildServer(config);
+  const server = await buildServer(config, modules);
   const address = await server.listen();
   return {
     url: address,
@@ -43,6 +45,14 @@ export async function startTestServer(
     dataDir,
     close: () => server.close(),
   };
+}
+
+/** A server of accounts alone: no engine process, no rooms. */
+export function startAccountsServer(
+  env: NodeJS.ProcessEnv = {},
+  dataDir?: string,
+): Promise<TestServer> {
+  return startTestServer(env, dataDir, []);
 }
 
 export function removeDir(dir: string): void {

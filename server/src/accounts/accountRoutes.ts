@@ -1,13 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   ACCOUNT_PATHS,
   checkNickname,
   type AvailabilityAnswer,
-  type GoogleExchangeAnswer,
-  type NicknameBody,
-  type PlayerJson,
   type SignedInAnswer,
 } from '@ludrix/protocol';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  AvailabilityAnswerSchema,
+  AvailabilityQuerySchema,
+  ErrorAnswerSchema,
+  GoogleExchangeAnswerSchema,
+  GoogleExchangeBodySchema,
+  NicknameBodySchema,
+  PlayerJsonSchema,
+  SignedInAnswerSchema,
+} from '@ludrix/protocol/accountSchemas';
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpRefusal } from '../http/httpErrors';
 import { bearerToken } from './deviceTokens';
 import {
@@ -26,29 +34,8 @@ export interface AccountRoutesOptions {
   readonly rateLimitPerMinute: number;
 }
 
-const nicknameBody = {
-  type: 'object',
-  required: ['nickname'],
-  properties: { nickname: { type: 'string' } },
-  additionalProperties: false,
-} as const;
-
-const googleBody = {
-  type: 'object',
-  required: ['id_token'],
-  properties: {
-    id_token: { type: 'string', minLength: 1, maxLength: 4000 },
-    nickname: { type: 'string' },
-  },
-  additionalProperties: false,
-} as const;
-
-const availabilityQuery = {
-  type: 'object',
-  required: ['nickname'],
-  properties: { nickname: { type: 'string' } },
-  additionalProperties: false,
-} as const;
+/** Every refusal leaves in the one error shape. */
+const REFUSALS = { '4xx': ErrorAnswerSchema, '5xx': ErrorAnswerSchema } as const;
 
 /** A nickname that passes the rules and is not held by anyone but `self`. */
 async function acceptNickname(
@@ -67,9 +54,13 @@ function signedIn(player: Player, token: string): SignedInAnswer {
   return { device_token: token, player: playerJson(player) };
 }
 
-export function registerAccountRoutes(app: FastifyInstance, options: AccountRoutesOptions): void {
+export function registerAccountRoutes(
+  server: FastifyInstance,
+  options: AccountRoutesOptions,
+): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store, google } = options;
-  const limited =
+  const limited: FastifyContextConfig =
     options.rateLimitPerMinute > 0
       ? { rateLimit: { max: options.rateLimitPerMinute, timeWindow: 60_000 } }
       : {};
@@ -87,13 +78,21 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     return found;
   };
 
-  app.get(ACCOUNT_PATHS.me, async (request): Promise<PlayerJson> => {
-    return playerJson((await requireCaller(request)).player);
-  });
+  app.get(
+    ACCOUNT_PATHS.me,
+    { schema: { response: { 200: PlayerJsonSchema, ...REFUSALS } } },
+    async (request) => playerJson((await requireCaller(request)).player),
+  );
 
-  app.get<{ Querystring: { nickname: string } }>(
+  app.get(
     ACCOUNT_PATHS.available,
-    { schema: { querystring: availabilityQuery }, config: limited },
+    {
+      schema: {
+        querystring: AvailabilityQuerySchema,
+        response: { 200: AvailabilityAnswerSchema, ...REFUSALS },
+      },
+      config: limited,
+    },
     async (request): Promise<AvailabilityAnswer> => {
       try {
         // A player asking about its own name (in any letter case) may keep it.
@@ -110,10 +109,13 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     },
   );
 
-  app.post<{ Body: NicknameBody }>(
+  app.post(
     ACCOUNT_PATHS.register,
-    { schema: { body: nicknameBody }, config: limited },
-    async (request, reply): Promise<SignedInAnswer> => {
+    {
+      schema: { body: NicknameBodySchema, response: { 201: SignedInAnswerSchema, ...REFUSALS } },
+      config: limited,
+    },
+    async (request, reply) => {
       const nickname = await acceptNickname(store, request.body.nickname, null);
       const created = await store.create({ nickname });
       if (!created) throw new HttpRefusal(409, 'taken');
@@ -123,10 +125,10 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     },
   );
 
-  app.patch<{ Body: NicknameBody }>(
+  app.patch(
     ACCOUNT_PATHS.me,
-    { schema: { body: nicknameBody } },
-    async (request): Promise<PlayerJson> => {
+    { schema: { body: NicknameBodySchema, response: { 200: PlayerJsonSchema, ...REFUSALS } } },
+    async (request) => {
       const { player } = await requireCaller(request);
       const nickname = await acceptNickname(store, request.body.nickname, player);
       const renamed = await store.rename(player.id, nickname);
@@ -149,10 +151,16 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     return reply.code(204).send();
   });
 
-  app.post<{ Body: { id_token: string; nickname?: string } }>(
+  app.post(
     ACCOUNT_PATHS.google,
-    { schema: { body: googleBody }, config: limited },
-    async (request): Promise<GoogleExchangeAnswer> => {
+    {
+      schema: {
+        body: GoogleExchangeBodySchema,
+        response: { 200: GoogleExchangeAnswerSchema, ...REFUSALS },
+      },
+      config: limited,
+    },
+    async (request) => {
       if (!google) throw new HttpRefusal(400, 'google_not_configured');
       const identity = await verified(google, request.body.id_token);
 
@@ -172,7 +180,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
         return signedIn(player, await store.issueToken(player.id));
       }
 
-      if (request.body.nickname === undefined) return { needs_nickname: true };
+      if (request.body.nickname === undefined) return { needs_nickname: true } as const;
       const nickname = await acceptNickname(store, request.body.nickname, null);
       const created = await store.create({
         nickname,

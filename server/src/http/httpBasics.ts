@@ -9,7 +9,7 @@ import { clientError, frameworkError, HttpRefusal, registerErrorShape } from './
 export const BODY_LIMIT_BYTES = 4096;
 
 /** Options for the fastify instance that the HTTP hardening relies on. */
-export function httpServerOptions(config: ServerConfig): FastifyServerOptions {
+export function httpServerOptions(config: ServerConfig) {
   return {
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxy(config.trustProxy),
@@ -17,7 +17,7 @@ export function httpServerOptions(config: ServerConfig): FastifyServerOptions {
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
-  };
+  } satisfies FastifyServerOptions;
 }
 
 /**

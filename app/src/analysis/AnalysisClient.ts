@@ -1,7 +1,7 @@
-import { ANALYSE_PATH } from '@ludrix/protocol';
+import { ANALYSE_PATH, analysisFrameText, codeText } from '@ludrix/protocol';
 import type { AppLog } from '../app/AppLog';
 import { ServerAddress } from '../online/ServerAddress';
-import { parseAnalysisFrame, requestFrame, type AnalysisResult } from './analysisFrames';
+import { parseAnalysisFrame, type AnalysisResult } from './analysisFrames';
 import { EventStream } from '../platform/EventStream';
 import type { TextSocket, TextSocketOpener } from '../platform/textSocket';
 
@@ -24,10 +24,6 @@ export function analyseUrl(serverUrl: string): string {
 export interface AnalysisRefusal {
   readonly error: string;
   readonly fen: string | undefined;
-}
-
-function printable(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /**
@@ -109,7 +105,7 @@ export class AnalysisClient {
     }
     this.#statuses.publish('streaming');
     try {
-      socket.send(requestFrame(fen, depth, multipv));
+      socket.send(analysisFrameText({ fen, depth, multipv }));
     } catch (error) {
       this.#log.warning('analyse socket error', error);
       this.#lost();
@@ -141,8 +137,8 @@ export class AnalysisClient {
         this.#log.warning('unparseable analyse frame');
         return;
       case 'error':
-        this.#log.warning(`analyse error: ${printable(parsed.error)}`);
-        this.#refusals.publish({ error: printable(parsed.error), fen: parsed.fen });
+        this.#log.warning(`analyse error: ${codeText(parsed.error)}`);
+        this.#refusals.publish({ error: codeText(parsed.error), fen: parsed.fen });
         this.#statuses.publish(parsed.error === 'engine_unavailable' ? 'unavailable' : 'idle');
         return;
       case 'dropped':

@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import {
   ANALYSIS_LIMITS,
   SOCKET_CLOSE,
+  analysisFrameText,
   type AnalysisAnswerFrame,
   type AnalysisServerFrame,
 } from '@ludrix/protocol';
@@ -96,7 +97,7 @@ export class AnalysisConnection {
   }
 
   #send(frame: AnalysisServerFrame): void {
-    if (this.#socket.readyState === WebSocket.OPEN) this.#socket.send(JSON.stringify(frame));
+    if (this.#socket.readyState === WebSocket.OPEN) this.#socket.send(analysisFrameText(frame));
   }
 
   #received(data: RawData): void {

@@ -1,9 +1,5 @@
 // Checking one request frame of the analysis socket before it goes near an engine.
-import {
-  ANALYSIS_LIMITS,
-  type AnalysisErrorFrame,
-  type AnalysisRequestFrame,
-} from '@ludrix/protocol';
+import { ANALYSIS_LIMITS, parseAnalysisRequest, type AnalysisErrorFrame } from '@ludrix/protocol';
 import { Chess } from 'chessops/chess';
 import { makeFen, parseFen } from 'chessops/fen';
 import { SquareSet } from 'chessops/squareSet';
@@ -52,41 +48,23 @@ function impossibleMaterial(position: Chess): boolean {
   );
 }
 
-function numberOr(value: unknown, fallback: number): number | null {
-  if (value === undefined) return fallback;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 export function checkRequest(text: string): RequestCheck {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return { ok: false, error: { error: 'bad_request' } };
-  }
-  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-    return { ok: false, error: { error: 'bad_request' } };
-  }
-  const { fen, depth, multipv } = frame as Partial<Record<keyof AnalysisRequestFrame, unknown>>;
-  if (typeof fen !== 'string') return { ok: false, error: { error: 'bad_request' } };
-  const depthAsked = numberOr(depth, DEFAULT_DEPTH);
-  const multipvAsked = numberOr(multipv, DEFAULT_MULTIPV);
-  if (depthAsked === null || multipvAsked === null) {
-    return { ok: false, error: { error: 'bad_request', fen } };
-  }
+  const read = parseAnalysisRequest(text);
+  if (!read.ok) return read;
+  const { fen, depth = DEFAULT_DEPTH, multipv = DEFAULT_MULTIPV } = read.request;
   const setup = parseFen(fen.trim());
   const position = setup.isOk ? Chess.fromSetup(setup.value) : null;
   if (!position || position.isErr || impossibleMaterial(position.value)) {
     return { ok: false, error: { error: 'bad_fen', fen } };
   }
   const chess = position.value;
-  const lines = clamp(multipvAsked, ANALYSIS_LIMITS.minMultipv, ANALYSIS_LIMITS.maxMultipv);
+  const lines = clamp(multipv, ANALYSIS_LIMITS.minMultipv, ANALYSIS_LIMITS.maxMultipv);
   return {
     ok: true,
     request: {
       fen,
       position: makeFen(chess.toSetup()),
-      depth: clamp(depthAsked, ANALYSIS_LIMITS.minDepth, ANALYSIS_LIMITS.maxDepth),
+      depth: clamp(depth, ANALYSIS_LIMITS.minDepth, ANALYSIS_LIMITS.maxDepth),
       multipv: lines,
       wantedLines: Math.min(lines, legalMoveCount(chess)),
     },

@@ -2,6 +2,7 @@ import { holder } from '../app/container';
 import { Store } from '../app/Store';
 import type { Color } from '@ludrix/chess/rules';
 import type { BotLevel, Personality } from '@ludrix/chess/personality';
+import { runningGameHolder } from './runningGameHolder';
 
 /** The offline game's opponent and the player's side, with an optional start position. */
 export interface BotConfig {
@@ -10,6 +11,8 @@ export interface BotConfig {
   readonly side: Color;
   /** Absent: the standard starting position. */
   readonly startFen?: string;
+  /** The story entry's title when the game is one of the campaign. */
+  readonly story?: string;
 }
 
 export const DEFAULT_BOT_CONFIG: BotConfig = {
@@ -29,4 +32,8 @@ export class BotConfigStore extends Store<BotConfig> {
   }
 }
 
-export const botConfigHolder = holder('botConfig', () => new BotConfigStore());
+/** Starts as the configuration of the game kept from the last run, so that game can resume. */
+export const botConfigHolder = holder(
+  'botConfig',
+  (ctx) => new BotConfigStore(ctx.read(runningGameHolder).load()?.config ?? DEFAULT_BOT_CONFIG),
+);

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createAppLog } from '../app/AppLog';
 import { moveToUci, parseFen, playUci, printFen, uciToMove } from '@ludrix/chess/rules';
 import type { GameSound } from '../game/sounds';
+import { JsonPreferences, memoryBackend } from '../app/Preferences';
+import type { GameState } from '../game/GameState';
 import type { BotConfig } from './BotConfig';
 import { OfflineGameController, type BotEngine } from './OfflineGameController';
+import { PreferencesRunningGames, RUNNING_GAME_KEY } from './runningGame';
 
 /** An engine whose answers the test gives one request at a time. */
 class ScriptedEngine implements BotEngine {
@@ -33,21 +36,40 @@ class ScriptedEngine implements BotEngine {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(config: Partial<BotConfig> = {}) {
+/** `stored` is the preferences' storage underneath, kept across "restarts" of a test. */
+function setup(config: Partial<BotConfig> = {}, stored = memoryBackend()) {
   const engine = new ScriptedEngine();
   const sounds: GameSound[] = [];
   const lines: string[] = [];
+  const finished: GameState[] = [];
   let botConfig: BotConfig = { level: 'easy', personality: 'balanced', side: 'white', ...config };
+  const log = createAppLog('trace', { print: (_level, line) => lines.push(line) });
   const controller = new OfflineGameController({
-    log: createAppLog('trace', { print: (_level, line) => lines.push(line) }),
+    log,
     engine,
     sounds: { play: (sound) => sounds.push(sound) },
     botConfig: () => botConfig,
     switches: () => ({ soundEnabled: true, hapticsEnabled: true }),
+    running: new PreferencesRunningGames(
+      new JsonPreferences(stored, 'ludrix.', (message) => log.warning(message)),
+      log,
+    ),
+    onFinished: (game) => finished.push(game),
   });
   const move = (uci: string) => controller.userMove(uciToMove(uci));
   const setConfig = (c: Partial<BotConfig>) => (botConfig = { ...botConfig, ...c });
-  return { engine, sounds, lines, controller, move, setConfig };
+  const ucis = () => controller.state.moves.map(moveToUci);
+  return { engine, sounds, lines, controller, move, setConfig, stored, finished, ucis };
+}
+
+/** Plays the player's moves, the bot answering each with the next of `replies`. */
+async function play(t: ReturnType<typeof setup>, moves: string[], replies: string[]) {
+  for (const [i, uci] of moves.entries()) {
+    t.move(uci);
+    if (replies[i] === undefined) continue;
+    t.engine.answer(replies[i]);
+    await flush();
+  }
 }
 
 describe('OfflineGameController', () => {
@@ -59,7 +81,7 @@ describe('OfflineGameController', () => {
     t.engine.answer('e7e5');
     await flush();
     expect(t.controller.thinking).toBe(false);
-    expect(t.controller.moves.map(moveToUci)).toEqual(['e2e4', 'e7e5']);
+    expect(t.controller.state.moves.map(moveToUci)).toEqual(['e2e4', 'e7e5']);
     expect(t.sounds).toEqual(['place', 'place']);
   });
 
@@ -67,7 +89,7 @@ describe('OfflineGameController', () => {
     const t = setup();
     t.move('e2e4');
     t.move('d2d4');
-    expect([t.controller.moves.length, t.sounds]).toEqual([1, ['place']]);
+    expect([t.controller.state.moves.length, t.sounds]).toEqual([1, ['place']]);
   });
 
   it('ignores a move of the bot colour on its turn, silently', async () => {
@@ -76,7 +98,7 @@ describe('OfflineGameController', () => {
     t.engine.answer(null);
     await flush();
     t.move('e7e5');
-    expect([t.controller.moves.length, t.sounds]).toEqual([1, ['place']]);
+    expect([t.controller.state.moves.length, t.sounds]).toEqual([1, ['place']]);
   });
 
   it('answers an illegal move with the illegal sound and keeps the state', () => {
@@ -101,7 +123,7 @@ describe('OfflineGameController', () => {
     expect(t.lines).toContain(line);
     expect(t.controller.thinking).toBe(false);
     expect(t.controller.state.position).toBe(position);
-    expect(t.controller.moves).toHaveLength(1);
+    expect(t.controller.state.moves).toHaveLength(1);
   });
 
   it('as Black, the bot opens without a tap, and again after "New game"', async () => {
@@ -113,7 +135,7 @@ describe('OfflineGameController', () => {
     await flush();
     t.move('e7e5');
     t.controller.newGame();
-    expect(t.controller.moves).toEqual([]);
+    expect(t.controller.state.moves).toEqual([]);
     expect(t.controller.state.lastMove).toBeUndefined();
     expect(t.engine.requests).toHaveLength(3);
     expect(t.controller.thinking).toBe(true);
@@ -128,7 +150,7 @@ describe('OfflineGameController', () => {
     stale.resolve('e7e5');
     await flush();
     expect(t.engine.stops).toBe(1);
-    expect(t.controller.moves).toEqual([]);
+    expect(t.controller.state.moves).toEqual([]);
     expect(printFen(t.controller.state.position)).toBe('4k3/8/8/8/8/8/8/3QK3 w - - 0 1');
     expect(t.controller.thinking).toBe(false);
   });
@@ -147,7 +169,7 @@ describe('OfflineGameController', () => {
     expect(state.result).toEqual({ reason: 'checkmate', whiteWon: false });
     expect(t.sounds.slice(-2)).toEqual(['check', 'gameEnd']);
     t.move('e1f2');
-    expect(t.controller.moves).toHaveLength(4);
+    expect(t.controller.state.moves).toHaveLength(4);
   });
 
   it('a player capture that gives mate sounds as check, and the bot is not asked', () => {
@@ -194,6 +216,73 @@ describe('OfflineGameController', () => {
     t.engine.answer('e7e5');
     await flush();
     expect(t.engine.stops).toBe(1);
-    expect(t.controller.moves).toHaveLength(1);
+    expect(t.controller.state.moves).toHaveLength(1);
+  });
+
+  it('resumes the kept game after a restart with the same configuration only', async () => {
+    const config = { level: 'hard', personality: 'aggressive', story: 'Hold the Line' } as const;
+    const first = setup(config);
+    await play(first, ['e2e4', 'g1f3'], ['e7e5']);
+    first.controller.dispose();
+
+    const again = setup(config, first.stored);
+    expect(again.ucis()).toEqual(['e2e4', 'e7e5', 'g1f3']);
+    await flush();
+    expect(again.engine.requests).toHaveLength(1);
+    expect(again.controller.thinking).toBe(true);
+
+    const otherChapter = setup({ ...config, story: 'The Aggressor' }, first.stored);
+    expect(otherChapter.ucis()).toEqual([]);
+  });
+
+  it.each([
+    ['unreadable JSON', '{'],
+    [
+      'a move that is not UCI',
+      '{"level":"easy","personality":"balanced","side":"white","moves":["x"]}',
+    ],
+    ['an unknown level', '{"level":"max","personality":"balanced","side":"white","moves":[]}'],
+  ])('reads a kept game of %s as none, with a warning', (_name, text) => {
+    const stored = memoryBackend({ [`ludrix.${RUNNING_GAME_KEY}`]: JSON.stringify(text) });
+    const t = setup({}, stored);
+    expect(t.ucis()).toEqual([]);
+    expect(t.lines).toContain(
+      `[WARNING] stored ${RUNNING_GAME_KEY} is unreadable; starting afresh`,
+    );
+  });
+
+  it('takes back the last move and the reply, or only the move while the bot thinks', async () => {
+    const t = setup();
+    await play(t, ['e2e4', 'g1f3'], ['e7e5', 'b8c6']);
+    t.controller.takeBack();
+    expect(t.ucis()).toEqual(['e2e4', 'e7e5']);
+    expect(t.controller.state.lastMove).toEqual(uciToMove('e7e5'));
+    t.move('d2d4');
+    const late = t.engine.requests.at(-1);
+    t.controller.takeBack();
+    late?.resolve('d7d5');
+    await flush();
+    expect(t.ucis()).toEqual(['e2e4', 'e7e5']);
+    expect(t.controller.thinking).toBe(false);
+    // What a restart finds is the game after the take-back.
+    expect(setup({}, t.stored).ucis()).toEqual(['e2e4', 'e7e5']);
+  });
+
+  it('resigning ends the game for the bot, reports it once and forgets the kept game', async () => {
+    const t = setup({ side: 'black' });
+    await flush();
+    t.engine.answer('e2e4');
+    await flush();
+    t.move('e7e5');
+    t.controller.resign();
+    t.controller.resign();
+    expect(t.controller.state).toMatchObject({
+      phase: 'finished',
+      result: { reason: 'resign', whiteWon: true },
+    });
+    expect(t.finished).toEqual([t.controller.state]);
+    expect(t.sounds.at(-1)).toBe('gameEnd');
+    await flush();
+    expect([...t.stored.data.keys()]).toEqual([]);
   });
 });

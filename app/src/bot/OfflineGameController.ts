@@ -6,6 +6,7 @@ import {
   isLegal,
   parseFen,
   play,
+  playUnchecked,
   printFen,
   sideToMove,
   startingPosition,
@@ -16,6 +17,7 @@ import {
 import { moveSound, type GameSound } from '../game/sounds';
 import type { BotConfig } from './BotConfig';
 import type { BotLevel, Personality } from '@ludrix/chess/personality';
+import { sameConfig, type RunningGameStore } from './runningGame';
 
 /** The bot's move source (the engine runner): one pending request at most, `stop` abandons it. */
 export interface BotEngine {
@@ -41,6 +43,10 @@ export interface OfflineGameDeps {
   readonly botConfig: () => BotConfig;
   /** The current sound and haptics switches, read at each effect. */
   readonly switches: () => { readonly soundEnabled: boolean; readonly hapticsEnabled: boolean };
+  /** Where the game in progress is kept between runs; a game of the same configuration resumes. */
+  readonly running?: RunningGameStore;
+  /** Told once with the final state of every game that ends. */
+  readonly onFinished?: (game: GameState) => void;
 }
 
 function initialState(config: BotConfig): GameState {
@@ -53,6 +59,37 @@ function initialState(config: BotConfig): GameState {
   });
 }
 
+/** The game after replaying `moves` from its start, up to the first one that is not legal. */
+/** Every position of the game so far, its start first and its current one last. */
+function positionsOf(state: GameState): Position[] {
+  const positions = [parseFen(state.startFen)];
+  for (const move of state.moves)
+    positions.push(playUnchecked(positions[positions.length - 1], move));
+  return positions;
+}
+
+function replayed(start: GameState, moves: readonly Move[]): GameState {
+  let state = start;
+  const earlier: Position[] = [];
+  for (const move of moves) {
+    if (state.phase !== 'playing' || !isLegal(state.position, move)) break;
+    earlier.push(state.position);
+    const position = play(state.position, move);
+    const result = offlineResult(position, earlier);
+    state = copyGameState(state, {
+      ...playedMove(state, move, position),
+      ...(result ? { result, phase: 'finished' } : {}),
+    });
+  }
+  return state;
+}
+
+function resumedState(config: BotConfig, running: RunningGameStore | undefined): GameState {
+  const saved = running?.load();
+  const start = initialState(config);
+  return saved && sameConfig(saved.config, config) ? replayed(start, saved.moves) : start;
+}
+
 /**
  * A game against the built-in opponent. The player's moves are checked and played here; after
  * each one that leaves the game going, the bot is asked for its reply on a background worker.
@@ -61,16 +98,16 @@ function initialState(config: BotConfig): GameState {
 export class OfflineGameController extends Store<GameState> {
   readonly #deps: OfflineGameDeps;
   #thinking = false;
-  #moves: Move[] = [];
-  /** The game's positions before the current one, for repetitions. */
-  #earlier: Position[] = [];
   /** Bumped whenever a pending bot answer must be forgotten. */
   #request = 0;
   #disposed = false;
 
-  /** Starts a game from the current configuration; throws when its start position is unreadable. */
+  /**
+   * Resumes the kept game when it has the current configuration, else starts one from it; throws
+   * when the start position is unreadable.
+   */
   constructor(deps: OfflineGameDeps) {
-    super(initialState(deps.botConfig()));
+    super(resumedState(deps.botConfig(), deps.running));
     this.#deps = deps;
     // The bot opens for a black player right after creation, not inside it.
     queueMicrotask(() => this.#botMoveIfItsTurn());
@@ -78,10 +115,6 @@ export class OfflineGameController extends Store<GameState> {
 
   get thinking(): boolean {
     return this.#thinking;
-  }
-
-  get moves(): readonly Move[] {
-    return [...this.#moves];
   }
 
   userMove(move: Move): void {
@@ -102,12 +135,36 @@ export class OfflineGameController extends Store<GameState> {
   }
 
   newGame(): void {
-    this.#request++;
-    void this.#deps.engine.stop();
-    this.#thinking = false;
-    this.#moves = [];
-    this.#earlier = [];
+    this.#abandonBotMove();
+    this.#deps.running?.clear();
     this.setState(initialState(this.#deps.botConfig()));
+    this.#botMoveIfItsTurn();
+  }
+
+  /** The player gives up: the bot wins. */
+  resign(): void {
+    const state = this.state;
+    if (state.phase !== 'playing') return;
+    this.#abandonBotMove();
+    const result = { reason: 'resign', whiteWon: state.myColor === 'black' } as const;
+    this.#finish(copyGameState(state, { phase: 'finished', result }));
+  }
+
+  /**
+   * Takes back the player's last move, with the bot's reply when it came; while the bot is
+   * still thinking its answer is dropped.
+   */
+  takeBack(): void {
+    const state = this.state;
+    if (state.phase !== 'playing') return;
+    const botToMove = sideToMove(state.position) !== state.myColor;
+    const drop = botToMove ? 1 : 2;
+    if (state.moves.length < drop) return;
+    this.#abandonBotMove();
+    const start = initialState({ ...this.#deps.botConfig(), startFen: state.startFen });
+    const next = replayed(start, state.moves.slice(0, state.moves.length - drop));
+    this.setState(next);
+    this.#keepRunning(next);
     this.#botMoveIfItsTurn();
   }
 
@@ -134,7 +191,7 @@ export class OfflineGameController extends Store<GameState> {
         printFen(this.state.position),
         level,
         personality,
-        this.#earlier.map(printFen),
+        positionsOf(this.state).slice(0, -1).map(printFen),
       );
     } catch (error) {
       if (request !== this.#request) return;
@@ -160,10 +217,8 @@ export class OfflineGameController extends Store<GameState> {
 
   #apply(move: Move): void {
     const before = this.state;
-    this.#moves.push(move);
-    this.#earlier.push(before.position);
     const position = play(before.position, move);
-    const result = offlineResult(position, this.#earlier);
+    const result = offlineResult(position, positionsOf(before));
     const next = copyGameState(
       before,
       result
@@ -171,9 +226,30 @@ export class OfflineGameController extends Store<GameState> {
         : playedMove(before, move, position),
       true,
     );
-    this.setState(next);
     this.#sound(moveSound(before.position, move, position));
-    if (result) this.#sound('gameEnd');
+    if (result) this.#finish(next);
+    else {
+      this.setState(next);
+      this.#keepRunning(next);
+    }
+  }
+
+  #finish(state: GameState): void {
+    this.setState(state);
+    this.#sound('gameEnd');
+    this.#deps.running?.clear();
+    this.#deps.onFinished?.(state);
+  }
+
+  #keepRunning(state: GameState): void {
+    this.#deps.running?.save({ config: this.#deps.botConfig(), moves: state.moves });
+  }
+
+  /** Forgets a pending bot answer and stops the engine. */
+  #abandonBotMove(): void {
+    this.#request++;
+    void this.#deps.engine.stop();
+    this.#thinking = false;
   }
 
   /** `thinking` is not part of the game record, so a change publishes a fresh copy of it. */

@@ -1,22 +1,31 @@
+import Undo from '@mui/icons-material/Undo';
 import Refresh from '@mui/icons-material/Refresh';
 import SmartToy from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
+import { useConfirm } from '../app/ConfirmDialog';
 import { useNavigator } from '../app/navigation';
 import { PATHS } from '../app/routes';
 import { useHolder, useController } from '../app/useHolder';
 import { reviewHandoffHolder } from '../review/reviewHandoff';
 import { finishedGame } from '../game/FinishedGame';
 import type { GoalVerdict } from '../game/GameOverDialog';
-import { GameScreen } from '../game/GameScreen';
+import { GameScreen, type GameMenuAction } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';
 import { useShownAfter } from '../game/useShownAfter';
 import { botConfigHolder } from './BotConfig';
 import { offlineGameHolder } from './offlineGame';
 import type { OfflineGameController } from './OfflineGameController';
+
+const RESIGN_CONFIRM = {
+  title: 'Resign this game?',
+  message: 'The bot wins. This cannot be undone.',
+  confirmLabel: 'Resign',
+  cancelLabel: 'Cancel',
+} as const;
 
 const LEVEL_NAMES = { easy: 'Easy', medium: 'Medium', hard: 'Hard' } as const;
 /** A reply quicker than this shows no thinking sign at all. */
@@ -78,6 +87,26 @@ export function OfflineGameView({ heading, onNewGame, goal }: OfflineGameViewPro
     THINKING_SHOWN_AFTER_MS,
   );
 
+  const confirm = useConfirm();
+  const playing = game.phase === 'playing';
+  const actions = useMemo<readonly GameMenuAction[]>(
+    () =>
+      playing
+        ? [
+            { label: 'Take back', icon: <Undo />, run: () => controller.takeBack() },
+            {
+              label: 'Resign',
+              run: () => {
+                void confirm(RESIGN_CONFIRM).then((yes) => {
+                  if (yes) controller.resign();
+                });
+              },
+            },
+          ]
+        : [],
+    [playing, confirm, controller],
+  );
+
   const review = () => {
     handoff.hand({
       game: finishedGame(game.moves, game.startFen),
@@ -92,6 +121,7 @@ export function OfflineGameView({ heading, onNewGame, goal }: OfflineGameViewPro
       onMove={(move) => controller.userMove(move)}
       thinking={thinking}
       onReview={review}
+      actions={actions}
       heading={heading}
       goal={goal}
       headerActions={

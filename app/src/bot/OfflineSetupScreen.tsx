@@ -9,7 +9,8 @@ import { AppButton } from '../app/buttons';
 import { useNavigator } from '../app/navigation';
 import { PATHS } from '../app/routes';
 import { ScreenHeader } from '../app/ScreenHeader';
-import { useContainer, useController } from '../app/useHolder';
+import { useState } from 'react';
+import { useContainer, useController, useHolder } from '../app/useHolder';
 import { PieceIcon } from '../game/PieceIcon';
 import type { Color, Role } from '@ludrix/chess/rules';
 import { botConfigHolder, type BotConfig, type BotConfigStore } from './BotConfig';
@@ -21,6 +22,8 @@ import {
   type BotLevel,
 } from '@ludrix/chess/personality';
 import { testHooks } from '../platform/testHooks';
+import type { RunningGame } from './runningGame';
+import { runningGameHolder } from './runningGameHolder';
 
 const LEVEL_TEXTS: Readonly<Record<BotLevel, { name: string; description: string; piece: Role }>> =
   {
@@ -68,13 +71,24 @@ export default function OfflineSetupScreen() {
   const navigator = useNavigator();
   const container = useContainer();
   const [store, config] = useController<BotConfig, BotConfigStore>(botConfigHolder);
+  const runningGames = useHolder(runningGameHolder);
+  const [running] = useState(() => runningGames.load());
+  const resumable = running && running.config.story === undefined ? running : undefined;
 
   const start = () => {
+    runningGames.clear();
     // A start position left by a story chapter does not carry over into a game from this screen.
     const startFen = testHooks().offlineStartFen;
     if (startFen !== undefined) store.replace({ ...withChoice(config, {}), startFen });
-    else if (config.startFen !== undefined) store.replace(withChoice(config, {}));
+    else if (config.startFen !== undefined || config.story !== undefined) {
+      store.replace(withChoice(config, {}));
+    }
     container.discard(offlineGameHolder);
+    navigator.openOnTop(PATHS.offlineGame);
+  };
+
+  const resume = (game: RunningGame) => {
+    store.replace(game.config);
     navigator.openOnTop(PATHS.offlineGame);
   };
 
@@ -173,11 +187,16 @@ export default function OfflineSetupScreen() {
             />
           ))}
         </Box>
-        <Box sx={{ pt: 2 }}>
+        <Stack spacing={1.5} sx={{ pt: 2 }}>
           <AppButton kind="primary" size="large" fullWidth onClick={start}>
             Start Game
           </AppButton>
-        </Box>
+          {resumable && (
+            <AppButton kind="secondary" fullWidth onClick={() => resume(resumable)}>
+              Continue game
+            </AppButton>
+          )}
+        </Stack>
       </Stack>
     </Box>
   );

@@ -1,9 +1,12 @@
 import { holder } from '../app/container';
 import { appLogHolder, settingsHolder } from '../app/holders';
 import { soundServiceHolder } from '../game/soundHolder';
+import { savedBotGame } from '../history/fromGame';
+import { gameRecorderHolder } from '../history/holders';
 import { botConfigHolder } from './BotConfig';
 import { EngineRunner } from './EngineRunner';
 import { OfflineGameController } from './OfflineGameController';
+import { runningGameHolder } from './runningGameHolder';
 
 /**
  * The offline game. It follows the `BotConfig`: replacing the configuration discards this game
@@ -14,12 +17,20 @@ export const offlineGameHolder = holder(
   (ctx) => {
     const config = ctx.watch(botConfigHolder);
     const settings = ctx.read(settingsHolder);
+    const recorder = ctx.read(gameRecorderHolder);
     return new OfflineGameController({
       log: ctx.read(appLogHolder),
       engine: new EngineRunner(),
       sounds: ctx.read(soundServiceHolder),
       botConfig: () => config.state,
       switches: () => settings.state,
+      running: ctx.read(runningGameHolder),
+      onFinished: (game) => {
+        if (game.moves.length === 0) return;
+        void recorder.record(
+          savedBotGame(game, config.state, settings.state.playerName, Date.now()),
+        );
+      },
     });
   },
   (controller) => controller.dispose(),

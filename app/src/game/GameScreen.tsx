@@ -16,7 +16,11 @@ import { useConfirm } from '../app/ConfirmDialog';
 import { useNavigator } from '../app/navigation';
 import { PATHS } from '../app/routes';
 import { ScreenHeader } from '../app/ScreenHeader';
+import { BriefMessage } from '../app/BriefMessage';
 import { AppButton } from '../app/buttons';
+import { useController } from '../app/useHolder';
+import type { GameRecorder, RecorderState } from '../history/GameRecorder';
+import { gameRecorderHolder } from '../history/holders';
 import { boardData, boardMove, positionBoardData } from './boardData';
 import { gameBoardSide } from './boardSize';
 import { ChessBoard } from './ChessBoard';
@@ -30,7 +34,7 @@ import type { Color, Move, Role } from '@ludrix/chess/rules';
 import { gameOverView, playerStrip, statusLine } from './strips';
 import { useViewport } from './useViewport';
 
-/** An extra entry of the "More" menu, drawn in red with a flag (the online game's "Resign"). */
+/** An extra entry of the "More" menu, drawn in red with a flag unless it has an icon. */
 export interface GameMenuAction {
   readonly label: string;
   readonly run: () => void;
@@ -83,6 +87,12 @@ export interface GameScreenConfig {
   readonly locked?: boolean;
   /** Said in the status line instead of whose turn it is. */
   readonly statusText?: string;
+}
+
+/** Says once when a finished game could not be kept. */
+function SaveNotice() {
+  const [recorder, { notice }] = useController<RecorderState, GameRecorder>(gameRecorderHolder);
+  return <BriefMessage message={notice} onClose={() => recorder.dismissNotice()} />;
 }
 
 const LEAVE_CONFIRM = {
@@ -294,6 +304,7 @@ export function GameScreen(config: GameScreenConfig) {
         )}
         {config.panel}
       </Box>
+      <SaveNotice />
       {game.phase === 'finished' && (
         <GameOverDialog
           open={dialogOpen}

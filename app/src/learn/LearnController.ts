@@ -60,6 +60,9 @@ export interface LearnTimers {
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
 
+/** The built-in opponent of learning mode. */
+export const LEARN_OPPONENT = { level: 'medium', personality: 'balanced' } as const;
+
 export function initialLearnState(position: Position = startingPosition()): LearnState {
   return {
     game: copyGameState(newGameState(), {
@@ -196,8 +199,8 @@ export class LearnController extends Store<LearnState> {
     if (!position) return;
     const reply = await this.#engine.bestMove(
       printFen(position),
-      'medium',
-      'balanced',
+      LEARN_OPPONENT.level,
+      LEARN_OPPONENT.personality,
       this.#earlier.map(printFen),
     );
     if (this.#disposed || this.state.game.position !== position) return;

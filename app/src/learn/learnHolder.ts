@@ -2,19 +2,33 @@ import { holder } from '../app/container';
 import { appLogHolder, settingsHolder } from '../app/holders';
 import { AnalysisClient } from '../analysis/AnalysisClient';
 import { EngineRunner } from '../bot/EngineRunner';
+import { savedBotGame } from '../history/fromGame';
+import { gameRecorderHolder } from '../history/holders';
+import { recordWhenFinished } from '../history/recordWhenFinished';
 import { browserSocketOpener } from '../platform/browserSocket';
-import { LearnController } from './LearnController';
+import { LEARN_OPPONENT, LearnController } from './LearnController';
 
 /** Learning mode: created on first use, it keeps its game until the application ends. */
 export const learnHolder = holder(
   'learn',
   (ctx) => {
     const log = ctx.read(appLogHolder);
-    const serverUrl = ctx.read(settingsHolder).state.serverUrl;
+    const settings = ctx.read(settingsHolder);
+    const recorder = ctx.read(gameRecorderHolder);
     const learn = new LearnController(
-      new AnalysisClient(serverUrl, log, browserSocketOpener),
+      new AnalysisClient(settings.state.serverUrl, log, browserSocketOpener),
       new EngineRunner(),
       log,
+    );
+    recordWhenFinished(
+      learn,
+      (state) => state.game,
+      (game) => {
+        const config = { ...LEARN_OPPONENT, side: 'white' } as const;
+        void recorder.record(
+          savedBotGame(game, config, settings.state.playerName, Date.now(), 'learning'),
+        );
+      },
     );
     void learn.start();
     return learn;

@@ -2,7 +2,11 @@ import Handshake from '@mui/icons-material/Handshake';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo } from 'react';
+import { reviewHandoffHolder } from '../review/reviewHandoff';
 import { AppButton } from '../app/buttons';
+import { useNavigator } from '../app/navigation';
+import { PATHS } from '../app/routes';
+import { finishedGame } from '../game/FinishedGame';
 import { useConfirm } from '../app/ConfirmDialog';
 import { useHolder, useObservable } from '../app/useHolder';
 import { GameScreen, type GameMenuAction } from '../game/GameScreen';
@@ -70,6 +74,15 @@ export default function OnlineGameScreen() {
     [controller],
   );
   const leave = useCallback(() => controller.leave(), [controller]);
+  const navigator = useNavigator();
+  const handoff = useHolder(reviewHandoffHolder);
+  const review = () => {
+    handoff.hand({
+      game: finishedGame(game.moves, game.startFen),
+      playerColor: game.myColor ?? 'white',
+    });
+    navigator.openOnTop(PATHS.review);
+  };
   const playing = game.phase === 'playing';
   const actions = useMemo<readonly GameMenuAction[]>(
     () =>
@@ -97,6 +110,7 @@ export default function OnlineGameScreen() {
       actions={actions}
       confirmLeave
       onLeave={leave}
+      onReview={game.moves.length > 0 ? review : undefined}
       showRematch
       rematchArea={<RematchArea game={game} controller={controller} />}
     />

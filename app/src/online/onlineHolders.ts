@@ -3,6 +3,9 @@ import { holder } from '../app/container';
 import { appLogHolder, settingsHolder } from '../app/holders';
 import { accountHolder } from '../account/accountHolder';
 import { soundServiceHolder } from '../game/soundHolder';
+import { savedOnlineGame } from '../history/fromGame';
+import { gameRecorderHolder } from '../history/holders';
+import { recordWhenFinished } from '../history/recordWhenFinished';
 import { serviceWorkerNotifications } from '../platform/serviceWorkerNotifications';
 import { TurnAlertService } from '../platform/TurnAlertService';
 import { GameSocket, type GameSocketFactory } from './GameSocket';
@@ -27,31 +30,6 @@ export const gameSocketFactoryHolder = holder<GameSocketFactory>('gameSocketFact
   return (url) => new GameSocket(url, log, browserSocketOpener);
 });
 
-/** The live online game; rebuilt whenever `CurrentSession` changes. */
-export const onlineGameHolder = holder(
-  'onlineGame',
-  (ctx) => {
-    const session = ctx.watch(currentSessionHolder);
-    const settings = ctx.read(settingsHolder);
-    const account = ctx.read(accountHolder);
-    return new OnlineGameController({
-      sessionId: session.state,
-      session,
-      handoff: ctx.read(hostedRoomHandoffHolder),
-      createSocket: ctx.read(gameSocketFactoryHolder),
-      serverAddress: () => ServerAddress.fromSettings(settings.state),
-      deviceToken: () => account.deviceToken,
-      feedback: () => settings.state,
-      sounds: ctx.read(soundServiceHolder),
-      alerts: ctx.read(turnAlertHolder),
-      log: ctx.read(appLogHolder),
-      timers: realTimers,
-      schedule: (work) => queueMicrotask(work),
-    });
-  },
-  (controller) => controller.release(),
-);
-
 export const waitingRoomHolder = holder(
   'waitingRoom',
   (ctx) => {
@@ -67,4 +45,42 @@ export const waitingRoomHolder = holder(
     });
   },
   (controller) => void controller.reset(),
+);
+
+/** The live online game; rebuilt whenever `CurrentSession` changes. */
+export const onlineGameHolder = holder(
+  'onlineGame',
+  (ctx) => {
+    const session = ctx.watch(currentSessionHolder);
+    const settings = ctx.read(settingsHolder);
+    const account = ctx.read(accountHolder);
+    const recorder = ctx.read(gameRecorderHolder);
+    const waitingRoom = ctx.read(waitingRoomHolder);
+    const controller = new OnlineGameController({
+      sessionId: session.state,
+      session,
+      handoff: ctx.read(hostedRoomHandoffHolder),
+      createSocket: ctx.read(gameSocketFactoryHolder),
+      serverAddress: () => ServerAddress.fromSettings(settings.state),
+      deviceToken: () => account.deviceToken,
+      feedback: () => settings.state,
+      sounds: ctx.read(soundServiceHolder),
+      alerts: ctx.read(turnAlertHolder),
+      log: ctx.read(appLogHolder),
+      timers: realTimers,
+      schedule: (work) => queueMicrotask(work),
+    });
+    const timeControl = waitingRoom.state.timeControl;
+    recordWhenFinished(
+      controller,
+      (game) => game,
+      (game) => {
+        void recorder.record(
+          savedOnlineGame(game, settings.state.playerName, Date.now(), timeControl),
+        );
+      },
+    );
+    return controller;
+  },
+  (controller) => controller.release(),
 );

@@ -3,16 +3,15 @@ import { appLogHolder } from '../app/holders';
 import { holder } from '../app/container';
 import { PuzzleStore } from './PuzzleStore';
 import { PuzzleTrainer } from './PuzzleTrainer';
-import { fetchAsset, workerSqlFiles } from './workerSqlFiles';
+import { sqlFilesHolder } from './sqlFilesHolder';
+import { fetchAsset } from './workerSqlFiles';
 
 export const puzzleStoreHolder = holder<PuzzleStore>(
   'puzzleStore',
   (ctx) =>
     new PuzzleStore({
       log: ctx.read(appLogHolder),
-      files: workerSqlFiles(
-        new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-      ),
+      files: ctx.read(sqlFilesHolder),
       loadAsset: fetchAsset,
     }),
   (store) => {

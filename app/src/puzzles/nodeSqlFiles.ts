@@ -45,6 +45,11 @@ function nodeDatabase(db: Database.Database): SqlDatabase {
       if (s.reader) s.all(...params);
       else s.run(...params);
     },
+    transaction: async (statements) => {
+      db.transaction(() => {
+        for (const { sql, params = [] } of statements) statement(sql).run(...params);
+      })();
+    },
     close: async () => {
       db.close();
     },

@@ -4,9 +4,19 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
 export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<readonly SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /**
+   * Runs the statements as one transaction, nothing else on this database in between: all of
+   * them are kept, or on any failure none is.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -106,6 +106,13 @@ async function handle(request: SqlRequest): Promise<SqlResults[keyof SqlResults]
         bind: request.params.length > 0 ? [...request.params] : undefined,
       });
       return null;
+    case 'transaction':
+      database(request.db).transaction((db) => {
+        for (const { sql, params = [] } of request.statements) {
+          db.exec({ sql, bind: params.length > 0 ? [...params] : undefined });
+        }
+      });
+      return null;
     case 'close':
       databases.get(request.db)?.close();
       databases.delete(request.db);

@@ -1,5 +1,5 @@
 // The messages between the app and its SQLite worker.
-import type { SqlRow, SqlValue } from './sql';
+import type { SqlRow, SqlStatement, SqlValue } from './sql';
 
 export type SqlRequest =
   | { readonly op: 'supportDirectory' }
@@ -18,6 +18,11 @@ export type SqlRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
+  | {
+      readonly op: 'transaction';
+      readonly db: number;
+      readonly statements: readonly SqlStatement[];
+    }
   | { readonly op: 'close'; readonly db: number };
 
 /** What each request answers. */
@@ -28,6 +33,7 @@ export interface SqlResults {
   readonly open: number;
   readonly query: readonly SqlRow[];
   readonly run: null;
+  readonly transaction: null;
   readonly close: null;
 }
 

@@ -38,6 +38,9 @@ export function workerSqlFiles(worker: Worker): SqlFiles {
     run: async (sql, params = []) => {
       await call({ op: 'run', db, sql, params });
     },
+    transaction: async (statements) => {
+      await call({ op: 'transaction', db, statements });
+    },
     close: async () => {
       await call({ op: 'close', db });
     },

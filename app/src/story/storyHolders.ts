@@ -6,7 +6,8 @@ import { PATHS } from '../app/routes';
 import { Store } from '../app/Store';
 import { botConfigHolder } from '../bot/BotConfig';
 import { offlineGameHolder } from '../bot/offlineGame';
-import type { StoryChapter } from './campaign';
+import { runningGameHolder } from '../bot/runningGameHolder';
+import { CAMPAIGN, type StoryChapter } from './campaign';
 import { StoryProgress } from './StoryProgress';
 
 export const storyProgressHolder = holder(
@@ -16,8 +17,8 @@ export const storyProgressHolder = holder(
 
 /** The entry "Begin" chose, read by the story game screen. */
 export class SelectedStory extends Store<StoryChapter | undefined> {
-  constructor() {
-    super(undefined);
+  constructor(initial: StoryChapter | undefined = undefined) {
+    super(initial);
   }
 
   select(entry: StoryChapter): void {
@@ -25,7 +26,11 @@ export class SelectedStory extends Store<StoryChapter | undefined> {
   }
 }
 
-export const selectedStoryHolder = holder('selectedStory', () => new SelectedStory());
+/** Starts as the entry of the game kept from the last run, so a reload finds that game again. */
+export const selectedStoryHolder = holder('selectedStory', (ctx) => {
+  const title = ctx.read(runningGameHolder).load()?.config.story;
+  return new SelectedStory(CAMPAIGN.find((entry) => entry.title === title));
+});
 
 /** Starts an entry: the bot and position it names, the player as White, a fresh game. */
 export function beginStory(container: Container, navigator: Navigator, entry: StoryChapter): void {
@@ -35,6 +40,7 @@ export function beginStory(container: Container, navigator: Navigator, entry: St
     personality: entry.personality,
     side: 'white',
     ...(entry.startFen !== undefined ? { startFen: entry.startFen } : {}),
+    story: entry.title,
   });
   container.discard(offlineGameHolder);
   navigator.openOnTop(PATHS.storyPlay);

@@ -1,0 +1,103 @@
+// The offline or story game in progress, kept on the device after every move so that a reload or
+// a restart finds it again.
+import type { AppLog } from '../app/AppLog';
+import type { Preferences } from '../app/Preferences';
+import { moveToUci, tryParseFen, tryUciToMove, type Move } from '@ludrix/chess/rules';
+import type { BotConfig } from './BotConfig';
+import { BOT_LEVELS, PERSONALITIES } from '@ludrix/chess/personality';
+
+export const RUNNING_GAME_KEY = 'running_game';
+
+export interface RunningGame {
+  readonly config: BotConfig;
+  readonly moves: readonly Move[];
+}
+
+/** Where the running game is kept; `save` and `clear` report their own failures to the log. */
+export interface RunningGameStore {
+  load(): RunningGame | undefined;
+  save(game: RunningGame): void;
+  clear(): void;
+}
+
+export function sameConfig(a: BotConfig, b: BotConfig): boolean {
+  return (
+    a.level === b.level &&
+    a.personality === b.personality &&
+    a.side === b.side &&
+    a.startFen === b.startFen &&
+    a.story === b.story
+  );
+}
+
+export function runningGameText(game: RunningGame): string {
+  return JSON.stringify({ ...game.config, moves: game.moves.map(moveToUci) });
+}
+
+const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
+  typeof value === 'string' && (list as readonly string[]).includes(value);
+
+/** The running game in `text`, or undefined when it does not read as one. */
+export function parseRunningGame(text: string): RunningGame | undefined {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { level, personality, side, startFen, story, moves } = data as Record<string, unknown>;
+  if (!isOneOf(BOT_LEVELS, level) || !isOneOf(PERSONALITIES, personality)) return undefined;
+  if (side !== 'white' && side !== 'black') return undefined;
+  if (startFen !== undefined && (typeof startFen !== 'string' || !tryParseFen(startFen))) {
+    return undefined;
+  }
+  if (story !== undefined && typeof story !== 'string') return undefined;
+  if (!Array.isArray(moves)) return undefined;
+  const parsed = moves.map((m) => (typeof m === 'string' ? tryUciToMove(m) : undefined));
+  if (parsed.some((m) => m === undefined)) return undefined;
+  return {
+    config: {
+      level,
+      personality,
+      side,
+      ...(startFen !== undefined ? { startFen } : {}),
+      ...(story !== undefined ? { story } : {}),
+    },
+    moves: parsed as Move[],
+  };
+}
+
+/**
+ * The running game in the preferences store: one text value, written whole, so a reload finds
+ * either the game before the move or the game after it.
+ */
+export class PreferencesRunningGames implements RunningGameStore {
+  readonly #preferences: Preferences;
+  readonly #log: AppLog;
+
+  constructor(preferences: Preferences, log: AppLog) {
+    this.#preferences = preferences;
+    this.#log = log;
+  }
+
+  load(): RunningGame | undefined {
+    const text = this.#preferences.getString(RUNNING_GAME_KEY);
+    if (text === undefined) return undefined;
+    const game = parseRunningGame(text);
+    if (!game) this.#log.warning(`stored ${RUNNING_GAME_KEY} is unreadable; starting afresh`);
+    return game;
+  }
+
+  save(game: RunningGame): void {
+    this.#preferences
+      .setString(RUNNING_GAME_KEY, runningGameText(game))
+      .catch((error: unknown) => this.#log.error('the running game could not be saved', error));
+  }
+
+  clear(): void {
+    this.#preferences
+      .remove(RUNNING_GAME_KEY)
+      .catch((error: unknown) => this.#log.error('the running game could not be cleared', error));
+  }
+}

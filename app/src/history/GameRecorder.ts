@@ -1,0 +1,49 @@
+import type { AppLog } from '../app/AppLog';
+import { Store } from '../app/Store';
+import { STORAGE_FULL_TEXT, type GameHistory } from './gameHistory';
+import type { SavedGame } from './SavedGame';
+
+export interface RecorderState {
+  /** Shown once when the storage first refuses a game; null otherwise. */
+  readonly notice: string | null;
+  /** Counts the games kept in this run, so a history on screen knows to read again. */
+  readonly kept: number;
+}
+
+/** Keeps finished games in the history; a refused write is said once and play goes on. */
+export class GameRecorder extends Store<RecorderState> {
+  readonly #history: GameHistory;
+  readonly #log: AppLog;
+  #warned = false;
+
+  constructor(history: GameHistory, log: AppLog) {
+    super({ notice: null, kept: 0 });
+    this.#history = history;
+    this.#log = log;
+  }
+
+  /** Keeps the game; gives its id, or undefined when it could not be kept. */
+  async record(game: SavedGame): Promise<number | undefined> {
+    try {
+      const id = await this.#history.keep(game);
+      this.setState({ ...this.state, kept: this.state.kept + 1 });
+      return id;
+    } catch (error) {
+      this.#log.error('history: a finished game could not be saved', error);
+      if (!this.#warned) {
+        this.#warned = true;
+        this.setState({ ...this.state, notice: STORAGE_FULL_TEXT });
+      }
+      return undefined;
+    }
+  }
+
+  /** A game removed elsewhere (the history screen) also tells the watchers. */
+  changed(): void {
+    this.setState({ ...this.state, kept: this.state.kept + 1 });
+  }
+
+  dismissNotice(): void {
+    if (this.state.notice !== null) this.setState({ ...this.state, notice: null });
+  }
+}

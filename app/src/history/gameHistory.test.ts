@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STARTING_FEN, uciToMove } from '@ludrix/chess/rules';
+import { nodeSqlFiles } from '../puzzles/nodeSqlFiles';
+import { memoryLog } from '../puzzles/testFixtures';
+import { GameHistory, HISTORY_LIMIT } from './gameHistory';
+import type { SavedGame } from './SavedGame';
+
+const folders: string[] = [];
+const histories: GameHistory[] = [];
+afterEach(async () => {
+  for (const h of histories.splice(0)) await h.close();
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function history(): { history: GameHistory; dir: string; log: ReturnType<typeof memoryLog> } {
+  const dir = mkdtempSync(join(tmpdir(), 'game-history-'));
+  folders.push(dir);
+  const log = memoryLog();
+  const h = new GameHistory({ files: nodeSqlFiles(dir), log });
+  histories.push(h);
+  return { history: h, dir, log };
+}
+
+const game = (n: number, change: Partial<SavedGame> = {}): SavedGame => ({
+  endedAt: Date.UTC(2026, 0, 1) + n * 60_000,
+  mode: 'offline',
+  white: 'You',
+  black: `Ludrix bot ${n}`,
+  playerColor: 'white',
+  startFen: STARTING_FEN,
+  moves: ['f2f3', 'e7e5', 'g2g4', 'd8h4'].map(uciToMove),
+  result: '0-1',
+  reason: 'checkmate',
+  ...change,
+});
+
+/** Another connection to the same file, as a second tab or a later run would open it. */
+function raw(dir: string, sql: string): void {
+  const db = new Database(join(dir, 'games.db'));
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}
+
+describe('game history', () => {
+  it('keeps a game as it was played and lists the newest first', async () => {
+    const { history: h } = history();
+    const set = '4k3/8/8/8/8/8/8/R3K3 w - - 0 1';
+    const story = game(2, {
+      mode: 'story',
+      event: 'Rook and King',
+      startFen: set,
+      moves: [uciToMove('a1a7')],
+      result: '*',
+      reason: 'unknown',
+    });
+    const online = game(3, { mode: 'online', timeControl: '300+2', playerColor: 'black' });
+    await h.keep(game(1));
+    await h.keep(story);
+    await h.keep(online);
+    const listed = await h.list();
+    expect(listed.map(({ id: _id, ...rest }) => rest)).toEqual([online, story, game(1)]);
+  });
+
+  it(`keeps the latest ${HISTORY_LIMIT} games, and nothing of a write that fails half-way`, async () => {
+    const { history: h, dir } = history();
+    for (let n = 0; n < HISTORY_LIMIT + 3; n++) await h.keep(game(n));
+    const listed = await h.list();
+    expect(listed).toHaveLength(HISTORY_LIMIT);
+    expect(listed.at(-1)?.black).toBe('Ludrix bot 3');
+    expect(listed[0].black).toBe(`Ludrix bot ${HISTORY_LIMIT + 2}`);
+
+    // The trimming half of the next write fails, as a full disk would fail it: the new game is
+    // not kept either, and nothing old is lost.
+    raw(dir, "CREATE TRIGGER full BEFORE DELETE ON games BEGIN SELECT RAISE(ABORT, 'full'); END");
+    await expect(h.keep(game(HISTORY_LIMIT + 3))).rejects.toThrow(/full/);
+    expect(await h.list()).toEqual(listed);
+    raw(dir, 'DROP TRIGGER full');
+    await h.keep(game(HISTORY_LIMIT + 4));
+    expect((await h.list()).map((g) => g.black).slice(0, 2)).toEqual([
+      `Ludrix bot ${HISTORY_LIMIT + 4}`,
+      `Ludrix bot ${HISTORY_LIMIT + 2}`,
+    ]);
+  });
+
+  it('skips a damaged row with a warning and deletes by id', async () => {
+    const { history: h, dir, log } = history();
+    const first = await h.keep(game(1));
+    await h.keep(game(2));
+    raw(dir, "UPDATE games SET moves = 'e2e4 garbage' WHERE id = " + String(first));
+    expect((await h.list()).map((g) => g.black)).toEqual(['Ludrix bot 2']);
+    expect(log.lines).toContainEqual(expect.stringMatching(/^warning history: unreadable game/));
+    const [kept] = await h.list();
+    await h.remove(kept.id ?? -1);
+    expect(await h.list()).toEqual([]);
+  });
+});

@@ -70,7 +70,17 @@ describe('game history', () => {
 
   it(`keeps the latest ${HISTORY_LIMIT} games, and nothing of a write that fails half-way`, async () => {
     const { history: h, dir } = history();
-    for (let n = 0; n < HISTORY_LIMIT + 3; n++) await h.keep(game(n));
+    await h.keep(game(0));
+    // The rest of a full history in one go, copies of the first game with their own names.
+    raw(
+      dir,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${HISTORY_LIMIT - 1})
+       INSERT INTO games (ended_at, mode, white, black, player_color, event, time_control,
+         start_fen, moves, result, reason)
+       SELECT ended_at + i * 60000, mode, white, 'Ludrix bot ' || i, player_color, event,
+         time_control, start_fen, moves, result, reason FROM games, n`,
+    );
+    for (let n = HISTORY_LIMIT; n < HISTORY_LIMIT + 3; n++) await h.keep(game(n));
     const listed = await h.list();
     expect(listed).toHaveLength(HISTORY_LIMIT);
     expect(listed.at(-1)?.black).toBe('Ludrix bot 3');

@@ -7,6 +7,7 @@ const MENU = [
   { label: 'Learn', path: '/learn' },
   { label: 'Puzzles', path: '/puzzles' },
   { label: 'Story Mode', path: '/story' },
+  { label: 'My Games', path: '/games' },
   { label: 'Settings', path: '/settings' },
 ];
 

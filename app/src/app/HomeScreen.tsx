@@ -12,6 +12,7 @@ const ENTRIES: ReadonlyArray<{ label: string; path: string; kind: ButtonVariant 
   { label: 'Learn', path: PATHS.learn, kind: 'secondary' },
   { label: 'Puzzles', path: PATHS.puzzles, kind: 'secondary' },
   { label: 'Story Mode', path: PATHS.story, kind: 'secondary' },
+  { label: 'My Games', path: PATHS.myGames, kind: 'ghost' },
   { label: 'Settings', path: PATHS.settings, kind: 'ghost' },
 ];
 

@@ -39,6 +39,8 @@ const SCREENS: Readonly<Record<AppPath, Screen>> = {
   [PATHS.story]: lazy(() => import('../story/StoryScreen')),
   [PATHS.storyPlay]: lazy(() => import('../story/StoryGameScreen')),
   [PATHS.settings]: lazy(() => import('./SettingsScreen')),
+  [PATHS.myGames]: lazy(() => import('../history/MyGamesScreen')),
+  [PATHS.gameViewer]: lazy(() => import('../history/GameViewerScreen')),
 };
 
 const NotFound = lazy(() => import('./NotFoundScreen'));

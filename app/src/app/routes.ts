@@ -15,6 +15,8 @@ export const PATHS = {
   story: '/story',
   storyPlay: '/story/play',
   settings: '/settings',
+  myGames: '/games',
+  gameViewer: '/games/view',
 } as const;
 
 export type AppPath = (typeof PATHS)[keyof typeof PATHS];
@@ -23,6 +25,7 @@ export type AppPath = (typeof PATHS)[keyof typeof PATHS];
 const NESTED: Readonly<Record<string, string>> = {
   [PATHS.onlineCreate]: PATHS.online,
   [PATHS.onlineJoin]: PATHS.online,
+  [PATHS.gameViewer]: PATHS.myGames,
 };
 
 export function impliedStack(path: string): readonly string[] {

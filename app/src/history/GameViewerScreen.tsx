@@ -1,0 +1,177 @@
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Download from '@mui/icons-material/Download';
+import Share from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useState } from 'react';
+import { reviewHandoffHolder } from '../analysis/reviewHandoff';
+import { BriefMessage } from '../app/BriefMessage';
+import { AppButton } from '../app/buttons';
+import { useConfirm } from '../app/ConfirmDialog';
+import { useNavigator } from '../app/navigation';
+import { PATHS } from '../app/routes';
+import { ScreenHeader } from '../app/ScreenHeader';
+import { useController, useHolder } from '../app/useHolder';
+import { positionBoardData } from '../game/boardData';
+import { puzzleBoardSide } from '../game/boardSize';
+import { ChessBoard } from '../game/ChessBoard';
+import { finishedGame } from '../game/FinishedGame';
+import { FramedBoard } from '../game/FramedBoard';
+import { MoveList } from '../game/MoveList';
+import { gameLine } from '../game/notation';
+import { useViewport } from '../game/useViewport';
+import { copyText, downloadTextFile, hasShareSheet, shareTextFile } from '../platform/shareText';
+import { gameHistoryHolder, gameRecorderHolder } from './holders';
+import { pgnFileName, writePgn } from './pgn';
+import { outcomeForPlayer, type SavedGame } from './SavedGame';
+import { importedGamesHolder, viewedGameHolder, type Slot } from './viewerHolders';
+
+const PGN_TYPE = 'application/x-chess-pgn';
+
+const DELETE_CONFIRM = {
+  title: 'Delete this game?',
+  message: 'It is removed from My games. This cannot be undone.',
+  confirmLabel: 'Delete',
+  cancelLabel: 'Cancel',
+} as const;
+
+/** Share sheet where there is one, else copy and download. */
+function ExportButtons({ game, say }: { game: SavedGame; say: (text: string) => void }) {
+  const pgn = () => writePgn(game);
+  const name = pgnFileName(game);
+  if (hasShareSheet()) {
+    return (
+      <AppButton
+        kind="secondary"
+        startIcon={<Share />}
+        onClick={() => {
+          shareTextFile(name, PGN_TYPE, pgn()).catch(() => say('The game could not be shared'));
+        }}
+      >
+        Share PGN
+      </AppButton>
+    );
+  }
+  return (
+    <Stack direction="row" spacing={1}>
+      <AppButton
+        kind="secondary"
+        startIcon={<ContentCopy />}
+        sx={{ flex: 1 }}
+        onClick={() => {
+          copyText(pgn()).then(
+            () => say('PGN copied'),
+            () => say('The PGN could not be copied'),
+          );
+        }}
+      >
+        Copy PGN
+      </AppButton>
+      <AppButton
+        kind="secondary"
+        startIcon={<Download />}
+        sx={{ flex: 1 }}
+        onClick={() => downloadTextFile(name, PGN_TYPE, pgn())}
+      >
+        Download
+      </AppButton>
+    </Stack>
+  );
+}
+
+function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefined> }) {
+  const navigator = useNavigator();
+  const confirm = useConfirm();
+  const handoff = useHolder(reviewHandoffHolder);
+  const history = useHolder(gameHistoryHolder);
+  const recorder = useHolder(gameRecorderHolder);
+  const imported = useHolder(importedGamesHolder);
+  const { width, height } = useViewport();
+  const [message, setMessage] = useState<string | null>(null);
+  const line = useMemo(() => gameLine(game.startFen, game.moves), [game]);
+  const last = line.moves.length;
+  const [ply, setPly] = useState(last);
+  const side = puzzleBoardSide(width, height);
+  const data = useMemo(
+    () => positionBoardData(line.positions[ply], ply > 0 ? game.moves[ply - 1] : undefined),
+    [line, ply, game.moves],
+  );
+
+  const review = () => {
+    handoff.hand({ game: finishedGame(game.moves, game.startFen), playerColor: game.playerColor });
+    navigator.openOnTop(PATHS.review);
+  };
+
+  const save = async () => {
+    const id = await recorder.record(game);
+    if (id === undefined) return;
+    slot.set({ ...game, id });
+    imported.set(imported.state.filter((g) => g !== game));
+    setMessage('Saved to My games');
+  };
+
+  const remove = async () => {
+    if (game.id === undefined || !(await confirm(DELETE_CONFIRM))) return;
+    await history.remove(game.id);
+    recorder.changed();
+    navigator.back();
+  };
+
+  return (
+    <Stack spacing={1.5} sx={{ p: 2, maxWidth: 560, mx: 'auto', alignItems: 'stretch' }}>
+      <Box sx={{ textAlign: 'center' }}>
+        <Typography sx={{ fontWeight: 700 }} data-testid="viewer-players">
+          {game.white} – {game.black}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {`${game.result} · ${outcomeForPlayer(game)}${game.event ? ` · ${game.event}` : ''}`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <FramedBoard size={side}>
+          <ChessBoard
+            data={data}
+            orientation={game.playerColor}
+            size={side}
+            onMove={() => undefined}
+          />
+        </FramedBoard>
+      </Box>
+      <MoveList moves={line.moves} shownPly={ply} onShow={(p) => setPly(Math.min(last, p))} />
+      <AppButton kind="primary" onClick={review} disabled={last === 0}>
+        Review
+      </AppButton>
+      <ExportButtons game={game} say={setMessage} />
+      {game.id === undefined ? (
+        <AppButton kind="secondary" onClick={() => void save()}>
+          Save to My games
+        </AppButton>
+      ) : (
+        <AppButton kind="ghost" onClick={() => void remove()}>
+          Delete
+        </AppButton>
+      )}
+      <BriefMessage message={message} onClose={() => setMessage(null)} />
+    </Stack>
+  );
+}
+
+/** One game on a board to step through, with Review, export and keeping or deleting it. */
+export default function GameViewerScreen() {
+  const navigator = useNavigator();
+  const [slot, game] = useController<SavedGame | undefined, Slot<SavedGame | undefined>>(
+    viewedGameHolder,
+  );
+
+  useEffect(() => {
+    if (!game) navigator.goTo(PATHS.myGames);
+  }, [game, navigator]);
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <ScreenHeader title="Game" />
+      {game && <Viewer key={game.id ?? game.endedAt} game={game} slot={slot} />}
+    </Box>
+  );
+}

@@ -390,3 +390,41 @@ test('a 1+0 game where nobody moves ends on time', async ({ browser }) => {
     await fast.dispose();
   }
 });
+
+test('a pawn promoted to a knight reaches the other board; the game is kept and its review runs', async ({
+  page,
+  player,
+  browser,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  const host = seatOf(page, player);
+  const guest = await anotherPlayer(browser, server.url);
+  await hostedGame(host, guest);
+  const line = ['a2a4', 'h7h5', 'a4a5', 'h5h4', 'a5a6', 'h4h3', 'a6b7', 'h3g2'];
+  for (const [i, uci] of line.entries()) {
+    const [mover, watcher] = i % 2 === 0 ? [host, guest] : [guest, host];
+    await move(mover.page, watcher.page, uci.slice(0, 2), uci.slice(2, 4));
+  }
+  await tapMove(host.page, 'b7', 'a8', 'n');
+  for (const seat of [host, guest]) {
+    await expect.poll(async () => (await boardFen(seat.page)).startsWith('N')).toBe(true);
+    await expect(seat.page.getByTestId('move-list')).toContainText('bxa8=N');
+  }
+  await guest.page.getByRole('button', { name: 'More' }).click();
+  await guest.page.getByRole('menuitem', { name: 'Resign' }).click();
+  await guest.page.getByRole('button', { name: 'Resign', exact: true }).click();
+  await expect(dialog(host.page).getByRole('button', { name: 'Review' })).toBeVisible();
+  await dialog(host.page).getByRole('button', { name: 'Main menu' }).click();
+
+  await host.page.getByRole('button', { name: 'My Games' }).click();
+  const row = host.page.getByTestId('saved-game').first();
+  await expect(row).toContainText(`vs ${guest.nickname}`);
+  await expect(row).toContainText('Won · Online');
+  await row.getByRole('button').first().click();
+  await host.page.getByRole('button', { name: 'Review', exact: true }).click();
+  await expect(host.page).toHaveURL(/\/review$/);
+  await expect(host.page.getByTestId('review-symbol')).toHaveCount(9, { timeout: 120_000 });
+  await expect(host.page.getByTestId('review-failure')).toHaveCount(0);
+  await guest.context.close();
+});

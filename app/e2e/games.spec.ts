@@ -6,6 +6,46 @@ import { parseSan } from 'chessops/san';
 import { mateMove, readBoard, tapMove, tapSquare, waitForTurnOrEnd } from './boardHelpers';
 import { expect, snap, test } from './fixtures';
 
+/**
+ * Lets the test hold the bot's answers: each engine worker's reply port is swapped for one that
+ * passes answers on only while `__holdBot(false)`.
+ */
+function holdableBot(): void {
+  const held: (() => void)[] = [];
+  let holding = false;
+  (globalThis as { __holdBot?: (on: boolean) => void }).__holdBot = (on) => {
+    holding = on;
+    if (!on) for (const send of held.splice(0)) send();
+  };
+  const post = Worker.prototype.postMessage as (
+    this: Worker,
+    message: unknown,
+    transfer: Transferable[],
+  ) => void;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+    const reply = (message as { reply?: unknown } | null)?.reply;
+    if (!(reply instanceof MessagePort)) {
+      return post.call(this, message, (transfer as Transferable[] | undefined) ?? []);
+    }
+    const relay = new MessageChannel();
+    relay.port1.onmessage = (event) => {
+      const send = () => reply.postMessage(event.data);
+      if (holding) held.push(send);
+      else send();
+    };
+    const moved = ((transfer as Transferable[] | undefined) ?? []).map((t) =>
+      t === reply ? relay.port2 : t,
+    );
+    return post.call(this, { ...(message as object), reply: relay.port2 }, moved);
+  } as typeof Worker.prototype.postMessage;
+}
+
+const holdBot = (page: Page, on: boolean) =>
+  page.evaluate(
+    (hold) => (globalThis as { __holdBot?: (on: boolean) => void }).__holdBot?.(hold),
+    on,
+  );
+
 const placement = async (page: Page) => (await readBoard(page)).fen.split(' ')[0];
 
 /** Waits for the bot's reply: the side to move is the player's again. */
@@ -20,6 +60,7 @@ test('an offline game keeps its level and style across a reload; the list steps 
   page,
 }) => {
   test.setTimeout(120_000);
+  await page.addInitScript(holdableBot);
   await page.goto('/');
   await page.getByRole('button', { name: 'Play Offline' }).click();
   await page.getByTestId('level-hard').click();
@@ -36,11 +77,15 @@ test('an offline game keeps its level and style across a reload; the list steps 
   // A step back while the bot thinks about its second reply: the board shows the past and
   // cannot be moved; the reply brings it back to the game.
   const afterFirstReply = await placement(page);
+  await holdBot(page, true);
   await tapMove(page, 'g1', 'f3');
+  await expect(page.getByTestId('status-line')).toHaveText('Thinking…');
   await page.getByRole('button', { name: 'Previous move' }).click();
   await expect.poll(() => placement(page)).toBe(afterFirstReply);
   expect((await readBoard(page)).movableColor).toBeNull();
+  await expect(page.getByRole('button', { name: 'Back to the game' })).toBeVisible();
   await snap(page, 'games-stepping');
+  await holdBot(page, false);
   await botReplied(page, 2);
   await expect(page.getByRole('button', { name: 'Back to the game' })).toHaveCount(0);
   expect((await readBoard(page)).movableColor).toBe('white');
@@ -48,6 +93,7 @@ test('an offline game keeps its level and style across a reload; the list steps 
   const fen = (await readBoard(page)).fen;
   await page.reload();
   await expect(page).toHaveURL(/\/offline\/game$/);
+  await expect(page.getByTestId('board')).toBeVisible();
   await expect.poll(async () => (await readBoard(page)).fen).toBe(fen);
   await expect(page.getByText('Hard · Aggressive')).toBeVisible();
   await expect(list.getByRole('listitem')).toHaveCount(4);

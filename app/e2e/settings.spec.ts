@@ -81,3 +81,46 @@ test('the licence page lists the shipped packages with their licence texts', asy
   await expect(dialog).toBeHidden();
   await expect(page).toHaveURL('/settings');
 });
+
+test('coordinates sit inside the board on a screen opened by a reload, and the switch hides them', async ({
+  page,
+}) => {
+  // The puzzle screen loads its own styles after the board component's: the order that used to
+  // push the labels out of the board.
+  await page.goto('/puzzles');
+  const board = page.getByTestId('board');
+  await expect(board).toBeVisible({ timeout: 30_000 });
+  await page.reload();
+  await expect(board).toBeVisible({ timeout: 30_000 });
+  const inside = async () => {
+    const area = (await board.boundingBox())!;
+    const labels = await board.locator('coords coord').evaluateAll((nodes) =>
+      nodes.map((n) => ({
+        file: n.parentElement?.classList.contains('files') ?? false,
+        box: n.getBoundingClientRect().toJSON() as DOMRect,
+      })),
+    );
+    const [left, top, right, bottom] = [area.x, area.y, area.x + area.width, area.y + area.height];
+    // Every label starts inside the board; the file letters along its bottom edge end inside it.
+    return (
+      labels.length === 16 &&
+      labels.every(
+        ({ file, box }) =>
+          box.left >= left - 0.5 &&
+          box.top >= top - 0.5 &&
+          box.left < right &&
+          box.top < bottom &&
+          (!file || (box.right <= right + 0.5 && box.bottom <= bottom + 0.5)),
+      )
+    );
+  };
+  await expect.poll(inside).toBe(true);
+  await snap(page, 'puzzle-coordinates');
+
+  await page.goto('/settings');
+  await page.getByRole('switch', { name: 'Show coordinates' }).click();
+  await expect.poll(() => stored(page, 'show_coordinates')).toBe('false');
+  await page.goto('/puzzles');
+  await expect(board).toBeVisible({ timeout: 30_000 });
+  await expect(board.locator('coords')).toHaveCount(0);
+});

@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STARTING_FEN } from '../game/rules';
+import { nodeSqlFiles } from '../puzzles/nodeSqlFiles';
+import type { SqlFiles } from '../puzzles/sql';
+import { memoryLog } from '../puzzles/testFixtures';
+import { GameHistory, STORAGE_FULL_TEXT } from './gameHistory';
+import { GameRecorder } from './GameRecorder';
+import type { SavedGame } from './SavedGame';
+
+const game: SavedGame = {
+  endedAt: 1,
+  mode: 'offline',
+  white: 'You',
+  black: 'Ludrix bot (Easy)',
+  playerColor: 'white',
+  startFen: STARTING_FEN,
+  moves: [],
+  result: '*',
+  reason: 'unknown',
+};
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Real SQLite whose writes fail from the moment `full` is set, as a full disk fails them. */
+function fillable(): { files: SqlFiles; full: { on: boolean } } {
+  const dir = mkdtempSync(join(tmpdir(), 'game-recorder-'));
+  folders.push(dir);
+  const real = nodeSqlFiles(dir);
+  const full = { on: false };
+  return {
+    full,
+    files: {
+      ...real,
+      open: async (path, options) => {
+        const db = await real.open(path, options);
+        return {
+          ...db,
+          transaction: async (statements) => {
+            if (full.on) throw new Error('database or disk is full');
+            await db.transaction(statements);
+          },
+        };
+      },
+    },
+  };
+}
+
+describe('game recorder', () => {
+  it('says once that the storage is full, and keeps games again once it has room', async () => {
+    const { files, full } = fillable();
+    const log = memoryLog();
+    const history = new GameHistory({ files, log });
+    const recorder = new GameRecorder(history, log);
+    expect(await recorder.record(game)).toBe(1);
+    full.on = true;
+    expect(await recorder.record(game)).toBeUndefined();
+    expect(recorder.state.notice).toBe(STORAGE_FULL_TEXT);
+    recorder.dismissNotice();
+    expect(await recorder.record(game)).toBeUndefined();
+    expect(recorder.state.notice).toBeNull();
+    expect(log.lines.filter((l) => l.startsWith('error history'))).toHaveLength(2);
+    full.on = false;
+    expect(await recorder.record(game)).toBe(2);
+    expect(recorder.state.kept).toBe(2);
+    await history.close();
+  });
+});

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STARTING_FEN } from '../game/rules';
+import { STARTING_FEN } from '@ludrix/chess/rules';
 import { nodeSqlFiles } from '../puzzles/nodeSqlFiles';
 import type { SqlFiles } from '../puzzles/sql';
 import { memoryLog } from '../puzzles/testFixtures';

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
-import { reviewHandoffHolder } from '../analysis/reviewHandoff';
+import { reviewHandoffHolder } from '../review/reviewHandoff';
 import { BriefMessage } from '../app/BriefMessage';
 import { AppButton } from '../app/buttons';
 import { useConfirm } from '../app/ConfirmDialog';

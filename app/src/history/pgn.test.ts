@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { parsePgn, startingPosition } from 'chessops/pgn';
 import { parseSan } from 'chessops/san';
-import { legalMoveList, parseFen, playUnchecked, STARTING_FEN, uciToMove } from '../game/rules';
+import {
+  legalMoveList,
+  parseFen,
+  playUnchecked,
+  STARTING_FEN,
+  uciToMove,
+} from '@ludrix/chess/rules';
 import { pgnFileName, readPgn, writePgn } from './pgn';
 import type { SavedGame } from './SavedGame';
 

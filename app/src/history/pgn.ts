@@ -13,7 +13,7 @@ import {
 } from 'chessops/pgn';
 import { makeSanAndPlay, parseSan } from 'chessops/san';
 import { moveNumberPrefix } from '../game/notation';
-import { fullmoveNumber, parseFen, sideToMove, STARTING_FEN, type Move } from '../game/rules';
+import { fullmoveNumber, parseFen, sideToMove, STARTING_FEN, type Move } from '@ludrix/chess/rules';
 import type { ResultToken, SavedGame } from './SavedGame';
 
 export const PGN_LINE_WIDTH = 80;

@@ -52,7 +52,7 @@ const timeSuite = (level: BotLevel, options: SearchOptions = {}) => {
   const times: number[] = [];
   let nodes = 0;
   let depths = 0;
-  let capped = 0;
+  let short = 0;
   suite.forEach((entry, index) => {
     const position = parseFen(entry.fen);
     let deepest = 0;
@@ -64,9 +64,9 @@ const timeSuite = (level: BotLevel, options: SearchOptions = {}) => {
     });
     times.push(performance.now() - start);
     depths += deepest;
-    if (deepest < LEVEL_CONSTANTS[level].depth) capped++;
+    if (deepest < LEVEL_CONSTANTS[level].depth) short++;
   });
-  return { times, nodes, meanDepth: depths / suite.length, capped };
+  return { times, nodes, meanDepth: depths / suite.length, short };
 };
 for (const level of BOT_LEVELS) {
   const { times, nodes } = timeSuite(level);
@@ -96,12 +96,13 @@ for (const level of BOT_LEVELS) {
   console.log(`
 hard, time per move on the suite, wall-clock cap ${cap} ms on and off`);
   const capWidths = [8, 10, 10, 12, 22];
-  console.log(row(['cap', 'median', 'worst', 'mean depth', 'moves stopped early'], capWidths));
+  const depth = LEVEL_CONSTANTS.hard.depth;
+  console.log(row(['cap', 'median', 'worst', 'mean depth', `short of depth ${depth}`], capWidths));
   for (const [name, options] of [
     ['off', {}],
     ['on', { timeLimitMs: cap }],
   ] as const) {
-    const { times, meanDepth, capped } = timeSuite('hard', options);
+    const { times, meanDepth, short } = timeSuite('hard', options);
     console.log(
       row(
         [
@@ -109,7 +110,7 @@ hard, time per move on the suite, wall-clock cap ${cap} ms on and off`);
           ms(median(times)),
           ms(Math.max(...times)),
           meanDepth.toFixed(2),
-          `${capped} of ${suite.length}`,
+          `${short} of ${suite.length}`,
         ],
         capWidths,
       ),

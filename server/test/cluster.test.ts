@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from '../cluster/processes';
 import { startPostgres, startRedis, type BackingService } from '../cluster/services';
 import { call } from './accountsHarness';
+import { AnalysisClient } from './analysisClient';
 import { isSeatId, LineClient } from './roomsClient';
 
 let redis: BackingService;
@@ -152,6 +153,16 @@ describe('a cluster of three processes', () => {
     expect(colours.filter((c) => c === 'white').length).toBe(given.length / 2);
     expect(opening.every((lines) => lines[1]?.startsWith('players '))).toBe(true);
     for (const c of [...clients, ...players]) c.close();
+  });
+
+  it('answers a position analysed on one process from the cache on another', async () => {
+    const fen = 'r1bqkbnr/pppp1ppp/2n5/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R w KQkq - 2 3';
+    const first = await AnalysisClient.open(`${nodes[0].wsUrl}/analyse`);
+    const answer = (await first.ask({ fen, depth: 6, multipv: 1 })).at(-1);
+    expect(answer).toMatchObject({ final: true, cached: false });
+    const second = await AnalysisClient.open(`${nodes[1].wsUrl}/analyse`);
+    expect(await second.ask({ fen, depth: 6, multipv: 1 })).toEqual([{ ...answer, cached: true }]);
+    await Promise.all([first.close(), second.close()]);
   });
 
   it('counts sockets and hosted rooms per address across the processes', async () => {

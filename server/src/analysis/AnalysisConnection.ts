@@ -11,13 +11,14 @@ import { WebSocket, type RawData } from 'ws';
 import type { SocketClient } from '../http/sockets';
 import { LineRate } from '../rooms/LineRate';
 import { AnswerCache } from './AnswerCache';
+import type { AnswerStore } from './sharedAnswers';
 import { checkRequest, type CheckedRequest } from './analysisRequest';
 import { EngineUnavailable, SearchCancelled, type EnginePool } from './EnginePool';
 import type { CompletedDepth } from '@ludrix/chess/uciInfo';
 
 export interface AnalysisService {
   readonly pool: EnginePool;
-  readonly cache: AnswerCache;
+  readonly cache: AnswerStore;
   readonly log: FastifyBaseLogger;
   readonly limits: AnalysisSocketLimits;
 }
@@ -148,7 +149,11 @@ export class AnalysisConnection {
     }
     const { cache, pool, log } = this.#service;
     const key = AnswerCache.key(request.position, request.depth, request.multipv);
-    const known = cache.get(key);
+    const known = await cache.get(key).catch((error: unknown) => {
+      // Without the shared store the engine answers, as on a miss.
+      log.warn({ err: error }, 'shared analysis cache unreachable');
+      return undefined;
+    });
     if (known) {
       this.#send(answerFrame(fen, known, true, true));
       return;

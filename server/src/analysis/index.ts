@@ -3,6 +3,7 @@ import type { ModuleContext, ServerModule } from '../modules';
 import { performance } from 'node:perf_hooks';
 import { AnalysisConnection, type AnalysisService } from './AnalysisConnection';
 import { AnswerCache } from './AnswerCache';
+import { localAnswers, sharedAnswers } from './sharedAnswers';
 import { EnginePool } from './EnginePool';
 import { engineCommand } from '@ludrix/chess/UciEngine';
 
@@ -36,7 +37,11 @@ export async function startAnalysis(
   });
   const service: AnalysisService = {
     pool,
-    cache: new AnswerCache(config.analysisCacheEntries),
+    cache: ctx.cluster
+      ? sharedAnswers(new AnswerCache(config.analysisCacheEntries), ctx.cluster.redis, (error) =>
+          log.warn({ err: error }, 'analysis answer not shared'),
+        )
+      : localAnswers(new AnswerCache(config.analysisCacheEntries)),
     log,
     limits: { ...ANALYSIS_SOCKET_LIMITS, ...options.limits },
   };

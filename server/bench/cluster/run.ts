@@ -4,6 +4,7 @@
 // with a p99 under 100 ms; then a chaos round that kills one of four processes mid-game.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Chess } from 'chessops/chess';
 import { makeUci } from 'chessops/util';
@@ -15,6 +16,8 @@ const PLAYERS = fileURLToPath(new URL('./players.ts', import.meta.url));
 const WORKERS = 6;
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 20_000);
 const SIZES = [1, 2, 4];
+/** Every size runs at least up to this many games, whatever its p99 did below it. */
+const TARGET_GAMES = 10_000;
 /** Games (so moves a second) tried in turn while p99 stays under 100 ms; 10,000 is the target load. */
 const STEPS = (process.env.BENCH_STEPS ?? '2500,5000,10000,15000').split(',').map(Number);
 /** A socket per player: one process cannot hold more than its open-file limit allows. */
@@ -77,7 +80,7 @@ interface RoundResult {
 
 async function round(
   nodes: ServerProcess[],
-  redis: BackingService,
+  redis: BackingService | null,
   games: number,
   line: string[],
   chaos: ServerProcess | null,
@@ -109,7 +112,7 @@ async function round(
     child.send(job);
   }
   await Promise.all(ready);
-  const pids = [...nodes.map((n) => n.pid), redis.pid];
+  const pids = [...nodes.map((n) => n.pid), ...(redis ? [redis.pid] : [])];
   const before = pids.map(cpuSeconds);
   const started = Date.now();
   for (const w of workers) w.send('go');
@@ -185,8 +188,17 @@ const line = benchLine();
 const held = new Map<number, number>();
 console.log(
   `bench:cluster — ${WINDOW_MS / 1000} s windows, one move a second per game, ` +
-    `players of a game on different processes`,
+    `players of a game on different processes; load average at start ${loadavg()[0].toFixed(1)} ` +
+    `on ${cpus().length} cores`,
 );
+// The embedded default beside it: one process, everything in its memory.
+{
+  const node = await startServerProcess(SERVER_ENV);
+  const r = await round([node], null, Math.min(...STEPS), line, null);
+  console.log('memory (no Redis), for comparison:');
+  print(1, r);
+  await node.stop();
+}
 for (const size of SIZES) {
   const redis = await startRedis();
   const nodes = await cluster(redis, size);
@@ -194,8 +206,9 @@ for (const size of SIZES) {
     if ((games * 2) / size > SOCKETS_PER_PROCESS) continue;
     const r = await round(nodes, redis, games, line, null);
     print(size, r);
-    if (r.p99 < 100 && r.lost === 0 && r.failedToOpen === 0) held.set(size, games);
-    else break;
+    const holds = r.p99 < 100 && r.lost === 0 && r.failedToOpen === 0;
+    if (holds) held.set(size, games);
+    else if (games >= TARGET_GAMES) break;
     // A fresh line for the next step: the keys of finished games go with their owners.
     await new Promise((resolve) => setTimeout(resolve, 2000));
   }

@@ -1,23 +1,17 @@
 // The socket side of rooms and quick matching: it moves each connection from its URL through
 // authentication to a room, the quick-match line or a seat of a live game.
 import { randomInt } from 'node:crypto';
-import {
-  GUEST_NAME,
-  ROOM_CODE_DRAW_ALPHABET,
-  ROOM_CODE_LENGTH,
-  serverLine,
-  SOCKET_CLOSE,
-  type ClientCommand,
-} from '@ludrix/protocol';
+import { serverLine, SOCKET_CLOSE } from '@ludrix/protocol';
 import type { WebSocket } from 'ws';
 import type { PlayerDirectory } from '../accounts';
 import type { AddressCounter } from '../http/addressLimits';
-import { CLOSE_POLICY, Connection } from './Connection';
+import { CLOSE_POLICY, type Connection } from './Connection';
 import { LiveSessions, type LiveSession, type Participant, type RoomLog } from './LiveSessions';
 import type { JoinGuard } from './joinGuard';
 import { Matchmaker, type Ticket } from './matchmaker';
 import { MemoryRegistry, type LiveRegistry, type RegistryCounts } from './registry';
 import type { RoomClock } from './roomClock';
+import { drawRoomCode, RoomDoor } from './RoomDoor';
 import { parseRoomRoute, type HostOptions, type Wanted } from './routes';
 
 export interface RoomTimings {
@@ -62,29 +56,18 @@ interface HostedRoom {
   readonly expiry: () => void;
 }
 
-const BEAT_SLICES = 30;
-
 const AWAY: Participant = { connection: null, name: '' };
 
 export class RoomService {
   readonly #registry: LiveRegistry<HostedRoom, LiveSession, Connection> = new MemoryRegistry(
     new Matchmaker((entry) => (entry.kind === 'player' ? entry.player.open : entry.room.host.open)),
   );
-  readonly #connections = new Set<Connection>();
-  /** Heartbeat groups: one is pinged per slice of the interval, so pings never come in one burst. */
-  readonly #beatGroups: Array<Set<Connection>> = Array.from(
-    { length: BEAT_SLICES },
-    () => new Set(),
-  );
-  #nextGroup = 0;
-  #beat = 0;
-  readonly #players: PlayerDirectory;
+  readonly #door: RoomDoor;
   readonly #sessions: LiveSessions<HostedRoom>;
   readonly #timers: RoomClock;
   readonly #timings: RoomTimings;
   readonly #log: RoomLog;
   readonly #guards: RoomGuards;
-  readonly #heartbeat: NodeJS.Timeout;
 
   /** `timers` runs the waits for authentication, arrival and room expiry; games run on `clock`. */
   constructor(
@@ -96,41 +79,29 @@ export class RoomService {
     timers: RoomClock = clock,
   ) {
     this.#guards = guards;
-    this.#players = players;
+    this.#door = new RoomDoor(players, timers, timings, (error) =>
+      log.error({ err: error }, 'player lookup failed'),
+    );
     this.#sessions = new LiveSessions({
       registry: this.#registry,
       clock,
       timers,
       arrivalMs: timings.arrivalMs,
       log,
-      watchClose: (conn, then) => this.#onClose(conn, then),
+      watchClose: (conn, then) => this.#door.onClose(conn, then),
     });
     this.#timers = timers;
     this.#timings = timings;
     this.#log = log;
-    this.#heartbeat = setInterval(() => {
-      this.#beat = (this.#beat + 1) % BEAT_SLICES;
-      for (const c of this.#beatGroups[this.#beat]) c.heartbeat();
-    }, timings.heartbeatMs / BEAT_SLICES);
-    this.#heartbeat.unref();
   }
 
   counts(): RegistryCounts & { readonly connections: number } {
-    return { ...this.#registry.counts(), connections: this.#connections.size };
+    return { ...this.#registry.counts(), connections: this.#door.size };
   }
 
   /** A new room socket from the client whose limits count under `key`. */
   accept(ws: WebSocket, url: URL, key: string): void {
-    const conn = new Connection(ws, {
-      maxLines: this.#timings.maxLines,
-      windowMs: this.#timings.lineWindowMs,
-    });
-    this.#connections.add(conn);
-    const group = this.#beatGroups[this.#nextGroup];
-    this.#nextGroup = (this.#nextGroup + 1) % BEAT_SLICES;
-    group.add(conn);
-    this.#onClose(conn, () => {});
-    conn.onLine = () => conn.send(serverLine.error('bad_request'));
+    const conn = this.#door.enter(ws);
     const route = parseRoomRoute(url);
     switch (route.kind) {
       case 'bad':
@@ -141,73 +112,26 @@ export class RoomService {
         this.#quickMatch(conn, route.wanted);
         return;
       case 'host':
-        this.#awaitAuth(conn, (name) => this.#host(conn, name, route.options, key));
+        this.#door.awaitAuth(conn, (name) => this.#host(conn, name, route.options, key));
         return;
       case 'join':
-        this.#awaitAuth(conn, (name) => this.#join(conn, name, route.code, key));
+        this.#door.awaitAuth(conn, (name) => this.#join(conn, name, route.code, key));
         return;
       case 'session':
-        this.#awaitAuth(conn, (name) => this.#sessions.takeSeat(conn, name, route.seatId));
+        this.#door.awaitAuth(conn, (name) => this.#sessions.takeSeat(conn, name, route.seatId));
         return;
     }
   }
 
   close(): void {
-    clearInterval(this.#heartbeat);
+    this.#door.close();
     for (const room of this.#registry.rooms()) room.expiry();
     this.#sessions.close();
   }
 
-  #onClose(conn: Connection, then: () => void): void {
-    conn.onClose = () => {
-      this.#connections.delete(conn);
-      for (const group of this.#beatGroups) group.delete(conn);
-      then();
-    };
-  }
-
-  #awaitAuth(conn: Connection, then: (name: string) => void): void {
-    const cancel = this.#timers.schedule(this.#timings.authTimeoutMs, () =>
-      conn.close(CLOSE_POLICY, 'no authentication'),
-    );
-    this.#onClose(conn, cancel);
-    conn.onLine = (command) => {
-      cancel();
-      this.#onClose(conn, () => {});
-      conn.onLine = () => conn.send(serverLine.error('bad_request'));
-      void this.#nameOf(command).then(
-        (name) => {
-          // The socket may have gone while the directory was asked.
-          if (!conn.open) return;
-          if (name === null) {
-            conn.send(serverLine.error('bad_auth'));
-            conn.close(CLOSE_POLICY, 'bad authentication');
-            return;
-          }
-          then(name);
-        },
-        (error: unknown) => {
-          this.#log.error({ err: error }, 'player lookup failed');
-          conn.send(serverLine.error('unavailable'));
-          conn.close(1011, 'player lookup failed');
-        },
-      );
-    };
-  }
-
-  async #nameOf(command: ClientCommand | null): Promise<string | null> {
-    if (command?.kind === 'authGuest') return GUEST_NAME;
-    if (command?.kind === 'authPlayer')
-      return (await this.#players.playerByToken(command.token))?.nickname ?? null;
-    return null;
-  }
-
   #drawCode(): string {
     for (;;) {
-      let code = '';
-      for (let i = 0; i < ROOM_CODE_LENGTH; i++) {
-        code += ROOM_CODE_DRAW_ALPHABET[randomInt(ROOM_CODE_DRAW_ALPHABET.length)];
-      }
+      const code = drawRoomCode();
       if (!this.#registry.room(code)) return code;
     }
   }
@@ -240,7 +164,7 @@ export class RoomService {
       ),
     };
     this.#registry.putRoom(code, room);
-    this.#onClose(conn, () => this.#closeRoom(room));
+    this.#door.onClose(conn, () => this.#closeRoom(room));
     conn.send(serverLine.code(code));
     this.#log.info({ code, public: options.public }, 'room hosted');
     if (!options.public) return;
@@ -313,7 +237,7 @@ export class RoomService {
     const pairing = this.#registry.matchmaker.pairPlayer(wanted);
     if (!pairing) {
       const ticket = this.#registry.matchmaker.add({ kind: 'player', wanted, player: conn });
-      this.#onClose(conn, () => this.#registry.matchmaker.remove(ticket));
+      this.#door.onClose(conn, () => this.#registry.matchmaker.remove(ticket));
       return;
     }
     if (pairing.with.kind === 'room') {
@@ -329,7 +253,7 @@ export class RoomService {
 
   /** A quick-match socket's work is done once it has told its player which seat to take. */
   #handSeat(conn: Connection, seatId: string): void {
-    this.#onClose(conn, () => {});
+    this.#door.onClose(conn, () => {});
     conn.send(serverLine.session(seatId));
     conn.close(1000, 'matched');
   }

@@ -4,22 +4,19 @@ import { randomInt } from 'node:crypto';
 import {
   ANY_PAIRING_TIME_CONTROL,
   ANY_TIME_CONTROL,
-  GUEST_NAME,
-  ROOM_CODE_DRAW_ALPHABET,
-  ROOM_CODE_LENGTH,
   SOCKET_CLOSE,
   formatTimeControl,
   parseTimeControl,
   serverLine,
-  type ClientCommand,
   type TimeControl,
 } from '@ludrix/protocol';
 import type { WebSocket } from 'ws';
 import type { PlayerDirectory } from '../../accounts';
 import type { ClusterLink } from '../../clusterLink';
 import type { ByColour } from '../../games/GameRoom';
-import { CLOSE_POLICY, Connection } from '../Connection';
+import { CLOSE_POLICY, type Connection } from '../Connection';
 import type { RoomClock } from '../roomClock';
+import { drawRoomCode, RoomDoor } from '../RoomDoor';
 import type { RoomLog } from '../LiveSessions';
 import type { RoomGuards, RoomTimings } from '../RoomService';
 import { parseRoomRoute, type HostOptions, type Wanted } from '../routes';
@@ -52,25 +49,16 @@ function wishControl(text: string): TimeControl | null {
   return text === 'untimed' ? null : parseTimeControl(text);
 }
 
-const BEAT_SLICES = 30;
-
 export class ClusterRoomService {
   readonly #live: RedisLive;
   readonly #games: GameReplicas;
-  readonly #players: PlayerDirectory;
   readonly #timers: RoomClock;
   readonly #timings: RoomTimings;
   readonly #log: RoomLog;
   readonly #guards: RoomGuards;
   readonly #rooms = new Map<string, LocalRoom>();
   readonly #tickets = new Map<string, Connection>();
-  readonly #connections = new Set<Connection>();
-  readonly #beatGroups: Array<Set<Connection>> = Array.from(
-    { length: BEAT_SLICES },
-    () => new Set(),
-  );
-  #nextGroup = 0;
-  #beat = 0;
+  readonly #door: RoomDoor;
   readonly #intervals: NodeJS.Timeout[] = [];
 
   private constructor(
@@ -85,8 +73,10 @@ export class ClusterRoomService {
   ) {
     this.#live = live;
     this.#guards = guards;
+    this.#door = new RoomDoor(players, timers, timings, (error) =>
+      log.error({ err: error }, 'player lookup failed'),
+    );
     this.#games = games;
-    this.#players = players;
     this.#timers = timers;
     this.#timings = timings;
     this.#log = log;
@@ -99,10 +89,6 @@ export class ClusterRoomService {
       timer.unref();
       this.#intervals.push(timer);
     };
-    every(timings.heartbeatMs / BEAT_SLICES, () => {
-      this.#beat = (this.#beat + 1) % BEAT_SLICES;
-      for (const c of this.#beatGroups[this.#beat]) c.heartbeat();
-    });
     every(deadMs / 2, () => this.#sweep());
   }
 
@@ -147,25 +133,16 @@ export class ClusterRoomService {
       sessions: this.#games.size,
       seats: this.#games.seated,
       waiting: await this.#live.waiting(),
-      connections: this.#connections.size,
+      connections: this.#door.size,
     };
   }
 
   /** A new room socket from the client whose limits count under `key`. */
   accept(ws: WebSocket, url: URL, key: string): void {
-    const conn = new Connection(ws, {
-      maxLines: this.#timings.maxLines,
-      windowMs: this.#timings.lineWindowMs,
-    });
-    this.#connections.add(conn);
-    const group = this.#beatGroups[this.#nextGroup];
-    this.#nextGroup = (this.#nextGroup + 1) % BEAT_SLICES;
-    group.add(conn);
-    this.#onClose(conn, () => {});
-    conn.onLine = () => conn.send(serverLine.error('bad_request'));
+    const conn = this.#door.enter(ws);
     const route = parseRoomRoute(url);
     const run = (task: (name: string) => Promise<void>) =>
-      this.#awaitAuth(conn, (name) => this.#guard(conn, task(name)));
+      this.#door.awaitAuth(conn, (name) => this.#guard(conn, task(name)));
     switch (route.kind) {
       case 'bad':
         conn.send(serverLine.error('bad_request'));
@@ -188,11 +165,12 @@ export class ClusterRoomService {
 
   async close(): Promise<void> {
     for (const timer of this.#intervals) clearInterval(timer);
+    this.#door.close();
     for (const room of this.#rooms.values()) room.expiry();
     // The sockets are closing: their players' leaving is written before Redis is let go, so
     // their opponents hear of it and they may come back on another process.
     const deadline = Date.now() + 2000;
-    while (this.#connections.size > 0 && Date.now() < deadline) {
+    while (this.#door.size > 0 && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await this.#games.drain();
@@ -208,64 +186,17 @@ export class ClusterRoomService {
     });
   }
 
-  #onClose(conn: Connection, then: () => void): void {
-    conn.onClose = () => {
-      this.#connections.delete(conn);
-      for (const group of this.#beatGroups) group.delete(conn);
-      then();
-    };
-  }
-
-  #awaitAuth(conn: Connection, then: (name: string) => void): void {
-    const cancel = this.#timers.schedule(this.#timings.authTimeoutMs, () =>
-      conn.close(CLOSE_POLICY, 'no authentication'),
-    );
-    this.#onClose(conn, cancel);
-    conn.onLine = (command) => {
-      cancel();
-      this.#onClose(conn, () => {});
-      conn.onLine = () => conn.send(serverLine.error('bad_request'));
-      this.#guard(
-        conn,
-        this.#nameOf(command).then((name) => {
-          if (!conn.open) return;
-          if (name === null) {
-            conn.send(serverLine.error('bad_auth'));
-            conn.close(CLOSE_POLICY, 'bad authentication');
-            return;
-          }
-          then(name);
-        }),
-      );
-    };
-  }
-
-  async #nameOf(command: ClientCommand | null): Promise<string | null> {
-    if (command?.kind === 'authGuest') return GUEST_NAME;
-    if (command?.kind === 'authPlayer')
-      return (await this.#players.playerByToken(command.token))?.nickname ?? null;
-    return null;
-  }
-
-  #drawCode(): string {
-    let code = '';
-    for (let i = 0; i < ROOM_CODE_LENGTH; i++) {
-      code += ROOM_CODE_DRAW_ALPHABET[randomInt(ROOM_CODE_DRAW_ALPHABET.length)];
-    }
-    return code;
-  }
-
   async #host(conn: Connection, name: string, options: HostOptions, key: string): Promise<void> {
     if (!(await this.#guards.rooms.take(key, this.#guards.roomsPerAddress))) {
       conn.send(serverLine.error('too_many_rooms'));
       conn.close(SOCKET_CLOSE.policy, 'too many rooms');
       return;
     }
-    let code = this.#drawCode();
+    let code = drawRoomCode();
     while (
       !(await this.#live.putRoom(code, name, JSON.stringify(options), this.#timings.roomTtlMs))
     )
-      code = this.#drawCode();
+      code = drawRoomCode();
     const room: LocalRoom = {
       conn,
       name,
@@ -276,7 +207,7 @@ export class ClusterRoomService {
       ),
     };
     this.#rooms.set(code, room);
-    this.#onClose(conn, () => {
+    this.#door.onClose(conn, () => {
       room.expiry();
       this.#rooms.delete(code);
       if (!room.started) {
@@ -362,7 +293,7 @@ export class ClusterRoomService {
         return;
       }
       this.#tickets.set(paired.ticket, conn);
-      this.#onClose(conn, () => {
+      this.#door.onClose(conn, () => {
         this.#tickets.delete(paired.ticket);
         this.#live
           .unqueue(paired.ticket)
@@ -398,17 +329,17 @@ export class ClusterRoomService {
 
   /** A quick-match socket's work is done once it has told its player which seat to take. */
   #handSeat(conn: Connection, seatId: string): void {
-    this.#onClose(conn, () => {});
+    this.#door.onClose(conn, () => {});
     conn.send(seatId);
     conn.close(1000, 'matched');
   }
 
   async #seat(conn: Connection, name: string, seatId: string): Promise<void> {
-    this.#onClose(conn, () => {});
+    this.#door.onClose(conn, () => {});
     const answer = await this.#games.seat(conn, name, seatId);
     if (answer === 'seated') {
       const seated = conn.onClose;
-      this.#onClose(conn, seated);
+      this.#door.onClose(conn, seated);
       return;
     }
     conn.send(serverLine.error(answer));

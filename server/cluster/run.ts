@@ -13,8 +13,7 @@ const port = Number(process.env.PORT ?? 8135);
 /** HAProxy: round robin, a health check on /healthz each second, WebSockets kept for an hour. */
 function haproxyConfig(listen: string, servers: readonly string[]): string {
   return [
-    'global',
-    '  maxconn 100000',
+    // No maxconn: HAProxy takes what the open-file limit allows.
     'defaults',
     '  mode http',
     '  option forwardfor',
@@ -54,6 +53,7 @@ for (let i = 0; i < PROCESSES; i++) {
     ),
   );
 }
+let stopping = false;
 const dir = mkdtempSync(join(tmpdir(), 'ludrix-lb-'));
 const config = join(dir, 'haproxy.cfg');
 writeFileSync(
@@ -64,12 +64,16 @@ writeFileSync(
   ),
 );
 const balancer = spawn('haproxy', ['-f', config, '-db'], { stdio: 'inherit' });
+balancer.once('exit', (code) => {
+  if (stopping) return;
+  console.error(`haproxy stopped (exit ${code}); stopping the cluster`);
+  process.kill(process.pid, 'SIGTERM');
+});
 
 console.log(`\nLudrix cluster: http://127.0.0.1:${port} (HAProxy) in front of`);
 for (const node of nodes) console.log(`  ${node.url}  pid ${node.pid}`);
 console.log(`Redis pid ${redis.pid}, PostgreSQL pid ${postgres.pid}. Ctrl-C stops everything.\n`);
 
-let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;

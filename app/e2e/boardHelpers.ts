@@ -208,3 +208,20 @@ export function mateMove(fen: string, seen: Set<string> = new Set()): [string, s
   seen.add(printFen(playUnchecked(position, best.move)).split(' ').slice(0, 2).join(' '));
   return [squareName(best.move.from), squareName(best.move.to)];
 }
+
+/** Plays the mating side of a king and queen (or rook) ending until the game is over. */
+export async function playMateToEnd(page: Page, maxMoves = 60): Promise<void> {
+  const seen = new Set<string>();
+  for (let moves = 0; moves < maxMoves && (await waitForTurnOrEnd(page)); moves++) {
+    const { fen } = await readBoard(page);
+    const [from, to] = mateMove(fen, seen);
+    await tapMove(page, from, to);
+    await page.waitForFunction(
+      (before) =>
+        (
+          globalThis as unknown as { __LUDRIX_EXPOSED__: Record<string, () => { fen: string }> }
+        ).__LUDRIX_EXPOSED__.board().fen !== before,
+      fen,
+    );
+  }
+}

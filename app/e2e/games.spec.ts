@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { makeFen } from 'chessops/fen';
 import { parsePgn, startingPosition } from 'chessops/pgn';
 import { parseSan } from 'chessops/san';
-import { mateMove, readBoard, tapMove, tapSquare, waitForTurnOrEnd } from './boardHelpers';
+import { playMateToEnd, readBoard, tapMove, tapSquare } from './boardHelpers';
 import { expect, snap, test } from './fixtures';
 
 /**
@@ -151,13 +151,7 @@ test('a story chapter from a set position reviews to the end, and its PGN reads 
   const start = '4k3/8/8/8/8/8/8/3QK3 w - - 0 1';
   await expect(page.getByTestId('board')).toBeVisible();
   expect((await readBoard(page)).fen).toBe(start);
-  const seen = new Set<string>();
-  for (let moves = 0; moves < 60 && (await waitForTurnOrEnd(page)); moves++) {
-    const board = await readBoard(page);
-    const [from, to] = mateMove(board.fen, seen);
-    await tapMove(page, from, to);
-    await expect.poll(async () => (await readBoard(page)).fen).not.toBe(board.fen);
-  }
+  await playMateToEnd(page);
   const final = (await readBoard(page)).fen;
   // The open game-over dialog hides the screen from the accessibility tree; count the moves there.
   const plies = await page.getByTestId('move-list').locator('[role="listitem"]').count();

@@ -1,4 +1,4 @@
-import { mateMove, readBoard, tapMove, waitForTurnOrEnd } from './boardHelpers';
+import { playMateToEnd, readBoard } from './boardHelpers';
 import { expect, snap, test } from './fixtures';
 
 test('a fresh start shows no progress and only the first entry playable', async ({ page }) => {
@@ -33,13 +33,7 @@ test('a met goal shows its check mark, unlocks the next entry, and survives a re
   expect((await readBoard(page)).fen).toBe('4k3/8/8/8/8/8/8/3QK3 w - - 0 1');
   await snap(page, 'story-game');
 
-  const seen = new Set<string>();
-  for (let moves = 0; moves < 60 && (await waitForTurnOrEnd(page)); moves++) {
-    const board = await readBoard(page);
-    const [from, to] = mateMove(board.fen, seen);
-    await tapMove(page, from, to);
-    await expect.poll(async () => (await readBoard(page)).fen).not.toBe(board.fen);
-  }
+  await playMateToEnd(page);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Goal complete' })).toBeVisible();
   await expect(dialog.getByTestId('game-over-goal')).toHaveText('Convert the endgame');

@@ -25,6 +25,13 @@ import { BriefMessage } from './BriefMessage';
 const REVEAL_AFTER_TAPS = 6;
 const VERSION_TEXT = `${__APP_VERSION__}+${__APP_BUILD__}`;
 
+/** The on/off settings, in the order the screen lists them. */
+const SWITCHES = [
+  { label: 'Sound effects', key: 'soundEnabled' },
+  { label: 'Haptics', key: 'hapticsEnabled' },
+  { label: 'Show coordinates', key: 'showCoordinates' },
+] as const;
+
 export default function SettingsScreen() {
   const settingsController = useHolder(settingsHolder);
   const settings = useObservable(settingsController);
@@ -97,42 +104,21 @@ export default function SettingsScreen() {
         )}
         <Card variant="outlined">
           <List disablePadding>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={settings.soundEnabled}
-                  onChange={(e) => update({ soundEnabled: e.target.checked })}
-                  slotProps={{ input: { 'aria-label': 'Sound effects' } }}
-                />
-              }
-            >
-              <ListItemText primary="Sound effects" />
-            </ListItem>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={settings.hapticsEnabled}
-                  onChange={(e) => update({ hapticsEnabled: e.target.checked })}
-                  slotProps={{ input: { 'aria-label': 'Haptics' } }}
-                />
-              }
-            >
-              <ListItemText primary="Haptics" />
-            </ListItem>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={settings.showCoordinates}
-                  onChange={(e) => update({ showCoordinates: e.target.checked })}
-                  slotProps={{ input: { 'aria-label': 'Show coordinates' } }}
-                />
-              }
-            >
-              <ListItemText primary="Show coordinates" />
-            </ListItem>
+            {SWITCHES.map(({ label, key }) => (
+              <ListItem
+                key={key}
+                secondaryAction={
+                  <Switch
+                    edge="end"
+                    checked={settings[key]}
+                    onChange={(e) => update({ [key]: e.target.checked })}
+                    slotProps={{ input: { 'aria-label': label } }}
+                  />
+                }
+              >
+                <ListItemText primary={label} />
+              </ListItem>
+            ))}
           </List>
         </Card>
         <Card variant="outlined">

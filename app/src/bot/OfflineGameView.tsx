@@ -17,6 +17,7 @@ import { GameScreen, type GameMenuAction } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';
 import { useShownAfter } from '../game/useShownAfter';
 import { botConfigHolder } from './BotConfig';
+import { LEVEL_NAMES, STYLE_NAMES } from './botNames';
 import { offlineGameHolder } from './offlineGame';
 import type { OfflineGameController } from './OfflineGameController';
 
@@ -27,15 +28,8 @@ const RESIGN_CONFIRM = {
   cancelLabel: 'Cancel',
 } as const;
 
-const LEVEL_NAMES = { easy: 'Easy', medium: 'Medium', hard: 'Hard' } as const;
 /** A reply quicker than this shows no thinking sign at all. */
 const THINKING_SHOWN_AFTER_MS = 300;
-const STYLE_NAMES = {
-  balanced: 'Balanced',
-  aggressive: 'Aggressive',
-  positional: 'Positional',
-  defensive: 'Defensive',
-} as const;
 
 /** Who the player faces, and a quiet bar while the bot is thinking. */
 function OpponentPanel({ thinking }: { thinking: boolean }) {

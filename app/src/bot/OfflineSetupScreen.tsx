@@ -14,6 +14,7 @@ import { useContainer, useController, useHolder } from '../app/useHolder';
 import { PieceIcon } from '../game/PieceIcon';
 import type { Color, Role } from '@ludrix/chess/rules';
 import { botConfigHolder, type BotConfig, type BotConfigStore } from './BotConfig';
+import { STYLE_NAMES } from './botNames';
 import { offlineGameHolder } from './offlineGame';
 import {
   BOT_LEVELS,
@@ -31,13 +32,6 @@ const LEVEL_TEXTS: Readonly<Record<BotLevel, { name: string; description: string
     medium: { name: 'Medium', description: 'Punishes loose play', piece: 'knight' },
     hard: { name: 'Hard', description: 'Strategic and patient', piece: 'queen' },
   };
-
-const PERSONALITY_LABELS = {
-  balanced: 'Balanced',
-  aggressive: 'Aggressive',
-  positional: 'Positional',
-  defensive: 'Defensive',
-} as const;
 
 const SIDES: readonly { side: Color; label: string }[] = [
   { side: 'white', label: 'White' },
@@ -163,7 +157,7 @@ export default function OfflineSetupScreen() {
           {PERSONALITIES.map((personality) => (
             <Chip
               key={personality}
-              label={PERSONALITY_LABELS[personality]}
+              label={STYLE_NAMES[personality]}
               color={personality === config.personality ? 'primary' : 'default'}
               variant={personality === config.personality ? 'filled' : 'outlined'}
               aria-pressed={personality === config.personality}

@@ -24,17 +24,11 @@ import { useViewport } from '../game/useViewport';
 import { copyText, downloadTextFile, hasShareSheet, shareTextFile } from '../platform/shareText';
 import { gameHistoryHolder, gameRecorderHolder } from './holders';
 import { pgnFileName, writePgn } from './pgn';
+import { DELETE_CONFIRM } from './texts';
 import { outcomeForPlayer, type SavedGame } from './SavedGame';
 import { importedGamesHolder, viewedGameHolder, type Slot } from './viewerHolders';
 
 const PGN_TYPE = 'application/x-chess-pgn';
-
-const DELETE_CONFIRM = {
-  title: 'Delete this game?',
-  message: 'It is removed from My games. This cannot be undone.',
-  confirmLabel: 'Delete',
-  cancelLabel: 'Cancel',
-} as const;
 
 /** Share sheet where there is one, else copy and download. */
 function ExportButtons({ game, say }: { game: SavedGame; say: (text: string) => void }) {

@@ -28,6 +28,7 @@ import { useController, useHolder } from '../app/useHolder';
 import type { GameRecorder, RecorderState } from './GameRecorder';
 import { gameHistoryHolder, gameRecorderHolder } from './holders';
 import { readPgn } from './pgn';
+import { DELETE_CONFIRM } from './texts';
 import { opponentName, outcomeForPlayer, type SavedGame } from './SavedGame';
 import { importedGamesHolder, viewedGameHolder, type Slot } from './viewerHolders';
 
@@ -38,13 +39,6 @@ const MODE_NAMES: Readonly<Record<SavedGame['mode'], string>> = {
   learning: 'Learning',
   imported: 'Imported',
 };
-
-const DELETE_CONFIRM = {
-  title: 'Delete this game?',
-  message: 'It is removed from My games. This cannot be undone.',
-  confirmLabel: 'Delete',
-  cancelLabel: 'Cancel',
-} as const;
 
 /** Files of more than this are refused before they are read. */
 const MAX_PGN_BYTES = 5 * 1024 * 1024;

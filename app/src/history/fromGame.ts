@@ -1,17 +1,10 @@
 // Finished games of each mode as the history keeps them.
 import { codeText } from '@ludrix/protocol';
 import type { BotConfig } from '../bot/BotConfig';
+import { LEVEL_NAMES, STYLE_NAMES } from '../bot/botNames';
 import type { GameState } from '../game/GameState';
 import type { Color } from '@ludrix/chess/rules';
 import { resultToken, type GameMode, type SavedGame } from './SavedGame';
-
-const LEVEL_NAMES = { easy: 'Easy', medium: 'Medium', hard: 'Hard' } as const;
-const STYLE_NAMES = {
-  balanced: 'Balanced',
-  aggressive: 'Aggressive',
-  positional: 'Positional',
-  defensive: 'Defensive',
-} as const;
 
 /** "Ludrix bot (Hard, Aggressive)"; the easy bot has no style to speak of. */
 export function botName(config: Pick<BotConfig, 'level' | 'personality'>): string {

@@ -59,7 +59,6 @@ function initialState(config: BotConfig): GameState {
   });
 }
 
-/** The game after replaying `moves` from its start, up to the first one that is not legal. */
 /** Every position of the game so far, its start first and its current one last. */
 function positionsOf(state: GameState): Position[] {
   const positions = [parseFen(state.startFen)];
@@ -68,6 +67,7 @@ function positionsOf(state: GameState): Position[] {
   return positions;
 }
 
+/** The game after replaying `moves` from its start, up to the first one that is not legal. */
 function replayed(start: GameState, moves: readonly Move[]): GameState {
   let state = start;
   const earlier: Position[] = [];

@@ -247,7 +247,7 @@ describe('OfflineGameController', () => {
     const t = setup({}, stored);
     expect(t.ucis()).toEqual([]);
     expect(t.lines).toContain(
-      `[WARNING] stored ${RUNNING_GAME_KEY} is unreadable; starting afresh`,
+      `[WARNING] stored "${RUNNING_GAME_KEY}" is not a game in progress; a new game starts`,
     );
   });
 

@@ -85,7 +85,10 @@ export class PreferencesRunningGames implements RunningGameStore {
     const text = this.#preferences.getString(RUNNING_GAME_KEY);
     if (text === undefined) return undefined;
     const game = parseRunningGame(text);
-    if (!game) this.#log.warning(`stored ${RUNNING_GAME_KEY} is unreadable; starting afresh`);
+    if (!game)
+      this.#log.warning(
+        `stored "${RUNNING_GAME_KEY}" is not a game in progress; a new game starts`,
+      );
     return game;
   }
 

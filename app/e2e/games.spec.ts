@@ -233,5 +233,14 @@ test('a PGN with an illegal move is refused by its move number and nothing is ke
   await page.getByRole('button', { name: 'Save to My games' }).click();
   await expect(page.getByRole('button', { name: 'Delete' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('saved-games').getByTestId('saved-game')).toHaveCount(1);
+  const kept = page.getByTestId('saved-games').getByTestId('saved-game');
+  await expect(kept).toHaveCount(1);
+  await expect(kept).toContainText('Anna – Boris');
+
+  await kept.getByRole('button', { name: 'Game options' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('No games yet. Finished games appear here.')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('No games yet. Finished games appear here.')).toBeVisible();
 });

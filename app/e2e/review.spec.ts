@@ -79,7 +79,10 @@ test('a finished game is reviewed move by move with the server engine', async ({
   await expect(page.getByTestId('review-arrows').locator('[data-shape="arrow"]')).not.toHaveCount(
     0,
   );
-  await expect(page.getByTestId('graph-selection')).toContainText('Best move.');
+  // The game can end on either side's move (mate, or a draw by repetition): any class will do.
+  await expect(page.getByTestId('graph-selection')).toContainText(
+    /(Best move|Excellent|Good move|Inaccuracy|Mistake|Blunder)\./,
+  );
   await snap(page, 'review-done');
 });
 

@@ -11,11 +11,14 @@ export interface EngineCommand {
 
 const WASM_ENGINE = fileURLToPath(import.meta.resolve('stockfish/bin/stockfish-19-lite-single.js'));
 
-/** The native binary when a path is set, else the WebAssembly Stockfish run by this Node. */
+/**
+ * The WebAssembly Stockfish run by this Node when no path is set; a `.js` file is run by this Node
+ * too, anything else is a native binary.
+ */
 export function engineCommand(enginePath: string): EngineCommand {
-  return enginePath === ''
-    ? { file: process.execPath, args: [WASM_ENGINE] }
-    : { file: enginePath, args: [] };
+  if (enginePath === '') return { file: process.execPath, args: [WASM_ENGINE] };
+  if (enginePath.endsWith('.js')) return { file: process.execPath, args: [enginePath] };
+  return { file: enginePath, args: [] };
 }
 
 export class EngineFailure extends Error {
@@ -26,6 +29,7 @@ const HANDSHAKE_MS = 20_000;
 const READY_MS = 10_000;
 /** After "stop" an engine answers "bestmove" at once; one that does not is hung. */
 const STOP_GRACE_MS = 5_000;
+const QUIT_GRACE_MS = 2_000;
 /**
  * While it searches an engine is asked "isready" this often, and one that has not answered within
  * PROBE_ANSWER_MS is frozen: a freeze is found within ten seconds, however long the search.
@@ -33,14 +37,31 @@ const STOP_GRACE_MS = 5_000;
 const PROBE_EVERY_MS = 2_500;
 const PROBE_ANSWER_MS = 5_000;
 
+/**
+ * How far a search goes: to a depth, through a number of nodes (reproducible for one engine), or
+ * whichever of the two comes first.
+ */
+export type SearchLimit =
+  | { readonly depth: number; readonly nodes?: number }
+  | { readonly nodes: number; readonly depth?: number };
+
 export interface SearchOrder {
+  /** FEN of the position searched, or of the one `moves` are played from. */
   readonly position: string;
-  readonly depth: number;
+  readonly moves?: readonly string[];
+  readonly limit: SearchLimit;
   readonly multipv: number;
   /** The search is stopped after this long and ends with what it has. */
   readonly limitMs: number;
   readonly onInfo: (line: string) => void;
-  readonly signal: AbortSignal;
+  readonly signal?: AbortSignal;
+}
+
+export interface SearchEnd {
+  /** False when the search was stopped before its limit. */
+  readonly completed: boolean;
+  /** The engine's move as UCI text; null when it has none ("(none)" in a finished game). */
+  readonly bestMove: string | null;
 }
 
 /** One UCI engine process, used for one search at a time. */
@@ -67,16 +88,18 @@ export class UciEngine {
     createInterface({ input: child.stdout }).on('line', (line) => this.#listener?.(line));
   }
 
-  /** Starts the process and completes the UCI handshake with the hash size set. */
-  static async start(command: EngineCommand, hashMb: number): Promise<UciEngine> {
+  /** Starts the process and completes the UCI handshake with the options set ("Hash": 16 …). */
+  static async start(
+    command: EngineCommand,
+    options: Readonly<Record<string, string | number | boolean>>,
+  ): Promise<UciEngine> {
     const child = spawn(command.file, [...command.args], { stdio: ['pipe', 'pipe', 'pipe'] });
     const engine = new UciEngine(child);
     try {
       engine.#send('uci');
       await engine.#until((line) => line === 'uciok', HANDSHAKE_MS);
-      engine.#send(`setoption name Hash value ${hashMb}`);
-      engine.#send('isready');
-      await engine.#until((line) => line === 'readyok', READY_MS);
+      engine.configure(options);
+      await engine.#ready();
       return engine;
     } catch (error) {
       engine.kill();
@@ -88,12 +111,25 @@ export class UciEngine {
     return this.#dead;
   }
 
-  /** Runs one search to its "bestmove"; true when it reached its depth, false when cut short. */
-  async search(order: SearchOrder): Promise<boolean> {
+  /** Sets engine options; they hold from the next search on. */
+  configure(options: Readonly<Record<string, string | number | boolean>>): void {
+    for (const [name, value] of Object.entries(options)) {
+      this.#send(`setoption name ${name} value ${value}`);
+    }
+  }
+
+  /** Clears what the engine learnt, so that what follows depends only on what it is asked next. */
+  async newGame(): Promise<void> {
+    this.#send('ucinewgame');
+    await this.#ready();
+  }
+
+  /** Runs one search to its "bestmove". */
+  async search(order: SearchOrder): Promise<SearchEnd> {
+    const moves = order.moves?.length ? ` moves ${order.moves.join(' ')}` : '';
     this.#send(`setoption name MultiPV value ${order.multipv}`);
-    this.#send(`position fen ${order.position}`);
-    this.#send('isready');
-    await this.#until((line) => line === 'readyok', READY_MS);
+    this.#send(`position fen ${order.position}${moves}`);
+    await this.#ready();
     let cut = false;
     let hung: NodeJS.Timeout | undefined;
     const stop = () => {
@@ -103,7 +139,7 @@ export class UciEngine {
       hung = setTimeout(() => this.kill(), STOP_GRACE_MS);
     };
     const timer = setTimeout(stop, order.limitMs);
-    order.signal.addEventListener('abort', stop, { once: true });
+    order.signal?.addEventListener('abort', stop, { once: true });
     let probeSentAt: number | null = null;
     const probe = setInterval(() => {
       if (this.#dead) return;
@@ -114,11 +150,19 @@ export class UciEngine {
         this.kill();
       }
     }, PROBE_EVERY_MS);
+    let bestMove: string | null = null;
     try {
-      this.#send(`go depth ${order.depth}`);
+      const { nodes, depth } = order.limit;
+      this.#send(
+        `go${nodes === undefined ? '' : ` nodes ${nodes}`}${depth === undefined ? '' : ` depth ${depth}`}`,
+      );
       await this.#until(
         (line) => {
-          if (line.startsWith('bestmove')) return true;
+          if (line.startsWith('bestmove')) {
+            const move = line.split(' ')[1];
+            bestMove = move === undefined || move === '(none)' ? null : move;
+            return true;
+          }
           if (line === 'readyok') probeSentAt = null;
           else order.onInfo(line);
           return false;
@@ -126,17 +170,31 @@ export class UciEngine {
         // `stop` enforces the limit and kills an engine that ignores it; this is a last bound.
         order.limitMs + 2 * STOP_GRACE_MS,
       );
-      return !cut;
+      return { completed: !cut, bestMove };
     } finally {
       clearTimeout(timer);
       clearTimeout(hung);
       clearInterval(probe);
-      order.signal.removeEventListener('abort', stop);
+      order.signal?.removeEventListener('abort', stop);
     }
   }
 
   kill(): void {
     if (!this.#dead) this.#child.kill('SIGKILL');
+  }
+
+  /** Asks the engine to end, and ends it when it does not within a moment. */
+  async quit(): Promise<void> {
+    if (this.#dead) return;
+    this.#send('quit');
+    const timer = setTimeout(() => this.kill(), QUIT_GRACE_MS);
+    await this.exited;
+    clearTimeout(timer);
+  }
+
+  #ready(): Promise<void> {
+    this.#send('isready');
+    return this.#until((line) => line === 'readyok', READY_MS);
   }
 
   #send(command: string): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DepthCollector, parseInfoLine } from '@ludrix/chess/uciInfo';
+import { parseInfoLine } from '@ludrix/chess/uciInfo';
+import { DepthCollector } from '../src/analysis/depthCollector';
 
 describe('engine info lines', () => {
   it.each([

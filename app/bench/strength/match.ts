@@ -9,6 +9,7 @@ import {
   isCastling,
   moveToUci,
   playUci,
+  STARTING_FEN,
   printFen,
   startingPosition,
   uciToMove,
@@ -17,7 +18,7 @@ import type { Position } from '@ludrix/chess/rules';
 import type { BotLevel } from '@ludrix/chess/personality';
 import { seededRandom, type Random } from '@ludrix/chess/random';
 import { chooseMove, search, type SearchResult } from '@ludrix/chess/search';
-import { UciEngine } from './uci';
+import { UciEngine, engineCommand } from '@ludrix/chess/UciEngine';
 
 export const STOCKFISH = '/usr/games/stockfish';
 /**
@@ -26,6 +27,8 @@ export const STOCKFISH = '/usr/games/stockfish';
  * weaken Stockfish and flatter the bot.
  */
 export const STOCKFISH_NODES = 100_000;
+/** A node-limited search that takes longer than this has hung. */
+const STOCKFISH_LIMIT_MS = 60_000;
 const PLY_CAP = 400;
 /** Centipawns from which a repetition draw counts as a won position given away. */
 const WON = 300;
@@ -63,17 +66,28 @@ interface Mover {
 
 async function mover(spec: PlayerSpec, random: Random): Promise<Mover> {
   if (spec.kind === 'stockfish') {
-    const engine = await UciEngine.start(STOCKFISH, {
-      Threads: '1',
-      Hash: '16',
-      UCI_LimitStrength: 'true',
-      UCI_Elo: String(spec.elo),
+    const engine = await UciEngine.start(engineCommand(STOCKFISH), {
+      Threads: 1,
+      Hash: 16,
+      UCI_LimitStrength: true,
+      UCI_Elo: spec.elo,
     });
     await engine.newGame();
     return {
-      move: (_, moves) => engine.bestMove(moves, STOCKFISH_NODES),
+      async move(_, moves) {
+        const { bestMove } = await engine.search({
+          position: STARTING_FEN,
+          moves,
+          limit: { nodes: STOCKFISH_NODES },
+          multipv: 1,
+          limitMs: STOCKFISH_LIMIT_MS,
+          onInfo: () => {},
+        });
+        if (bestMove === null) throw new Error('Stockfish found no move in a game that goes on');
+        return bestMove;
+      },
       lastScore: undefined,
-      close: () => engine.quit(),
+      close: () => void engine.quit(),
     };
   }
   const bot = {

@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import { FairQueue, type Owner } from './FairQueue';
-import { DepthCollector, parseInfoLine, type CompletedDepth } from '@ludrix/chess/uciInfo';
+import { parseInfoLine } from '@ludrix/chess/uciInfo';
+import { DepthCollector, type CompletedDepth } from './depthCollector';
 import { UciEngine, type EngineCommand } from '@ludrix/chess/UciEngine';
 
 /** No engine process can be started: every slot has failed again and again. */
@@ -166,7 +167,7 @@ export class EnginePool {
 
   async #start(slot: Slot): Promise<void> {
     try {
-      const engine = await UciEngine.start(this.#options.command, this.#options.hashMb);
+      const engine = await UciEngine.start(this.#options.command, { Hash: this.#options.hashMb });
       if (this.#closed) {
         engine.kill();
         await engine.exited;
@@ -223,9 +224,9 @@ export class EnginePool {
     const collector = new DepthCollector(job.wantedLines);
     entry.deadline ??= performance.now() + this.#options.searchLimitMs;
     try {
-      const complete = await engine.search({
+      const { completed: complete } = await engine.search({
         position: job.position,
-        depth: job.depth,
+        limit: { depth: job.depth },
         multipv: job.multipv,
         limitMs: Math.max(0, entry.deadline - performance.now()),
         signal: job.signal,

@@ -20,7 +20,7 @@ import { climbLadder, type LadderResult } from './ladder';
 import { mineGame, type GameSource, type MineBudget } from './mine';
 import { runAll, withEngines } from './pool';
 import { formatSummary, summarize, type Summary } from './summary';
-import type { UciEngine } from './uci';
+import type { Analyst } from './uci';
 import { verifyLine } from './verify';
 
 export interface Budget extends MineBudget {
@@ -206,7 +206,7 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
 
 /** One game: played, mined, every line re-checked from an empty hash and put to the ladder. */
 async function playAndCheck(
-  engine: UciEngine,
+  engine: Analyst,
   bots: BotPool,
   seed: number,
   index: number,

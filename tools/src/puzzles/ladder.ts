@@ -4,7 +4,7 @@ import type { BotLevel } from '@ludrix/chess/personality';
 import type { BotPool } from './bots';
 import { fromFen, playUci, toFen } from './chess';
 import { hash32 } from './random';
-import type { UciEngine } from './uci';
+import type { Analyst } from './uci';
 
 export type Solver =
   | {
@@ -47,7 +47,7 @@ export type LadderResult = Readonly<Record<string, boolean>>;
 
 /** Runs every solver on the line (the engine's next search without `elo` is at full strength). */
 export async function climbLadder(
-  engine: UciEngine,
+  engine: Analyst,
   bots: BotPool,
   fen: string,
   moves: readonly string[],

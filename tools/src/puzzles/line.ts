@@ -4,7 +4,7 @@
 import { fromFen, legalUciMoves, materialBalance, playUci, toFen, type Chess } from './chess';
 import { hash32 } from './random';
 import { centipawns, isMateFor, winChance } from './score';
-import type { Analysis, EngineLine, Score, UciEngine } from './uci';
+import type { Analysis, EngineLine, Score, Analyst } from './uci';
 
 /** Nodes for the two-line search at each solver move, and for the opponent's reply. */
 export interface LineBudget {
@@ -69,7 +69,7 @@ export function discoveryDepth(analysis: Analysis, move: string): number {
 }
 
 export async function findLine(
-  engine: UciEngine,
+  engine: Analyst,
   fen: string,
   mistake: string,
   budget: LineBudget,

@@ -6,7 +6,7 @@ import { Random } from './random';
 import { negate, winChance } from './score';
 import type { BotPool } from './bots';
 import { enginePicker, playGame, randomBots, randomStyles, soundPicker } from './selfplay';
-import type { EngineLine, Score, UciEngine } from './uci';
+import type { EngineLine, Score, Analyst } from './uci';
 
 export interface MineBudget extends LineBudget {
   readonly scanNodes: number;
@@ -61,7 +61,7 @@ const ALTERNATIVE_SPACING = 2;
 const TRIES_PER_POSITION = 4;
 
 export async function mineGame(
-  engine: UciEngine,
+  engine: Analyst,
   bots: BotPool,
   seed: number,
   index: number,

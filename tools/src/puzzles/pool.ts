@@ -1,12 +1,12 @@
 // Runs tasks on a pool of engine processes, one task per engine at a time.
-import { UciEngine } from './uci';
+import { Analyst } from './uci';
 
 export async function withEngines<T>(
   path: string | undefined,
   count: number,
-  body: (engines: readonly UciEngine[]) => Promise<T>,
+  body: (engines: readonly Analyst[]) => Promise<T>,
 ): Promise<T> {
-  const engines = await Promise.all(Array.from({ length: count }, () => UciEngine.start(path)));
+  const engines = await Promise.all(Array.from({ length: count }, () => Analyst.start(path)));
   try {
     return await body(engines);
   } finally {
@@ -16,9 +16,9 @@ export async function withEngines<T>(
 
 /** Hands `keys` out to the engines in order; `run` results arrive through `done` as they finish. */
 export async function runAll<K, R>(
-  engines: readonly UciEngine[],
+  engines: readonly Analyst[],
   keys: readonly K[],
-  run: (engine: UciEngine, key: K) => Promise<R>,
+  run: (engine: Analyst, key: K) => Promise<R>,
   done: (key: K, result: R) => void,
 ): Promise<void> {
   let next = 0;

@@ -13,7 +13,7 @@ import { STARTING_FEN, fromFen, isGameOver, legalUciMoves, playUci, toFen } from
 import { OPENINGS } from './openings';
 import type { Random } from './random';
 import { centipawns } from './score';
-import type { EngineLine, UciEngine } from './uci';
+import type { EngineLine, Analyst } from './uci';
 
 export interface PlayedGame {
   /** Position before each move, as FEN. */
@@ -58,7 +58,7 @@ const MAX_PLIES = 160;
 const DECIDED_CP = 1000;
 const DECIDED_PLIES = 6;
 
-export function enginePicker(engine: UciEngine, style: Style): MovePicker {
+export function enginePicker(engine: Analyst, style: Style): MovePicker {
   return async (fen, random) => {
     const pos = fromFen(fen);
     if (random.next() < style.anyMove) return { move: random.pick(legalUciMoves(pos)) };
@@ -98,7 +98,7 @@ export function randomBots(bots: BotPool, random: Random): readonly [MovePicker,
 }
 
 /** The engine at the sound style, for the stretch after the opening line. */
-export function soundPicker(engine: UciEngine): MovePicker {
+export function soundPicker(engine: Analyst): MovePicker {
   return enginePicker(engine, SOUND);
 }
 

@@ -3,7 +3,7 @@
 // engine's unique best; a mate line must end in mate.
 import { fromFen, playUci, toFen as fenOf, type Chess } from './chess';
 import { discoveryDepth, isUniqueBest } from './line';
-import type { SearchLimits, UciEngine } from './uci';
+import type { SearchLimits, Analyst } from './uci';
 
 export interface Check {
   /** Why the line failed, or null when it passed. */
@@ -16,7 +16,7 @@ export interface Check {
 }
 
 export async function verifyLine(
-  engine: UciEngine,
+  engine: Analyst,
   fen: string,
   moves: readonly string[],
   mate: boolean,

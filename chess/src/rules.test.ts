@@ -6,6 +6,12 @@ import {
   isGameOver,
   isInsufficientMaterial,
   isLegal,
+  isOverByRule,
+  legalUciMove,
+  legalUciMoves,
+  materialBalance,
+  pieceMaterial,
+  standardUci,
   legalDestinations,
   legalMoves,
   parseFen,
@@ -119,5 +125,49 @@ describe('check and game end', () => {
     expect(isGameOver(parseFen('7k/5Q2/6K1/8/8/8/8/8 b - - 0 1'))).toBe(true);
     expect(isGameOver(parseFen('4k3/8/8/8/8/8/8/4K3 w - - 0 1'))).toBe(true);
     expect(isGameOver(startingPosition())).toBe(false);
+  });
+});
+
+describe('castling forms and material', () => {
+  const CASTLES = 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1';
+  it.each([
+    ['e1g1', 'e1g1', 'e1h1'],
+    ['e1h1', 'e1g1', 'e1h1'],
+    ['e1c1', 'e1c1', 'e1a1'],
+    ['e1a1', 'e1c1', 'e1a1'],
+    ['a1a8', 'a1a8', 'a1a8'],
+  ])('%s is sent as %s and kept as %s', (text, wire, kept) => {
+    const position = parseFen(CASTLES);
+    const move = legalUciMove(position, text);
+    expect(move && moveToUci(move)).toBe(kept);
+    expect(move && standardUci(position, move)).toBe(wire);
+  });
+
+  it.each(['a1b2', 'e1e3', 'h1h9', 'e7e8q'])('%s is no legal move there', (text) => {
+    expect(legalUciMove(parseFen(CASTLES), text)).toBeUndefined();
+  });
+
+  it('lists each legal move once as standard UCI, castling as the king two squares along', () => {
+    const moves = legalUciMoves(parseFen(CASTLES));
+    expect(moves).toContain('e1g1');
+    expect(moves).not.toContain('e1h1');
+    expect(new Set(moves).size).toBe(moves.length);
+    expect(
+      legalUciMoves(parseFen('4k3/1P6/8/8/8/8/8/4K3 w - - 0 1')).filter((m) => m.startsWith('b7')),
+    ).toEqual(['b7b8b', 'b7b8n', 'b7b8q', 'b7b8r']);
+  });
+
+  it.each([
+    [STARTING_FEN, 'white', 0, 62],
+    ['4k3/8/8/8/8/8/8/QR2K3 w - - 0 1', 'black', -14, 14],
+  ] as const)('material of %s for %s', (fen, color, balance, pieces) => {
+    expect(materialBalance(parseFen(fen), color)).toBe(balance);
+    expect(pieceMaterial(parseFen(fen))).toBe(pieces);
+  });
+
+  it('is over by rule after fifty moves, where the bot would still play', () => {
+    const fifty = parseFen('4k3/8/8/8/8/8/8/R3K3 b - - 100 70');
+    expect(isGameOver(fifty)).toBe(false);
+    expect(isOverByRule(fifty)).toBe(true);
   });
 });

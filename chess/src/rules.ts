@@ -8,11 +8,19 @@
  * A `Position` is a chessops `Chess` object. Treat it as immutable: every function here that makes
  * a move returns a new position and leaves its argument untouched.
  */
-import { Chess, castlingSide } from 'chessops/chess';
+import { Chess, castlingSide, normalizeMove } from 'chessops/chess';
 import { chessgroundDests } from 'chessops/compat';
 import { makeFen, parseFen as parseFenSetup } from 'chessops/fen';
 import { makeSan } from 'chessops/san';
-import type { Color, NormalMove, Piece, Role, Square, SquareName } from 'chessops/types';
+import {
+  isNormal,
+  type Color,
+  type NormalMove,
+  type Piece,
+  type Role,
+  type Square,
+  type SquareName,
+} from 'chessops/types';
 import { kingCastlesTo, makeSquare, parseSquare } from 'chessops/util';
 
 export type { Color, Piece, Role, Square, SquareName };
@@ -189,6 +197,11 @@ export function isThreefoldRepetition(position: Position, earlier: readonly Posi
   return since.filter((other) => repetitionKey(other) === key).length >= 2;
 }
 
+/** Over by what the position alone shows: no legal move, no mating material, or fifty moves. */
+export function isOverByRule(position: Position): boolean {
+  return isGameOver(position) || position.halfmoves >= 100;
+}
+
 export function halfmoveClock(position: Position): number {
   return position.halfmoves;
 }
@@ -240,6 +253,14 @@ export function standardUci(position: Position, move: Move): string {
   return side
     ? moveToUci({ from: move.from, to: kingCastlesTo(position.turn, side) })
     : moveToUci(move);
+}
+
+/** The legal move that UCI text names (either castling form), castling as king onto rook. */
+export function legalUciMove(position: Position, uci: string): Move | undefined {
+  const move = tryUciToMove(uci);
+  if (!move || !isLegal(position, move)) return undefined;
+  const normal = normalizeMove(position, move);
+  return isNormal(normal) ? normal : undefined;
 }
 
 /** Every legal move as standard UCI text, sorted. */

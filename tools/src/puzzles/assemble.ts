@@ -1,7 +1,7 @@
 // From finished games to the puzzles the file keeps: the verified lines (and the earlier
 // database's puzzles) tagged, one per position, rated from the ladder and chosen by band shares.
 import { createHash } from 'node:crypto';
-import { fromFen, playUci, toFen } from './chess';
+import { parseFen, playUci, printFen } from '@ludrix/chess/rules';
 import type { LadderResult } from './ladder';
 import type { MinedGame, MinedLine } from './mine';
 import { ratePuzzle } from './rating';
@@ -79,7 +79,7 @@ function uniquePositions(puzzles: readonly Rateable[]): Rateable[] {
   const key = (fen: string): string => fen.split(' ').slice(0, 4).join(' ');
   return puzzles.filter((p) => {
     const before = key(p.fen);
-    const start = key(toFen(playUci(fromFen(p.fen), p.moves[0] ?? '')));
+    const start = key(printFen(playUci(parseFen(p.fen), p.moves[0] ?? '')));
     if (seen.has(before) || seen.has(start)) return false;
     seen.add(before);
     seen.add(start);

@@ -2,8 +2,7 @@
 // stalling the generator's event loop. One JSON request a line in, one JSON answer a line out.
 import { createInterface } from 'node:readline';
 import { chooseMove, search } from '@ludrix/chess/search';
-import { parseFen } from '@ludrix/chess/rules';
-import { legalUciMoves, standardUci } from './chess';
+import { legalUciMoves, parseFen, standardUci } from '@ludrix/chess/rules';
 import { Random } from './random';
 import type { BotAnswer, BotRequest } from './bots';
 

@@ -2,7 +2,7 @@
 // position, and whether each finds the whole line is what the puzzle's rating is fitted from.
 import type { BotLevel } from '@ludrix/chess/personality';
 import type { BotPool } from './bots';
-import { fromFen, playUci, toFen } from './chess';
+import { parseFen, playUci, printFen } from '@ludrix/chess/rules';
 import { hash32 } from './random';
 import type { Analyst } from './uci';
 
@@ -74,10 +74,10 @@ async function solves(
   fen: string,
   pick: (fen: string) => Promise<string | null>,
 ): Promise<boolean> {
-  let pos = playUci(fromFen(fen), moves[0] ?? '');
+  let pos = playUci(parseFen(fen), moves[0] ?? '');
   for (let i = 1; i < moves.length; i += 2) {
     const expected = moves[i] ?? '';
-    if ((await pick(toFen(pos))) !== expected) return false;
+    if ((await pick(printFen(pos))) !== expected) return false;
     pos = playUci(pos, expected);
     const reply = moves[i + 1];
     if (reply !== undefined) pos = playUci(pos, reply);

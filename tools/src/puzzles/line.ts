@@ -1,7 +1,14 @@
 // From a mistake to a puzzle line: the solver's moves must each be the engine's unique best,
 // the opponent answers with the engine's best reply, and the line stops at mate or once the
 // material won is decisive and no recapture is pending.
-import { fromFen, legalUciMoves, materialBalance, playUci, toFen, type Chess } from './chess';
+import {
+  legalUciMoves,
+  materialBalance,
+  parseFen,
+  playUci,
+  type Position,
+  printFen,
+} from '@ludrix/chess/rules';
 import { hash32 } from './random';
 import { centipawns, isMateFor, winChance } from './score';
 import type { Analysis, EngineLine, Score, Analyst } from './uci';
@@ -74,13 +81,13 @@ export async function findLine(
   mistake: string,
   budget: LineBudget,
 ): Promise<LineResult> {
-  const before = fromFen(fen);
-  let pos: Chess = playUci(before, mistake);
+  const before = parseFen(fen);
+  let pos: Position = playUci(before, mistake);
   const solver = pos.turn;
   // Counted from before the mistake, so that winning back what the mistake took is no gain.
   const startBalance = materialBalance(before, solver);
   if (legalUciMoves(pos).length < 2) return { ok: false, reason: 'forced' };
-  const glance = await engine.analyse(toFen(pos), { nodes: budget.screenNodes, multiPv: 2 });
+  const glance = await engine.analyse(printFen(pos), { nodes: budget.screenNodes, multiPv: 2 });
   const [glanceBest, glanceSecond] = glance.lines;
   if (glanceBest === undefined || !mayBeUnique(glanceBest, glanceSecond)) {
     return { ok: false, reason: 'screened out' };
@@ -95,7 +102,7 @@ export async function findLine(
   const moves = [mistake];
   let lastScore: Score = { cp: 0 };
   for (let solverMoves = 0; ; solverMoves++) {
-    const analysis = await engine.analyse(toFen(pos), { nodes: budget.solverNodes, multiPv: 2 });
+    const analysis = await engine.analyse(printFen(pos), { nodes: budget.solverNodes, multiPv: 2 });
     const [best, second] = analysis.lines;
     if (best === undefined) return { ok: false, reason: 'no move' };
     if (!isUniqueBest(best, second)) {
@@ -116,7 +123,7 @@ export async function findLine(
       };
     }
     if (pos.isEnd()) return { ok: false, reason: 'drawn end' };
-    const reply = (await engine.analyse(toFen(pos), { nodes: budget.replyNodes })).lines[0];
+    const reply = (await engine.analyse(printFen(pos), { nodes: budget.replyNodes })).lines[0];
     if (reply === undefined) return { ok: false, reason: 'no reply' };
     const gain = materialBalance(pos, solver) - startBalance;
     if (!isMateFor(best.score) && gain >= MIN_MATERIAL_GAIN && !isCapture(pos, reply.move)) {
@@ -132,7 +139,7 @@ function settled(moves: readonly string[], score: Score, gain: number): LineResu
   return { ok: true, line: { moves, mate: false, finalScore: score } };
 }
 
-export function isCapture(pos: Chess, uci: string): boolean {
+export function isCapture(pos: Position, uci: string): boolean {
   const to = playUci(pos, uci);
   return to.board.occupied.size() < pos.board.occupied.size();
 }

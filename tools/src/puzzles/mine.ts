@@ -1,6 +1,6 @@
 // One game's worth of puzzles: play the game, scan every position shallowly for moves, played
 // or only considered, that throw away a lot, then build lines only from those candidates.
-import { fromFen, isGameOver, playUci, toFen } from './chess';
+import { isOverByRule, parseFen, playUci, printFen } from '@ludrix/chess/rules';
 import { findLine, type FoundLine, type LineBudget } from './line';
 import { Random } from './random';
 import { negate, winChance } from './score';
@@ -89,9 +89,9 @@ export async function mineGame(
   const lastFen = game.fens[game.fens.length - 1];
   const lastMove = game.moves[game.moves.length - 1];
   if (lastFen !== undefined && lastMove !== undefined) {
-    const final = playUci(fromFen(lastFen), lastMove);
-    if (!isGameOver(final)) {
-      const { lines } = await engine.analyse(toFen(final), { nodes: budget.scanNodes });
+    const final = playUci(parseFen(lastFen), lastMove);
+    if (!isOverByRule(final)) {
+      const { lines } = await engine.analyse(printFen(final), { nodes: budget.scanNodes });
       scans[game.fens.length] = lines;
     }
   }

@@ -9,7 +9,14 @@ import {
   type Personality,
 } from '@ludrix/chess/personality';
 import type { BotPool } from './bots';
-import { STARTING_FEN, fromFen, isGameOver, legalUciMoves, playUci, toFen } from './chess';
+import {
+  isOverByRule,
+  legalUciMoves,
+  parseFen,
+  playUci,
+  printFen,
+  STARTING_FEN,
+} from '@ludrix/chess/rules';
 import { OPENINGS } from './openings';
 import type { Random } from './random';
 import { centipawns } from './score';
@@ -60,7 +67,7 @@ const DECIDED_PLIES = 6;
 
 export function enginePicker(engine: Analyst, style: Style): MovePicker {
   return async (fen, random) => {
-    const pos = fromFen(fen);
+    const pos = parseFen(fen);
     if (random.next() < style.anyMove) return { move: random.pick(legalUciMoves(pos)) };
     const { lines } = await engine.analyse(fen, { nodes: style.nodes, multiPv: PLAY_LINES });
     const first = lines[0];
@@ -87,7 +94,7 @@ export function botPicker(bots: BotPool, level: BotLevel, personality: Personali
   return async (fen, random) => {
     const seed = random.below(2 ** 32);
     const move = await bots.choose(fen, level, personality, seed);
-    return { move: move ?? random.pick(legalUciMoves(fromFen(fen))) };
+    return { move: move ?? random.pick(legalUciMoves(parseFen(fen))) };
   };
 }
 
@@ -119,28 +126,28 @@ export async function playGame(
   const fens: string[] = [];
   const moves: string[] = [];
   const analyses: (readonly EngineLine[] | undefined)[] = [];
-  let pos = fromFen(STARTING_FEN);
+  let pos = parseFen(STARTING_FEN);
   const push = (uci: string, lines?: readonly EngineLine[]): void => {
-    fens.push(toFen(pos));
+    fens.push(printFen(pos));
     moves.push(uci);
     analyses.push(lines);
     pos = playUci(pos, uci);
   };
   for (const uci of random.pick(OPENINGS).split(' ')) push(uci);
   // A couple of free moves after the book line spread the games further apart.
-  for (let i = random.below(3); i > 0 && !isGameOver(pos); i--) {
+  for (let i = random.below(3); i > 0 && !isOverByRule(pos); i--) {
     push(random.pick(legalUciMoves(pos)));
   }
   if (sound !== undefined) {
-    for (let i = random.below(MAX_SOUND_PLIES + 1); i > 0 && !isGameOver(pos); i--) {
-      const pick = await sound(toFen(pos), random);
+    for (let i = random.below(MAX_SOUND_PLIES + 1); i > 0 && !isOverByRule(pos); i--) {
+      const pick = await sound(printFen(pos), random);
       push(pick.move, pick.lines);
     }
   }
   let decided = 0;
-  while (!isGameOver(pos) && moves.length < MAX_PLIES && decided < DECIDED_PLIES) {
+  while (!isOverByRule(pos) && moves.length < MAX_PLIES && decided < DECIDED_PLIES) {
     const picker = pos.turn === 'white' ? pickers[0] : pickers[1];
-    const pick = await picker(toFen(pos), random);
+    const pick = await picker(printFen(pos), random);
     const score = pick.lines?.[0]?.score;
     decided = score !== undefined && Math.abs(centipawns(score)) >= DECIDED_CP ? decided + 1 : 0;
     push(pick.move, pick.lines);

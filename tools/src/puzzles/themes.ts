@@ -2,15 +2,15 @@
 import { attacks, between, ray } from 'chessops/attacks';
 import type { Square } from 'chessops/types';
 import {
-  PIECE_VALUE,
-  fromFen,
-  legalMove,
+  legalUciMove,
+  MATERIAL_POINTS,
   materialBalance,
+  parseFen,
   pieceMaterial,
   playUci,
-  type Chess,
+  type Position,
   type Role,
-} from './chess';
+} from '@ludrix/chess/rules';
 import { centipawns } from './score';
 import type { Score } from './uci';
 
@@ -51,12 +51,12 @@ export interface TaggedLine {
 }
 
 /** A king counts as more than any piece when deciding what outranks what. */
-const rank = (role: Role): number => (role === 'king' ? 100 : PIECE_VALUE[role]);
+const rank = (role: Role): number => (role === 'king' ? 100 : MATERIAL_POINTS[role]);
 
 /** One solver move with the positions around it. */
 interface Step {
-  readonly before: Chess;
-  readonly after: Chess;
+  readonly before: Position;
+  readonly after: Position;
   readonly from: Square;
   readonly to: Square;
   /** Squares the solver's later moves land on. */
@@ -69,7 +69,7 @@ export function solverMoveCount(moves: readonly string[]): number {
 
 export function tagThemes(line: TaggedLine): Theme[] {
   const themes: Theme[] = [];
-  const start = playUci(fromFen(line.fen), line.moves[0] ?? '');
+  const start = playUci(parseFen(line.fen), line.moves[0] ?? '');
   const solver = start.turn;
   const n = solverMoveCount(line.moves);
   const steps = solverSteps(start, line.moves.slice(1));
@@ -109,21 +109,21 @@ export function tagThemes(line: TaggedLine): Theme[] {
   return themes;
 }
 
-function phase(pos: Chess, ply: number): Theme {
+function phase(pos: Position, ply: number): Theme {
   const white = pieceMaterial(onlySide(pos, 'white'));
   const black = pieceMaterial(onlySide(pos, 'black'));
   if (white <= 13 && black <= 13) return 'endgame';
   return ply < 20 ? 'opening' : 'middlegame';
 }
 
-function onlySide(pos: Chess, color: 'white' | 'black'): Chess {
+function onlySide(pos: Position, color: 'white' | 'black'): Position {
   const copy = pos.clone();
   for (const [square, piece] of pos.board) if (piece.color !== color) copy.board.take(square);
   return copy;
 }
 
-function replay(start: Chess, moves: readonly string[]): Chess[] {
-  const out: Chess[] = [];
+function replay(start: Position, moves: readonly string[]): Position[] {
+  const out: Position[] = [];
   let pos = start;
   for (const uci of moves) {
     pos = playUci(pos, uci);
@@ -132,13 +132,13 @@ function replay(start: Chess, moves: readonly string[]): Chess[] {
   return out;
 }
 
-function solverSteps(start: Chess, line: readonly string[]): Step[] {
+function solverSteps(start: Position, line: readonly string[]): Step[] {
   const steps: Step[] = [];
   let pos = start;
   const solverTargets: Square[] = [];
-  const raw: { before: Chess; after: Chess; from: Square; to: Square }[] = [];
+  const raw: { before: Position; after: Position; from: Square; to: Square }[] = [];
   line.forEach((uci, i) => {
-    const move = legalMove(pos, uci);
+    const move = legalUciMove(pos, uci);
     const after = playUci(pos, uci);
     if (i % 2 === 0 && move !== undefined) {
       raw.push({ before: pos, after, from: move.from, to: move.to });
@@ -174,7 +174,7 @@ function isPinExploited(step: Step): boolean {
 }
 
 /** The piece on `square` stands between an enemy slider and a more valuable piece of its own. */
-function pinnedTo(pos: Chess, square: Square): Square | undefined {
+function pinnedTo(pos: Position, square: Square): Square | undefined {
   const piece = pos.board.get(square);
   if (piece === undefined || piece.role === 'king') return undefined;
   const enemy = piece.color === 'white' ? 'black' : 'white';
@@ -244,11 +244,11 @@ function takesHangingPiece(step: Step): boolean {
   const capturer = step.before.board.get(step.from);
   if (victim === undefined || capturer === undefined || victim.role === 'pawn') return false;
   const defenders = step.after.kingAttackers(step.to, victim.color, step.after.board.occupied);
-  return defenders.isEmpty() || PIECE_VALUE[victim.role] > PIECE_VALUE[capturer.role];
+  return defenders.isEmpty() || MATERIAL_POINTS[victim.role] > MATERIAL_POINTS[capturer.role];
 }
 
 /** Mate by a rook or queen along the mated king's own first rank. */
-function isBackRankMate(pos: Chess): boolean {
+function isBackRankMate(pos: Position): boolean {
   if (!pos.isCheckmate()) return false;
   const king = pos.board.kingOf(pos.turn);
   if (king === undefined) return false;

@@ -1,7 +1,7 @@
 // The final check of a line, run apart from the search that found it: a cleared hash and a
 // larger node budget. The line must replay legally and every solver move must again be the
 // engine's unique best; a mate line must end in mate.
-import { fromFen, playUci, toFen as fenOf, type Chess } from './chess';
+import { parseFen, playUci, type Position, printFen as fenOf } from '@ludrix/chess/rules';
 import { discoveryDepth, isUniqueBest } from './line';
 import type { SearchLimits, Analyst } from './uci';
 
@@ -27,7 +27,7 @@ export async function verifyLine(
   await engine.newGame();
   let depth = 0;
   for (let i = 1; i < moves.length; i += 2) {
-    const before = replayed[i - 1] as Chess;
+    const before = replayed[i - 1] as Position;
     const analysis = await engine.analyse(fenOf(before), { ...limits, multiPv: 2 });
     const [best, second] = analysis.lines;
     if (i === 1) depth = discoveryDepth(analysis, moves[1] ?? '');
@@ -45,11 +45,11 @@ export async function verifyLine(
 }
 
 /** Positions after each move of the line, or why it does not replay. */
-export function replayLine(fen: string, moves: readonly string[]): Chess[] | string {
+export function replayLine(fen: string, moves: readonly string[]): Position[] | string {
   if (moves.length < 2 || moves.length % 2 !== 0) return 'line must end on a solver move';
-  const out: Chess[] = [];
+  const out: Position[] = [];
   try {
-    let pos = fromFen(fen);
+    let pos = parseFen(fen);
     for (const uci of moves) {
       pos = playUci(pos, uci);
       out.push(pos);

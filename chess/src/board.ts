@@ -37,6 +37,7 @@ import {
   KING_END_TABLE,
   KING_MIDDLE_TABLE,
   PIECE_TABLES,
+  ROLE_VALUE,
   mopUp,
 } from './evaluate';
 import {
@@ -72,7 +73,7 @@ const ROLE_KIND: Readonly<Record<Role, number>> = {
 };
 
 /** Material value by kind (index 0 unused). */
-export const KIND_VALUE = Int32Array.from([0, 100, 320, 330, 500, 900, 20000]);
+export const KIND_VALUE = Int32Array.from(KIND_ROLE, (role, kind) => (kind ? ROLE_VALUE[role] : 0));
 
 // A move is from | to << 6 | promotionKind << 12; 0 never names a move (a1a1).
 export const moveFrom = (move: number): number => move & 63;
@@ -98,7 +99,10 @@ for (let kind = PAWN; kind <= QUEEN; kind++) {
 }
 const KING_MID = Int32Array.from(KING_MIDDLE_TABLE);
 const KING_END = Int32Array.from(KING_END_TABLE);
-const PHASE_VALUE = Int32Array.from([0, 0, 320, 330, 500, 900, 0]);
+// What each kind adds to the game phase: the pieces' values, pawns and kings nothing.
+const PHASE_VALUE = Int32Array.from(KIND_ROLE, (role) =>
+  role === 'pawn' || role === 'king' ? 0 : ROLE_VALUE[role],
+);
 
 const MAX_PLY = 128;
 // Undo markers beside the captured piece code.

@@ -2,20 +2,23 @@ import type { Observable } from '../app/Store';
 import type { GameState } from '../game/GameState';
 
 /**
- * Calls `keep` once, when the watched game first finishes with at least one move played; gives
- * the unsubscribe function.
+ * Calls `keep` once each time the watched game finishes with at least one move played (a new
+ * game in the same controller finishes anew); gives the unsubscribe function.
  */
 export function recordWhenFinished<S>(
   source: Observable<S>,
   gameOf: (state: S) => GameState,
   keep: (game: GameState) => void,
 ): () => void {
-  let done = false;
-  const check = () => {
+  let kept = false;
+  return source.subscribe(() => {
     const game = gameOf(source.state);
-    if (done || game.phase !== 'finished' || game.moves.length === 0) return;
-    done = true;
+    if (game.phase !== 'finished') {
+      kept = false;
+      return;
+    }
+    if (kept || game.moves.length === 0) return;
+    kept = true;
     keep(game);
-  };
-  return source.subscribe(check);
+  });
 }

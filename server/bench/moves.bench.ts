@@ -44,8 +44,16 @@ async function startClients(setup: Omit<WorkerSetup, 'games' | 'offset'>): Promi
   );
   const next = (w: Worker) =>
     new Promise<Report>((resolve, reject) => {
-      w.once('message', resolve);
-      w.once('error', reject);
+      const fail = (error: Error) => {
+        w.off('message', done);
+        reject(error);
+      };
+      const done = (report: Report) => {
+        w.off('error', fail);
+        resolve(report);
+      };
+      w.once('message', done);
+      w.once('error', fail);
     });
   await Promise.all(workers.map(next));
   return {
@@ -126,7 +134,8 @@ async function measure(kind: WorkerSetup['kind'], line: readonly string[]): Prom
       highest = rate;
     }
     await client.send({ kind: 'advance', toPly: 490 });
-    await sleep(500);
+    // Getting there is a flood of moves: let the heap settle before measuring.
+    await sleep(3000);
     const at500 = await pace(proc, client, COST_RATE, COST_MS, 0);
     return { costAt10: at10.cpuUsPerMove, costAt500: at500.cpuUsPerMove, highest, steps };
   } finally {

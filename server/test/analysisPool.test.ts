@@ -7,27 +7,34 @@ import { engineProcesses, isRunning } from './analysisProcesses';
 const MIDDLEGAME = 'r1bq1rk1/pp2bppp/2n1pn2/3p4/2PP4/2N1PN2/PP3PPP/R2QKB1R w KQ - 0 8';
 let pool: EnginePool | null = null;
 
+const onePool = (searchLimitMs: number) =>
+  new EnginePool({
+    command: engineCommand(''),
+    size: 1,
+    hashMb: 16,
+    searchLimitMs,
+    log: fastify().log,
+  });
+
+const job = (depth: number) => ({
+  position: MIDDLEGAME,
+  depth,
+  multipv: 1,
+  wantedLines: 1,
+  signal: new AbortController().signal,
+  owner: { address: '127.0.0.1', connection: {} },
+});
+
 afterEach(async () => {
   await pool?.close();
   pool = null;
 });
 
 it('answers with what an engine frozen past its deadline reached, and replaces the engine', async () => {
-  pool = new EnginePool({
-    command: engineCommand(''),
-    size: 1,
-    hashMb: 16,
-    searchLimitMs: 1000,
-    log: fastify().log,
-  });
+  pool = onePool(1000);
   let frozen = 0;
   const outcome = await pool.search({
-    position: MIDDLEGAME,
-    depth: 22,
-    multipv: 1,
-    wantedLines: 1,
-    signal: new AbortController().signal,
-    owner: { address: '127.0.0.1', connection: {} },
+    ...job(22),
     onDepth: () => {
       if (frozen !== 0) return;
       [frozen] = engineProcesses();
@@ -44,23 +51,12 @@ it('answers with what an engine frozen past its deadline reached, and replaces t
 });
 
 it('finds a frozen engine long before the deadline; the retry publishes only deeper depths', async () => {
-  pool = new EnginePool({
-    command: engineCommand(''),
-    size: 1,
-    hashMb: 16,
-    // Far beyond the test's own time-out: only the freeze check can end the frozen search.
-    searchLimitMs: 120_000,
-    log: fastify().log,
-  });
+  // Far beyond the test's own time-out: only the freeze check can end the frozen search.
+  pool = onePool(120_000);
   let frozen = 0;
   const depths: number[] = [];
   const outcome = await pool.search({
-    position: MIDDLEGAME,
-    depth: 18,
-    multipv: 1,
-    wantedLines: 1,
-    signal: new AbortController().signal,
-    owner: { address: '127.0.0.1', connection: {} },
+    ...job(18),
     onDepth: (completed) => {
       depths.push(completed.depth);
       if (completed.depth !== 4) return;

@@ -15,7 +15,11 @@ import type { PlayersJob, PlayersReport } from './players';
 const PLAYERS = fileURLToPath(new URL('./players.ts', import.meta.url));
 const WORKERS = 6;
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 20_000);
-const SIZES = [1, 2, 4];
+/** BENCH_SIZES= (empty) runs the chaos round alone. */
+const SIZES = (process.env.BENCH_SIZES ?? '1,2,4')
+  .split(',')
+  .filter((n) => n !== '')
+  .map(Number);
 /** Every size runs at least up to this many games, whatever its p99 did below it. */
 const TARGET_GAMES = 10_000;
 /** Games (so moves a second) tried in turn while p99 stays under 100 ms; 10,000 is the target load. */
@@ -76,6 +80,8 @@ interface RoundResult {
   readonly gamesLost: number;
   readonly cpu: string;
   readonly rss: string;
+  /** CPU of all server processes, and of Redis, per move relayed: what scaling has to pay. */
+  readonly usPerMove: string;
 }
 
 async function round(
@@ -118,30 +124,41 @@ async function round(
   for (const w of workers) w.send('go');
   if (chaos) setTimeout(() => void chaos.kill(), WINDOW_MS / 3);
   // CPU and memory are read at the end of the moving window, before the drain.
-  const sampled = new Promise<{ cpu: string; rss: string }>((resolve) =>
-    setTimeout(() => {
-      const seconds = (Date.now() - started) / 1000;
-      const cpu = pids.map((pid, i) => {
-        try {
-          return `${Math.round(((cpuSeconds(pid) - before[i]) / seconds) * 100)}%`;
-        } catch {
-          return 'killed';
-        }
-      });
-      const rss = pids.map((pid) => {
-        try {
-          return `${rssMb(pid)}MB`;
-        } catch {
-          return 'killed';
-        }
-      });
-      resolve({ cpu: cpu.join(' '), rss: rss.join(' ') });
-    }, WINDOW_MS - 500),
+  const sampled = new Promise<{ cpu: string; rss: string; used: number[]; seconds: number }>(
+    (resolve) =>
+      setTimeout(() => {
+        const seconds = (Date.now() - started) / 1000;
+        const used = pids.map((pid, i) => {
+          try {
+            return cpuSeconds(pid) - before[i];
+          } catch {
+            return NaN;
+          }
+        });
+        const cpu = used.map((u) =>
+          Number.isNaN(u) ? 'killed' : `${Math.round((u / seconds) * 100)}%`,
+        );
+        const rss = pids.map((pid) => {
+          try {
+            return `${rssMb(pid)}MB`;
+          } catch {
+            return 'killed';
+          }
+        });
+        resolve({ cpu: cpu.join(' '), rss: rss.join(' '), used, seconds });
+      }, WINDOW_MS - 500),
   );
   const all = await Promise.all(reports);
-  const { cpu, rss } = await sampled;
+  const { cpu, rss, used, seconds } = await sampled;
   const latencies = all.flatMap((r) => r.latenciesMs);
   const sum = (pick: (r: PlayersReport) => number) => all.reduce((t, r) => t + pick(r), 0);
+  // Moves relayed while the CPU was sampled, at the rate of the whole window.
+  const moves = (sum((r) => r.received) * seconds * 1000) / WINDOW_MS;
+  const perMove = (u: number) => ((u / moves) * 1e6).toFixed(0);
+  const serverCpu = used.slice(0, nodes.length).filter((u) => !Number.isNaN(u));
+  const usPerMove = `${perMove(serverCpu.reduce((a, b) => a + b, 0))} µs${
+    redis ? ` + Redis ${perMove(used[nodes.length])} µs` : ''
+  }`;
   return {
     games,
     p50: percentile(latencies, 50),
@@ -155,6 +172,7 @@ async function round(
     gamesLost: sum((r) => r.gamesLost),
     cpu,
     rss,
+    usPerMove,
   };
 }
 
@@ -180,7 +198,7 @@ function print(size: number, r: RoundResult): void {
       `p50 ${f(r.p50).padStart(6)} ms  p99 ${f(r.p99).padStart(7)} ms  ` +
       `moves ${r.received}/${r.sent}  lost ${r.lost}  dup ${r.duplicated}` +
       (r.failedToOpen ? `  not opened ${r.failedToOpen}` : '') +
-      `\n        CPU (processes…, Redis) ${r.cpu}   RSS ${r.rss}`,
+      `\n        CPU (processes…, Redis) ${r.cpu}   RSS ${r.rss}   CPU per move ${r.usPerMove}`,
   );
 }
 
@@ -192,7 +210,7 @@ console.log(
     `on ${cpus().length} cores`,
 );
 // The embedded default beside it: one process, everything in its memory.
-{
+if (SIZES.length > 0) {
   const node = await startServerProcess(SERVER_ENV);
   const r = await round([node], null, Math.min(...STEPS), line, null);
   console.log('memory (no Redis), for comparison:');

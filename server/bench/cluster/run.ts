@@ -13,7 +13,8 @@ import { startRedis, type BackingService } from '../../cluster/services';
 import type { PlayersJob, PlayersReport } from './players';
 
 const PLAYERS = fileURLToPath(new URL('./players.ts', import.meta.url));
-const WORKERS = 6;
+/** Client processes: the players need CPU of their own, or they become what is measured. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 12);
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 20_000);
 /** BENCH_SIZES= (empty) runs the chaos round alone. */
 const SIZES = (process.env.BENCH_SIZES ?? '1,2,4')

@@ -1,5 +1,6 @@
 // The JSON of the account endpoints: paths, bodies, answers and the error codes the server sends.
 import type { Static } from '@sinclair/typebox';
+import type { Unlisted } from './gameLines';
 import type {
   AvailabilityAnswerSchema,
   ErrorAnswerSchema,
@@ -48,3 +49,23 @@ export const SERVER_ERROR_CODES = [
   'internal',
 ] as const;
 export type ServerErrorCode = (typeof SERVER_ERROR_CODES)[number];
+
+/** A code the server may send, or the text it sent when this side does not know it. */
+export function serverErrorCode(text: string): ServerErrorCode | Unlisted {
+  return (SERVER_ERROR_CODES as readonly string[]).includes(text)
+    ? (text as ServerErrorCode)
+    : { unlisted: text };
+}
+
+/** The code under "detail" of an error answer; null when the body is no such answer. */
+export function parseErrorAnswer(body: string): ServerErrorCode | Unlisted | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { detail } = value as { readonly detail?: unknown };
+  return typeof detail === 'string' ? serverErrorCode(detail) : null;
+}

@@ -3,7 +3,12 @@ import type { AppLog } from '../app/AppLog';
 import { JsonPreferences, memoryBackend } from '../app/Preferences';
 import { SettingsController, SettingsRepository } from '../app/Settings';
 import { AccountController, profileOf, type AccountDependencies } from './AccountController';
-import { AccountError, accountErrorMessage, readAccountError } from './AccountError';
+import {
+  AccountError,
+  accountErrorCode,
+  accountErrorMessage,
+  readAccountError,
+} from './AccountError';
 import { GoogleSignInFailure, type GoogleSignInService } from './GoogleSignIn';
 import { parsePlayerProfile, ProfileParseError } from './PlayerProfile';
 import type { SecureKeyStore } from './SecureKeyStore';
@@ -168,7 +173,7 @@ describe('error answers and messages', () => {
     ['rate_limited', 'Too many tries. Wait a minute, then try again.'],
     ['toString', 'Something went wrong. Try again.'],
   ])('%s shows %j', (code, message) => {
-    expect(accountErrorMessage(code)).toBe(message);
+    expect(accountErrorMessage(accountErrorCode(code))).toBe(message);
   });
 });
 
@@ -482,7 +487,7 @@ describe('Google sign-in', () => {
   ])('%o fails with %s', async (result, code) => {
     const { account, warnings, server } = setup({ google: fakeGoogle([result]) });
     await account.ready;
-    await expect(account.googleSignIn()).rejects.toEqual(new AccountError(code));
+    await expect(account.googleSignIn()).rejects.toEqual(new AccountError(accountErrorCode(code)));
     expect(server.requests).toEqual([]);
     expect(warnings).toEqual(
       result instanceof GoogleSignInFailure ? ['google sign-in failed'] : [],
@@ -498,7 +503,7 @@ describe('Google sign-in', () => {
       answers: { 'POST /auth/google': answer },
     });
     await account.ready;
-    await expect(account.googleSignIn()).rejects.toEqual(new AccountError(code));
+    await expect(account.googleSignIn()).rejects.toEqual(new AccountError(accountErrorCode(code)));
   });
 
   it('sign-out without Google used in this run leaves the service alone', async () => {

@@ -8,7 +8,12 @@ import {
   type ApiResponse,
   type JsonBody,
 } from '../online/ApiClient';
-import { AccountError, readAccountError } from './AccountError';
+import {
+  AccountError,
+  accountErrorCode,
+  readAccountError,
+  type AccountErrorCode,
+} from './AccountError';
 import { GoogleSignInFailure, googleFailureCode, type GoogleSignInService } from './GoogleSignIn';
 import {
   isJsonObject,
@@ -31,7 +36,7 @@ export function profileOf(state: AccountState): PlayerProfile | null {
 
 export interface NameAvailability {
   readonly available: boolean;
-  readonly reason: string | null;
+  readonly reason: AccountErrorCode | null;
 }
 
 /** The settings as the account needs them: read the current ones, change some. */
@@ -111,7 +116,10 @@ export class AccountController extends Store<AccountState> {
       if (reason !== undefined && reason !== null && typeof reason !== 'string') {
         throw new TypeError('reason');
       }
-      return { available: available ?? false, reason: reason ?? null };
+      return {
+        available: available ?? false,
+        reason: typeof reason === 'string' ? accountErrorCode(reason) : null,
+      };
     } catch {
       return { available: false, reason: 'offline' };
     }

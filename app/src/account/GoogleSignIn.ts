@@ -1,3 +1,4 @@
+import type { LocalAccountError } from './AccountError';
 /** The platform's Google sign-in: what the account needs of it, nothing more. */
 export interface GoogleSignInService {
   /** Must come before the first authenticate; called at most once per run. */
@@ -24,7 +25,7 @@ export class GoogleSignInFailure extends Error {
 }
 
 /** The account error code for a failure of the service. */
-export function googleFailureCode(failure: GoogleSignInFailure): string {
+export function googleFailureCode(failure: GoogleSignInFailure): LocalAccountError {
   if ((failure.description ?? '').toLowerCase().includes('no credential'))
     return 'no_google_account';
   if (failure.kind === 'cancelled') return 'cancelled';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NameAvailability } from './AccountController';
-import { AccountError } from './AccountError';
+import { AccountError, type AccountErrorCode } from './AccountError';
 import { filterNickname } from './nicknameInput';
 import {
   NEEDS_NICKNAME_MESSAGE,
@@ -77,7 +77,7 @@ describe('WelcomeController', () => {
     expect(welcome.canContinue).toBe(false);
   });
 
-  it.each([
+  it.each<[NameAvailability, boolean, string | null, boolean]>([
     [{ available: true, reason: null }, true, null, true],
     [{ available: false, reason: 'taken' }, false, 'That name is taken. Try another.', false],
     [
@@ -153,7 +153,7 @@ describe('WelcomeController', () => {
     welcome.dispose();
   });
 
-  it.each([
+  it.each<[AccountErrorCode, string | null]>([
     ['cancelled', null],
     ['taken', 'That name is taken. Try another.'],
   ])('Google failing with %s shows %j and leaves the mark alone', async (code, message) => {

@@ -2,7 +2,7 @@ import { checkNickname } from '@ludrix/protocol';
 import type { SettingsChange } from '../app/Settings';
 import { Store } from '../app/Store';
 import type { NameAvailability } from './AccountController';
-import { AccountError, accountErrorMessage } from './AccountError';
+import { AccountError, accountErrorMessage, type AccountErrorCode } from './AccountError';
 import { filterNickname, isNicknameLongEnough } from './nicknameInput';
 
 export interface WelcomeState {
@@ -45,7 +45,7 @@ const START: WelcomeState = {
 };
 
 /** A message for a code; "cancelled" shows nothing. */
-function messageFor(code: string): string | null {
+function messageFor(code: AccountErrorCode): string | null {
   return code === 'cancelled' ? null : accountErrorMessage(code);
 }
 

@@ -288,10 +288,6 @@ export function tryUciToMove(uci: string): Move | undefined {
   return promotion ? { from, to, promotion } : undefined;
 }
 
-export function movesEqual(a: Move, b: Move): boolean {
-  return a.from === b.from && a.to === b.to && a.promotion === b.promotion;
-}
-
 /** Standard algebraic notation of a legal move, e.g. "Nf3", "O-O", "exd8=Q+". */
 export function toSan(position: Position, move: Move): string {
   return makeSan(position, move);

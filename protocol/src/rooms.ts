@@ -68,8 +68,6 @@ export const HOST_COLOURS = ['white', 'black', 'random'] as const;
 export type HostColour = (typeof HOST_COLOURS)[number];
 export const DEFAULT_HOST_COLOUR: HostColour = 'random';
 
-/** Characters a typed room code may hold: no I, O, i, o, 0 or 1. */
-export const ROOM_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghjklmnpqrstuvwxyz23456789';
 /**
  * Characters the server draws codes from. A typed code is upper-cased before use, so a code
  * holding a lower-case letter could never be joined: only capitals and digits are drawn.

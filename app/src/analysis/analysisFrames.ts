@@ -1,8 +1,7 @@
 import {
   parseAnalysisServerFrame,
-  type AnalysisErrorCode,
+  type AnalysisFrameRead,
   type AnalysisLineFrame,
-  type Unlisted,
 } from '@ludrix/protocol';
 import { cp, mate, type EngineScore } from './EngineScore';
 
@@ -22,15 +21,9 @@ export interface AnalysisResult {
   readonly lines: readonly AnalysisLine[];
 }
 
-/** What an incoming frame turned out to be. */
+/** What an incoming frame turned out to be: an answer is read into what listeners receive. */
 export type ParsedFrame =
-  | { readonly kind: 'unparseable' }
-  | {
-      readonly kind: 'error';
-      readonly error: AnalysisErrorCode | Unlisted;
-      readonly fen: string | undefined;
-    }
-  | { readonly kind: 'dropped' }
+  | Exclude<AnalysisFrameRead, { readonly kind: 'answer' }>
   | { readonly kind: 'result'; readonly result: AnalysisResult };
 
 function lineScore(line: AnalysisLineFrame): EngineScore {

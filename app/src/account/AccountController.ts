@@ -1,7 +1,7 @@
 import { ACCOUNT_PATHS } from '@ludrix/protocol';
 import type { AppLog } from '../app/AppLog';
 import type { Settings, SettingsChange } from '../app/Settings';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import {
   ApiClient,
   type ApiClientOptions,
@@ -71,7 +71,7 @@ function parseObject(text: string): Readonly<Record<string, unknown>> {
  * sign-in has been set up in this run. Creating it starts the identity check, once per run.
  * The token lives in memory and in the secure store only; it is never logged.
  */
-export class AccountController extends Store<AccountState> {
+export class AccountController extends Controller<AccountState> {
   readonly #deps: AccountDependencies;
   readonly #api: ApiClient;
   #deviceToken: string | null = null;

@@ -1,6 +1,6 @@
 import { checkNickname } from '@ludrix/protocol';
 import type { SettingsChange } from '../app/Settings';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import type { NameAvailability } from './AccountController';
 import { AccountError, accountErrorMessage, type AccountErrorCode } from './AccountError';
 import { filterNickname, isNicknameLongEnough } from './nicknameInput';
@@ -61,7 +61,7 @@ function ruleBroken(nickname: string): string | null {
  * typing, registration and Google sign-in. Built per visit; once disposed (the screen is gone)
  * late answers change nothing.
  */
-export class WelcomeController extends Store<WelcomeState> {
+export class WelcomeController extends Controller<WelcomeState> {
   readonly #services: WelcomeServices;
   readonly #timers: WelcomeTimers;
   #debounce: ReturnType<typeof setTimeout> | null = null;

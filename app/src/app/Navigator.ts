@@ -1,4 +1,4 @@
-import { Store } from './Store';
+import { Controller } from './Controller';
 
 /** The part of the browser's History and Location the navigator needs. */
 export interface BrowserHistory {
@@ -41,7 +41,7 @@ function isEntryState(value: unknown): value is EntryState {
  * A stack of paths mirrored onto the browser's history: history entry i shows stack[0..i], so
  * the browser's back (the phone's back gesture) is the navigator's back.
  */
-export class Navigator extends Store<NavigationState> {
+export class Navigator extends Controller<NavigationState> {
   readonly #history: BrowserHistory;
   readonly #impliedStack: (path: string) => readonly string[];
   #redirect: RedirectRule | null = null;

@@ -1,5 +1,5 @@
 import type { Preferences } from './Preferences';
-import { Store } from './Store';
+import { Controller } from './Controller';
 
 export interface Settings {
   readonly playerName: string;
@@ -93,7 +93,7 @@ export class SettingsRepository {
   }
 }
 
-export class SettingsController extends Store<Settings> {
+export class SettingsController extends Controller<Settings> {
   readonly #repository: SettingsRepository;
 
   constructor(repository: SettingsRepository) {

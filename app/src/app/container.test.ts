@@ -6,9 +6,9 @@ import {
   preferencesHolder,
   settingsRepositoryHolder,
 } from './holders';
-import { Store } from './Store';
+import { Controller } from './Controller';
 
-class Counter extends Store<number> {
+class Counter extends Controller<number> {
   increment() {
     this.setState(this.state + 1);
   }

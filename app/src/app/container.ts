@@ -1,4 +1,4 @@
-import { isObservable } from './Store';
+import { isObservable } from './Controller';
 
 /** What a holder's factory may do with the container while it builds its value. */
 export interface HolderContext {

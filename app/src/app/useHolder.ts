@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { Container, Holder } from './container';
-import type { Observable } from './Store';
+import type { Observable } from './Controller';
 
 export const ContainerContext = createContext<Container | null>(null);
 

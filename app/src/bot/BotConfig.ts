@@ -1,5 +1,5 @@
 import { holder } from '../app/container';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import type { Color } from '@ludrix/chess/rules';
 import type { BotLevel, Personality } from '@ludrix/chess/personality';
 import { runningGameHolder } from './runningGameHolder';
@@ -22,7 +22,7 @@ export const DEFAULT_BOT_CONFIG: BotConfig = {
 };
 
 /** Holds the current `BotConfig`; it changes only by being replaced as a whole. */
-export class BotConfigStore extends Store<BotConfig> {
+export class BotConfigController extends Controller<BotConfig> {
   constructor(initial: BotConfig = DEFAULT_BOT_CONFIG) {
     super(initial);
   }
@@ -35,5 +35,6 @@ export class BotConfigStore extends Store<BotConfig> {
 /** Starts as the configuration of the game kept from the last run, so that game can resume. */
 export const botConfigHolder = holder(
   'botConfig',
-  (ctx) => new BotConfigStore(ctx.read(runningGameHolder).load()?.config ?? DEFAULT_BOT_CONFIG),
+  (ctx) =>
+    new BotConfigController(ctx.read(runningGameHolder).load()?.config ?? DEFAULT_BOT_CONFIG),
 );

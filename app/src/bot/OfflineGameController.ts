@@ -1,5 +1,5 @@
 import type { AppLog } from '../app/AppLog';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import { offlineResult } from '../game/GameResult';
 import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
@@ -95,7 +95,7 @@ function resumedState(config: BotConfig, running: RunningGameStore | undefined):
  * each one that leaves the game going, the bot is asked for its reply on a background worker.
  * An answer for an earlier position (after "New game" or disposal) is never applied.
  */
-export class OfflineGameController extends Store<GameState> {
+export class OfflineGameController extends Controller<GameState> {
   readonly #deps: OfflineGameDeps;
   #thinking = false;
   /** Bumped whenever a pending bot answer must be forgotten. */

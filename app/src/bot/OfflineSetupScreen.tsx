@@ -13,7 +13,7 @@ import { useState } from 'react';
 import { useContainer, useController, useHolder } from '../app/useHolder';
 import { PieceIcon } from '../game/PieceIcon';
 import type { Color, Role } from '@ludrix/chess/rules';
-import { botConfigHolder, type BotConfig, type BotConfigStore } from './BotConfig';
+import { botConfigHolder, type BotConfig, type BotConfigController } from './BotConfig';
 import { STYLE_NAMES } from './botNames';
 import { offlineGameHolder } from './offlineGame';
 import {
@@ -64,7 +64,7 @@ function SectionHeading({ children }: { children: string }) {
 export default function OfflineSetupScreen() {
   const navigator = useNavigator();
   const container = useContainer();
-  const [store, config] = useController<BotConfig, BotConfigStore>(botConfigHolder);
+  const [store, config] = useController<BotConfig, BotConfigController>(botConfigHolder);
   const runningGames = useHolder(runningGameHolder);
   const [running] = useState(() => runningGames.load());
   const resumable = running && running.config.story === undefined ? running : undefined;

@@ -1,5 +1,5 @@
 import type { AppLog } from '../app/AppLog';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import { STORAGE_FULL_TEXT, type GameHistory } from './gameHistory';
 import type { SavedGame } from './SavedGame';
 
@@ -11,7 +11,7 @@ export interface RecorderState {
 }
 
 /** Keeps finished games in the history; a refused write is said once and play goes on. */
-export class GameRecorder extends Store<RecorderState> {
+export class GameRecorder extends Controller<RecorderState> {
   readonly #history: GameHistory;
   readonly #log: AppLog;
   #warned = false;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import { copyGameState, newGameState, type GameState } from '../game/GameState';
 import { uciToMove } from '@ludrix/chess/rules';
 import { recordWhenFinished } from './recordWhenFinished';
 
-class Game extends Store<GameState> {
+class Game extends Controller<GameState> {
   change(change: Partial<GameState>): void {
     this.setState(copyGameState(this.state, change));
   }

@@ -1,4 +1,4 @@
-import type { Observable } from '../app/Store';
+import type { Observable } from '../app/Controller';
 import type { GameState } from '../game/GameState';
 
 /**

@@ -1,9 +1,9 @@
 import { holder } from '../app/container';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import type { SavedGame } from './SavedGame';
 
 /** A value screens hand on to the next one, replaced as a whole. */
-export class Slot<T> extends Store<T> {
+export class Slot<T> extends Controller<T> {
   set(value: T): void {
     this.setState(value);
   }

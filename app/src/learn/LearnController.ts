@@ -1,5 +1,5 @@
 import type { AppLog } from '../app/AppLog';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import type { GameResult } from '../game/GameResult';
 import { uciAsSan } from '../game/notation';
 import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
@@ -113,7 +113,7 @@ function learnResult(position: Position, earlier: readonly Position[]): GameResu
  * motifs at once, the engine's verdict as its answers stream in, matched to the try by FEN. Only
  * the latest try is asked about; a lost connection is opened again, later after each failure.
  */
-export class LearnController extends Store<LearnState> {
+export class LearnController extends Controller<LearnState> {
   readonly #client: AnalysisConnection;
   readonly #engine: ReplyEngine;
   readonly #log: AppLog;

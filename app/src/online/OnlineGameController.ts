@@ -1,6 +1,6 @@
 import { codeText, type ClientCommand, type ServerMessage } from '@ludrix/protocol';
 import type { AppLog } from '../app/AppLog';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
   isLegal,
@@ -52,7 +52,7 @@ export interface OnlineGameDependencies {
  * either adopts the waiting room's socket or opens its own to the session, and turns the server's
  * lines into `GameState`s. The server is the referee; locally only legality is checked.
  */
-export class OnlineGameController extends Store<GameState> {
+export class OnlineGameController extends Controller<GameState> {
   readonly #deps: OnlineGameDependencies;
   #socket: GameSocket | null = null;
   #unsubscribe: (() => void)[] = [];

@@ -6,7 +6,7 @@ import {
   type Unlisted,
 } from '@ludrix/protocol';
 import type { AppLog } from '../app/AppLog';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import {
   sendAuthentication,
   type GameSocket,
@@ -52,7 +52,7 @@ export interface WaitingRoomDependencies {
  * Opens a room or quick-match socket and follows it until the game has a session. A room socket
  * that already carries the game (the colour came on it) is handed to the online game.
  */
-export class WaitingRoomController extends Store<WaitingRoomState> {
+export class WaitingRoomController extends Controller<WaitingRoomState> {
   readonly #deps: WaitingRoomDependencies;
   #socket: GameSocket | null = null;
   #unsubscribe: (() => void)[] = [];

@@ -1,10 +1,10 @@
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import type { Color } from '@ludrix/chess/rules';
 import type { GameSocket } from './GameSocket';
 import type { ServerMessage } from '@ludrix/protocol';
 
 /** The session id of the game to play, or null. Setting it rebuilds the online game. */
-export class CurrentSession extends Store<string | null> {
+export class CurrentSession extends Controller<string | null> {
   constructor() {
     super(null);
   }
@@ -28,7 +28,7 @@ export interface HandoffRecord {
   readonly takeBacklog: () => readonly ServerMessage[];
 }
 
-export class HostedRoomHandoff extends Store<HandoffRecord | null> {
+export class HostedRoomHandoff extends Controller<HandoffRecord | null> {
   constructor() {
     super(null);
   }

@@ -3,7 +3,7 @@
 // records finished attempts and counts each puzzle's result once for the player's rating.
 import { uciAsSan } from '../game/notation';
 import type { AppLog } from '../app/AppLog';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import {
   isLegal,
   play,
@@ -99,7 +99,7 @@ export interface PuzzleTrainerDeps {
   readonly log: AppLog;
 }
 
-export class PuzzleTrainer extends Store<TrainerState> {
+export class PuzzleTrainer extends Controller<TrainerState> {
   readonly #store: PuzzleStore;
   readonly #log: AppLog;
   #loads = 0;

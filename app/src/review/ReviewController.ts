@@ -1,5 +1,5 @@
 import type { AppLog } from '../app/AppLog';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import { numberedSan, uciAsSan } from '../game/notation';
 import {
   isCheckmate,
@@ -67,7 +67,7 @@ const REVIEW_LINES = 1;
  * judged moves as they come. A new review supersedes a running one, whose answers then change
  * nothing; a lost connection or a server without engine ends the review at once.
  */
-export class ReviewController extends Store<ReviewState> {
+export class ReviewController extends Controller<ReviewState> {
   readonly #options: ReviewOptions;
   readonly #timeoutMs: number;
   #client: AnalysisConnection | undefined;

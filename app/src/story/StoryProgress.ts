@@ -1,11 +1,11 @@
 import type { Preferences } from '../app/Preferences';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import { CAMPAIGN, storyId, type StoryChapter } from './campaign';
 
 export const STORY_COMPLETED_KEY = 'story_completed';
 
 /** The completed campaign entries, by id, kept in the preferences store. */
-export class StoryProgress extends Store<ReadonlySet<string>> {
+export class StoryProgress extends Controller<ReadonlySet<string>> {
   readonly #preferences: Preferences;
 
   /** Reads the stored list; a missing key, or a value of another type, is the empty set. */

@@ -3,7 +3,7 @@ import { holder } from '../app/container';
 import { preferencesHolder } from '../app/holders';
 import type { Navigator } from '../app/Navigator';
 import { PATHS } from '../app/routes';
-import { Store } from '../app/Store';
+import { Controller } from '../app/Controller';
 import { botConfigHolder } from '../bot/BotConfig';
 import { offlineGameHolder } from '../bot/offlineGame';
 import { runningGameHolder } from '../bot/runningGameHolder';
@@ -16,7 +16,7 @@ export const storyProgressHolder = holder(
 );
 
 /** The entry "Begin" chose, read by the story game screen. */
-export class SelectedStory extends Store<StoryChapter | undefined> {
+export class SelectedStory extends Controller<StoryChapter | undefined> {
   constructor(initial: StoryChapter | undefined = undefined) {
     super(initial);
   }

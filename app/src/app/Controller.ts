@@ -5,7 +5,7 @@ export interface Observable<S> {
 }
 
 /** Base for controllers: one immutable state, replaced as a whole, listeners told each time. */
-export class Store<S> implements Observable<S> {
+export class Controller<S> implements Observable<S> {
   #state: S;
   readonly #listeners = new Set<() => void>();
 

@@ -347,6 +347,8 @@ describe('input checks', () => {
     server = await startRoomsServer({ players, clock });
     const late = await LineClient.open(`${server.wsUrl}/rooms/code/new`);
     const prompt = await LineClient.open(`${server.wsUrl}/rooms/code/new`);
+    // A socket's wait starts once the server has taken it up, which may be after it opened.
+    await expect.poll(() => clock.pending).toBe(2);
     clock.advance(DEFAULT_TIMINGS.authTimeoutMs - 1);
     prompt.send('auth guest Anonymous');
     expect(await prompt.next()).toMatch(/^code /);

@@ -168,6 +168,11 @@ export class ManualClock implements RoomClock {
     };
   }
 
+  /** Timers still to fire: a test waits on it for the server to have taken up a new socket. */
+  get pending(): number {
+    return this.#timers.filter((t) => t.live).length;
+  }
+
   advance(ms: number): void {
     const until = this.#now + ms;
     for (;;) {

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { formatSummary, summarize } from '../../tools/src/puzzles/summary';
+import { formatSummary, summarize } from '@ludrix/tools/puzzles/summary';
 import { createAppLog } from '../src/app/AppLog';
 import { nodeSqlFiles } from '../src/puzzles/nodeSqlFiles';
 import { PuzzleStore, RECENT_ATTEMPTS, type NextPuzzleRequest } from '../src/puzzles/PuzzleStore';

@@ -1,3 +1,4 @@
+import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -65,15 +66,18 @@ function PlayerRating({ state }: { state: TrainerState }) {
         ? 'success.main'
         : 'warning.main';
   return (
-    <Typography
-      data-testid="player-rating"
-      aria-label={`Your puzzle rating ${text}`}
-      variant="body2"
-      sx={{ fontWeight: 700, color, pr: 1 }}
-      noWrap
-    >
-      {text}
-    </Typography>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color, pr: 1 }}>
+      <EmojiEventsOutlined fontSize="small" aria-hidden />
+      <Typography
+        data-testid="player-rating"
+        aria-label={`Your puzzle rating ${text}`}
+        variant="body2"
+        sx={{ fontWeight: 700 }}
+        noWrap
+      >
+        {text}
+      </Typography>
+    </Box>
   );
 }
 

@@ -5,10 +5,12 @@ process.env.TZ = 'Europe/Berlin';
 import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { nodeSqlFiles } from './nodeSqlFiles';
 import { NO_SUPPORT_DIRECTORY, PuzzleStore, type NextPuzzleRequest } from './PuzzleStore';
+import { SHIPPED_PUZZLES_VERSION } from './shippedPuzzles';
 import {
   memoryLog,
   puzzleDatabaseBytes,
@@ -300,5 +302,17 @@ describe('progress and streak', () => {
       { theme: 'fork', attempts: 4, solved: 3 },
       { theme: 'short', attempts: 2, solved: 1 },
     ]);
+  });
+});
+
+describe('the shipped database', () => {
+  it('carries the version the app expects of it', () => {
+    const db = new Database(
+      fileURLToPath(new URL('../../public/assets/db/puzzles.db', import.meta.url)),
+      { readonly: true },
+    );
+    const version = Number(db.pragma('user_version', { simple: true }));
+    db.close();
+    expect(version).toBe(SHIPPED_PUZZLES_VERSION);
   });
 });

@@ -42,7 +42,10 @@ export interface SearchResult {
   readonly bestMove?: Move;
   /** Centipawns for the side to move. */
   readonly score: number;
-  /** Every root move searched, highest score first. */
+  /**
+   * Every root move searched, highest score first. With `rootMargin`, a move more than the margin
+   * below the best carries only an upper bound.
+   */
   readonly rootMoves: readonly RootMove[];
 }
 
@@ -62,6 +65,11 @@ export interface SearchOptions {
   readonly quiescence?: boolean;
   /** Null-move pruning: a side that stays above beta even after passing is not searched on. */
   readonly nullMove?: boolean;
+  /**
+   * Centipawns below the best root move within which every root score is exact; a move further
+   * down is only shown to be further down, which costs far fewer nodes. Absent: all exact.
+   */
+  readonly rootMargin?: number;
   /** Told of every completed iteration, with the nodes counted so far in this search. */
   readonly onIteration?: (depth: number, result: SearchResult, nodes: number) => void;
   /** Told when a search ends, with all the nodes it counted. */
@@ -207,8 +215,11 @@ export class Searcher {
     for (let i = 0; i < end; i++) {
       const move = this.pickNext(i, end);
       if (!board.isLegal(move, inCheck, pinLo, pinHi)) continue;
+      const margin = this.options.rootMargin;
+      const floor =
+        margin === undefined || bestScore === -Infinity ? -INFINITY : bestScore - margin - 1;
       board.make(move);
-      const score = -this.alphaBeta(depth - 1, -INFINITY, INFINITY, 1, end);
+      const score = -this.alphaBeta(depth - 1, -INFINITY, -floor, 1, end);
       board.unmake();
       if (this.aborted) break;
       list.push([move, score]);
@@ -531,7 +542,12 @@ export function chooseMove(
   const board = Board.fromPosition(position);
   if (board.insufficientMaterial() || !board.hasLegalMove(new Int32Array(256), 0)) return undefined;
   const constants = LEVEL_CONSTANTS[level];
-  const deep = search(position, constants.depth, { nullMove: constants.nullMove, ...options });
+  // Without the weaker-move branch, only the moves a style may choose need exact scores.
+  const deep = search(position, constants.depth, {
+    nullMove: constants.nullMove,
+    ...(constants.randomness === 0 ? { rootMargin: constants.styleMargin } : {}),
+    ...options,
+  });
   if (deep.rootMoves.length === 0 || !deep.bestMove) return undefined;
   if (deep.score > 50_000) return deep.bestMove;
   // An oversight: the bot judges its moves by what they do at once, blind to the reply.

@@ -153,6 +153,10 @@ describe('room codes and server lines', () => {
     [serverLine.gameOver({ reason: 'stalemate' }), 'gameover stalemate'],
     [serverLine.gameOver({ reason: 'draw', detail: 'repetition' }), 'gameover draw repetition'],
     [serverLine.gameOver({ reason: 'disconnect' }), 'gameover disconnect'],
+    [serverLine.gameOver({ reason: 'disconnect', winner: 'black' }), 'gameover disconnect black'],
+    [serverLine.gameOver({ reason: 'aborted' }), 'gameover aborted'],
+    [serverLine.moves([]), 'moves'],
+    [serverLine.moves(['e2e4', 'e7e5']), 'moves e2e4 e7e5'],
     [serverLine.players('Ann Lee', 'Bo B'), 'players Ann\u00a0Lee Bo\u00a0B'],
   ])('writes %s', (line, expected) => expect(line).toBe(expected));
 });

@@ -81,8 +81,11 @@ export function parseClientLine(line: string): ClientCommand | null {
 export const DECISIVE_REASONS = ['checkmate', 'resign', 'timeout'] as const;
 export type DecisiveReason = (typeof DECISIVE_REASONS)[number];
 
-/** Endings without a winner that are not draws by rule or agreement. */
-export const UNDECIDED_REASONS = ['stalemate', 'disconnect'] as const;
+/**
+ * Endings without a winner that are not draws by rule or agreement: "aborted" ended before it
+ * began (a first move not made in time, a player who never came).
+ */
+export const UNDECIDED_REASONS = ['stalemate', 'disconnect', 'aborted'] as const;
 export type UndecidedReason = (typeof UNDECIDED_REASONS)[number];
 
 export const DRAW_DETAILS = [
@@ -98,6 +101,8 @@ export type DrawDetail = (typeof DRAW_DETAILS)[number];
 export type GameOverLine =
   | { readonly reason: DecisiveReason; readonly winner: LineColour }
   | { readonly reason: UndecidedReason }
+  /** A seat that never came back, or was cut for flooding: the one who stayed wins. */
+  | { readonly reason: 'disconnect'; readonly winner: LineColour }
   | { readonly reason: 'draw'; readonly detail: DrawDetail };
 
 /** The reason of a game-over line as one code: "checkmate", "draw repetition", … */
@@ -136,4 +141,15 @@ export const serverLine = {
     const reason = gameOverReason(end);
     return 'winner' in end ? `gameover ${reason} ${end.winner}` : `gameover ${reason}`;
   },
+  // The lines below rebuild a returning seat's game; clients that do not know them ignore them
+  // (none matches an older line's test).
+  /** Every move so far, in UCI, from the standard start. */
+  moves: (uci: readonly string[]) => ['moves', ...uci].join(' '),
+  /** The opponent's socket dropped; its seat is kept this many whole seconds. */
+  opponentAway: (seconds: number) => `opponent away ${seconds}`,
+  opponentBack: () => 'opponent back',
+  /** This seat's own draw offer is still open. */
+  pendingDraw: () => 'pending draw',
+  /** This seat has asked for a rematch. */
+  pendingRematch: () => 'pending rematch',
 } as const;

@@ -20,8 +20,8 @@ const TABLE: readonly (readonly [string, ServerMessage])[] = [
   ['gameover draw', { kind: 'gameOver', reason: { unlisted: 'draw' } }],
   ['gameover draw sometimes', { kind: 'gameOver', reason: { unlisted: 'draw sometimes' } }],
   [
-    'gameover aborted white',
-    { kind: 'gameOver', reason: { unlisted: 'aborted' }, winner: 'white' },
+    'gameover forfeit white',
+    { kind: 'gameOver', reason: { unlisted: 'forfeit' }, winner: 'white' },
   ],
   ['gameover stalemate white', { kind: 'gameOver', reason: 'stalemate' }],
   ['gameover timeout purple', { kind: 'gameOver', reason: 'timeout' }],

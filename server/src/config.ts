@@ -40,6 +40,10 @@ export interface ServerConfig {
   readonly redisUrl: string;
   /** Test setting: every time control's clock runs this many times faster (1 in production). */
   readonly clockScale: number;
+  /** Seconds a live game keeps a dropped player's seat before that player loses. */
+  readonly reconnectGraceS: number;
+  /** Seconds each side has for its first move before the game is aborted. */
+  readonly firstMoveS: number;
 }
 
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -89,5 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     databaseUrl: env.DATABASE_URL ?? '',
     redisUrl: env.REDIS_URL ?? '',
     clockScale: num(env.CLOCK_SCALE, 1, 'CLOCK_SCALE'),
+    reconnectGraceS: num(env.RECONNECT_GRACE_S, 60, 'RECONNECT_GRACE_S'),
+    firstMoveS: num(env.FIRST_MOVE_S, 30, 'FIRST_MOVE_S'),
   };
 }

@@ -225,16 +225,20 @@ describe('quick match', () => {
 });
 
 describe('seats', () => {
-  it('refuses a second connection to a held seat and a seat id that names no game', async () => {
+  it("gives a held seat to its own player's newer socket only, and refuses an unknown seat id", async () => {
     server = await startRoomsServer({ players });
     const a = await LineClient.open(`${server.wsUrl}/rooms`);
     const b = await LineClient.open(`${server.wsUrl}/rooms`);
     const [seat] = await a.rest();
     const [other] = await b.rest();
-    const holder = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth guest Anonymous');
-    const colour = await holder.next();
+    const first = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth guest Anonymous');
+    const colour = await first.next();
     const thief = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth player tok-bob');
     expect(await thief.rest()).toEqual(['error seat_taken']);
+    // The same player again (a new link, another tab): the newest socket holds the seat.
+    const holder = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth guest Anonymous');
+    expect(await holder.next()).toBe(colour);
+    expect(await first.rest()).toEqual(['error seat_taken']);
     const nobody = await authed(
       `${server.wsUrl}/rooms/3b241101-e2bb-4255-8caf-4136c566a962`,
       'auth guest Anonymous',
@@ -255,7 +259,7 @@ describe('seats', () => {
     const c = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth guest Anonymous');
     await c.next();
     clock.advance(DEFAULT_TIMINGS.arrivalMs);
-    expect(await c.next()).toBe('gameover disconnect');
+    expect(await c.next()).toBe('gameover aborted');
     c.close();
     await expect.poll(() => server.health()).toMatchObject({ sessions: 0, seats: 0 });
   });
@@ -268,9 +272,17 @@ describe('a live game', () => {
     const { white, black } = await started('colour=white&tc=60%2B0');
     expect(await white.next()).toBe('clock 60000 60000');
     expect(await black.next()).toBe('clock 60000 60000');
-    clock.advance(1500);
+    // Neither clock runs before its side's first move.
+    clock.advance(5000);
     white.send('e2e4');
-    expect(await black.take(2)).toEqual(['e2e4', 'clock 58500 60000']);
+    expect(await black.take(2)).toEqual(['e2e4', 'clock 60000 60000']);
+    clock.advance(5000);
+    black.send('e7e5');
+    expect(await white.take(3)).toEqual(['clock 60000 60000', 'e7e5', 'clock 60000 60000']);
+    await black.next();
+    clock.advance(1500);
+    white.send('g1f3');
+    expect(await black.take(2)).toEqual(['g1f3', 'clock 58500 60000']);
     expect(await white.next()).toBe('clock 58500 60000');
     clock.advance(59_999);
     black.send('draw offer');
@@ -302,13 +314,21 @@ describe('a live game', () => {
     expect(await bob.take(3)).toEqual(['white', 'players Bob Ann\u00a0Lee', 'clock 300000 300000']);
   });
 
-  it('tells the player who stays when the other drops, and has no rematch to offer', async () => {
-    server = await startRoomsServer({ players });
+  it('keeps a dropped seat for the grace period, then gives the game to the one who stayed', async () => {
+    const clock = new ManualClock();
+    server = await startRoomsServer({ players, clock });
     const { white, black } = await started();
-    white.send('e2e4');
-    await black.next();
+    for (const [mover, watcher, uci] of [
+      [white, black, 'e2e4'],
+      [black, white, 'e7e5'],
+    ] as const) {
+      mover.send(uci);
+      expect(await watcher.next()).toBe(uci);
+    }
     black.ws.terminate();
-    expect(await white.next()).toBe('gameover disconnect');
+    expect(await white.next()).toBe('opponent away 60');
+    clock.advance(60_000);
+    expect(await white.next()).toBe('gameover disconnect white');
     white.send('rematch');
     expect(await white.next()).toBe('rematch unavailable');
     white.close();
@@ -326,7 +346,39 @@ describe('a live game', () => {
     await silent.opened;
     silent.send('auth guest Anonymous');
     await host.take(3);
-    expect(await host.next()).toBe('gameover disconnect');
+    expect(await host.next()).toBe('opponent away 60');
+  });
+
+  it('gives a returning seat the whole game and goes on where it was', async () => {
+    const clock = new ManualClock();
+    server = await startRoomsServer({ players, clock });
+    const { white, black, guestLines } = await started('colour=white&tc=180%2B2');
+    const blackSeat = guestLines[0]!;
+    await white.next();
+    await black.next();
+    for (const [mover, watcher, uci] of [
+      [white, black, 'e2e4'],
+      [black, white, 'e7e5'],
+      [white, black, 'g1f3'],
+    ] as const) {
+      clock.advance(2000);
+      mover.send(uci);
+      expect(await watcher.take(2)).toEqual([uci, expect.stringMatching(/^clock /)]);
+      await mover.next();
+    }
+    black.ws.terminate();
+    expect(await white.next()).toBe('opponent away 60');
+    clock.advance(10_000);
+    const back = await authed(`${server.wsUrl}/rooms/${blackSeat}`, 'auth player tok-bob');
+    expect(await back.take(4)).toEqual([
+      'black',
+      'players Ann\u00a0Lee Bob',
+      'moves e2e4 e7e5 g1f3',
+      'clock 180000 170000',
+    ]);
+    expect(await white.next()).toBe('opponent back');
+    back.send('b8c6');
+    expect(await white.take(2)).toEqual(['b8c6', 'clock 180000 172000']);
   });
 });
 
@@ -368,9 +420,13 @@ describe('input checks', () => {
     }
     white.send('e2e4');
     expect(await black.next()).toBe('e2e4');
-    black.send('x'.repeat(513));
-    expect((await black.closed).code).toBe(1009);
-    expect(await white.next()).toBe('gameover disconnect');
+    // A flood costs the flooder the game; an oversized line is only a lost link.
+    for (let i = 0; i < 101; i++) white.send('hello');
+    expect((await white.closed).code).toBe(1008);
+    expect(await black.next()).toBe('gameover disconnect black');
+    const big = await LineClient.open(`${server.wsUrl}/rooms`);
+    big.send('x'.repeat(513));
+    expect((await big.closed).code).toBe(1009);
 
     const flood = await LineClient.open(`${server.wsUrl}/rooms`);
     for (let i = 0; i < 101; i++) flood.send('hello');

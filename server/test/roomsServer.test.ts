@@ -23,6 +23,8 @@ beforeAll(async () => {
       LOG_LEVEL: 'warn',
       ENGINE_POOL: '1',
       CLOCK_SCALE: '200',
+      // Ten minutes of game time are 3 s of real time: the first moves need not hurry.
+      FIRST_MOVE_S: '600',
     }),
   );
   http = await server.listen();
@@ -57,7 +59,12 @@ it('plays registered players by their nicknames; a 1+0 game flags on its own', a
     'clock 60000 60000',
   ]);
   await guest.take(4);
-  // Nobody moves: white's minute runs out in 0.3 s of real time.
+  host.send('e2e4');
+  expect(await guest.take(2)).toEqual(['e2e4', 'clock 60000 60000']);
+  guest.send('e7e5');
+  expect(await host.take(3)).toEqual(['clock 60000 60000', 'e7e5', 'clock 60000 60000']);
+  await guest.next();
+  // White's clock runs from Black's reply: its minute is gone in 0.3 s of real time.
   expect(await host.next()).toBe('gameover timeout black');
   expect(await guest.next()).toBe('gameover timeout black');
   const health = (await (await fetch(`${http}/healthz`)).json()) as { rooms: object };

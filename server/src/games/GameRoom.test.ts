@@ -3,8 +3,9 @@ import { Chess } from 'chessops/chess';
 import { parseFen } from 'chessops/fen';
 import { describe, expect, it } from 'vitest';
 import {
-  flagDeadline,
+  moveList,
   newGameRoom,
+  nextDeadline,
   step,
   type GameCommand,
   type GameRoomState,
@@ -17,9 +18,11 @@ interface Played {
   readonly out: readonly Outbound[];
 }
 
+const RULES = { graceMs: 60_000, firstMoveMs: 30_000 };
+
 /** A started game (both seats at time 0) with `moves` played by whoever is to move, 1 s apart. */
 function started(tc: string | null = null): Played {
-  let state = newGameRoom(tc ? parseTimeControl(tc) : null);
+  let state = newGameRoom(tc ? parseTimeControl(tc) : null, undefined, RULES);
   const out: Outbound[] = [];
   for (const [colour, name] of [
     ['white', 'Ann Lee'],
@@ -161,11 +164,6 @@ describe('end conditions', () => {
       { to: 'white', line: 'error game_over' },
     ]);
   });
-
-  it('a leave mid-game tells the one who stays', () => {
-    const r = step(started().state, { kind: 'leave', colour: 'white' }, 0);
-    expect(r.out).toEqual([{ to: 'black', line: 'gameover disconnect' }]);
-  });
 });
 
 describe('moves', () => {
@@ -189,12 +187,16 @@ describe('moves', () => {
 });
 
 describe('clocks', () => {
-  it('charges the mover, adds the increment, and tells both after each move', () => {
+  it('runs neither side before its first move, then charges the mover and adds the increment', () => {
     let p = started('180+2');
     p = send(p, 'white', { kind: 'move', uci: 'e2e4' }, 5000);
-    expect(lines(p, 'white')).toEqual(['clock 177000 180000']);
+    expect(lines(p, 'white')).toEqual(['clock 180000 180000']);
     p = send(p, 'black', { kind: 'move', uci: 'e7e5' }, 15_000);
-    expect(lines(p, 'black')).toEqual(['clock 177000 172000']);
+    expect(lines(p, 'black')).toEqual(['clock 180000 180000']);
+    p = send(p, 'white', { kind: 'move', uci: 'g1f3' }, 20_000);
+    expect(lines(p, 'black')).toEqual(['g1f3', 'clock 177000 180000']);
+    p = send(p, 'black', { kind: 'move', uci: 'b8c6' }, 30_000);
+    expect(lines(p, 'white')).toEqual(['b8c6', 'clock 177000 172000']);
   });
 
   it('clock arithmetic', () => {
@@ -224,11 +226,11 @@ describe('clocks', () => {
     ['a knight against a rook can', '8/8/8/4k3/8/5n2/3R4/4K3 w - - 0 1', 'gameover timeout black'],
   ])('flag: %s', (_n, fen, line) => {
     const p = fromFen(fen, '60+0');
-    expect(flagDeadline(p)).toBe(60_000);
+    expect(nextDeadline(p)).toBe(60_000);
     expect(step(p, { kind: 'tick' }, 59_999).out).toEqual([]);
     const r = step(p, { kind: 'tick' }, 60_000);
     expect(r.out.map((o) => o.line)).toEqual([line, line]);
-    expect(flagDeadline(r.state)).toBeNull();
+    expect(nextDeadline(r.state)).toBeNull();
   });
 
   it('a move that arrives after the flag fell ends the game instead', () => {
@@ -348,8 +350,116 @@ describe('rematch', () => {
   });
 });
 
+/** A game in this position, past both first moves, the side to move's clock running since 0. */
 function fromFen(fen: string, tc: string | null = null): GameRoomState {
   const state = started(tc).state;
   const position = Chess.fromSetup(parseFen(fen).unwrap()).unwrap();
-  return { ...state, position };
+  const clock = state.clock ? startClock(state.clock, position.turn, 0) : null;
+  return { ...state, position, ply: 2, clock };
 }
+
+const input = (p: Played, i: Parameters<typeof step>[1], now: number): Played => {
+  const r = step(p.state, i, now);
+  return { state: r.state, out: r.out };
+};
+
+describe('first moves', () => {
+  it.each([
+    ['White never moves', [], 30_000],
+    ['Black never answers', ['e2e4'], 31_000],
+  ])('%s: the game is aborted with no result', (_n, moves, at) => {
+    const p = playMoves(moves, '60+0');
+    expect(nextDeadline(p.state)).toBe(at);
+    expect(step(p.state, { kind: 'tick' }, at - 1).out).toEqual([]);
+    const r = input(p, { kind: 'tick' }, at);
+    expect(lines(r, 'white')).toEqual(['gameover aborted']);
+    expect(lines(r, 'black')).toEqual(['gameover aborted']);
+  });
+
+  it('after both first moves only the clock can end the game on time', () => {
+    const p = playMoves(['e2e4', 'e7e5'], '60+0');
+    // White's clock started at Black's reply (2 s): a full minute from there.
+    expect(nextDeadline(p.state)).toBe(62_000);
+    expect(nextDeadline(playMoves(['e2e4', 'e7e5']).state)).toBeNull();
+  });
+});
+
+describe('a dropped seat', () => {
+  const away = (moves: readonly string[], who: LineColour = 'black', at = 10_000) =>
+    input(playMoves(moves, '60+0'), { kind: 'leave', colour: who }, at);
+
+  it('is kept for the grace period; the one who stays is told how long', () => {
+    const p = away(['e2e4', 'e7e5', 'g1f3']);
+    expect(p.out).toEqual([{ to: 'white', line: 'opponent away 60' }]);
+    expect(p.state.phase).toBe('playing');
+    // Black's clock runs on while Black is away and falls before the grace period ends.
+    expect(nextDeadline(p.state)).toBe(63_000);
+    const flag = input(p, { kind: 'tick' }, 63_000);
+    expect(lines(flag, 'white')).toEqual(['gameover timeout white']);
+  });
+
+  it.each([
+    ['after a move the one who stayed wins', ['e2e4'], 'white', 'gameover disconnect black'],
+    ['before any move the game is void', [], 'black', 'gameover aborted'],
+  ] as const)('not taken back in time: %s', (_n, moves, who, line) => {
+    const rules = { graceMs: 5_000, firstMoveMs: 30_000 };
+    const p = playMoves(moves);
+    const shortGrace = { ...p, state: { ...p.state, rules } };
+    const gone = input(shortGrace, { kind: 'leave', colour: who }, 2_000);
+    expect(nextDeadline(gone.state)).toBe(7_000);
+    const r = input(gone, { kind: 'tick' }, 7_000);
+    expect(lines(r, who === 'white' ? 'black' : 'white')).toEqual([line]);
+    expect(r.state.seats[who].left).toBe(true);
+  });
+
+  it('cut for flooding loses at once, or voids a game nobody has moved in', () => {
+    const mid = input(playMoves(['e2e4']), { kind: 'abandon', colour: 'white' }, 3_000);
+    expect(lines(mid, 'black')).toEqual(['gameover disconnect black']);
+    const early = input(started(), { kind: 'abandon', colour: 'black' }, 1_000);
+    expect(lines(early, 'white')).toEqual(['gameover aborted']);
+  });
+
+  it('taken back in time gets the whole game, and the other side is told', () => {
+    let p = away(['e2e4', 'e7e5', 'g1f3', 'b8c6'], 'black', 10_000);
+    p = send(p, 'white', { kind: 'drawOffer' }, 11_000);
+    p = input(p, { kind: 'arrive', colour: 'black', name: 'Bob' }, 14_000);
+    expect(lines(p, 'black')).toEqual([
+      'black',
+      'players Ann Lee Bob',
+      'moves e2e4 e7e5 g1f3 b8c6',
+      // Both charged 1 s for their second moves; White's has run since 4 s.
+      'clock 49000 59000',
+      'draw offer',
+    ]);
+    expect(lines(p, 'white')).toEqual(['opponent back']);
+    expect(nextDeadline(p.state)).toBe(63_000);
+  });
+
+  it.each([
+    ['its own pending draw offer', 'white', [{ kind: 'drawOffer' }], ['pending draw']],
+    ['the opponent still away', 'black', [], ['opponent away 55']],
+  ] as const)('a returning seat learns %s', (_n, offerer, commands, extra) => {
+    let p = playMoves(['e2e4', 'e7e5']);
+    for (const command of commands) p = send(p, offerer, command, 3_000);
+    p = input(p, { kind: 'leave', colour: 'white' }, 4_000);
+    if (offerer === 'black') p = input(p, { kind: 'leave', colour: 'black' }, 5_000);
+    p = input(p, { kind: 'arrive', colour: 'white', name: 'Ann Lee' }, 10_000);
+    expect(lines(p, 'white').slice(3)).toEqual(extra);
+  });
+
+  it('returning after the end gets the result and the rematch state', () => {
+    let p = send(playMoves(['e2e4']), 'black', { kind: 'resign' }, 5_000);
+    p = send(p, 'white', { kind: 'rematch' }, 6_000);
+    p = send(p, 'black', { kind: 'drawOffer' }, 6_000);
+    p = input(p, { kind: 'leave', colour: 'white' }, 7_000);
+    p = input(p, { kind: 'arrive', colour: 'white', name: 'Ann Lee' }, 8_000);
+    expect(lines(p, 'white')).toEqual([
+      'white',
+      'players Ann Lee Bob',
+      'moves e2e4',
+      'gameover resign white',
+      'pending rematch',
+    ]);
+    expect(moveList(p.state)).toEqual(['e2e4']);
+  });
+});

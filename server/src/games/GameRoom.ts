@@ -1,6 +1,6 @@
 // One live game between two seats, refereed: inputs in, lines for each seat out. It keeps no
 // sockets and no timers; the time of every input comes from the clock it is given, and
-// `flagDeadline` tells the caller when to come back with a tick.
+// `nextDeadline` tells the caller when to come back with a tick.
 import { serverLine, type GameOverLine, type LineColour, type TimeControl } from '@ludrix/protocol';
 import type { Chess } from 'chessops/chess';
 import { flagAt, hasFlagged, newClock, press, remaining, startClock, stopClock } from './clock';
@@ -22,16 +22,37 @@ export interface SeatState {
   readonly present: boolean;
   /** A socket held this seat and went away. */
   readonly left: boolean;
+  /** While the game goes on without this seat's socket: when the seat is given up. */
+  readonly awayUntil: number | null;
+}
+
+/** How long a game waits: for a dropped seat's return, and for each side's first move. */
+export interface WaitRules {
+  readonly graceMs: number;
+  readonly firstMoveMs: number;
+}
+
+export const DEFAULT_WAIT_RULES: WaitRules = { graceMs: 60_000, firstMoveMs: 30_000 };
+
+/** The moves played, newest first, each sharing the ones before: a move costs one cell. */
+export interface MoveCell {
+  readonly uci: string;
+  readonly before: MoveCell | null;
 }
 
 export type RoomPhase = 'waiting' | 'playing' | 'finished';
 
 export interface GameRoomState {
   readonly timeControl: TimeControl | null;
+  readonly rules: WaitRules;
   readonly seats: ByColour<SeatState>;
   readonly phase: RoomPhase;
   /** Never changed in place: every move plays on a copy. */
   readonly position: Chess;
+  readonly moves: MoveCell | null;
+  readonly ply: number;
+  /** When the side to move began to wait on its first move (the first two plies only). */
+  readonly turnSince: number;
   readonly repetitions: Repetitions;
   readonly clock: ClockState | null;
   readonly drawOfferBy: LineColour | null;
@@ -49,9 +70,12 @@ export type GameCommand =
 
 export type RoomInput =
   | { readonly kind: 'arrive'; readonly colour: LineColour; readonly name: string }
+  /** The seat's socket dropped: the seat is kept for the grace period. */
   | { readonly kind: 'leave'; readonly colour: LineColour }
+  /** The seat's socket was cut for misbehaving: it loses at once. */
+  | { readonly kind: 'abandon'; readonly colour: LineColour }
   | { readonly kind: 'command'; readonly colour: LineColour; readonly command: GameCommand }
-  /** The flag deadline has come. */
+  /** A deadline of `nextDeadline` has come. */
   | { readonly kind: 'tick' }
   /** The players did not both arrive in time. */
   | { readonly kind: 'expire' };
@@ -75,14 +99,24 @@ export function other(colour: LineColour): LineColour {
 export function newGameRoom(
   timeControl: TimeControl | null,
   names: ByColour<string> = { white: '', black: '' },
+  rules: WaitRules = DEFAULT_WAIT_RULES,
 ): GameRoomState {
   const position = startingPosition();
-  const seat = (name: string): SeatState => ({ name, present: false, left: false });
+  const seat = (name: string): SeatState => ({
+    name,
+    present: false,
+    left: false,
+    awayUntil: null,
+  });
   return {
     timeControl,
+    rules,
     seats: { white: seat(names.white), black: seat(names.black) },
     phase: 'waiting',
     position,
+    moves: null,
+    ply: 0,
+    turnSince: 0,
     repetitions: firstPosition(repetitionKey(position)),
     clock: timeControl ? newClock(timeControl) : null,
     drawOfferBy: null,
@@ -102,9 +136,30 @@ export function step(state: GameRoomState, input: RoomInput, now: number): StepR
   return { state: next, out, rematch };
 }
 
-/** When the side to move runs out of time, or null when no clock runs. */
-export function flagDeadline(state: GameRoomState): number | null {
-  return state.phase === 'playing' && state.clock ? flagAt(state.clock) : null;
+/**
+ * The earliest moment something ends the game unless an input comes first: a flag, a first
+ * move not made, a dropped seat not taken back. Null when nothing is pending.
+ */
+export function nextDeadline(state: GameRoomState): number | null {
+  if (state.phase !== 'playing') return null;
+  const times = [
+    state.clock ? flagAt(state.clock) : null,
+    firstMoveDeadline(state),
+    state.seats.white.awayUntil,
+    state.seats.black.awayUntil,
+  ].filter((t): t is number => t !== null);
+  return times.length === 0 ? null : Math.min(...times);
+}
+
+function firstMoveDeadline(state: GameRoomState): number | null {
+  return state.ply < 2 ? state.turnSince + state.rules.firstMoveMs : null;
+}
+
+/** The moves played, oldest first. */
+export function moveList(state: GameRoomState): string[] {
+  const list: string[] = [];
+  for (let cell = state.moves; cell; cell = cell.before) list.push(cell.uci);
+  return list.reverse();
 }
 
 /** The core with its clock attached, for callers that keep one room per object. */
@@ -127,8 +182,8 @@ export class GameRoom {
     return result;
   }
 
-  flagDeadline(): number | null {
-    return flagDeadline(this.#state);
+  nextDeadline(): number | null {
+    return nextDeadline(this.#state);
   }
 }
 
@@ -156,13 +211,27 @@ function finish(
   out: Outbound[],
 ): GameRoomState {
   both(out, serverLine.gameOver(result));
+  const seat = (s: SeatState): SeatState => (s.awayUntil === null ? s : { ...s, awayUntil: null });
   return {
     ...state,
     phase: 'finished',
     result,
     drawOfferBy: null,
     clock: state.clock ? stopClock(state.clock, now) : null,
+    seats: { white: seat(state.seats.white), black: seat(state.seats.black) },
   };
+}
+
+/** A seat gone for good: before any move the game is void, after one the other side wins. */
+function forfeit(
+  state: GameRoomState,
+  colour: LineColour,
+  now: number,
+  out: Outbound[],
+): GameRoomState {
+  const result: GameOverLine =
+    state.ply === 0 ? { reason: 'aborted' } : { reason: 'disconnect', winner: other(colour) };
+  return finish(state, result, now, out);
 }
 
 /** The side whose flag fell loses, unless its opponent could never mate. */
@@ -185,16 +254,41 @@ function apply(s: GameRoomState, input: RoomInput, now: number, out: Outbound[])
       return arrive(s, input.colour, input.name, now, out);
     case 'leave':
       return leave(s, input.colour, now, out);
+    case 'abandon': {
+      const gone: GameRoomState = {
+        ...s,
+        seats: withSeat(s, input.colour, { present: false, left: true, awayUntil: null }),
+      };
+      return s.phase === 'finished'
+        ? leave(gone, input.colour, now, out)
+        : forfeit(gone, input.colour, now, out);
+    }
     case 'tick':
-      if (s.phase === 'playing' && s.clock && hasFlagged(s.clock, now)) {
-        return timeout(s, s.position.turn, now, out);
-      }
-      return s;
+      return s.phase === 'playing' ? deadlines(s, now, out) : s;
     case 'expire':
-      return s.phase === 'waiting' ? finish(s, { reason: 'disconnect' }, now, out) : s;
+      return s.phase === 'waiting' ? finish(s, { reason: 'aborted' }, now, out) : s;
     case 'command':
       return command(s, input.colour, input.command, now, out);
   }
+}
+
+/** Whatever is due at `now`, in the order a referee would look: flag, first move, absence. */
+function deadlines(s: GameRoomState, now: number, out: Outbound[]): GameRoomState {
+  if (s.clock && hasFlagged(s.clock, now)) return timeout(s, s.position.turn, now, out);
+  const firstMove = firstMoveDeadline(s);
+  if (firstMove !== null && now >= firstMove) return finish(s, { reason: 'aborted' }, now, out);
+  for (const colour of ['white', 'black'] as const) {
+    const until = s.seats[colour].awayUntil;
+    if (until !== null && now >= until) {
+      const gone = { ...s, seats: withSeat(s, colour, { left: true, awayUntil: null }) };
+      return forfeit(gone, colour, now, out);
+    }
+  }
+  return s;
+}
+
+function graceSeconds(until: number, now: number): number {
+  return Math.max(0, Math.ceil((until - now) / 1000));
 }
 
 function arrive(
@@ -204,29 +298,57 @@ function arrive(
   now: number,
   out: Outbound[],
 ): GameRoomState {
+  const opponent = other(colour);
+  const wasAway = s.seats[colour].awayUntil !== null;
+  const state: GameRoomState = {
+    ...s,
+    seats: withSeat(s, colour, { name, present: true, awayUntil: null }),
+  };
   out.push({ to: colour, line: serverLine.colour(colour) });
-  const state: GameRoomState = { ...s, seats: withSeat(s, colour, { name, present: true }) };
-  if (state.phase === 'finished') {
-    if (state.result) out.push({ to: colour, line: serverLine.gameOver(state.result) });
-    return state;
+  if (state.phase === 'waiting') {
+    if (!state.seats.white.present || !state.seats.black.present) return state;
+    both(out, serverLine.players(state.seats.white.name, state.seats.black.name));
+    const started: GameRoomState = { ...state, phase: 'playing', turnSince: now };
+    if (started.clock) both(out, clockLine(started.clock, now));
+    return started;
   }
-  if (!state.seats.white.present || !state.seats.black.present) return state;
-  both(out, serverLine.players(state.seats.white.name, state.seats.black.name));
-  if (!state.clock) return { ...state, phase: 'playing' };
-  const clock = startClock(state.clock, 'white', now);
-  both(out, clockLine(clock, now));
-  return { ...state, phase: 'playing', clock };
+  // Once the game has begun, any arrival is a return (a reload, a new link, another tab).
+  resume(state, colour, now, out);
+  if (wasAway && state.phase === 'playing') {
+    out.push({ to: opponent, line: serverLine.opponentBack() });
+  }
+  return state;
+}
+
+/** Everything a returning seat needs to rebuild the game as it stands. */
+function resume(state: GameRoomState, colour: LineColour, now: number, out: Outbound[]): void {
+  const opponent = other(colour);
+  const send = (line: string) => out.push({ to: colour, line });
+  send(serverLine.players(state.seats.white.name, state.seats.black.name));
+  send(serverLine.moves(moveList(state)));
+  if (state.clock) send(clockLine(state.clock, now));
+  if (state.drawOfferBy === opponent) send(serverLine.drawOffer());
+  if (state.drawOfferBy === colour) send(serverLine.pendingDraw());
+  const away = state.seats[opponent].awayUntil;
+  if (away !== null) send(serverLine.opponentAway(graceSeconds(away, now)));
+  if (state.phase !== 'finished' || !state.result) return;
+  send(serverLine.gameOver(state.result));
+  if (state.rematchBy[colour]) send(serverLine.pendingRematch());
+  if (state.rematchBy[opponent]) {
+    send(
+      state.seats[opponent].present ? serverLine.rematchOffer() : serverLine.rematchUnavailable(),
+    );
+  }
 }
 
 function leave(s: GameRoomState, colour: LineColour, now: number, out: Outbound[]): GameRoomState {
-  const state: GameRoomState = { ...s, seats: withSeat(s, colour, { present: false, left: true }) };
   const opponent = other(colour);
-  if (state.phase !== 'finished') {
-    const result: GameOverLine = { reason: 'disconnect' };
-    out.push({ to: opponent, line: serverLine.gameOver(result) });
-    const clock = state.clock ? stopClock(state.clock, now) : null;
-    return { ...state, phase: 'finished', result, drawOfferBy: null, clock };
+  if (s.phase !== 'finished') {
+    const awayUntil = now + s.rules.graceMs;
+    out.push({ to: opponent, line: serverLine.opponentAway(graceSeconds(awayUntil, now)) });
+    return { ...s, seats: withSeat(s, colour, { present: false, awayUntil }) };
   }
+  const state: GameRoomState = { ...s, seats: withSeat(s, colour, { present: false, left: true }) };
   if (state.rematchBy[opponent] && !state.rematchBy[colour]) {
     out.push({ to: opponent, line: serverLine.rematchUnavailable() });
   }
@@ -258,8 +380,9 @@ function command(
   }
   if (s.phase === 'waiting') return refuse('not_started');
   if (s.phase === 'finished') return refuse('game_over');
-  // A flag that has fallen ends the game before anything else is looked at.
-  if (s.clock && hasFlagged(s.clock, now)) return timeout(s, s.position.turn, now, out);
+  // Anything already due (a fallen flag, a lapsed first move) ends the game before the command.
+  const due = deadlines(s, now, out);
+  if (due.phase === 'finished') return due;
 
   switch (cmd.kind) {
     case 'move':
@@ -298,7 +421,12 @@ function move(
     repetitionKey(played.position),
     played.position.halfmoves === 0,
   );
-  const clock = s.clock ? press(s.clock, now) : null;
+  // Neither side's time runs before its first move; White's starts with Black's first reply.
+  const clock = !s.clock
+    ? null
+    : s.ply === 1
+      ? startClock(s.clock, 'white', now)
+      : press(s.clock, now);
   out.push({ to: other(colour), line: serverLine.move(played.uci) });
   // An offer made to the mover lapses with its move.
   const lapsed = s.drawOfferBy === other(colour);
@@ -307,6 +435,9 @@ function move(
   const state: GameRoomState = {
     ...s,
     position: played.position,
+    moves: { uci: played.uci, before: s.moves },
+    ply: s.ply + 1,
+    turnSince: now,
     repetitions,
     clock,
     drawOfferBy: lapsed ? null : s.drawOfferBy,

@@ -17,6 +17,7 @@ export class Connection {
   readonly #rate: LineRate;
   #alive = true;
   #closed = false;
+  #flooded = false;
   /** What to do with the next parsed line (null: not a command); replaced as the socket moves on. */
   onLine: (command: ClientCommand | null) => void = () => {};
   onClose: () => void = () => {};
@@ -28,6 +29,7 @@ export class Connection {
       if (this.#closed) return;
       this.#alive = true;
       if (!this.#rate.admit(performance.now())) {
+        this.#flooded = true;
         this.close(CLOSE_POLICY, 'too many lines');
         return;
       }
@@ -42,6 +44,11 @@ export class Connection {
       this.#closed = true;
       this.onClose();
     });
+  }
+
+  /** Cut for sending more lines than its limit allows. */
+  get flooded(): boolean {
+    return this.#flooded;
   }
 
   /** Still usable: not closed by us, and no closing handshake begun by the other side. */

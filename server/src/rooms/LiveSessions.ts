@@ -1,5 +1,6 @@
-// A live game from its opening to its end: seats taken by id, the core's lines carried to the
-// seats' sockets, the flag and arrival timers, rematches, and the game dropped once both have gone.
+// A live game from its opening to its end: seats taken by id (and taken back by the same player
+// after a lost link), the core's lines carried to the seats' sockets, the deadline and arrival
+// timers, rematches, and the game dropped once it is over and both have gone.
 import { randomUUID } from 'node:crypto';
 import {
   serverLine,
@@ -14,6 +15,7 @@ import {
   type ByColour,
   type GameCommand,
   type RoomInput,
+  type WaitRules,
 } from '../games/GameRoom';
 import type { Connection } from './Connection';
 import type { LiveRegistry } from './registry';
@@ -29,7 +31,8 @@ export interface LiveSession {
   readonly game: GameRoom;
   readonly seats: ByColour<SeatLink>;
   readonly hostedCode: string | null;
-  cancelFlag: (() => void) | null;
+  /** Cancels the timer for the core's next deadline. */
+  cancelDeadline: (() => void) | null;
   /** Cancels the wait for the second player. */
   arrival: (() => void) | null;
   ended: boolean;
@@ -52,6 +55,7 @@ export interface LiveSessionsOptions<Room> {
   readonly timers: RoomClock;
   /** Both players of a new game must have arrived within this. */
   readonly arrivalMs: number;
+  readonly rules: WaitRules;
   readonly log: RoomLog;
   /** Runs `then` when the connection closes, in place of what was to run before. */
   readonly watchClose: (conn: Connection, then: () => void) => void;
@@ -62,6 +66,7 @@ export class LiveSessions<Room> {
   readonly #clock: RoomClock;
   readonly #timers: RoomClock;
   readonly #arrivalMs: number;
+  readonly #rules: WaitRules;
   readonly #log: RoomLog;
   readonly #watchClose: (conn: Connection, then: () => void) => void;
   #closed = false;
@@ -71,6 +76,7 @@ export class LiveSessions<Room> {
     this.#clock = options.clock;
     this.#timers = options.timers;
     this.#arrivalMs = options.arrivalMs;
+    this.#rules = options.rules;
     this.#log = options.log;
     this.#watchClose = options.watchClose;
   }
@@ -89,7 +95,11 @@ export class LiveSessions<Room> {
   ): LiveSession {
     const session: LiveSession = {
       game: new GameRoom(
-        newGameRoom(timeControl, { white: players.white.name, black: players.black.name }),
+        newGameRoom(
+          timeControl,
+          { white: players.white.name, black: players.black.name },
+          this.#rules,
+        ),
         this.#clock,
       ),
       seats: {
@@ -97,7 +107,7 @@ export class LiveSessions<Room> {
         black: { id: randomUUID(), connection: null },
       },
       hostedCode,
-      cancelFlag: null,
+      cancelDeadline: null,
       arrival: this.#timers.schedule(this.#arrivalMs, () =>
         this.#apply(session, { kind: 'expire' }),
       ),
@@ -125,10 +135,20 @@ export class LiveSessions<Room> {
       conn.close(1000, 'no such session');
       return;
     }
-    if (found.session.seats[found.colour].connection) {
+    // A seat once taken is only given back to the same player.
+    const seated = found.session.game.state.seats[found.colour].name;
+    if (seated !== '' && seated !== name) {
       conn.send(serverLine.error('seat_taken'));
       conn.close(1000, 'seat taken');
       return;
+    }
+    // The newest socket wins: the old one may be a link the phone has already left behind (the
+    // server notices a dead socket only at the next heartbeat), or a tab the player left open.
+    const held = found.session.seats[found.colour].connection;
+    if (held) {
+      this.#watchClose(held, () => {});
+      held.send(serverLine.error('seat_taken'));
+      held.close(1000, 'seat taken');
     }
     this.#seat(found.session, found.colour, conn, name);
   }
@@ -139,8 +159,7 @@ export class LiveSessions<Room> {
     conn.onLine = (command) => this.#command(session, colour, command);
     this.#watchClose(conn, () => {
       link.connection = null;
-      this.#registry.deleteSeat(link.id);
-      this.#apply(session, { kind: 'leave', colour });
+      this.#apply(session, { kind: conn.flooded ? 'abandon' : 'leave', colour });
     });
     this.#apply(session, { kind: 'arrive', colour, name });
   }
@@ -162,11 +181,11 @@ export class LiveSessions<Room> {
       session.arrival();
       session.arrival = null;
     }
-    session.cancelFlag?.();
-    session.cancelFlag = null;
-    const deadline = session.game.flagDeadline();
+    session.cancelDeadline?.();
+    session.cancelDeadline = null;
+    const deadline = session.game.nextDeadline();
     if (deadline !== null && !this.#closed) {
-      session.cancelFlag = this.#clock.schedule(deadline - this.#clock.now(), () =>
+      session.cancelDeadline = this.#clock.schedule(deadline - this.#clock.now(), () =>
         this.#apply(session, { kind: 'tick' }),
       );
     }
@@ -198,7 +217,7 @@ export class LiveSessions<Room> {
 
   drop(session: LiveSession): void {
     session.ended = true;
-    session.cancelFlag?.();
+    session.cancelDeadline?.();
     session.arrival?.();
     this.#registry.deleteSession(session);
     if (session.hostedCode) this.#registry.deleteRoom(session.hostedCode);

@@ -24,6 +24,10 @@ export interface RoomTimings {
   readonly roomTtlMs: number;
   readonly maxLines: number;
   readonly lineWindowMs: number;
+  /** A dropped seat is kept this long, on the game clock, for its player to come back. */
+  readonly graceMs: number;
+  /** Each side must make its first move within this, on the game clock, or the game is void. */
+  readonly firstMoveMs: number;
 }
 
 export const DEFAULT_TIMINGS: RoomTimings = {
@@ -33,6 +37,8 @@ export const DEFAULT_TIMINGS: RoomTimings = {
   roomTtlMs: 30 * 60_000,
   maxLines: 100,
   lineWindowMs: 20_000,
+  graceMs: 60_000,
+  firstMoveMs: 30_000,
 };
 
 /** What one address may hold and try. */
@@ -87,6 +93,7 @@ export class RoomService {
       clock,
       timers,
       arrivalMs: timings.arrivalMs,
+      rules: { graceMs: timings.graceMs, firstMoveMs: timings.firstMoveMs },
       log,
       watchClose: (conn, then) => this.#door.onClose(conn, then),
     });

@@ -42,6 +42,8 @@ export async function startRooms(
   const timings = {
     ...DEFAULT_TIMINGS,
     maxLines: ctx.config.roomLineLimit === 0 ? Infinity : ctx.config.roomLineLimit,
+    graceMs: ctx.config.reconnectGraceS * 1000,
+    firstMoveMs: ctx.config.firstMoveS * 1000,
     ...options.timings,
   };
   const cluster = ctx.cluster ?? null;

@@ -18,8 +18,6 @@ export interface LiveRegistry<Room, Session, Player> {
   /** The game a seat id belongs to, and which side it is. */
   seat(seatId: string): { readonly session: Session; readonly colour: LineColour } | undefined;
   putSession(session: Session, seats: Readonly<Record<LineColour, string>>): void;
-  /** A seat that has been left cannot be taken again. */
-  deleteSeat(seatId: string): void;
   deleteSession(session: Session): void;
   sessions(): Iterable<Session>;
   rooms(): Iterable<Room>;
@@ -56,10 +54,6 @@ export class MemoryRegistry<Room, Session, Player> implements LiveRegistry<Room,
     this.#sessions.set(session, [seats.white, seats.black]);
     this.#seats.set(seats.white, { session, colour: 'white' });
     this.#seats.set(seats.black, { session, colour: 'black' });
-  }
-
-  deleteSeat(seatId: string): void {
-    this.#seats.delete(seatId);
   }
 
   deleteSession(session: Session): void {

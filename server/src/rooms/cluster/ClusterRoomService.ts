@@ -111,7 +111,13 @@ export class ClusterRoomService {
       (message) => (service ? service.#heard(message) : pending.push(message)),
       (error) => log.error({ err: error }, 'redis connection error'),
     );
-    const games = new GameReplicas(live, clock, timings.arrivalMs, log);
+    const games = new GameReplicas(
+      live,
+      clock,
+      timings.arrivalMs,
+      { graceMs: timings.graceMs, firstMoveMs: timings.firstMoveMs },
+      log,
+    );
     service = new ClusterRoomService(
       live,
       games,

@@ -5,13 +5,14 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { serverLine, type LineColour, type TimeControl } from '@ludrix/protocol';
 import {
-  flagDeadline,
   newGameRoom,
+  nextDeadline,
   step,
   type ByColour,
   type GameRoomState,
   type RoomInput,
   type StepResult,
+  type WaitRules,
 } from '../../games/GameRoom';
 import type { Connection } from '../Connection';
 import type { RoomClock } from '../roomClock';
@@ -26,6 +27,7 @@ export interface GameInit {
   readonly hostedCode: string | null;
   /** When the wait for both players began, on the game clock. */
   readonly openedAt: number;
+  readonly rules: WaitRules;
 }
 
 interface Entry {
@@ -69,15 +71,23 @@ export class GameReplicas {
   readonly #live: RedisLive;
   readonly #clock: RoomClock;
   readonly #arrivalMs: number;
+  readonly #rules: WaitRules;
   readonly #log: RoomLog;
   readonly #replicas = new Map<string, Promise<Replica | null>>();
   readonly #seated = new Set<Connection>();
   #drained = false;
 
-  constructor(live: RedisLive, clock: RoomClock, arrivalMs: number, log: RoomLog) {
+  constructor(
+    live: RedisLive,
+    clock: RoomClock,
+    arrivalMs: number,
+    rules: WaitRules,
+    log: RoomLog,
+  ) {
     this.#live = live;
     this.#clock = clock;
     this.#arrivalMs = arrivalMs;
+    this.#rules = rules;
     this.#log = log;
   }
 
@@ -97,7 +107,14 @@ export class GameReplicas {
     hostedCode: string | null,
     seats: ByColour<string> = { white: randomUUID(), black: randomUUID() },
   ): Promise<GameInit> {
-    const init: GameInit = { timeControl, names, seats, hostedCode, openedAt: this.#clock.now() };
+    const init: GameInit = {
+      timeControl,
+      names,
+      seats,
+      hostedCode,
+      openedAt: this.#clock.now(),
+      rules: this.#rules,
+    };
     await this.#live.createGame(derivedId(seats.white, 'game'), JSON.stringify(init), seats);
     return init;
   }
@@ -133,7 +150,7 @@ export class GameReplicas {
       this.#seated.delete(conn);
       if (r.local[colour] !== conn) return;
       r.local[colour] = null;
-      this.#submit(r, { kind: 'leave', colour }, '');
+      this.#submit(r, { kind: conn.flooded ? 'abandon' : 'leave', colour }, '');
     };
     this.#submit(r, { kind: 'arrive', colour, name }, colour);
     return 'seated';
@@ -198,7 +215,7 @@ export class GameReplicas {
     const r: Replica = {
       id: gameId,
       init,
-      state: newGameRoom(init.timeControl, init.names),
+      state: newGameRoom(init.timeControl, init.names, init.rules),
       version: 0,
       lastT: init.openedAt,
       holders: record.holders,
@@ -308,7 +325,7 @@ export class GameReplicas {
       return;
     }
     const due =
-      r.state.phase === 'waiting' ? r.init.openedAt + this.#arrivalMs : flagDeadline(r.state);
+      r.state.phase === 'waiting' ? r.init.openedAt + this.#arrivalMs : nextDeadline(r.state);
     if (due === null) return;
     const input: RoomInput = r.state.phase === 'waiting' ? { kind: 'expire' } : { kind: 'tick' };
     r.cancelDeadline = this.#clock.schedule(due - this.#clock.now(), () =>

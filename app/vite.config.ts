@@ -53,6 +53,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/(players|auth|healthz|rooms|analyse)/],
+        // The turn alert's tap handler, served from public/ and loaded into the generated worker.
+        importScripts: ['/turn-alert-sw.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -47,6 +47,7 @@ const ENDINGS: readonly GameOverLine[] = [
     (['white', 'black'] as const).map((winner) => ({ reason, winner })),
   ),
   ...UNDECIDED_REASONS.map((reason) => ({ reason })),
+  { reason: 'disconnect', winner: 'black' },
   ...DRAW_DETAILS.map((detail) => ({ reason: 'draw' as const, detail })),
 ];
 
@@ -85,6 +86,17 @@ const SERVER_LINES: Readonly<Record<SentKind, readonly (readonly [string, Server
     [serverLine.move('e2e4'), { kind: 'opponentMove', uci: 'e2e4' }],
     [serverLine.move('a7a8n'), { kind: 'opponentMove', uci: 'a7a8n' }],
   ],
+  moveList: [
+    [serverLine.moves([]), { kind: 'moveList', uci: [] }],
+    [
+      serverLine.moves(['e2e4', 'e7e5', 'e1g1']),
+      { kind: 'moveList', uci: ['e2e4', 'e7e5', 'e1g1'] },
+    ],
+  ],
+  opponentAway: [[serverLine.opponentAway(42), { kind: 'opponentAway', seconds: 42 }]],
+  opponentBack: [[serverLine.opponentBack(), { kind: 'opponentBack' }]],
+  pendingDraw: [[serverLine.pendingDraw(), { kind: 'pendingDraw' }]],
+  pendingRematch: [[serverLine.pendingRematch(), { kind: 'pendingRematch' }]],
 };
 
 describe('server lines round trip', () => {

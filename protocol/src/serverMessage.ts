@@ -27,6 +27,14 @@ export type ServerMessage =
   | { readonly kind: 'rematchSession'; readonly sessionId: string }
   | { readonly kind: 'sessionAssigned'; readonly sessionId: string }
   | { readonly kind: 'opponentMove'; readonly uci: string }
+  /** The whole game so far, sent to a seat that comes back. */
+  | { readonly kind: 'moveList'; readonly uci: readonly string[] }
+  | { readonly kind: 'opponentAway'; readonly seconds: number }
+  | { readonly kind: 'opponentBack' }
+  /** This player's own draw offer is still open. */
+  | { readonly kind: 'pendingDraw' }
+  /** This player has asked for a rematch. */
+  | { readonly kind: 'pendingRematch' }
   | { readonly kind: 'unrecognised' };
 
 const UNRECOGNISED: ServerMessage = { kind: 'unrecognised' };
@@ -97,6 +105,19 @@ export function parseServerLine(raw: string): ServerMessage {
   if (line.startsWith('rematch ')) {
     return { kind: 'rematchSession', sessionId: line.slice('rematch '.length).trim() };
   }
+  if (line === 'moves' || line.startsWith('moves ')) {
+    const uci = line.split(' ').slice(1);
+    return uci.every(isMoveLine) ? { kind: 'moveList', uci } : UNRECOGNISED;
+  }
+  if (line.startsWith('opponent away ')) {
+    const seconds = line.slice('opponent away '.length);
+    return DECIMAL.test(seconds)
+      ? { kind: 'opponentAway', seconds: Number(seconds) }
+      : UNRECOGNISED;
+  }
+  if (line === 'opponent back') return { kind: 'opponentBack' };
+  if (line === 'pending draw') return { kind: 'pendingDraw' };
+  if (line === 'pending rematch') return { kind: 'pendingRematch' };
   if (isSessionIdLine(line)) return { kind: 'sessionAssigned', sessionId: line };
   if (isMoveLine(line)) return { kind: 'opponentMove', uci: line };
   return UNRECOGNISED;

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { AccountRedirect } from '../account/AccountRedirect';
+import { LiveGameReturn } from '../online/LiveGameReturn';
 import { ConfirmProvider } from './ConfirmDialog';
 import type { Container } from './container';
 import { Router } from './Router';
@@ -21,6 +22,7 @@ export function AppRoot({ container }: { container: Container }) {
         <CssBaseline />
         <ConfirmProvider>
           <AccountRedirect />
+          <LiveGameReturn />
           <Router />
         </ConfirmProvider>
       </ThemeProvider>

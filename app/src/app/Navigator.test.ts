@@ -3,12 +3,28 @@ import { Navigator, type BrowserHistory } from './Navigator';
 import { impliedStack } from './routes';
 import { headerBack } from './navigation';
 
-/** A history like the browser's: entries, an index, and popstate after go(). */
-function fakeHistory(start: string) {
+/**
+ * A history like the browser's: entries, an index, and popstate after go(). `deferred` queues
+ * each go() until `settle()`, as a browser does; `before` is a page visited before the app.
+ */
+function fakeHistory(start: string, options: { deferred?: boolean; before?: string } = {}) {
   const entries: Array<{ state: unknown; path: string }> = [{ state: null, path: start }];
-  let index = 0;
+  if (options.before !== undefined) entries.unshift({ state: null, path: options.before });
+  let index = entries.length - 1;
   let listener: () => void = () => {};
-  const history: BrowserHistory & { entries: typeof entries; readonly index: number } = {
+  const queued: number[] = [];
+  const traverse = (delta: number) => {
+    index = Math.max(0, Math.min(entries.length - 1, index + delta));
+    listener();
+  };
+  const history: BrowserHistory & {
+    entries: typeof entries;
+    readonly index: number;
+    settle(): void;
+  } = {
+    settle() {
+      while (queued.length > 0) traverse(queued.shift() ?? 0);
+    },
     entries,
     get index() {
       return index;
@@ -28,8 +44,8 @@ function fakeHistory(start: string) {
       entries[index] = { state, path };
     },
     go(delta) {
-      index = Math.max(0, Math.min(entries.length - 1, index + delta));
-      listener();
+      if (options.deferred) queued.push(delta);
+      else traverse(delta);
     },
     onPop(l) {
       listener = l;
@@ -122,6 +138,20 @@ describe('Navigator', () => {
     expect(history.index).toBe(0);
     nav.openOnTop('/story');
     expect(history.entries.map((e) => e.path)).toEqual(['/', '/story']);
+  });
+
+  it('leaving a guarded screen by a go-to makes one traversal, even when it lands late', () => {
+    const history = fakeHistory('/', { deferred: true, before: 'https://elsewhere/' });
+    const nav = new Navigator(history, impliedStack);
+    nav.openOnTop('/online');
+    nav.goTo('/game');
+    history.settle();
+    const release = nav.interceptBack(() => undefined);
+    nav.goTo('/');
+    release();
+    history.settle();
+    expect(history.pathname).toBe('/');
+    expect(nav.state.stack).toEqual(['/']);
   });
 
   it('releasing the catch on a lone screen removes its extra entry', () => {

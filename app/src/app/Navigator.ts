@@ -113,6 +113,9 @@ export class Navigator extends Controller<NavigationState> {
     if (!this.canGoBack && this.#index === 0) this.#pushGuard();
     return () => {
       this.#interceptors = this.#interceptors.filter((i) => i !== interceptor);
+      // A go-to already rewinding drops the guard entry with the rest: a second traversal
+      // queued behind it would overshoot (onto the lobby, or out of the app).
+      if (this.#pendingStack !== null || this.#silentPop) return;
       if (this.#interceptors.length === 0 && this.#onGuard()) {
         this.#silentPop = true;
         this.#history.go(-1);

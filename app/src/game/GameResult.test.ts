@@ -28,14 +28,24 @@ describe('GameResult texts', () => {
     ['draw agreement', undefined, 'Draw by agreement', 'Drawn'],
     ['resign', false, 'Resignation', 'Black wins'],
     ['timeout', true, 'Timeout', 'White wins'],
-    ['disconnect', true, 'Opponent left the game', 'No result'],
+    ['disconnect', undefined, 'Opponent left the game', 'No result'],
+    ['disconnect', true, 'Opponent left the game', 'White wins'],
+    ['aborted', undefined, 'Game aborted', 'No result'],
+    ['ended', undefined, 'This game has ended', 'No result'],
     [{ unlisted: 'unknown' }, undefined, 'unknown', 'No result'],
-    [{ unlisted: 'aborted' }, true, 'aborted', 'White wins'],
+    [{ unlisted: 'forfeit' }, true, 'forfeit', 'White wins'],
     [{ unlisted: 'toString' }, undefined, 'toString', 'Drawn'],
   ] as const)('%j (white won: %s) → "%s" / "%s"', (reason, whiteWon, heading, outcome) => {
     const result = { reason, whiteWon };
     expect(resultHeading(result)).toBe(heading);
     expect(resultOutcome(result)).toBe(outcome);
+  });
+
+  it.each([
+    ['white', 'Opponent left the game — you win'],
+    ['black', 'You left the game'],
+  ] as const)('a seat given up, seen by %s: "%s"', (myColor, heading) => {
+    expect(resultHeading({ reason: 'disconnect', whiteWon: true }, myColor)).toBe(heading);
   });
 });
 

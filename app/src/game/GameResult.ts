@@ -1,5 +1,5 @@
 import { codeText, type GameOverReason, type Unlisted } from '@ludrix/protocol';
-import type { Position } from '@ludrix/chess/rules';
+import type { Color, Position } from '@ludrix/chess/rules';
 import {
   halfmoveClock,
   hasLegalMove,
@@ -9,13 +9,16 @@ import {
   sideToMove,
 } from '@ludrix/chess/rules';
 
+/** The client's own ending: the server no longer knows the game (it ended while we were away). */
+export const ENDED = 'ended';
+
 /** How a game ended: a reason code and, when somebody won, whether it was white. */
 export interface GameResult {
-  readonly reason: GameOverReason | Unlisted;
+  readonly reason: GameOverReason | typeof ENDED | Unlisted;
   readonly whiteWon?: boolean;
 }
 
-const HEADINGS: Readonly<Record<GameOverReason, string>> = {
+const HEADINGS: Readonly<Record<GameOverReason | typeof ENDED, string>> = {
   checkmate: 'Checkmate',
   stalemate: 'Stalemate',
   'draw insufficient_material': 'Draw — insufficient material',
@@ -26,16 +29,31 @@ const HEADINGS: Readonly<Record<GameOverReason, string>> = {
   resign: 'Resignation',
   timeout: 'Timeout',
   disconnect: 'Opponent left the game',
+  aborted: 'Game aborted',
+  [ENDED]: 'This game has ended',
 };
 
-/** The game-over heading for a result; a reason without a text is shown as it arrived. */
-export function resultHeading(result: GameResult): string {
+/**
+ * The game-over heading for a result; a reason without a text is shown as it arrived. A player
+ * who stays while the other leaves is told it won (the server names a winner for a seat given up).
+ */
+export function resultHeading(result: GameResult, myColor?: Color): string {
+  if (result.reason === 'disconnect' && result.whiteWon !== undefined && myColor) {
+    const iWon = result.whiteWon === (myColor === 'white');
+    return iWon ? 'Opponent left the game — you win' : 'You left the game';
+  }
   return typeof result.reason === 'string' ? HEADINGS[result.reason] : result.reason.unlisted;
 }
 
-/** A game that ended without a result: the opponent left, or the server named no reason. */
+/**
+ * A game that ended without a result: the opponent left (an older server names no winner then),
+ * it was aborted or ended unseen, or the server named no reason.
+ */
 export function isCutShort(result: GameResult): boolean {
-  return result.reason === 'disconnect' || codeText(result.reason) === 'unknown';
+  if (result.reason === 'disconnect') return result.whiteWon === undefined;
+  return (
+    result.reason === 'aborted' || result.reason === ENDED || codeText(result.reason) === 'unknown'
+  );
 }
 
 /** The line under the heading: who won, "Drawn", or "No result" when the game was cut short. */

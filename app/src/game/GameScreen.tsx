@@ -70,6 +70,8 @@ export interface GameScreenConfig {
   readonly confirmLeave?: boolean;
   /** Run (and awaited) once leaving is allowed, before going home. */
   readonly onLeave?: () => Promise<void>;
+  /** Run (and awaited) by the game-over dialog's "Main menu" before going home. */
+  readonly onMainMenu?: () => Promise<void>;
   /** Offered as "Review" in the game-over dialog, and below the board once it is closed. */
   readonly onReview?: () => void;
   /** A story entry's goal, judged once the game is finished; the game-over dialog tells it. */
@@ -141,6 +143,12 @@ export function GameScreen(config: GameScreenConfig) {
     if (!mustConfirm) return;
     return navigator.interceptBack(() => void leave());
   }, [mustConfirm, navigator, leave]);
+
+  const { onMainMenu } = config;
+  const mainMenu = useCallback(async () => {
+    if (onMainMenu) await onMainMenu();
+    navigator.goTo(PATHS.home);
+  }, [onMainMenu, navigator]);
 
   // The game-over dialog: once per finish, after the frame that shows the final position.
   useEffect(() => {
@@ -317,7 +325,7 @@ export function GameScreen(config: GameScreenConfig) {
           rematchArea={config.rematchArea}
           goal={config.goal}
           onReview={config.onReview}
-          onMainMenu={() => navigator.goTo(PATHS.home)}
+          onMainMenu={() => void mainMenu()}
           onClose={() => setDialogOpen(false)}
         />
       )}

@@ -27,6 +27,12 @@ export interface GameState {
   readonly blackName?: string;
   /** The opponent offers a draw that is still open. */
   readonly drawOffered: boolean;
+  /** This player's own draw offer is still open (online). */
+  readonly drawOfferPending: boolean;
+  /** The link to the server dropped and is being restored: nothing can be moved (online). */
+  readonly reconnecting: boolean;
+  /** The opponent's link dropped: seconds left before its seat is given up (online). */
+  readonly opponentAwaySeconds?: number;
   readonly rematchOffered: boolean;
   readonly rematchRequested: boolean;
   readonly rematchUnavailable: boolean;
@@ -42,6 +48,8 @@ export function newGameState(): GameState {
     startFen: STARTING_FEN,
     moves: [],
     drawOffered: false,
+    drawOfferPending: false,
+    reconnecting: false,
     rematchOffered: false,
     rematchRequested: false,
     rematchUnavailable: false,

@@ -29,7 +29,7 @@ export interface BoardData {
  * castling kings get both drop squares (onto the rook, and two squares along).
  */
 export function boardData(game: GameState): BoardData {
-  const movableColor = game.phase === 'playing' ? game.myColor : undefined;
+  const movableColor = game.phase === 'playing' && !game.reconnecting ? game.myColor : undefined;
   return positionBoardData(game.position, game.lastMove, movableColor);
 }
 

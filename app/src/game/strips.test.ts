@@ -92,6 +92,20 @@ describe('status line', () => {
       '',
     ],
     ['finished without a result', playing({ phase: 'finished' }), false, 'Connection lost'],
+    ['link lost, coming back', playing({ reconnecting: true }), false, 'Reconnecting…'],
+    [
+      'the opponent away',
+      playing({ opponentAwaySeconds: 42 }),
+      false,
+      'Opponent disconnected — waiting 42 s',
+    ],
+    [
+      'a move the server refused',
+      playing({ lastError: 'not_started' }),
+      false,
+      'Move taken back: the game has not started',
+    ],
+    ['another refusal', playing({ lastError: 'no_offer' }), false, 'Your turn'],
   ])('%s', (_name, game, thinking, text) => {
     expect(statusLine(game, thinking)).toBe(text);
   });
@@ -135,10 +149,11 @@ describe('game-over dialog', () => {
     ],
     [
       'a new code',
-      { reason: { unlisted: 'aborted' }, whiteWon: true },
+      { reason: { unlisted: 'forfeit' }, whiteWon: true },
       false,
-      ['trophy', 'aborted', 'White wins', false],
+      ['trophy', 'forfeit', 'White wins', false],
     ],
+    ['aborted', { reason: 'aborted' }, true, ['brokenLink', 'Game aborted', 'No result', false]],
     ['no result at all', undefined, true, ['brokenLink', 'Connection lost', 'No result', false]],
   ] as const)('%s', (_name, result, showRematch, [icon, heading, outcome, rematch], me?: Color) => {
     const view = gameOverView(result, showRematch, true, me);

@@ -1,3 +1,4 @@
+import { codeText } from '@ludrix/protocol';
 import type { GameState } from './GameState';
 import { isCutShort, resultHeading, resultOutcome, type GameResult } from './GameResult';
 import { allPieces, MATERIAL_POINTS, sideToMove, type Color } from '@ludrix/chess/rules';
@@ -64,13 +65,27 @@ export function playerStrip(game: GameState, place: StripPlace): PlayerStripView
   };
 }
 
+/** Why the server refused what this player did, for the status line. */
+const REFUSALS: Readonly<Record<string, string>> = {
+  not_started: 'Move taken back: the game has not started',
+  not_your_turn: 'Move taken back: not your turn',
+  illegal_move: 'Move taken back: not allowed',
+  game_over: 'Move taken back: the game is over',
+};
+
 /** The one status line under the board. */
 export function statusLine(game: GameState, thinking: boolean): string {
   if (thinking) return 'Thinking…';
+  if (game.reconnecting && game.phase !== 'finished') return 'Reconnecting…';
   switch (game.phase) {
     case 'connecting':
       return 'Connecting…';
     case 'playing':
+      if (game.opponentAwaySeconds !== undefined) {
+        return `Opponent disconnected — waiting ${game.opponentAwaySeconds} s`;
+      }
+      const refused = game.lastError === undefined ? undefined : codeText(game.lastError);
+      if (refused !== undefined && Object.hasOwn(REFUSALS, refused)) return REFUSALS[refused];
       return game.myColor !== undefined && game.myColor === sideToMove(game.position)
         ? 'Your turn'
         : "Opponent's turn";
@@ -119,9 +134,10 @@ export function gameOverView(
         : 'trophy';
   return {
     icon,
-    heading: resultHeading(result),
+    heading: resultHeading(result, myColor),
     outcome: resultOutcome(result),
-    showRematch: showRematch && !isCutShort(result),
+    // A seat given up has a winner, but nobody left to play again.
+    showRematch: showRematch && !isCutShort(result) && result.reason !== 'disconnect',
     showReview: hasReview,
   };
 }

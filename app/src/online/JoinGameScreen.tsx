@@ -53,8 +53,8 @@ export default function JoinGameScreen() {
             if (e.key === 'Enter') void join();
           }}
           slotProps={{
+            // No maxLength: a pasted "7KQ-2MX" must be filtered before it is cut to six.
             htmlInput: {
-              maxLength: 6,
               autoCapitalize: 'characters',
               autoCorrect: 'off',
               autoComplete: 'off',

@@ -22,12 +22,27 @@ function harness() {
   const handoff = new HostedRoomHandoff();
   const sounds: GameSound[] = [];
   const alerts = { prepared: 0, posted: 0 };
+  const stored = { seat: null as string | null };
+  const seats = {
+    load: () => stored.seat,
+    save: (id: string) => void (stored.seat = id),
+    clear: () => void (stored.seat = null),
+  };
+  const wakeListeners = new Set<() => void>();
+  const wake = {
+    listen(listener: () => void) {
+      wakeListeners.add(listener);
+      return () => void wakeListeners.delete(listener);
+    },
+  };
   const createSocket = (url: string) => new GameSocket(url, log, server.opener);
   const build = () =>
     new OnlineGameController({
       sessionId: session.state,
       session,
       handoff,
+      seats,
+      wake,
       createSocket,
       serverAddress: () => new ServerAddress('http://host:1/'),
       deviceToken: () => 'tok',
@@ -49,8 +64,24 @@ function harness() {
     for (const line of lines) server.last.line(line);
     return controller;
   };
-  return { server, log, timers, session, handoff, sounds, alerts, build, connected, createSocket };
+  const wakeUp = () => wakeListeners.forEach((l) => l());
+  return {
+    server,
+    log,
+    timers,
+    session,
+    handoff,
+    sounds,
+    alerts,
+    stored,
+    wakeUp,
+    build,
+    connected,
+    createSocket,
+  };
 }
+
+const SEATED = ['white', 'players Ann Bob'] as const;
 
 type Case = readonly [
   name: string,
@@ -63,11 +94,27 @@ type Case = readonly [
 const AFTER_E4 = printFen(parseFen('rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1'));
 
 const MESSAGE_TABLE: readonly Case[] = [
-  ['colour', [], 'black', { myColor: 'black', phase: 'playing' }, []],
-  ['names', ['white'], 'players Ann Bo Lee', { whiteName: 'Ann', blackName: 'Bo Lee' }, []],
+  ['colour', [], 'black', { myColor: 'black' }, []],
+  [
+    'names: both seats filled, the game is on',
+    ['white'],
+    'players Ann Bo Lee',
+    { whiteName: 'Ann', blackName: 'Bo Lee', phase: 'playing' },
+    [],
+  ],
   ['clocks', ['white'], 'clock 1000 2000', { whiteClockMs: 1000, blackClockMs: 2000 }, []],
   ['draw offer', ['white'], 'draw offer', { drawOffered: true }, []],
   ['draw decline', ['white', 'draw offer'], 'draw decline', { drawOffered: false }, []],
+  ['own offer still open', SEATED, 'pending draw', { drawOfferPending: true }, []],
+  ['own rematch asked', SEATED, 'pending rematch', { rematchRequested: true }, []],
+  ['opponent away', SEATED, 'opponent away 60', { opponentAwaySeconds: 60 }, []],
+  [
+    'opponent back',
+    [...SEATED, 'opponent away 60'],
+    'opponent back',
+    { opponentAwaySeconds: undefined },
+    [],
+  ],
   ['rejection', ['white'], 'error not_your_turn', { lastError: 'not_your_turn' }, ['illegal']],
   [
     'game over',
@@ -75,6 +122,20 @@ const MESSAGE_TABLE: readonly Case[] = [
     'gameover resign black',
     { phase: 'finished', result: { reason: 'resign', whiteWon: false } },
     ['gameEnd'],
+  ],
+  [
+    'a seat given up names the winner',
+    SEATED,
+    'gameover disconnect white',
+    { phase: 'finished', result: { reason: 'disconnect', whiteWon: true } },
+    ['gameEnd'],
+  ],
+  [
+    'seat unknown to the server',
+    SEATED,
+    'error no_such_session',
+    { phase: 'finished', result: { reason: 'ended' }, lastError: undefined },
+    ['illegal'],
   ],
   [
     'drawn game over',
@@ -147,6 +208,7 @@ describe('OnlineGameController messages', () => {
     expect(controller.state.lastMove).toEqual({ from: 12, to: 28 });
     expect(h.alerts.posted).toBe(0);
     h.server.last.line('black');
+    h.server.last.line('players Ann Bob');
     h.server.last.line('clock 1000 1000');
     expect(h.alerts.posted).toBe(0);
     controller.playMove({ from: 52, to: 36 });
@@ -158,14 +220,105 @@ describe('OnlineGameController messages', () => {
     ['refused handshake', 'refuse'],
     ['error', 'error'],
     ['server closes', 'end'],
-  ] as const)('a lost socket (%s) ends the game as a disconnect', async (_, how) => {
+  ] as const)('a lost socket (%s) locks the board and tries again with backoff', async (_, how) => {
     const h = harness();
     if (how === 'refuse') h.server.refuse = true;
-    const controller = await h.connected();
+    const controller = await h.connected(...(how === 'refuse' ? [] : SEATED));
     if (how === 'error') h.server.last.error();
     if (how === 'end') h.server.last.end();
-    expect(controller.state).toMatchObject({ phase: 'finished', result: { reason: 'disconnect' } });
+    expect(controller.state).toMatchObject({ reconnecting: true });
+    expect(controller.state.phase).not.toBe('finished');
+    controller.playMove({ from: 12, to: 28 });
     expect(h.sounds).toEqual([]);
+    h.server.refuse = true;
+    const opened = () =>
+      h.server.peers.length + h.log.lines.filter((l) => /could not/.test(l)).length;
+    const attempts: number[] = [];
+    for (let t = 0; t < 20_000; t += 100) {
+      const before = opened();
+      h.timers.advance(100);
+      await flush();
+      if (opened() > before) attempts.push(h.timers.now());
+    }
+    expect(attempts.slice(0, 6)).toEqual([500, 1500, 3500, 7500, 12_500, 17_500]);
+  });
+
+  it('tries at once when the network is back or the page is shown', async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED);
+    h.server.last.end();
+    const peers = h.server.peers.length;
+    h.wakeUp();
+    await flush();
+    expect(h.server.peers.length).toBe(peers + 1);
+    expect(h.server.last.sent).toEqual(['auth player tok']);
+    expect(controller.state.reconnecting).toBe(true);
+  });
+
+  it('a returning socket rebuilds the whole game from what the server sends', async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED, 'e2e4');
+    controller.playMove({ from: 52, to: 36 });
+    h.server.last.end();
+    h.timers.advance(500);
+    await flush();
+    for (const line of [
+      'black',
+      'players Ann Bob',
+      'moves e2e4 e7e5 g1f3',
+      'clock 170000 160000',
+      'draw offer',
+      'pending rematch',
+    ]) {
+      h.server.last.line(line);
+    }
+    expect(controller.state).toMatchObject({
+      phase: 'playing',
+      reconnecting: false,
+      myColor: 'black',
+      drawOffered: true,
+      whiteClockMs: 170_000,
+      blackClockMs: 160_000,
+    });
+    expect(controller.state.moves).toHaveLength(3);
+    expect(controller.state.lastMove).toEqual({ from: 6, to: 21 });
+    expect(printFen(controller.state.position)).toBe(
+      printFen(parseFen('rnbqkbnr/pppp1ppp/8/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R b KQkq - 1 2')),
+    );
+  });
+
+  it.each(['not_started', 'not_your_turn', 'illegal_move', 'game_over'])(
+    'a move refused with %s is taken back, and the status can say why',
+    async (code) => {
+      const h = harness();
+      const controller = await h.connected(...SEATED);
+      const before = controller.state;
+      controller.playMove({ from: 12, to: 28 });
+      h.server.last.line(`error ${code}`);
+      expect(controller.state.position).toBe(before.position);
+      expect(controller.state.moves).toEqual([]);
+      expect(controller.state.lastError).toBe(code);
+    },
+  );
+
+  it('keeps the seat on the device while the game lasts, and forgets it at the end', async () => {
+    const h = harness();
+    await h.connected(...SEATED);
+    expect(h.stored.seat).toBe(SESSION);
+    h.server.last.line('gameover resign white');
+    expect(h.stored.seat).toBeNull();
+  });
+
+  it('a newer link of the same player takes the seat: this one stops', async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED);
+    h.server.last.line('error seat_taken');
+    expect(controller.state).toMatchObject({ phase: 'finished', reconnecting: false });
+    expect(h.server.last.closed).toBe(true);
+    h.timers.advance(10_000);
+    await flush();
+    expect(h.server.peers).toHaveLength(1);
+    expect(h.stored.seat).toBe(SESSION);
   });
 
   it('a close after the game is over keeps the server result', async () => {
@@ -186,9 +339,10 @@ describe('OnlineGameController messages', () => {
 describe('OnlineGameController own moves', () => {
   it.each([
     ['before the colour', [], { from: 12, to: 28 }, [], []],
-    ["on the opponent's turn", ['black'], { from: 52, to: 36 }, [], []],
-    ['illegal', ['white'], { from: 12, to: 36 }, ['illegal'], []],
-    ['legal', ['white'], { from: 12, to: 28 }, ['place'], ['e2e4']],
+    ['before the opponent is seated', ['white'], { from: 12, to: 28 }, [], []],
+    ["on the opponent's turn", ['black', 'players A B'], { from: 52, to: 36 }, [], []],
+    ['illegal', SEATED, { from: 12, to: 36 }, ['illegal'], []],
+    ['legal', SEATED, { from: 12, to: 28 }, ['place'], ['e2e4']],
   ] as const)('%s', async (_, lines, move, sounds, sent) => {
     const h = harness();
     const controller = await h.connected(...lines);
@@ -199,8 +353,9 @@ describe('OnlineGameController own moves', () => {
 
   it('offers, answers and asks as the buttons say', async () => {
     const h = harness();
-    const controller = await h.connected('white', 'draw offer');
+    const controller = await h.connected(...SEATED, 'draw offer');
     controller.offerDraw();
+    expect(controller.state.drawOfferPending).toBe(true);
     controller.acceptDraw();
     controller.declineDraw();
     controller.resign();
@@ -217,32 +372,55 @@ describe('OnlineGameController own moves', () => {
 });
 
 describe('OnlineGameController clocks', () => {
-  it('counts down the side to move, never below zero, and not after the end', async () => {
+  const twoMovesIn = [...SEATED, 'moves e2e4 e7e5'];
+
+  it('shows the time since the last reading, never below zero, and stops at the end', async () => {
     const h = harness();
-    const controller = await h.connected('white', 'clock 150 5000');
+    h.timers.advance(100);
+    const controller = await h.connected(...twoMovesIn, 'clock 1150 5000');
+    // The ticker runs every 200 ms from t = 100.
     h.timers.advance(200);
-    expect(controller.state).toMatchObject({ whiteClockMs: 0, blackClockMs: 5000 });
-    h.timers.advance(400);
+    expect(controller.state).toMatchObject({ whiteClockMs: 950, blackClockMs: 5000 });
+    h.timers.advance(1000);
     expect(controller.state.whiteClockMs).toBe(0);
     h.server.last.line('clock 3000 5000');
-    controller.playMove({ from: 12, to: 28 });
-    h.timers.advance(400);
-    expect(controller.state).toMatchObject({ whiteClockMs: 3000, blackClockMs: 4600 });
+    h.timers.advance(50);
+    controller.playMove({ from: 6, to: 21 });
+    // Worked out from the times of the reading and the move, not from counted ticks.
+    h.timers.advance(430);
+    expect(controller.state).toMatchObject({ whiteClockMs: 2950, blackClockMs: 4650 });
     h.server.last.line('gameover timeout black');
     expect(h.timers.running).toBe(0);
     h.server.last.line('clock 1000 1000');
     const finished = controller.state;
     h.timers.advance(1000);
-    expect(controller.state).toBe(finished);
+    expect(controller.state.whiteClockMs).toBe(finished.whiteClockMs);
+  });
+
+  it('runs neither clock before both sides have made a first move', async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED, 'clock 60000 60000');
+    h.timers.advance(5000);
+    controller.playMove({ from: 12, to: 28 });
+    h.timers.advance(5000);
+    expect(controller.state).toMatchObject({ whiteClockMs: 60_000, blackClockMs: 60_000 });
+  });
+
+  it("counts the absent opponent's grace down", async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED, 'opponent away 60');
+    h.timers.advance(10_000);
+    expect(controller.state.opponentAwaySeconds).toBe(50);
   });
 });
 
 describe('OnlineGameController leave', () => {
   it('during play sends resign, then closes the socket 150 ms later', async () => {
     const h = harness();
-    const controller = await h.connected('white', 'clock 1000 1000');
+    const controller = await h.connected(...SEATED, 'clock 1000 1000');
     const leaving = controller.leave();
     expect(h.server.last.sent.at(-1)).toBe('resign');
+    expect(h.stored.seat).toBe(SESSION);
     h.timers.advance(149);
     expect(h.server.last.closed).toBe(false);
     h.timers.advance(1);
@@ -250,6 +428,7 @@ describe('OnlineGameController leave', () => {
     expect(h.server.last.closed).toBe(true);
     expect(h.timers.running).toBe(0);
     expect(h.session.state).toBeNull();
+    expect(h.stored.seat).toBeNull();
   });
 
   it('after the end sends nothing', async () => {
@@ -286,8 +465,13 @@ describe('OnlineGameController adoption', () => {
     });
     h.session.set(SESSION);
     const controller = h.build();
-    expect(controller.state).toMatchObject({ phase: 'playing', myColor: 'white', gameId: SESSION });
+    expect(controller.state).toMatchObject({
+      phase: 'connecting',
+      myColor: 'white',
+      gameId: SESSION,
+    });
     await flush();
+    expect(controller.state.phase).toBe('playing');
     expect(h.handoff.state).toBeNull();
     expect(controller.state).toMatchObject({ whiteName: 'Ann', whiteClockMs: 9000 });
     expect(h.log.lines).toContain('[info] adopted hosted room ABC234');

@@ -1,17 +1,31 @@
-import { codeText, type ClientCommand, type ServerMessage } from '@ludrix/protocol';
+import {
+  codeText,
+  type ClientCommand,
+  type RoomErrorCode,
+  type ServerMessage,
+  type Unlisted,
+} from '@ludrix/protocol';
 import type { AppLog } from '../app/AppLog';
 import { Controller } from '../app/Controller';
+import { ENDED } from '../game/GameResult';
 import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
   isLegal,
   moveToUci,
   playUnchecked,
   sideToMove,
+  startingPosition,
   tryUciToMove,
+  type Color,
   type Move,
 } from '@ludrix/chess/rules';
 import { moveSound, type GameSound } from '../game/sounds';
-import { sendAuthentication, type GameSocket, type GameSocketFactory } from './GameSocket';
+import {
+  sendAuthentication,
+  type GameSocket,
+  type GameSocketFactory,
+  type Listenable,
+} from './GameSocket';
 import { sessionUrl } from './roomUrls';
 import type { ServerAddress } from './ServerAddress';
 import type { CurrentSession, HandoffRecord, HostedRoomHandoff } from './sessionHolders';
@@ -19,6 +33,17 @@ import type { Timers } from './timers';
 
 export const CLOCK_TICK_MS = 200;
 export const LEAVE_PAUSE_MS = 150;
+/** A dropped link is tried again after this, doubling up to the most. */
+export const RECONNECT_FIRST_DELAY_MS = 500;
+export const RECONNECT_MAX_DELAY_MS = 5000;
+
+/** Refusals of a move: the move shown on the board is taken back. */
+const MOVE_REFUSALS: ReadonlySet<RoomErrorCode | Unlisted> = new Set<RoomErrorCode>([
+  'not_started',
+  'not_your_turn',
+  'illegal_move',
+  'game_over',
+]);
 
 export interface SoundPlayer {
   play(sound: GameSound, hapticsOn: boolean, soundOn: boolean): void;
@@ -29,11 +54,21 @@ export interface TurnAlerts {
   postTurnAlert(): Promise<void>;
 }
 
+/** The seat of the game in play, kept on the device so that a reload or a restart goes back to it. */
+export interface LiveSeatStore {
+  load(): string | null;
+  save(sessionId: string): void;
+  clear(): void;
+}
+
 export interface OnlineGameDependencies {
   /** The session this controller plays, as `CurrentSession` held it when it was built. */
   readonly sessionId: string | null;
   readonly session: CurrentSession;
   readonly handoff: HostedRoomHandoff;
+  readonly seats: LiveSeatStore;
+  /** Moments to try a dropped link again at once: the network is back, the page is shown. */
+  readonly wake: Listenable<void>;
   readonly createSocket: GameSocketFactory;
   /** Read when connecting, so a changed server URL takes effect at the next game. */
   readonly serverAddress: () => ServerAddress;
@@ -47,17 +82,35 @@ export interface OnlineGameDependencies {
   readonly schedule: (work: () => void) => void;
 }
 
+/** Both clocks as the server last gave them, and when (monotonic) that was. */
+interface ClockReading {
+  readonly whiteMs: number;
+  readonly blackMs: number;
+  readonly at: number;
+}
+
 /**
  * One live game against another player. Built afresh for every value of `CurrentSession`: it
  * either adopts the waiting room's socket or opens its own to the session, and turns the server's
- * lines into `GameState`s. The server is the referee; locally only legality is checked.
+ * lines into `GameState`s. The server is the referee; locally only legality is checked. A link
+ * that drops is opened again with backoff; the server then sends the whole game back.
  */
 export class OnlineGameController extends Controller<GameState> {
   readonly #deps: OnlineGameDependencies;
+  readonly #sessionId: string | null;
   #socket: GameSocket | null = null;
   #unsubscribe: (() => void)[] = [];
+  #stopWake: (() => void) | null = null;
   #stopTicker: (() => void) | null = null;
+  #cancelRetry: (() => void) | null = null;
+  #retryDelayMs = RECONNECT_FIRST_DELAY_MS;
   #released = false;
+  #prepared = false;
+  #clock: ClockReading | null = null;
+  /** When the absent opponent's seat is given up. */
+  #opponentGoneAt: number | null = null;
+  /** The game as it stood before the player's own move that the server has not yet answered. */
+  #beforeOwnMove: GameState | null = null;
 
   constructor(deps: OnlineGameDependencies) {
     const { sessionId, handoff } = deps;
@@ -66,16 +119,17 @@ export class OnlineGameController extends Controller<GameState> {
     super(
       sessionId === null
         ? newGameState()
-        : adopting
-          ? copyGameState(newGameState(), {
-              phase: 'playing',
-              myColor: record.colour,
-              gameId: sessionId,
-            })
-          : copyGameState(newGameState(), { gameId: sessionId }),
+        : copyGameState(newGameState(), {
+            gameId: sessionId,
+            ...(adopting ? { myColor: record.colour } : {}),
+          }),
     );
     this.#deps = deps;
+    this.#sessionId = sessionId;
     if (sessionId === null) return;
+    deps.seats.save(sessionId);
+    this.#stopWake = deps.wake.listen(() => this.#retryNow());
+    this.#stopTicker = deps.timers.every(CLOCK_TICK_MS, () => this.#refreshTimes());
     if (adopting) deps.schedule(() => this.#adopt(record));
     else deps.schedule(() => void this.#connect(sessionId));
   }
@@ -83,18 +137,22 @@ export class OnlineGameController extends Controller<GameState> {
   /** The player's own move from the board. */
   playMove(move: Move): void {
     const game = this.state;
-    if (game.phase !== 'playing' || game.myColor === undefined) return;
+    if (game.phase !== 'playing' || game.reconnecting || game.myColor === undefined) return;
     if (game.myColor !== sideToMove(game.position)) return;
     if (!isLegal(game.position, move)) {
       this.#sound('illegal');
       return;
     }
+    this.#beforeOwnMove = game;
     this.#applyMove(move);
     this.#send({ kind: 'move', uci: moveToUci(move) });
   }
 
   offerDraw(): void {
     this.#send({ kind: 'drawOffer' });
+    if (this.state.phase === 'playing') {
+      this.setState(copyGameState(this.state, { drawOfferPending: true }));
+    }
   }
 
   acceptDraw(): void {
@@ -120,17 +178,20 @@ export class OnlineGameController extends Controller<GameState> {
     if (this.state.phase === 'playing') this.#send({ kind: 'resign' });
     await this.#deps.timers.after(LEAVE_PAUSE_MS);
     this.release();
+    this.#deps.seats.clear();
     this.#deps.session.set(null);
   }
 
-  /** Ticker, subscriptions and socket; run before a rebuild and when discarded. */
+  /** Ticker, retries, subscriptions and socket; run before a rebuild and when discarded. */
   release(): void {
     this.#released = true;
-    this.#stopClock();
-    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
-    const socket = this.#socket;
-    this.#socket = null;
-    if (socket) void socket.close();
+    this.#stopTicker?.();
+    this.#stopTicker = null;
+    this.#stopWake?.();
+    this.#stopWake = null;
+    this.#cancelRetry?.();
+    this.#cancelRetry = null;
+    this.#detach();
   }
 
   #adopt(record: HandoffRecord): void {
@@ -152,15 +213,63 @@ export class OnlineGameController extends Controller<GameState> {
 
   #attach(socket: GameSocket): void {
     this.#socket = socket;
-    void this.#deps.alerts.prepare();
+    if (!this.#prepared) {
+      this.#prepared = true;
+      void this.#deps.alerts.prepare();
+    }
     this.#unsubscribe.push(
       socket.messages.listen((m) => this.#onMessage(m)),
       socket.states.listen((s) => {
-        if ((s === 'failed' || s === 'closed') && this.state.phase !== 'finished') {
-          this.setState(
-            copyGameState(this.state, { phase: 'finished', result: { reason: 'disconnect' } }),
-          );
-        }
+        if (this.#socket !== socket) return;
+        if (s === 'waiting') this.#retryDelayMs = RECONNECT_FIRST_DELAY_MS;
+        if (s === 'failed' || s === 'closed') this.#lost();
+      }),
+    );
+  }
+
+  #detach(): void {
+    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
+    const socket = this.#socket;
+    this.#socket = null;
+    if (socket) void socket.close();
+  }
+
+  /** The link dropped while the game goes on: show it, and try again after the backoff. */
+  #lost(): void {
+    this.#detach();
+    if (this.#released || this.state.phase === 'finished') return;
+    this.#deps.log.info('link lost, reconnecting');
+    this.setState(copyGameState(this.state, { reconnecting: true }));
+    const delay = this.#retryDelayMs;
+    this.#retryDelayMs = Math.min(delay * 2, RECONNECT_MAX_DELAY_MS);
+    this.#cancelRetry?.();
+    this.#cancelRetry = this.#deps.timers.once(delay, () => this.#retryNow());
+  }
+
+  #retryNow(): void {
+    if (this.#released || this.#socket !== null || this.#sessionId === null) return;
+    if (this.state.phase === 'finished') return;
+    this.#cancelRetry?.();
+    this.#cancelRetry = null;
+    void this.#connect(this.#sessionId);
+  }
+
+  /** The game is over for this controller: nothing more to come back to. */
+  #finish(change: Partial<GameState>): void {
+    this.#beforeOwnMove = null;
+    this.#opponentGoneAt = null;
+    this.#cancelRetry?.();
+    this.#cancelRetry = null;
+    this.#settleClock();
+    this.#stopTicker?.();
+    this.#stopTicker = null;
+    this.setState(
+      copyGameState(this.state, {
+        ...change,
+        phase: 'finished',
+        reconnecting: false,
+        drawOfferPending: false,
+        opponentAwaySeconds: undefined,
       }),
     );
   }
@@ -169,17 +278,31 @@ export class OnlineGameController extends Controller<GameState> {
     const game = this.state;
     switch (message.kind) {
       case 'colourAssigned':
-        this.setState(copyGameState(game, { myColor: message.colour, phase: 'playing' }));
+        this.setState(copyGameState(game, { myColor: message.colour }));
         this.#deps.log.info(`playing as ${message.colour}`);
         return;
       case 'playerNames':
-        this.setState(copyGameState(game, { whiteName: message.white, blackName: message.black }));
+        // Both seats are filled: the game is on (again, after a return).
+        this.setState(
+          copyGameState(game, {
+            whiteName: message.white,
+            blackName: message.black,
+            ...(game.phase === 'finished' ? {} : { phase: 'playing', reconnecting: false }),
+          }),
+        );
+        return;
+      case 'moveList':
+        this.#replay(message.uci);
         return;
       case 'clockUpdate':
+        this.#clock = {
+          whiteMs: message.whiteMs,
+          blackMs: message.blackMs,
+          at: this.#deps.timers.now(),
+        };
         this.setState(
           copyGameState(game, { whiteClockMs: message.whiteMs, blackClockMs: message.blackMs }),
         );
-        this.#restartClock();
         return;
       case 'opponentMove':
         this.#serverMove(message.uci);
@@ -188,25 +311,31 @@ export class OnlineGameController extends Controller<GameState> {
         this.setState(copyGameState(game, { drawOffered: true }));
         return;
       case 'drawDeclined':
-        this.setState(copyGameState(game, { drawOffered: false }));
+        this.setState(copyGameState(game, { drawOffered: false, drawOfferPending: false }));
+        return;
+      case 'pendingDraw':
+        this.setState(copyGameState(game, { drawOfferPending: true }));
+        return;
+      case 'opponentAway':
+        this.#opponentGoneAt = this.#deps.timers.now() + message.seconds * 1000;
+        this.setState(copyGameState(game, { opponentAwaySeconds: message.seconds }));
+        return;
+      case 'opponentBack':
+        this.#opponentGoneAt = null;
+        this.setState(copyGameState(game, { opponentAwaySeconds: undefined }));
         return;
       case 'serverError':
-        this.setState(copyGameState(game, { lastError: message.code }));
-        this.#deps.log.warning(`server rejected: ${codeText(message.code)}`);
-        this.#sound('illegal');
+        this.#refused(message.code);
         return;
       case 'gameOver': {
         const whiteWon = message.winner === undefined ? undefined : message.winner === 'white';
-        this.setState(
-          copyGameState(game, {
-            phase: 'finished',
-            result:
-              whiteWon === undefined
-                ? { reason: message.reason }
-                : { reason: message.reason, whiteWon },
-          }),
-        );
-        this.#stopClock();
+        this.#deps.seats.clear();
+        this.#finish({
+          result:
+            whiteWon === undefined
+              ? { reason: message.reason }
+              : { reason: message.reason, whiteWon },
+        });
         this.#sound('gameEnd');
         return;
       }
@@ -215,6 +344,9 @@ export class OnlineGameController extends Controller<GameState> {
         return;
       case 'rematchUnavailable':
         this.setState(copyGameState(game, { rematchRequested: false, rematchUnavailable: true }));
+        return;
+      case 'pendingRematch':
+        this.setState(copyGameState(game, { rematchRequested: true }));
         return;
       case 'rematchSession':
         this.#deps.log.info(`rematch -> session=${message.sessionId}`);
@@ -228,6 +360,53 @@ export class OnlineGameController extends Controller<GameState> {
     }
   }
 
+  #refused(code: RoomErrorCode | Unlisted): void {
+    this.#deps.log.warning(`server rejected: ${codeText(code)}`);
+    this.#sound('illegal');
+    if (code === 'no_such_session') {
+      // The server no longer knows the seat: it restarted, or the game ended while we were away.
+      this.#deps.seats.clear();
+      this.#finish({ result: { reason: ENDED } });
+      return;
+    }
+    if (code === 'seat_taken') {
+      // The player's newer link (another tab, a new network) holds the seat now.
+      this.#detach();
+      this.#finish({});
+      return;
+    }
+    const before = this.#beforeOwnMove;
+    const takeBack = MOVE_REFUSALS.has(code) && before !== null;
+    this.#beforeOwnMove = null;
+    this.setState(
+      copyGameState(this.state, {
+        lastError: code,
+        ...(takeBack
+          ? { position: before.position, moves: before.moves, lastMove: before.lastMove }
+          : {}),
+      }),
+    );
+  }
+
+  /** A returning seat's whole game: the board is rebuilt from the start. */
+  #replay(uci: readonly string[]): void {
+    let game = copyGameState(this.state, {
+      position: startingPosition(),
+      moves: [],
+      lastMove: undefined,
+    });
+    for (const text of uci) {
+      const move = tryUciToMove(text);
+      if (!move || !isLegal(game.position, move)) {
+        this.#deps.log.warning(`server sent a move we consider illegal: ${text}`);
+        break;
+      }
+      game = copyGameState(game, playedMove(game, move, playUnchecked(game.position, move)));
+    }
+    this.#beforeOwnMove = null;
+    this.setState(game);
+  }
+
   #serverMove(uci: string): void {
     const move = tryUciToMove(uci);
     if (!move) {
@@ -238,6 +417,7 @@ export class OnlineGameController extends Controller<GameState> {
       this.#deps.log.warning(`server sent a move we consider illegal: ${uci}`);
       return;
     }
+    this.#beforeOwnMove = null;
     this.#applyMove(move);
     const game = this.state;
     if (
@@ -250,33 +430,49 @@ export class OnlineGameController extends Controller<GameState> {
   }
 
   #applyMove(move: Move): void {
+    this.#settleClock();
     const before = this.state.position;
     const after = playUnchecked(before, move);
     this.setState(copyGameState(this.state, playedMove(this.state, move, after), true));
     this.#sound(moveSound(before, move, after));
   }
 
-  #restartClock(): void {
-    this.#stopClock();
+  /** The clock that ran stops here: the times shown so far become the new reading. */
+  #settleClock(): void {
+    this.#refreshTimes();
     const { whiteClockMs, blackClockMs } = this.state;
-    if (whiteClockMs === undefined || blackClockMs === undefined) return;
-    this.#stopTicker = this.#deps.timers.every(CLOCK_TICK_MS, () => this.#tick());
+    if (this.#clock && whiteClockMs !== undefined && blackClockMs !== undefined) {
+      this.#clock = { whiteMs: whiteClockMs, blackMs: blackClockMs, at: this.#deps.timers.now() };
+    }
   }
 
-  #tick(): void {
+  /** The side whose time runs now: the side to move, once both sides have made a first move. */
+  #runningSide(): Color | null {
     const game = this.state;
-    if (game.phase !== 'playing') return;
-    if (game.whiteClockMs === undefined || game.blackClockMs === undefined) return;
-    const change =
-      sideToMove(game.position) === 'white'
-        ? { whiteClockMs: Math.max(0, game.whiteClockMs - CLOCK_TICK_MS) }
-        : { blackClockMs: Math.max(0, game.blackClockMs - CLOCK_TICK_MS) };
-    this.setState(copyGameState(game, change));
+    if (game.phase !== 'playing' || game.moves.length < 2) return null;
+    return sideToMove(game.position);
   }
 
-  #stopClock(): void {
-    this.#stopTicker?.();
-    this.#stopTicker = null;
+  /** Times shown are worked out from the last reading and the time since, never counted down. */
+  #refreshTimes(): void {
+    const now = this.#deps.timers.now();
+    const change: { -readonly [K in keyof GameState]?: GameState[K] } = {};
+    const clock = this.#clock;
+    const running = this.#runningSide();
+    if (clock) {
+      const spent = Math.max(0, now - clock.at);
+      const left = (side: Color, ms: number) =>
+        Math.round(running === side ? Math.max(0, ms - spent) : ms);
+      const white = left('white', clock.whiteMs);
+      const black = left('black', clock.blackMs);
+      if (white !== this.state.whiteClockMs) change.whiteClockMs = white;
+      if (black !== this.state.blackClockMs) change.blackClockMs = black;
+    }
+    if (this.#opponentGoneAt !== null) {
+      const seconds = Math.max(0, Math.ceil((this.#opponentGoneAt - now) / 1000));
+      if (seconds !== this.state.opponentAwaySeconds) change.opponentAwaySeconds = seconds;
+    }
+    if (Object.keys(change).length > 0) this.setState(copyGameState(this.state, change));
   }
 
   #send(command: ClientCommand): void {

@@ -1,7 +1,8 @@
 import Handshake from '@mui/icons-material/Handshake';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BriefMessage } from '../app/BriefMessage';
 import { reviewHandoffHolder } from '../review/reviewHandoff';
 import { AppButton } from '../app/buttons';
 import { useNavigator } from '../app/navigation';
@@ -26,9 +27,18 @@ interface AreaProps {
   readonly controller: OnlineGameController;
 }
 
-/** Draw offers while the game is in play; the player's own pending offer is not shown. */
+/** Draw offers while the game is in play, the player's own open offer included. */
 function DrawPanel({ game, controller }: AreaProps) {
   if (game.phase !== 'playing') return null;
+  if (game.drawOfferPending && !game.drawOffered) {
+    return (
+      <Stack direction="row" data-testid="draw-panel">
+        <AppButton kind="secondary" startIcon={<Handshake />} disabled>
+          Draw offered
+        </AppButton>
+      </Stack>
+    );
+  }
   if (game.drawOffered) {
     return (
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} data-testid="draw-panel">
@@ -49,6 +59,19 @@ function DrawPanel({ game, controller }: AreaProps) {
       </AppButton>
     </Stack>
   );
+}
+
+/** "Draw declined" for a moment when the player's open offer ends without ending the game. */
+function useDeclinedMessage(game: GameState): [string | null, () => void] {
+  const [message, setMessage] = useState<string | null>(null);
+  const wasPending = useRef(game.drawOfferPending);
+  useEffect(() => {
+    if (wasPending.current && !game.drawOfferPending && game.phase === 'playing') {
+      setMessage('Draw declined');
+    }
+    wasPending.current = game.drawOfferPending;
+  }, [game.drawOfferPending, game.phase]);
+  return [message, () => setMessage(null)];
 }
 
 function RematchArea({ game, controller }: AreaProps) {
@@ -83,6 +106,7 @@ export default function OnlineGameScreen() {
     });
     navigator.openOnTop(PATHS.review);
   };
+  const [declined, closeDeclined] = useDeclinedMessage(game);
   const playing = game.phase === 'playing';
   const actions = useMemo<readonly GameMenuAction[]>(
     () =>
@@ -102,17 +126,21 @@ export default function OnlineGameScreen() {
   );
 
   return (
-    <GameScreen
-      game={game}
-      onMove={playMove}
-      panel={<DrawPanel game={game} controller={controller} />}
-      thinking={false}
-      actions={actions}
-      confirmLeave
-      onLeave={leave}
-      onReview={game.moves.length > 0 ? review : undefined}
-      showRematch
-      rematchArea={<RematchArea game={game} controller={controller} />}
-    />
+    <>
+      <GameScreen
+        game={game}
+        onMove={playMove}
+        panel={<DrawPanel game={game} controller={controller} />}
+        thinking={false}
+        actions={actions}
+        confirmLeave
+        onLeave={leave}
+        onMainMenu={leave}
+        onReview={game.moves.length > 0 ? review : undefined}
+        showRematch
+        rematchArea={<RematchArea game={game} controller={controller} />}
+      />
+      <BriefMessage message={declined} onClose={closeDeclined} />
+    </>
   );
 }

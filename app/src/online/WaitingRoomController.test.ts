@@ -47,12 +47,15 @@ describe('WaitingRoomController', () => {
     expect(record?.takeBacklog()).toEqual([{ kind: 'playerNames', white: 'A', black: 'B' }]);
     peer.line('clock 1 2');
     expect(record?.takeBacklog()).toEqual([]);
+    // The game's lines and losses are no longer this controller's.
+    peer.line('error not_your_turn');
     peer.end();
+    expect(h.controller.state.phase).toBe('matched');
     await h.controller.reset();
     expect(h.controller.state.phase).toBe('matched');
     expect(peer.closed).toBe(false);
     expect(h.log.lines).toContain('[info] hosting room 7KQ2MX');
-    h.controller.forgetMatch();
+    await h.controller.forgetMatch();
     expect(h.controller.state).toEqual(INITIAL_WAITING_STATE);
   });
 
@@ -80,6 +83,12 @@ describe('WaitingRoomController', () => {
     expect(h.server.last.sent).toEqual([]);
     expect(h.server.last.closed).toBe(false);
     expect(h.log.lines).toContain(`[info] matched into session ${SESSION}`);
+    // Once the game has the session, a late close of the old socket leaves the next visit idle.
+    const peer = h.server.last;
+    await h.controller.forgetMatch();
+    expect(peer.closed).toBe(true);
+    peer.end();
+    expect(h.controller.state).toEqual(INITIAL_WAITING_STATE);
   });
 
   it('a room error fails with its code and stops the elapsed time', async () => {

@@ -58,8 +58,6 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
   #unsubscribe: (() => void)[] = [];
   #stopTicker: (() => void) | null = null;
   #handedOff = false;
-  /** Messages kept for the game between the hand-off and its adoption. */
-  #backlog: ServerMessage[] | null = null;
 
   constructor(deps: WaitingRoomDependencies) {
     super(INITIAL_WAITING_STATE);
@@ -103,7 +101,6 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
     const handedOff = this.#handedOff;
     this.#socket = null;
     this.#handedOff = false;
-    this.#backlog = null;
     if (socket && !handedOff) await socket.close();
   }
 
@@ -114,11 +111,13 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
   }
 
   /**
-   * The game has taken over: the next visit starts from idle. Nothing is closed, so a quick
-   * match's socket stays open until the next start.
+   * The game has taken over: the next visit starts from idle. Nothing of the old socket may
+   * reach this controller any more (a late close or error would mark the next visit failed).
    */
-  forgetMatch(): void {
-    if (this.state.phase === 'matched') this.setState(INITIAL_WAITING_STATE);
+  async forgetMatch(): Promise<void> {
+    if (this.state.phase !== 'matched') return;
+    this.setState(INITIAL_WAITING_STATE);
+    await this.reset();
   }
 
   async #open(url: string, authenticate: boolean): Promise<void> {
@@ -158,11 +157,6 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
   }
 
   #onMessage(message: ServerMessage): void {
-    if (this.#handedOff) {
-      // The game's lines now: kept for it until it adopts the socket, otherwise ignored.
-      this.#backlog?.push(message);
-      if (message.kind !== 'serverError') return;
-    }
     const state = this.state;
     switch (message.kind) {
       case 'roomCode':
@@ -197,16 +191,20 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
     const sessionId = state.sessionId;
     if (!socket || sessionId === undefined || this.#handedOff) return;
     this.#stopClock();
+    // The socket is the game's now: this controller stops listening to it at once, and what
+    // arrives before the game adopts it is kept for the game alone.
+    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
     this.#handedOff = true;
     const backlog: ServerMessage[] = [];
-    this.#backlog = backlog;
+    let collecting: (() => void) | null = socket.messages.listen((m) => backlog.push(m));
     this.#deps.handoff.set({
       socket,
       sessionId,
       colour,
       ...(state.roomCode !== undefined ? { roomCode: state.roomCode } : {}),
       takeBacklog: () => {
-        if (this.#backlog === backlog) this.#backlog = null;
+        collecting?.();
+        collecting = null;
         return backlog.splice(0);
       },
     });

@@ -14,7 +14,8 @@ import { PATHS } from '../app/routes';
 import { ScreenHeader } from '../app/ScreenHeader';
 import { useHolder, useObservable } from '../app/useHolder';
 import { elapsedText, QUICK_MATCH_TIME_CONTROLS, roomErrorText } from './onlineChoices';
-import { currentSessionHolder, waitingRoomHolder } from './onlineHolders';
+import { currentSessionHolder } from './liveSeat';
+import { waitingRoomHolder } from './onlineHolders';
 import { BriefMessage } from '../app/BriefMessage';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
@@ -36,7 +37,15 @@ export default function WaitingRoomScreen() {
     return () => {
       mounted.current = false;
       // The game has the session now; a later visit starts afresh.
-      if (navigated.current) controller.forgetMatch();
+      if (navigated.current) {
+        void controller.forgetMatch();
+        return;
+      }
+      // Left by any way (the back gesture too): a hosted room closes on the server. Checked a
+      // moment later, since a development remount runs this clean-up without leaving.
+      setTimeout(() => {
+        if (!mounted.current && !navigated.current) void controller.leave();
+      }, 0);
     };
   }, [controller]);
 

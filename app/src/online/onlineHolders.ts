@@ -8,20 +8,25 @@ import { gameRecorderHolder } from '../history/holders';
 import { recordWhenFinished } from '../history/recordWhenFinished';
 import { serviceWorkerNotifications } from '../platform/serviceWorkerNotifications';
 import { TurnAlertService } from '../platform/TurnAlertService';
+import { browserWakeSignals } from '../platform/wakeSignals';
 import { GameSocket, type GameSocketFactory } from './GameSocket';
 import { OnlineGameController } from './OnlineGameController';
 import { ServerAddress } from './ServerAddress';
-import { CurrentSession, HostedRoomHandoff } from './sessionHolders';
+import { currentSessionHolder, liveSeatHolder } from './liveSeat';
+import { HostedRoomHandoff } from './sessionHolders';
 import { realTimers } from './timers';
 import { WaitingRoomController } from './WaitingRoomController';
-
-export const currentSessionHolder = holder('currentSession', () => new CurrentSession());
 
 export const hostedRoomHandoffHolder = holder('hostedRoomHandoff', () => new HostedRoomHandoff());
 
 export const turnAlertHolder = holder(
   'turnAlerts',
-  (ctx) => new TurnAlertService(ctx.read(appLogHolder), serviceWorkerNotifications()),
+  (ctx) =>
+    new TurnAlertService(
+      ctx.read(appLogHolder),
+      serviceWorkerNotifications(),
+      () => document.visibilityState === 'hidden',
+    ),
 );
 
 /** Game sockets on the browser's WebSocket. */
@@ -60,6 +65,8 @@ export const onlineGameHolder = holder(
       sessionId: session.state,
       session,
       handoff: ctx.read(hostedRoomHandoffHolder),
+      seats: ctx.read(liveSeatHolder),
+      wake: browserWakeSignals(),
       createSocket: ctx.read(gameSocketFactoryHolder),
       serverAddress: () => ServerAddress.fromSettings(settings.state),
       deviceToken: () => account.deviceToken,

@@ -5,8 +5,9 @@ import type { ServerMessage } from '@ludrix/protocol';
 
 /** The session id of the game to play, or null. Setting it rebuilds the online game. */
 export class CurrentSession extends Controller<string | null> {
-  constructor() {
-    super(null);
+  /** `initial`: the seat of a game still in play when the app last ran. */
+  constructor(initial: string | null = null) {
+    super(initial);
   }
 
   set(sessionId: string | null): void {

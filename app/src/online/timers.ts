@@ -1,15 +1,24 @@
-/** The timers the online controllers use, so tests can drive time by hand. */
+/** The time and timers the online controllers use, so tests can drive time by hand. */
 export interface Timers {
+  /** A monotonic time in milliseconds: it never jumps with the wall clock. */
+  now(): number;
   /** Runs `fn` every `ms` until the returned function cancels it. */
   every(ms: number, fn: () => void): () => void;
+  /** Runs `fn` once after `ms` unless the returned function cancels it first. */
+  once(ms: number, fn: () => void): () => void;
   /** Resolves after `ms`. */
   after(ms: number): Promise<void>;
 }
 
 export const realTimers: Timers = {
+  now: () => performance.now(),
   every(ms, fn) {
     const id = setInterval(fn, ms);
     return () => clearInterval(id);
+  },
+  once(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
   },
   after: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
@@ -19,7 +28,7 @@ export class ManualTimers implements Timers {
   #now = 0;
   #tasks: { at: number; period: number; run: () => void; live: boolean }[] = [];
 
-  get now(): number {
+  now(): number {
     return this.#now;
   }
 
@@ -29,17 +38,15 @@ export class ManualTimers implements Timers {
   }
 
   every(ms: number, fn: () => void): () => void {
-    const task = { at: this.#now + ms, period: ms, run: fn, live: true };
-    this.#tasks.push(task);
-    return () => {
-      task.live = false;
-    };
+    return this.#add(ms, ms, fn);
+  }
+
+  once(ms: number, fn: () => void): () => void {
+    return this.#add(ms, 0, fn);
   }
 
   after(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.#tasks.push({ at: this.#now + ms, period: 0, run: resolve, live: true });
-    });
+    return new Promise((resolve) => this.#add(ms, 0, resolve));
   }
 
   /** Moves time on, firing every due timer in order. */
@@ -55,5 +62,13 @@ export class ManualTimers implements Timers {
     }
     this.#now = end;
     this.#tasks = this.#tasks.filter((t) => t.live);
+  }
+
+  #add(ms: number, period: number, run: () => void): () => void {
+    const task = { at: this.#now + ms, period, run, live: true };
+    this.#tasks.push(task);
+    return () => {
+      task.live = false;
+    };
   }
 }

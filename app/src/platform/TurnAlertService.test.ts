@@ -29,10 +29,12 @@ class FakeShade implements NotificationPlatform {
   }
 }
 
+const hidden = () => true;
+
 describe('TurnAlertService', () => {
   it('posts one alert that a second one replaces', async () => {
     const shade = new FakeShade();
-    const alerts = new TurnAlertService(recordingLog(), shade);
+    const alerts = new TurnAlertService(recordingLog(), shade, hidden);
     await alerts.prepare();
     await alerts.postTurnAlert();
     await alerts.postTurnAlert();
@@ -43,7 +45,7 @@ describe('TurnAlertService', () => {
     const shade = new FakeShade();
     shade.failInit = 1;
     const log = recordingLog();
-    const alerts = new TurnAlertService(log, shade);
+    const alerts = new TurnAlertService(log, shade, hidden);
     await alerts.prepare();
     await alerts.postTurnAlert();
     expect(shade.shown.size).toBe(0);
@@ -58,7 +60,7 @@ describe('TurnAlertService', () => {
     const shade = new FakeShade();
     shade.failShow = true;
     const log = recordingLog();
-    const alerts = new TurnAlertService(log, shade);
+    const alerts = new TurnAlertService(log, shade, hidden);
     await alerts.prepare();
     await expect(alerts.postTurnAlert()).resolves.toBeUndefined();
     expect(log.lines).toEqual(['[warning] could not post turn notification']);
@@ -71,11 +73,25 @@ describe('TurnAlertService', () => {
   ])('permission answer %s counts as %s', async (answer, granted) => {
     const shade = new FakeShade();
     shade.permission = answer;
-    expect(await new TurnAlertService(recordingLog(), shade).requestPermission()).toBe(granted);
+    expect(await new TurnAlertService(recordingLog(), shade, hidden).requestPermission()).toBe(
+      granted,
+    );
+  });
+
+  it('posts nothing while the page is in sight', async () => {
+    const shade = new FakeShade();
+    let pageHidden = false;
+    const alerts = new TurnAlertService(recordingLog(), shade, () => pageHidden);
+    await alerts.prepare();
+    await alerts.postTurnAlert();
+    expect(shade.shown.size).toBe(0);
+    pageHidden = true;
+    await alerts.postTurnAlert();
+    expect(shade.shown.size).toBe(1);
   });
 
   it('without a platform does nothing', async () => {
-    const alerts = new TurnAlertService(recordingLog(), null);
+    const alerts = new TurnAlertService(recordingLog(), null, hidden);
     await alerts.prepare();
     await alerts.postTurnAlert();
     expect(alerts.initialised).toBe(false);

@@ -1,10 +1,16 @@
 import type { AppLog } from '../app/AppLog';
 
-/** The one alert this app posts; the tag makes a new one replace the one still shown. */
+/**
+ * The one alert this app posts; the tag makes a new one replace the one still shown, and
+ * `renotify` makes that replacement felt again. Tapping it opens the app at `url`.
+ */
 export const TURN_ALERT = {
   tag: 'turn_alerts',
   title: 'Your turn',
   body: 'Your opponent has moved',
+  renotify: true,
+  vibrate: [200, 100, 200],
+  url: '/game',
 } as const;
 
 export type TurnAlert = typeof TURN_ALERT;
@@ -19,18 +25,21 @@ export interface NotificationPlatform {
 }
 
 /**
- * Tells the player it is their move while an online game runs. Every failure is logged as a
- * warning and swallowed here: a missing alert must never disturb the game. With no platform
- * (a browser without notifications) everything does nothing.
+ * Tells the player it is their move while an online game runs and the app is out of sight (a
+ * player looking at the board needs no alert). Every failure is logged as a warning and
+ * swallowed here: a missing alert must never disturb the game. With no platform (a browser
+ * without notifications) everything does nothing.
  */
 export class TurnAlertService {
   readonly #log: AppLog;
   readonly #platform: NotificationPlatform | null;
+  readonly #pageHidden: () => boolean;
   #initialised = false;
 
-  constructor(log: AppLog, platform: NotificationPlatform | null) {
+  constructor(log: AppLog, platform: NotificationPlatform | null, pageHidden: () => boolean) {
     this.#log = log;
     this.#platform = platform;
+    this.#pageHidden = pageHidden;
   }
 
   get initialised(): boolean {
@@ -64,7 +73,7 @@ export class TurnAlertService {
   }
 
   async postTurnAlert(): Promise<void> {
-    if (!this.#initialised || !this.#platform) return;
+    if (!this.#initialised || !this.#platform || !this.#pageHidden()) return;
     try {
       await this.#platform.show(TURN_ALERT);
     } catch (error) {

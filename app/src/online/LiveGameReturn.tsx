@@ -1,0 +1,15 @@
+import { useEffect } from 'react';
+import { useNavigator } from '../app/navigation';
+import { PATHS } from '../app/routes';
+import { useHolder } from '../app/useHolder';
+import { currentSessionHolder } from './liveSeat';
+
+/** At start-up, a game still in play when the app last ran is opened again. */
+export function LiveGameReturn() {
+  const navigator = useNavigator();
+  const session = useHolder(currentSessionHolder);
+  useEffect(() => {
+    if (session.state !== null && navigator.location !== PATHS.game) navigator.goTo(PATHS.game);
+  }, [session, navigator]);
+  return null;
+}

@@ -1,0 +1,35 @@
+import type { AppLog } from '../app/AppLog';
+import { holder } from '../app/container';
+import { appLogHolder, preferencesHolder } from '../app/holders';
+import type { Preferences } from '../app/Preferences';
+import type { LiveSeatStore } from './OnlineGameController';
+import { CurrentSession } from './sessionHolders';
+
+export const LIVE_SEAT_KEY = 'live_seat';
+
+/** The seat of the game in play in the preferences store; a failed write is logged, not fatal. */
+export function preferencesSeatStore(preferences: Preferences, log: AppLog): LiveSeatStore {
+  const written = (what: string) => (error: unknown) =>
+    log.warning(`could not ${what} the live game's seat`, error);
+  return {
+    load: () => preferences.getString(LIVE_SEAT_KEY) ?? null,
+    save: (sessionId) => {
+      if (preferences.getString(LIVE_SEAT_KEY) === sessionId) return;
+      preferences.setString(LIVE_SEAT_KEY, sessionId).catch(written('keep'));
+    },
+    clear: () => {
+      if (preferences.getString(LIVE_SEAT_KEY) === undefined) return;
+      preferences.remove(LIVE_SEAT_KEY).catch(written('forget'));
+    },
+  };
+}
+
+export const liveSeatHolder = holder('liveSeat', (ctx) =>
+  preferencesSeatStore(ctx.read(preferencesHolder), ctx.read(appLogHolder)),
+);
+
+/** Starts with the seat of a game still in play when the app last ran. */
+export const currentSessionHolder = holder(
+  'currentSession',
+  (ctx) => new CurrentSession(ctx.read(liveSeatHolder).load()),
+);

@@ -3,9 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { LatencyProxy, MOBILE_LINK } from './latencyProxy';
 import { startServer, TestServer } from './serverProcess';
 
-export { expect, startServer, TestServer };
+export { expect, LatencyProxy, MOBILE_LINK, startServer, TestServer };
 
 const SCREENSHOTS = resolve(fileURLToPath(new URL('../../e2e-screenshots', import.meta.url)));
 
@@ -67,6 +68,8 @@ export async function seedPlayer(page: Page, player: RegisteredPlayer, origin = 
 interface TestFixtures {
   /** Whether the test starts as a registered player (the default); false starts a fresh install. */
   registered: boolean;
+  /** Whether the pages reach the server through `link`, a mobile link (online play does). */
+  throughProxy: boolean;
   /** The player the test starts as, or null with `registered: false`. */
   player: RegisteredPlayer | null;
 }
@@ -74,10 +77,13 @@ interface TestFixtures {
 interface WorkerFixtures {
   /** One real server per test worker, shared by that worker's tests. */
   server: TestServer;
+  /** A mobile link in front of `server`. */
+  link: LatencyProxy;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   registered: [true, { option: true }],
+  throughProxy: [false, { option: true }],
   player: async ({ registered, server }, use) => {
     await use(registered ? await registerPlayer(server.url) : null);
   },
@@ -94,7 +100,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
+  link: [
+    async ({ server }, use) => {
+      const proxy = await LatencyProxy.start(server.port, MOBILE_LINK);
+      await use(proxy);
+      await proxy.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server, link, throughProxy }, use) => {
+    await use(throughProxy ? link.url : server.url);
   },
 });

@@ -1,7 +1,10 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { WebSocket } from 'ws';
 import { readBoard, tapMove } from './boardHelpers';
 import {
   expect,
+  LatencyProxy,
+  MOBILE_LINK,
   registerPlayer,
   seedPlayer,
   snap,
@@ -9,6 +12,49 @@ import {
   test,
   type RegisteredPlayer,
 } from './fixtures';
+import type { LinkShape } from './latencyProxy';
+
+// Every online test plays through a mobile link: delayed both ways, with jitter. The delays and
+// a machine shared with other work make these games slower than a local run.
+test.use({ throughProxy: true });
+test.describe.configure({ timeout: 120_000 });
+
+/** A phone on a link of its own to `server`, so that its link alone can be cut. */
+async function playerOnOwnLink(browser: Browser, server: { readonly port: number }) {
+  const link = await LatencyProxy.start(server.port, MOBILE_LINK);
+  const seat = await anotherPlayer(browser, link.url);
+  return {
+    ...seat,
+    link,
+    /** The phone loses its network: every connection drops and none can be made. */
+    async goOffline() {
+      await seat.context.setOffline(true);
+      link.cutFor(60 * 60_000);
+    },
+    async goOnline() {
+      link.heal();
+      await seat.context.setOffline(false);
+    },
+  };
+}
+
+/** A server of the test's own (settings of its own, nobody else's waiting players), behind a link. */
+async function ownServer(
+  env: Readonly<Record<string, string>> = {},
+  link: LinkShape = MOBILE_LINK,
+) {
+  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0', ...env } });
+  const proxy = await LatencyProxy.start(server.port, link);
+  return {
+    server,
+    proxy,
+    url: proxy.url,
+    async dispose() {
+      await proxy.close();
+      await server.dispose();
+    },
+  };
+}
 
 interface Seat {
   readonly page: Page;
@@ -104,10 +150,10 @@ test.describe('online play', () => {
     page,
     player,
     browser,
-    server,
+    link,
   }) => {
     const host = seatOf(page, player);
-    const guest = await anotherPlayer(browser, server.url);
+    const guest = await anotherPlayer(browser, link.url);
     await hostRoom(host.page, { timeControl: '3+2', colour: 'White', snaps: true });
     await snap(host.page, 'online-waiting-host');
     const code = await host.page.getByTestId('room-code').getAttribute('data-code');
@@ -123,15 +169,15 @@ test.describe('online play', () => {
     await expect(status(host.page)).toHaveText('Your turn');
     await expect(status(guest.page)).toHaveText("Opponent's turn");
 
-    // White's clock runs from the moment both are present, so it may already have ticked.
-    await expect(clockOf(host.page, 'bottom')).toHaveText(/^(3:00|2:[45]\d)$/);
+    // Neither clock runs before its side's first move.
     await move(host.page, guest.page, 'e2', 'e4');
     await expect(status(guest.page)).toHaveText('Your turn');
     await expect(status(host.page)).toHaveText("Opponent's turn");
-    // Black's clock runs on both screens while Black thinks.
-    await expect(clockOf(guest.page, 'bottom')).not.toHaveText('3:00');
-    await expect(clockOf(host.page, 'top')).not.toHaveText('3:00');
+    await expect(clockOf(guest.page, 'bottom')).toHaveText('3:00');
     await move(guest.page, host.page, 'e7', 'e5');
+    // From Black's first reply White's clock runs, on both screens.
+    await expect(clockOf(host.page, 'bottom')).not.toHaveText('3:00');
+    await expect(clockOf(guest.page, 'top')).not.toHaveText('3:00');
     await move(host.page, guest.page, 'g1', 'f3');
     await expect(clockOf(host.page, 'top')).not.toHaveText('3:00');
     await snap(host.page, 'online-game-host');
@@ -143,18 +189,24 @@ test.describe('online play', () => {
     page,
     player,
     browser,
-    server,
+    link,
   }) => {
     const host = seatOf(page, player);
-    const guest = await anotherPlayer(browser, server.url);
+    const guest = await anotherPlayer(browser, link.url);
     await hostedGame(host, guest);
     const drawButton = (p: Page) => p.getByRole('button', { name: 'Draw', exact: true });
 
     await drawButton(host.page).click();
+    // The one who offers sees the offer open, then its answer.
+    await expect(host.page.getByRole('button', { name: 'Draw offered' })).toBeDisabled();
+    await snap(host.page, 'online-draw-pending');
     await expect(guest.page.getByRole('button', { name: 'Accept', exact: true })).toBeVisible();
     await snap(guest.page, 'online-draw-offered');
     await guest.page.getByRole('button', { name: 'Decline', exact: true }).click();
     await expect(drawButton(guest.page)).toBeVisible();
+    await expect(host.page.getByText('Draw declined')).toBeVisible();
+    await snap(host.page, 'online-draw-declined');
+    await expect(drawButton(host.page)).toBeVisible();
 
     await drawButton(host.page).click();
     await guest.page.getByRole('button', { name: 'Accept', exact: true }).click();
@@ -182,10 +234,10 @@ test.describe('online play', () => {
     page,
     player,
     browser,
-    server,
+    link,
   }) => {
     const first = seatOf(page, player);
-    const second = await anotherPlayer(browser, server.url);
+    const second = await anotherPlayer(browser, link.url);
     for (const seat of [first, second]) {
       await seat.page.goto('/online');
       await seat.page.getByRole('button', { name: /Find a Game/ }).click();
@@ -224,7 +276,7 @@ test.describe('online play', () => {
     browser,
   }) => {
     // A server of its own, so no one left waiting by another test can take the match.
-    const own = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+    const own = await ownServer();
     try {
       const seeker = await anotherPlayer(browser, own.url);
       await seeker.page.goto('/online');
@@ -257,10 +309,10 @@ test.describe('online play', () => {
     page,
     player,
     browser,
-    server,
+    link,
   }) => {
     const host = seatOf(page, player);
-    const guest = await anotherPlayer(browser, server.url);
+    const guest = await anotherPlayer(browser, link.url);
     await hostedGame(host, guest);
     await move(host.page, guest.page, 'e2', 'e4');
 
@@ -287,28 +339,42 @@ test.describe('online play', () => {
     await guest.context.close();
   });
 
-  test('an opponent whose connection drops leaves "Opponent left the game", "No result"', async ({
-    page,
-    player,
+  test('an opponent offline past the grace period loses: "Opponent left the game — you win"', async ({
     browser,
-    server,
   }) => {
-    const host = seatOf(page, player);
-    const guest = await anotherPlayer(browser, server.url);
-    await hostedGame(host, guest);
-    await move(host.page, guest.page, 'e2', 'e4');
-    await guest.context.close();
-    await expect(dialog(host.page).getByRole('heading')).toHaveText('Opponent left the game');
-    await expect(dialog(host.page).getByTestId('game-over-outcome')).toHaveText('No result');
-    await expect(dialog(host.page).getByRole('button', { name: /Rematch/ })).toHaveCount(0);
-    await snap(host.page, 'online-opponent-left');
+    const own = await ownServer({ RECONNECT_GRACE_S: '4' });
+    try {
+      const host = await anotherPlayer(browser, own.url);
+      const guest = await playerOnOwnLink(browser, own.server);
+      await hostedGame(host, guest, undefined, own.url);
+      await move(host.page, guest.page, 'e2', 'e4');
+      await guest.goOffline();
+      await expect(status(host.page)).toHaveText(/^Opponent disconnected — waiting \d s$/);
+      await snap(host.page, 'online-opponent-away');
+      await expect(dialog(host.page).getByRole('heading')).toHaveText(
+        'Opponent left the game — you win',
+      );
+      await expect(dialog(host.page).getByTestId('game-over-outcome')).toHaveText('White wins');
+      await expect(dialog(host.page).getByRole('button', { name: /Rematch/ })).toHaveCount(0);
+      await snap(host.page, 'online-opponent-left');
+      // Back online too late: the game is over for the one who left as well.
+      await expect(status(guest.page)).toHaveText('Reconnecting…');
+      await snap(guest.page, 'online-reconnecting');
+      await guest.goOnline();
+      await expect(dialog(guest.page).getByRole('heading')).toHaveText(
+        /^(You left the game|This game has ended)$/,
+      );
+      await snap(guest.page, 'online-left-too-late');
+    } finally {
+      await own.dispose();
+    }
   });
 
   test('an unknown code and a full room show their texts', async ({
     page,
     player,
     browser,
-    server,
+    link,
   }) => {
     const host = seatOf(page, player);
     await joinRoom(host.page, 'zzzz22');
@@ -317,8 +383,8 @@ test.describe('online play', () => {
     );
     await snap(host.page, 'online-no-such-room');
 
-    const guest = await anotherPlayer(browser, server.url);
-    const third = await anotherPlayer(browser, server.url);
+    const guest = await anotherPlayer(browser, link.url);
+    const third = await anotherPlayer(browser, link.url);
     const code = await hostedGame(host, guest);
     await joinRoom(third.page, code);
     await expect(third.page.getByRole('alert')).toHaveText('That game already has two players.');
@@ -344,10 +410,26 @@ test.describe('online play', () => {
     await snap(page, 'online-join');
   });
 
-  test('a turn alert is posted when the opponent moves', async ({ browser, server }) => {
+  for (const pasted of ['7 K Q 2 M X', '7KQ-2MX']) {
+    test(`a pasted "${pasted}" is filtered before it is cut to six`, async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.goto('/online/join');
+      await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+      const field = page.getByRole('textbox', { name: 'Room code' });
+      await field.focus();
+      await page.keyboard.press('ControlOrMeta+V');
+      await expect(field).toHaveValue('7KQ2MX');
+      await expect(page.getByRole('button', { name: 'Join', exact: true })).toBeEnabled();
+    });
+  }
+
+  test('a turn alert is posted when the opponent moves while the app is out of sight', async ({
+    browser,
+    link,
+  }) => {
     const makeSeat = async () => {
-      const seat = await anotherPlayer(browser, server.url);
-      await seat.context.grantPermissions(['notifications'], { origin: server.url });
+      const seat = await anotherPlayer(browser, link.url);
+      await seat.context.grantPermissions(['notifications'], { origin: link.url });
       return seat;
     };
     const host = await makeSeat();
@@ -359,33 +441,66 @@ test.describe('online play', () => {
         const shown = await registration.getNotifications();
         return shown.map((n) => `${n.title}: ${n.body}`);
       });
+    const hide = () =>
+      guest.page.evaluate(() => {
+        // Headless pages are always in sight; this is what the browser reports for a phone app
+        // sent to the background.
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => 'hidden',
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
     expect(await alerts()).toEqual([]);
+    // In sight: the board is alert enough.
     await move(host.page, guest.page, 'e2', 'e4');
-    await expect.poll(alerts).toEqual(['Your turn: Your opponent has moved']);
     await move(guest.page, host.page, 'e7', 'e5');
+    expect(await alerts()).toEqual([]);
+    await hide();
     await move(host.page, guest.page, 'g1', 'f3');
     await expect.poll(alerts).toEqual(['Your turn: Your opponent has moved']);
+    const shown = await guest.page.evaluate(async () => {
+      const [alert] = await (await navigator.serviceWorker.ready).getNotifications();
+      return { tag: alert.tag, data: alert.data as unknown };
+    });
+    expect(shown).toEqual({ tag: 'turn_alerts', data: { url: '/game' } });
     await host.context.close();
     await guest.context.close();
   });
 });
 
-test('a 1+0 game where nobody moves ends on time', async ({ browser }) => {
-  // Clocks run six times faster on this server: the minute passes in ten seconds, time enough
-  // for White's first move even on a busy machine, and then Black's flag falls.
-  const fast = await startServer({ env: { CLOCK_SCALE: '6', RATE_LIMIT_PER_MINUTE: '0' } });
+test('a 1+0 game: a first move not made in time aborts it; later, a flag falls', async ({
+  browser,
+}) => {
+  // Clocks run six times faster on this server: the minute passes in ten seconds. The first-move
+  // limit runs on the same clock; a minute of it leaves a busy machine ten seconds per move.
+  const fast = await ownServer({ CLOCK_SCALE: '6', FIRST_MOVE_S: '60' });
   try {
     const host = await anotherPlayer(browser, fast.url);
     const guest = await anotherPlayer(browser, fast.url);
     await hostedGame(host, guest, '1+0', fast.url);
-    await move(host.page, guest.page, 'e2', 'e4');
+    // Nobody moves: no clock runs, and the game is void once White's first move is overdue.
     for (const p of [host.page, guest.page]) {
-      await expect(dialog(p).getByRole('heading')).toHaveText('Timeout', { timeout: 30_000 });
-      await expect(dialog(p).getByTestId('game-over-outcome')).toHaveText('White wins');
+      await expect(dialog(p).getByRole('heading')).toHaveText('Game aborted', { timeout: 30_000 });
+      await expect(dialog(p).getByTestId('game-over-outcome')).toHaveText('No result');
     }
-    await snap(guest.page, 'online-timeout');
+    await expect(clockOf(host.page, 'bottom')).toHaveText('1:00');
+    await snap(host.page, 'online-aborted');
     await host.context.close();
     await guest.context.close();
+
+    const white = await anotherPlayer(browser, fast.url);
+    const black = await anotherPlayer(browser, fast.url);
+    await hostedGame(white, black, '1+0', fast.url);
+    await move(white.page, black.page, 'e2', 'e4');
+    await move(black.page, white.page, 'e7', 'e5');
+    for (const p of [white.page, black.page]) {
+      await expect(dialog(p).getByRole('heading')).toHaveText('Timeout', { timeout: 30_000 });
+      await expect(dialog(p).getByTestId('game-over-outcome')).toHaveText('Black wins');
+    }
+    await snap(black.page, 'online-timeout');
+    await white.context.close();
+    await black.context.close();
   } finally {
     await fast.dispose();
   }
@@ -395,11 +510,11 @@ test('a pawn promoted to a knight reaches the other board; the game is kept and 
   page,
   player,
   browser,
-  server,
+  link,
 }) => {
   test.setTimeout(180_000);
   const host = seatOf(page, player);
-  const guest = await anotherPlayer(browser, server.url);
+  const guest = await anotherPlayer(browser, link.url);
   await hostedGame(host, guest);
   const line = ['a2a4', 'h7h5', 'a4a5', 'h5h4', 'a5a6', 'h4h3', 'a6b7', 'h3g2'];
   for (const [i, uci] of line.entries()) {
@@ -427,4 +542,217 @@ test('a pawn promoted to a knight reaches the other board; the game is kept and 
   await expect(host.page.getByTestId('review-symbol')).toHaveCount(9, { timeout: 120_000 });
   await expect(host.page.getByTestId('review-failure')).toHaveCount(0);
   await guest.context.close();
+});
+
+test.describe('online play on a link that drops', () => {
+  test('offline for 10 s mid timed game: back to the same position and clocks, and play goes on', async ({
+    page,
+    player,
+    browser,
+    server,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await playerOnOwnLink(browser, server);
+    await hostedGame(host, guest, '5+0');
+    await move(host.page, guest.page, 'e2', 'e4');
+    await move(guest.page, host.page, 'e7', 'e5');
+    await move(host.page, guest.page, 'g1', 'f3');
+    const fen = await boardFen(guest.page);
+    await guest.goOffline();
+    await expect(status(guest.page)).toHaveText('Reconnecting…');
+    await expect(status(host.page)).toHaveText(/^Opponent disconnected — waiting \d+ s$/);
+    // The absent side's clock runs on while it is away.
+    await host.page.waitForTimeout(10_000);
+    await guest.goOnline();
+    await expect(status(guest.page)).toHaveText('Your turn');
+    await expect(status(host.page)).toHaveText("Opponent's turn");
+    expect(await boardFen(guest.page)).toBe(fen);
+    // Both screens agree on Black's clock, now ten seconds and more below five minutes.
+    const blackClock = (p: Page, strip: 'top' | 'bottom') =>
+      clockOf(p, strip)
+        .textContent()
+        .then((t) => t ?? '');
+    await expect.poll(() => blackClock(guest.page, 'bottom')).toMatch(/^4:[0-4]\d$/);
+    await expect
+      .poll(
+        async () =>
+          (await blackClock(host.page, 'top')) === (await blackClock(guest.page, 'bottom')),
+      )
+      .toBe(true);
+    await snap(guest.page, 'online-resumed');
+    await move(guest.page, host.page, 'b8', 'c6');
+    await guest.context.close();
+  });
+
+  test('a reload mid-game returns to it; a second tab takes the seat over', async ({
+    page,
+    player,
+    browser,
+    link,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await anotherPlayer(browser, link.url);
+    await hostedGame(host, guest, '3+2');
+    await move(host.page, guest.page, 'e2', 'e4');
+    await move(guest.page, host.page, 'c7', 'c5');
+    const fen = await boardFen(host.page);
+    await host.page.reload();
+    await expect(host.page).toHaveURL(/\/game$/);
+    await expect(status(host.page)).toHaveText('Your turn');
+    expect(await boardFen(host.page)).toBe(fen);
+    await expect(host.page.getByTestId('strip-top')).toContainText(guest.nickname);
+    // An app restart (a fresh tab of the same phone) goes straight back too.
+    const again = await host.context.newPage();
+    await again.goto('/');
+    await expect(again).toHaveURL(/\/game$/);
+    await expect(status(again)).toHaveText('Your turn');
+    await move(again, guest.page, 'g1', 'f3');
+    await expect(status(host.page)).toHaveText('Connection lost');
+    await guest.context.close();
+  });
+
+  test('the board stays locked until the opponent has taken its seat', async ({ browser }) => {
+    const own = await ownServer();
+    try {
+      const { page } = await anotherPlayer(browser, own.url);
+      // The opponent: a bare socket, paired at once, that takes its seat only when the test says.
+      const waiting = new WebSocket(`${own.server.wsUrl}/rooms`);
+      const seat = new Promise<string>((resolve, reject) => {
+        waiting.on('message', (data) => resolve(data.toString()));
+        waiting.on('error', reject);
+      });
+      await new Promise((resolve) => waiting.once('open', resolve));
+      await page.goto('/online');
+      await page.getByRole('button', { name: /Find a Game/ }).click();
+      await expect(page).toHaveURL(/\/game$/);
+      await expect(status(page)).toHaveText('Connecting…');
+      const board = await readBoard(page);
+      const [from, to] = board.orientation === 'white' ? ['e2', 'e4'] : ['e7', 'e5'];
+      await tapMove(page, from, to);
+      const opponent = new WebSocket(`${own.server.wsUrl}/rooms/${await seat}`);
+      await new Promise((resolve) => opponent.once('open', resolve));
+      opponent.send('auth guest Anonymous');
+      await expect(status(page)).toHaveText(/^(Your turn|Opponent's turn)$/);
+      // The early tap moved nothing, so nothing had to be refused.
+      expect((await readBoard(page)).fen).toBe(board.fen);
+      opponent.close();
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  test('"Find a Game" again after a quick match starts a new match', async ({ browser }) => {
+    const own = await ownServer();
+    try {
+      const first = await anotherPlayer(browser, own.url);
+      const second = await anotherPlayer(browser, own.url);
+      for (let round = 0; round < 2; round++) {
+        for (const seat of [first, second]) {
+          await seat.page.goto('/online');
+          await seat.page.getByRole('button', { name: /Find a Game/ }).click();
+        }
+        for (const seat of [first, second]) {
+          await expect(seat.page).toHaveURL(/\/game$/);
+          await expect(status(seat.page)).toHaveText(/Your turn|Opponent's turn/);
+        }
+        // "Main menu" after the game closes it for both.
+        const loser = (await status(first.page).textContent()) === 'Your turn' ? second : first;
+        await loser.page.getByRole('button', { name: 'More' }).click();
+        await loser.page.getByRole('menuitem', { name: 'Resign' }).click();
+        await loser.page.getByRole('button', { name: 'Resign', exact: true }).click();
+        for (const seat of [first, second]) {
+          await dialog(seat.page).getByRole('button', { name: 'Main menu' }).click();
+          await expect(seat.page).toHaveURL(/\/$/);
+        }
+      }
+      await expect(first.page.getByText('Could not reach the server')).toHaveCount(0);
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  test('"Main menu" after a game tells the opponent at once: "Your opponent has left."', async ({
+    page,
+    player,
+    browser,
+    link,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await anotherPlayer(browser, link.url);
+    await hostedGame(host, guest);
+    await move(host.page, guest.page, 'e2', 'e4');
+    await guest.page.getByRole('button', { name: 'More' }).click();
+    await guest.page.getByRole('menuitem', { name: 'Resign' }).click();
+    await guest.page.getByRole('button', { name: 'Resign', exact: true }).click();
+    await dialog(host.page).getByRole('button', { name: 'Rematch', exact: true }).click();
+    await expect(dialog(host.page)).toContainText('Waiting for your opponent…');
+    await dialog(guest.page).getByRole('button', { name: 'Main menu' }).click();
+    await expect(dialog(host.page)).toContainText('Your opponent has left.');
+    await snap(host.page, 'online-opponent-went-home');
+    await guest.context.close();
+  });
+
+  test('the back gesture out of a hosted waiting room closes the room', async ({
+    page,
+    player,
+    browser,
+    link,
+  }) => {
+    const host = seatOf(page, player);
+    const code = await hostRoom(host.page, {});
+    await host.page.goBack();
+    await expect(host.page).toHaveURL(/\/online\/create$/);
+    const guest = await anotherPlayer(browser, link.url);
+    await joinRoom(guest.page, code);
+    await expect(guest.page.getByRole('alert')).toHaveText(
+      'No game with that code. It may have expired or already started.',
+    );
+    // A new room is a new code, not the old one.
+    await host.page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(host.page.getByTestId('room-code')).not.toHaveAttribute('data-code', code);
+    await guest.context.close();
+  });
+
+  test('leaving a game takes one step back in history, even with pages before the app', async ({
+    page,
+    player,
+    browser,
+    link,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await anotherPlayer(browser, link.url);
+    await guest.page.goto('about:blank');
+    await guest.page.goto(`${link.url}/`);
+    await hostedGame(host, guest);
+    await guest.page.getByRole('button', { name: 'Back' }).click();
+    await guest.page.getByRole('button', { name: 'Leave', exact: true }).click();
+    await expect(guest.page).toHaveURL(`${link.url}/`);
+    await expect(guest.page.getByRole('button', { name: 'Play Online' })).toBeVisible();
+    // Any second traversal would land after the first: wait until the link is quiet, then look.
+    await expect(dialog(host.page).getByRole('heading')).toHaveText(/Resignation|Game aborted/);
+    await expect(guest.page).toHaveURL(`${link.url}/`);
+    await guest.context.close();
+  });
+});
+
+test('a whole game on a slow link (400 ms each way)', async ({ browser }) => {
+  const slow = await ownServer({}, { delayMs: 400, jitterMs: 50 });
+  try {
+    const host = await anotherPlayer(browser, slow.url);
+    const guest = await anotherPlayer(browser, slow.url);
+    await hostedGame(host, guest, '3+2', slow.url);
+    await move(host.page, guest.page, 'e2', 'e4');
+    await move(guest.page, host.page, 'f7', 'f6');
+    await move(host.page, guest.page, 'd2', 'd4');
+    await move(guest.page, host.page, 'g7', 'g5');
+    await move(host.page, guest.page, 'd1', 'h5');
+    for (const p of [host.page, guest.page]) {
+      await expect(dialog(p).getByRole('heading')).toHaveText('Checkmate');
+      await expect(dialog(p).getByTestId('game-over-outcome')).toHaveText('White wins');
+    }
+    await host.context.close();
+    await guest.context.close();
+  } finally {
+    await slow.dispose();
+  }
 });

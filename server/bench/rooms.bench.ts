@@ -1,6 +1,6 @@
 // Live games under load on loopback: move relay latency through the game server beside a bare
 // `ws` relay of the same pattern, measured in one run; moves lost or duplicated; the server's
-// memory per game and CPU; and a chaos run that cuts a tenth of the sockets mid-game.
+// memory per game and CPU. Dropped links and their return are resume.bench.ts.
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import {
@@ -34,7 +34,6 @@ interface Game {
   sentAt: number[];
   duplicated: number;
   unexpected: number;
-  disconnectSeen: { white: boolean; black: boolean };
 }
 
 async function setUp(
@@ -55,7 +54,6 @@ async function setUp(
         sentAt: [],
         duplicated: 0,
         unexpected: 0,
-        disconnectSeen: { white: false, black: false },
       });
     }
   }
@@ -83,10 +81,6 @@ function play(
     sides.forEach((ws, index) => {
       ws.on('message', (data: Buffer) => {
         const text = data.toString();
-        if (text === 'gameover disconnect') {
-          game.disconnectSeen[index === 0 ? 'white' : 'black'] = true;
-          return;
-        }
         const ply = game.received;
         if (ply < game.sent && ply % 2 !== index && text === line[ply]) {
           if (game.sentAt[ply] >= from) latencies.push(performance.now() - game.sentAt[ply]);
@@ -162,58 +156,6 @@ async function run(
   };
   await closeAll(games);
   return figures;
-}
-
-async function health(url: string): Promise<{ ok: boolean; rooms: Record<string, number> }> {
-  return (await (await fetch(`${url}/healthz`)).json()) as {
-    ok: boolean;
-    rooms: Record<string, number>;
-  };
-}
-
-async function chaos(line: readonly string[]): Promise<void> {
-  const GAMES = 500;
-  const server = await startLudrix();
-  const wsBase = server.url.replace(/^http/, 'ws');
-  try {
-    const games = await setUp(GAMES, () => ludrixPair(wsBase));
-    play(games, line, 0, performance.now() + 60_000, []);
-    await sleep(3000);
-    const sockets = games.flatMap((g) => [
-      { game: g, side: 'white' as const, ws: g.white },
-      { game: g, side: 'black' as const, ws: g.black },
-    ]);
-    const cut = new Set<WebSocket>();
-    while (cut.size < sockets.length / 10) {
-      cut.add(sockets[Math.floor(Math.random() * sockets.length)].ws);
-    }
-    for (const ws of cut) ws.terminate();
-    // Those left in a game whose opponent was cut must each be told.
-    const owed = sockets.filter(
-      (s) => !cut.has(s.ws) && cut.has(s.side === 'white' ? s.game.black : s.game.white),
-    );
-    const deadline = performance.now() + 10_000;
-    while (performance.now() < deadline && owed.some((s) => !s.game.disconnectSeen[s.side])) {
-      await sleep(100);
-    }
-    const told = owed.filter((s) => s.game.disconnectSeen[s.side]).length;
-    const up = (await health(server.url)).ok;
-    await closeAll(games);
-    let left = (await health(server.url)).rooms;
-    const settle = performance.now() + 10_000;
-    while (performance.now() < settle && (left.sessions > 0 || left.rooms > 0 || left.seats > 0)) {
-      await sleep(100);
-      left = (await health(server.url)).rooms;
-    }
-    console.log(
-      `chaos: ${GAMES} games, ${cut.size} of ${sockets.length} sockets cut mid-game; ` +
-        `server up: ${up ? 'yes' : 'NO'}; "gameover disconnect" to ${told} of ${owed.length} ` +
-        `players left alone; registry after all ended: ${left.sessions} games, ` +
-        `${left.rooms} rooms, ${left.seats} seats, ${left.connections} sockets`,
-    );
-  } finally {
-    await server.stop();
-  }
 }
 
 function median(values: readonly number[]): number {
@@ -304,7 +246,6 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   }
-  await chaos(line);
 }
 
 await main();

@@ -346,7 +346,8 @@ test.describe('online play', () => {
     try {
       const host = await anotherPlayer(browser, own.url);
       const guest = await playerOnOwnLink(browser, own.server);
-      await hostedGame(host, guest, undefined, own.url);
+      // Each phone's pages open on its own link's address.
+      await hostedGame(host, guest);
       await move(host.page, guest.page, 'e2', 'e4');
       await guest.goOffline();
       await expect(status(host.page)).toHaveText(/^Opponent disconnected — waiting \d s$/);

@@ -54,7 +54,12 @@ function DrawPanel({ game, controller }: AreaProps) {
   }
   return (
     <Stack direction="row" data-testid="draw-panel">
-      <AppButton kind="secondary" startIcon={<Handshake />} onClick={() => controller.offerDraw()}>
+      <AppButton
+        kind="secondary"
+        startIcon={<Handshake />}
+        disabled={game.reconnecting}
+        onClick={() => controller.offerDraw()}
+      >
         Draw
       </AppButton>
     </Stack>

@@ -21,6 +21,9 @@ beforeAll(async () => {
     REDIS_URL: redis.url,
     DATABASE_URL: postgres.url,
     CLOCK_SCALE: SCALE,
+    // A minute of real time for a dropped seat and half of one for a first move.
+    RECONNECT_GRACE_S: '1200',
+    FIRST_MOVE_S: '600',
     // Each client of the burst says it comes from an address of its own.
     TRUST_PROXY: 'true',
   };
@@ -196,6 +199,26 @@ describe('a cluster of three processes', () => {
     sixth.send(`auth player ${tokens.Ann}`);
     expect(await sixth.rest()).toEqual(['error too_many_rooms']);
     for (const c of rooms) c.close();
+  });
+
+  it('gives a seat dropped on one process back on another, with the whole game', async () => {
+    const { host, guest, hostLines } = await hostedGame(nodes[0], nodes[1], 'colour=white');
+    for (const [mover, watcher, uci] of [
+      [host, guest, 'e2e4'],
+      [guest, host, 'c7c5'],
+    ] as const) {
+      mover.send(uci);
+      expect(await watcher.next()).toBe(uci);
+    }
+    host.ws.terminate();
+    expect(await until(guest, /^opponent away /)).toHaveLength(1);
+    const back = await authed(`${nodes[2].wsUrl}/rooms/${hostLines[0]}`, 'Ann');
+    expect(await back.take(3)).toEqual(['white', 'players Ann Bob', 'moves e2e4 c7c5']);
+    expect(await until(guest, /^opponent back$/)).toHaveLength(1);
+    back.send('g1f3');
+    expect(await guest.next()).toBe('g1f3');
+    back.close();
+    guest.close();
   });
 
   it('lets the flag fall once, with both players on different processes', async () => {

@@ -32,6 +32,8 @@ export class GameSocket {
   readonly #messages = new EventStream<ServerMessage>();
   readonly #states = new EventStream<SocketState>();
   #connection: TextSocket | null = null;
+  /** Ends once a connection closed from this side during its handshake has ended too. */
+  #lateClose: Promise<void> | null = null;
   /** False once close() has cut this side off from the connection's events. */
   #subscribed = false;
   #state: SocketState = 'idle';
@@ -59,16 +61,22 @@ export class GameSocket {
     this.#setState('connecting');
     try {
       this.#subscribed = true;
-      const connection = await this.#open(this.url, {
+      const opening = this.#open(this.url, {
         message: (data) => this.#onFrame(data),
         error: (error) => this.#onError(error),
         end: () => this.#onEnd(),
       });
-      if (!this.#subscribed) {
-        // Closed from this side while the handshake was in flight.
-        connection.close();
-        return;
-      }
+      // A close during the handshake waits for this connection's end as well: whoever opens
+      // the next socket must know the server has seen this one go (a quick match could
+      // otherwise be paired with its own earlier socket).
+      this.#lateClose = opening.then(
+        async (connection) => {
+          if (!this.#subscribed) await connection.close();
+        },
+        () => undefined,
+      );
+      const connection = await opening;
+      if (!this.#subscribed) return;
       this.#connection = connection;
       this.#setState('waiting');
       this.#log.debug(`socket open: ${this.url}`);
@@ -97,7 +105,7 @@ export class GameSocket {
   /** Detaches from the connection first, so a close from this side publishes nothing. */
   async close(): Promise<void> {
     this.#subscribed = false;
-    const closing = this.#connection?.close();
+    const closing = this.#connection ? this.#connection.close() : this.#lateClose;
     this.#messages.close();
     this.#states.close();
     await closing;

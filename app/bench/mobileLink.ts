@@ -17,13 +17,22 @@ export const SLOW_MOBILE: LinkProfile = {
 /** Pieces small enough that parallel connections share the link fairly. */
 const PIECE_BYTES = 4096;
 
+/** Something due to arrive at the far end of the link: a piece of data, or the end of a stream. */
+interface Arrival {
+  readonly at: number;
+  readonly deliver: () => void;
+}
+
 /**
  * One direction of the link: every connection's bytes queue for the same bandwidth, then travel
- * for half the round trip. Delivery order within a connection is kept because departures only
- * ever move forward.
+ * for half the round trip. Arrivals are due in the order they were sent and wait in one queue
+ * drained by one timer, so pieces due within the same millisecond never swap places.
  */
 class Direction {
   #freeAt = 0;
+  readonly #queue: Arrival[] = [];
+  #timer: NodeJS.Timeout | null = null;
+
   constructor(
     private readonly bytesPerMs: number,
     private readonly delayMs: number,
@@ -32,19 +41,37 @@ class Direction {
   send(chunk: Buffer, to: Socket): void {
     for (let at = 0; at < chunk.length; at += PIECE_BYTES) {
       const piece = chunk.subarray(at, at + PIECE_BYTES);
-      const now = performance.now();
-      this.#freeAt = Math.max(now, this.#freeAt) + piece.length / this.bytesPerMs;
-      const arrival = this.#freeAt + this.delayMs;
-      setTimeout(() => {
+      this.#freeAt = Math.max(performance.now(), this.#freeAt) + piece.length / this.bytesPerMs;
+      this.#push(this.#freeAt + this.delayMs, () => {
         if (!to.destroyed) to.write(piece);
-      }, arrival - now);
+      });
     }
   }
 
   /** Ends the far side only once everything sent before has arrived. */
   end(to: Socket): void {
-    const wait = Math.max(performance.now(), this.#freeAt) + this.delayMs - performance.now();
-    setTimeout(() => to.end(), wait);
+    this.#push(Math.max(performance.now(), this.#freeAt) + this.delayMs, () => to.end());
+  }
+
+  #push(at: number, deliver: () => void): void {
+    this.#queue.push({ at, deliver });
+    if (this.#timer === null) this.#drain();
+  }
+
+  #drain(): void {
+    this.#timer = null;
+    const now = performance.now();
+    while (this.#queue.length > 0 && this.#queue[0].at <= now) this.#queue.shift()!.deliver();
+    if (this.#queue.length > 0) {
+      this.#timer = setTimeout(() => this.#drain(), this.#queue[0].at - now);
+    }
+  }
+
+  /** Drops whatever is still on its way. */
+  stop(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#queue.length = 0;
   }
 }
 
@@ -92,6 +119,8 @@ export class MobileLink {
   /** A fresh link state between runs, so one run's queue never slows the next. */
   reset(): void {
     for (const socket of this.#sockets) socket.destroy();
+    this.#down.stop();
+    this.#up.stop();
     [this.#down, this.#up] = MobileLink.#directions(this.#profile);
   }
 
@@ -117,6 +146,8 @@ export class MobileLink {
 
   async close(): Promise<void> {
     for (const socket of this.#sockets) socket.destroy();
+    this.#down.stop();
+    this.#up.stop();
     await new Promise<void>((done) => this.#server.close(() => done()));
   }
 }

@@ -2,20 +2,30 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { parseSan } from 'chessops/san';
-import { moveToUci, parseFen, playUci, printFen } from '@ludrix/chess/rules';
+import { moveToUci, parseFen, playUci, printFen, tryParseFen } from '@ludrix/chess/rules';
 import { tapMove, readBoard } from './boardHelpers';
 import { expect, snap, test } from './fixtures';
 
 /** A numbered move such as "41. Nc7+" or "12… exd1=N", as it shows in the hint box. */
 const NUMBERED_SAN = /^\d+(\.|…) \S+$/;
 
-/** The hint box's move, read back in UCI for the board on screen. */
+/**
+ * The hint box's move, read back in UCI for the board on screen. While the reply is still being
+ * drawn the board can show the new side to move on the old placement, so it is read until the
+ * two agree.
+ */
 async function hintUci(page: Page): Promise<string> {
-  const text = await page.getByTestId('puzzle-hint').innerText();
-  const { fen } = await readBoard(page);
-  const move = parseSan(parseFen(fen), text.split(' ')[1]);
-  if (!move || !('from' in move)) throw new Error(`the hint ${text} is no move in ${fen}`);
-  return moveToUci(move);
+  let uci = '';
+  await expect
+    .poll(async () => {
+      const text = await page.getByTestId('puzzle-hint').innerText();
+      const position = tryParseFen((await readBoard(page)).fen);
+      const move = position && parseSan(position, text.split(' ')[1] ?? '');
+      uci = move && 'from' in move ? moveToUci(move) : '';
+      return uci;
+    })
+    .not.toBe('');
+  return uci;
 }
 
 const INSTALLED = /puzzle database installed \((\d+) bytes\)/;
@@ -140,8 +150,13 @@ test('a new player: the rating moves with a solve and a miss, the theme chips fi
 }) => {
   const lines = shippedLines();
   const shown = async () => {
-    const line = lines.get(withoutCounters((await readBoard(page)).fen));
-    expect(line, 'the puzzle on screen is a shipped one').toBeDefined();
+    let line: { moves: string[]; themes: string[] } | undefined;
+    await expect
+      .poll(async () => {
+        line = lines.get(withoutCounters((await readBoard(page)).fen));
+        return line !== undefined;
+      }, 'the puzzle on screen is a shipped one')
+      .toBe(true);
     return line!;
   };
   const rating = page.getByTestId('player-rating');

@@ -241,4 +241,27 @@ describe('a cluster of three processes', () => {
     expect((await host.rest()).filter((l) => l.startsWith('gameover'))).toEqual([]);
     expect((await guest.rest()).filter((l) => l.startsWith('gameover'))).toEqual([]);
   });
+
+  it('resumes on another process a game whose player’s process was killed', async () => {
+    const { host, guest, hostLines } = await hostedGame(nodes[0], nodes[1], 'colour=white');
+    for (const [mover, watcher, uci] of [
+      [host, guest, 'd2d4'],
+      [guest, host, 'd7d5'],
+    ] as const) {
+      mover.send(uci);
+      expect(await watcher.next()).toBe(uci);
+    }
+    // Nothing of the first process is tidied up: another notices its silence and keeps the seat.
+    await nodes[0].kill();
+    expect(await until(guest, /^opponent away /)).toHaveLength(1);
+    const back = await authed(`${nodes[2].wsUrl}/rooms/${hostLines[0]}`, 'Ann');
+    expect(await back.take(3)).toEqual(['white', 'players Ann Bob', 'moves d2d4 d7d5']);
+    expect(await until(guest, /^opponent back$/)).toHaveLength(1);
+    back.send('c2c4');
+    expect(await guest.next()).toBe('c2c4');
+    guest.send('e7e6');
+    expect(await back.next()).toBe('e7e6');
+    back.close();
+    guest.close();
+  });
 });

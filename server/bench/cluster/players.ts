@@ -164,9 +164,13 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
         const list = (await moves).split(' ').slice(1);
         seat.ws = ws;
         seat.node = node;
-        // A move the server never wrote is sent again.
-        if (list.length < g.ply + (g.awaiting ? 1 : 0)) g.awaiting = false;
-        g.ply = list.length;
+        // A move in flight when the process died: written (the rebuilt game shows it, so it
+        // counts as relayed) or not (its mover sends it again).
+        if (g.awaiting && list.length > g.ply) received++;
+        if (list.length >= g.ply) {
+          g.awaiting = false;
+          g.ply = list.length;
+        }
         listen(g, seat);
         return;
       } catch {

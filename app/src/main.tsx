@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppConfig } from './app/AppConfig';
 import { AppRoot } from './app/AppRoot';
+import { preloadScreen } from './app/Router';
 import { Container, override } from './app/container';
 import { consolePrinter, createAppLog } from './app/AppLog';
 import {
@@ -26,7 +27,10 @@ async function start(root: Root): Promise<void> {
   );
   // The log exists before the container so that opening the store can report what it ignored.
   const log = createAppLog(config.logLevel, consolePrinter);
-  const preferences = await openPreferences(log);
+  const [preferences] = await Promise.all([
+    openPreferences(log),
+    preloadScreen(window.location.pathname),
+  ]);
   const repository = new SettingsRepository(preferences, config.defaultServerUrl);
   const container = new Container([
     override(appConfigProvider, config),

@@ -167,6 +167,11 @@ export class WelcomeController extends Controller<WelcomeState> {
     if (isNicknameLongEnough(this.trimmed)) await this.checkAvailability();
   }
 
+  /** The screen is showing again (React runs a mount twice in development). */
+  show(): void {
+    this.#shown = true;
+  }
+
   dispose(): void {
     this.#shown = false;
     this.#cancelDebounce();

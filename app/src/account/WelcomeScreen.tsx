@@ -10,7 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppButton } from '../app/buttons';
 import { useConfirm } from '../app/ConfirmDialog';
 import { appLogHolder, settingsHolder } from '../app/holders';
@@ -22,22 +22,28 @@ import { accountHolder } from './accountHolder';
 import { TextFieldDialog } from './TextFieldDialog';
 import { WelcomeController } from './WelcomeController';
 
-/** One controller per visit, disposed when the screen goes (so late answers change nothing). */
-function useWelcomeController(): WelcomeController | null {
+/**
+ * One controller per visit, made while the screen is first drawn so its first frame is the whole
+ * screen, and disposed when the screen goes (so late answers change nothing).
+ */
+function useWelcomeController(): WelcomeController {
   const account = useHolder(accountHolder);
   const settings = useHolder(settingsHolder);
-  const [controller, setController] = useState<WelcomeController | null>(null);
+  const controller = useMemo(
+    () =>
+      new WelcomeController({
+        checkAvailability: (n) => account.checkAvailability(n),
+        register: (n) => account.register(n),
+        googleSignIn: (n) => account.googleSignIn(n),
+        serverUrl: () => settings.state.serverUrl,
+        updateSettings: (change) => settings.update(change),
+      }),
+    [account, settings],
+  );
   useEffect(() => {
-    const created = new WelcomeController({
-      checkAvailability: (n) => account.checkAvailability(n),
-      register: (n) => account.register(n),
-      googleSignIn: (n) => account.googleSignIn(n),
-      serverUrl: () => settings.state.serverUrl,
-      updateSettings: (change) => settings.update(change),
-    });
-    setController(created);
-    return () => created.dispose();
-  }, [account, settings]);
+    controller.show();
+    return () => controller.dispose();
+  }, [controller]);
   return controller;
 }
 
@@ -49,8 +55,7 @@ function Mark({ checking, available }: { checking: boolean; available: boolean |
 }
 
 export default function WelcomeScreen() {
-  const welcome = useWelcomeController();
-  return welcome && <Welcome welcome={welcome} />;
+  return <Welcome welcome={useWelcomeController()} />;
 }
 
 function Welcome({ welcome }: { welcome: WelcomeController }) {

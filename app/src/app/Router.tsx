@@ -21,27 +21,57 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { useHolder, useObservable } from './useHolder';
 
 type Screen = LazyExoticComponent<ComponentType> | ComponentType;
+type ScreenModule = { readonly default: ComponentType };
 
 /** Screens load on demand, so a first visit fetches only the shell and the home menu. */
-const SCREENS: Readonly<Record<AppPath, Screen>> = {
-  [PATHS.welcome]: lazy(() => import('../account/WelcomeScreen')),
-  [PATHS.home]: HomeScreen,
-  [PATHS.online]: lazy(() => import('../online/LobbyScreen')),
-  [PATHS.onlineCreate]: lazy(() => import('../online/CreateGameScreen')),
-  [PATHS.onlineJoin]: lazy(() => import('../online/JoinGameScreen')),
-  [PATHS.waiting]: lazy(() => import('../online/WaitingRoomScreen')),
-  [PATHS.game]: lazy(() => import('../online/OnlineGameScreen')),
-  [PATHS.offline]: lazy(() => import('../bot/OfflineSetupScreen')),
-  [PATHS.offlineGame]: lazy(() => import('../bot/OfflineGameScreen')),
-  [PATHS.learn]: lazy(() => import('../learn/LearnScreen')),
-  [PATHS.puzzles]: lazy(() => import('../puzzles/PuzzleScreen')),
-  [PATHS.review]: lazy(() => import('../review/ReviewScreen')),
-  [PATHS.story]: lazy(() => import('../story/StoryScreen')),
-  [PATHS.storyPlay]: lazy(() => import('../story/StoryGameScreen')),
-  [PATHS.settings]: lazy(() => import('./SettingsScreen')),
-  [PATHS.myGames]: lazy(() => import('../history/MyGamesScreen')),
-  [PATHS.gameViewer]: lazy(() => import('../history/GameViewerScreen')),
-};
+const LOADERS: Readonly<Record<Exclude<AppPath, typeof PATHS.home>, () => Promise<ScreenModule>>> =
+  {
+    [PATHS.welcome]: () => import('../account/WelcomeScreen'),
+    [PATHS.online]: () => import('../online/LobbyScreen'),
+    [PATHS.onlineCreate]: () => import('../online/CreateGameScreen'),
+    [PATHS.onlineJoin]: () => import('../online/JoinGameScreen'),
+    [PATHS.waiting]: () => import('../online/WaitingRoomScreen'),
+    [PATHS.game]: () => import('../online/OnlineGameScreen'),
+    [PATHS.offline]: () => import('../bot/OfflineSetupScreen'),
+    [PATHS.offlineGame]: () => import('../bot/OfflineGameScreen'),
+    [PATHS.learn]: () => import('../learn/LearnScreen'),
+    [PATHS.puzzles]: () => import('../puzzles/PuzzleScreen'),
+    [PATHS.review]: () => import('../review/ReviewScreen'),
+    [PATHS.story]: () => import('../story/StoryScreen'),
+    [PATHS.storyPlay]: () => import('../story/StoryGameScreen'),
+    [PATHS.settings]: () => import('./SettingsScreen'),
+    [PATHS.myGames]: () => import('../history/MyGamesScreen'),
+    [PATHS.gameViewer]: () => import('../history/GameViewerScreen'),
+  };
+
+function loaderOf(path: string): (() => Promise<ScreenModule>) | undefined {
+  return (LOADERS as Readonly<Record<string, () => Promise<ScreenModule>>>)[path];
+}
+
+/** Screens whose code was loaded before the app was first drawn, drawn without a spinner. */
+const preloaded = new Map<string, ComponentType>();
+/** Each path keeps the one component it was first drawn with, so nothing is drawn anew. */
+const chosen = new Map<string, Screen>();
+
+/**
+ * Loads the screen of the address the app opens on while the rest of the start-up runs, so the
+ * first frame is that screen rather than a spinner that a second frame replaces.
+ */
+export async function preloadScreen(path: string): Promise<void> {
+  const loader = loaderOf(path);
+  if (loader) preloaded.set(path, (await loader()).default);
+}
+
+function screenOf(path: string): Screen {
+  if (path === PATHS.home) return HomeScreen;
+  let screen = chosen.get(path);
+  if (!screen) {
+    const loader = loaderOf(path);
+    screen = preloaded.get(path) ?? (loader ? lazy(loader) : NotFound);
+    chosen.set(path, screen);
+  }
+  return screen;
+}
 
 const NotFound = lazy(() => import('./NotFoundScreen'));
 
@@ -84,10 +114,7 @@ function StackEntry({ path, shown, host, ...boundary }: EntryProps) {
     else element.remove();
   }, [shown, host, element]);
   useLayoutEffect(() => () => element.remove(), [element]);
-  const Current =
-    testHooks().failingScreen === path
-      ? FailingScreen
-      : ((SCREENS as Readonly<Record<string, Screen>>)[path] ?? NotFound);
+  const Current = testHooks().failingScreen === path ? FailingScreen : screenOf(path);
   return createPortal(
     <ScreenBoundary path={path} {...boundary}>
       <Suspense fallback={<Loading />}>
@@ -103,7 +130,18 @@ export function Router() {
   const navigator = useNavigator();
   const log = useHolder(appLogHolder);
   const { stack } = useObservable(navigator);
-  const [host, setHost] = useState<HTMLElement | null>(null);
+  // The screens' element exists from the first render, so the first frame already holds a screen.
+  const [host] = useState(() => {
+    const element = document.createElement('div');
+    element.style.display = 'contents';
+    return element;
+  });
+  const attach = useCallback(
+    (main: HTMLElement | null) => {
+      if (main && host.parentNode !== main) main.appendChild(host);
+    },
+    [host],
+  );
   const drawn = useRef(false);
   const started = useCallback(() => drawn.current, []);
   const onDrawn = useCallback(() => void (drawn.current = true), []);
@@ -114,20 +152,19 @@ export function Router() {
   const onHome = useCallback(() => navigator.goTo(PATHS.home), [navigator]);
   const top = stack.length - 1;
   return (
-    <Box component="main" ref={setHost} data-path={stack[top]} sx={{ minHeight: '100dvh' }}>
-      {host &&
-        stack.map((path, index) => (
-          <StackEntry
-            key={`${index} ${path}`}
-            path={path}
-            shown={index === top}
-            host={host}
-            started={started}
-            onDrawn={onDrawn}
-            onFailure={onFailure}
-            onHome={onHome}
-          />
-        ))}
+    <Box component="main" ref={attach} data-path={stack[top]} sx={{ minHeight: '100dvh' }}>
+      {stack.map((path, index) => (
+        <StackEntry
+          key={`${index} ${path}`}
+          path={path}
+          shown={index === top}
+          host={host}
+          started={started}
+          onDrawn={onDrawn}
+          onFailure={onFailure}
+          onHome={onHome}
+        />
+      ))}
     </Box>
   );
 }

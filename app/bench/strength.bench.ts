@@ -3,7 +3,7 @@
  * Debian's Stockfish 15.1 with UCI_LimitStrength at several settings. Below Stockfish's floor of
  * 1350 the scale is carried down by a chain of the app's own search at small depths, whose
  * strength the same run measures against Stockfish 1350 first. Games start from twenty openings
- * with colours alternating and run in parallel on worker threads. Both sides search on node
+ * with colors alternating and run in parallel on worker threads. Both sides search on node
  * budgets, not the clock (Stockfish about its 200 ms on a quiet core), so a busy machine changes
  * how long the run takes, not its figures.
  *

@@ -74,7 +74,7 @@ test('a try is judged by the server engine, taken back, then played and answered
   const hang = { from: uci.slice(0, 2), to: uci.slice(2, 4) };
   await tapMove(page, hang.from, hang.to);
   const ring = page.locator(
-    '[data-testid="threat-overlay"] [data-shape="ring"][data-colour="#D9534F"]',
+    '[data-testid="threat-overlay"] [data-shape="ring"][data-color="#D9534F"]',
   );
   await expect(ring).toHaveCount(1);
   const box = (await page.getByTestId('board').boundingBox())!;

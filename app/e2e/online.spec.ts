@@ -88,7 +88,7 @@ async function hostRoom(
   page: Page,
   options: {
     readonly timeControl?: string;
-    readonly colour?: string;
+    readonly color?: string;
     readonly origin?: string;
     readonly snaps?: boolean;
   },
@@ -100,7 +100,7 @@ async function hostRoom(
   await create.click();
   await expect(page).toHaveURL(/\/online\/create$/);
   if (options.timeControl) await chip(page, options.timeControl).click();
-  if (options.colour) await chip(page, options.colour).click();
+  if (options.color) await chip(page, options.color).click();
   if (options.snaps) await snap(page, 'online-create');
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page).toHaveURL(/\/waiting$/);
@@ -117,9 +117,9 @@ async function joinRoom(page: Page, code: string, origin = ''): Promise<void> {
   await page.getByRole('button', { name: 'Join', exact: true }).click();
 }
 
-/** A hosted game, host as White, both on the game screen with the colours known. */
+/** A hosted game, host as White, both on the game screen with the colors known. */
 async function hostedGame(host: Seat, guest: Seat, timeControl?: string, origin?: string) {
-  const code = await hostRoom(host.page, { timeControl, colour: 'White', origin });
+  const code = await hostRoom(host.page, { timeControl, color: 'White', origin });
   await joinRoom(guest.page, code, origin);
   for (const page of [host.page, guest.page]) {
     await expect(page).toHaveURL(/\/game$/);
@@ -154,7 +154,7 @@ test.describe('online play', () => {
   }) => {
     const host = seatOf(page, player);
     const guest = await anotherPlayer(browser, link.url);
-    await hostRoom(host.page, { timeControl: '3+2', colour: 'White', snaps: true });
+    await hostRoom(host.page, { timeControl: '3+2', color: 'White', snaps: true });
     await snap(host.page, 'online-waiting-host');
     const code = await host.page.getByTestId('room-code').getAttribute('data-code');
     await joinRoom(guest.page, code ?? '');
@@ -185,7 +185,7 @@ test.describe('online play', () => {
     await guest.context.close();
   });
 
-  test('draw offered, declined, offered again and accepted; then a rematch swaps colours', async ({
+  test('draw offered, declined, offered again and accepted; then a rematch swaps colors', async ({
     page,
     player,
     browser,

@@ -38,7 +38,7 @@ const KING_TARGETS = leaperTable([
   [0, -1],
   [1, -1],
 ]);
-// Squares from which a pawn of each colour attacks a square.
+// Squares from which a pawn of each color attacks a square.
 const PAWN_ATTACKERS = [
   leaperTable([
     [-1, -1],

@@ -52,7 +52,7 @@ import {
   counterMix,
 } from './zobristKeys';
 
-// Piece codes: colour * 8 + kind; 0 is an empty square.
+// Piece codes: color * 8 + kind; 0 is an empty square.
 const PAWN = 1;
 const KNIGHT = 2;
 const BISHOP = 3;
@@ -113,7 +113,7 @@ const EN_PASSANT = 32;
 export class Board {
   readonly squares = new Int8Array(64);
   turn = WHITE;
-  /** Rook squares that still carry a castling right, by colour and side (0 = a-side, 1 = h-side). */
+  /** Rook squares that still carry a castling right, by color and side (0 = a-side, 1 = h-side). */
   readonly castleRook = Int8Array.from([-1, -1, -1, -1]);
   /** Square behind a pawn that just moved two squares, or -1 (set whether or not it is capturable). */
   ep = -1;
@@ -122,17 +122,17 @@ export class Board {
   readonly kings = Int8Array.from([-1, -1]);
   /** Piece counts by code, for the material-draw rule. */
   readonly counts = new Int8Array(16);
-  /** Bishops of both colours on light and on dark squares. */
+  /** Bishops of both colors on light and on dark squares. */
   lightBishops = 0;
   darkBishops = 0;
-  /** Non-king material by colour, and knight/bishop/rook/queen material of both together. */
+  /** Non-king material by color, and knight/bishop/rook/queen material of both together. */
   readonly material = new Int32Array(2);
   phase = 0;
   /** Material and table values of everything but the kings, from white's side. */
   psq = 0;
   hashHi = 0;
   hashLo = 0;
-  /** Squares of each colour's pieces (16 slots per colour), kept by put/remove. */
+  /** Squares of each color's pieces (16 slots per color), kept by put/remove. */
   private readonly pieceList = new Int8Array(32);
   private readonly listIndex = new Int8Array(64);
   private readonly listSize = new Int8Array(2);
@@ -143,7 +143,7 @@ export class Board {
   /** Occupied squares as two 32-bit halves (a1..h4, a5..h8). */
   occLo = 0;
   occHi = 0;
-  /** Occupied squares by colour: [white low, white high, black low, black high]. */
+  /** Occupied squares by color: [white low, white high, black low, black high]. */
   readonly sideOcc = new Int32Array(4);
   /** Squares of each piece code as two halves: [code * 2] low, [code * 2 + 1] high. */
   readonly pieceOcc = new Int32Array(32);
@@ -239,7 +239,7 @@ export class Board {
     }
   }
 
-  /** Moves a piece to an empty square; material, counts and square colours stay as they are. */
+  /** Moves a piece to an empty square; material, counts and square colors stay as they are. */
   private shift(from: number, to: number): void {
     const squares = this.squares;
     const code = squares[from];
@@ -321,7 +321,7 @@ export class Board {
     for (let i = 0; i < 4; i++) if (this.castleRook[i] === square) this.discardCastle(i);
   }
 
-  /** Whether a piece of colour `by` attacks `square` (pieces as they stand). */
+  /** Whether a piece of color `by` attacks `square` (pieces as they stand). */
   attacked(square: number, by: number): boolean {
     const p = this.pieceOcc;
     const base = by << 3;
@@ -349,7 +349,7 @@ export class Board {
     return this.sliderAttacks(square, by);
   }
 
-  /** Whether a rook, bishop or queen of colour `by` sees `square`. */
+  /** Whether a rook, bishop or queen of color `by` sees `square`. */
   private sliderAttacks(square: number, by: number): boolean {
     const p = this.pieceOcc;
     const squares = this.squares;
@@ -913,10 +913,10 @@ export class Board {
       return ownPieces <= 2 && theirOthers === 0;
     }
     if (c[own + BISHOP] > 0) {
-      const sameColour = this.lightBishops === 0 || this.darkBishops === 0;
+      const sameColor = this.lightBishops === 0 || this.darkBishops === 0;
       const pawns = c[PAWN] + c[8 + PAWN];
       const knights = c[KNIGHT] + c[8 + KNIGHT];
-      return sameColour && pawns === 0 && knights === 0;
+      return sameColor && pawns === 0 && knights === 0;
     }
     return true;
   }

@@ -110,7 +110,7 @@ export const KING_END_TABLE: readonly number[] = KING_END;
 /** Above this much knight, bishop, rook and queen material the king uses its middle-game table. */
 export const ENDGAME_PHASE_LIMIT = 1660;
 
-/** Table entry for a piece of the given colour on a square (black is mirrored top to bottom). */
+/** Table entry for a piece of the given color on a square (black is mirrored top to bottom). */
 function tableIndex(square: number, white: boolean): number {
   return white ? square ^ 56 : square;
 }

@@ -55,9 +55,9 @@ type SentKind = Exclude<ServerMessage['kind'], 'chatLine' | 'unrecognised'>;
 
 /** Every kind the server sends, each line built by `serverLine` beside what the client reads. */
 const SERVER_LINES: Readonly<Record<SentKind, readonly (readonly [string, ServerMessage])[]>> = {
-  colourAssigned: [
-    [serverLine.colour('white'), { kind: 'colourAssigned', colour: 'white' }],
-    [serverLine.colour('black'), { kind: 'colourAssigned', colour: 'black' }],
+  colorAssigned: [
+    [serverLine.color('white'), { kind: 'colorAssigned', color: 'white' }],
+    [serverLine.color('black'), { kind: 'colorAssigned', color: 'black' }],
   ],
   serverError: ROOM_ERRORS.map((code) => [serverLine.error(code), { kind: 'serverError', code }]),
   gameOver: ENDINGS.map((end) => [

@@ -1,7 +1,7 @@
 // The line protocol of room and session sockets: one short text command per frame, both ways.
 import type { RoomErrorCode } from './rooms';
 
-export type LineColour = 'white' | 'black';
+export type LineColor = 'white' | 'black';
 
 /** Largest line either side sends; the server closes a socket that sends a larger one (1009). */
 export const MAX_LINE_BYTES = 512;
@@ -99,10 +99,10 @@ export type DrawDetail = (typeof DRAW_DETAILS)[number];
 
 /** How a game ended, as the server announces it. */
 export type GameOverLine =
-  | { readonly reason: DecisiveReason; readonly winner: LineColour }
+  | { readonly reason: DecisiveReason; readonly winner: LineColor }
   | { readonly reason: UndecidedReason }
   /** A seat that never came back, or was cut for flooding: the one who stayed wins. */
-  | { readonly reason: 'disconnect'; readonly winner: LineColour }
+  | { readonly reason: 'disconnect'; readonly winner: LineColor }
   | { readonly reason: 'draw'; readonly detail: DrawDetail };
 
 /** The reason of a game-over line as one code: "checkmate", "draw repetition", … */
@@ -127,7 +127,7 @@ export function nameForLine(name: string): string {
 export const serverLine = {
   code: (code: string) => `code ${code}`,
   session: (sessionId: string) => sessionId,
-  colour: (colour: LineColour) => colour,
+  color: (color: LineColor) => color,
   error: (code: RoomErrorCode) => `error ${code}`,
   players: (white: string, black: string) => `players ${nameForLine(white)} ${nameForLine(black)}`,
   clock: (whiteMs: number, blackMs: number) => `clock ${whiteMs} ${blackMs}`,

@@ -64,9 +64,9 @@ export function formatTimeControl(tc: TimeControl): string {
   return `${tc.baseSeconds}+${tc.incrementSeconds}`;
 }
 
-export const HOST_COLOURS = ['white', 'black', 'random'] as const;
-export type HostColour = (typeof HOST_COLOURS)[number];
-export const DEFAULT_HOST_COLOUR: HostColour = 'random';
+export const HOST_COLORS = ['white', 'black', 'random'] as const;
+export type HostColor = (typeof HOST_COLORS)[number];
+export const DEFAULT_HOST_COLOR: HostColor = 'random';
 
 /**
  * Characters the server draws codes from. A typed code is upper-cased before use, so a code

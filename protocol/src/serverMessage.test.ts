@@ -5,9 +5,9 @@ const SESSION = '0b9c5f2e-1d3a-4c8b-9e7f-123456789abc';
 const u: ServerMessage = { kind: 'unrecognised' };
 
 const TABLE: readonly (readonly [string, ServerMessage])[] = [
-  ['white', { kind: 'colourAssigned', colour: 'white' }],
-  ['  white  ', { kind: 'colourAssigned', colour: 'white' }],
-  ['black', { kind: 'colourAssigned', colour: 'black' }],
+  ['white', { kind: 'colorAssigned', color: 'white' }],
+  ['  white  ', { kind: 'colorAssigned', color: 'white' }],
+  ['black', { kind: 'colorAssigned', color: 'black' }],
   ['White', u],
   ['error room_full', { kind: 'serverError', code: 'room_full' }],
   ['error room_full and more words', { kind: 'serverError', code: 'room_full' }],

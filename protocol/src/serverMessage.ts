@@ -1,20 +1,15 @@
 // Reading the server's lines on the client: every line yields exactly one message.
-import {
-  GAME_OVER_REASONS,
-  type GameOverReason,
-  type LineColour,
-  type Unlisted,
-} from './gameLines';
+import { GAME_OVER_REASONS, type GameOverReason, type LineColor, type Unlisted } from './gameLines';
 import { isSessionIdLine, ROOM_ERRORS, type RoomErrorCode } from './rooms';
 
 /** One line from the game server, parsed. */
 export type ServerMessage =
-  | { readonly kind: 'colourAssigned'; readonly colour: LineColour }
+  | { readonly kind: 'colorAssigned'; readonly color: LineColor }
   | { readonly kind: 'serverError'; readonly code: RoomErrorCode | Unlisted }
   | {
       readonly kind: 'gameOver';
       readonly reason: GameOverReason | Unlisted;
-      readonly winner?: LineColour;
+      readonly winner?: LineColor;
     }
   | { readonly kind: 'clockUpdate'; readonly whiteMs: number; readonly blackMs: number }
   | { readonly kind: 'drawOffered' }
@@ -90,7 +85,7 @@ function isMoveLine(line: string): boolean {
 /** Parses one incoming line; the tests run in a fixed order and the first match decides. */
 export function parseServerLine(raw: string): ServerMessage {
   const line = raw.trim();
-  if (line === 'white' || line === 'black') return { kind: 'colourAssigned', colour: line };
+  if (line === 'white' || line === 'black') return { kind: 'colorAssigned', color: line };
   if (line.startsWith('error ')) return error(line);
   if (line.startsWith('gameover')) return gameOver(line);
   if (line.startsWith('clock ')) return clock(line);

@@ -152,8 +152,8 @@ describe('a cluster of three processes', () => {
       }),
     );
     const opening = await Promise.all(players.map((c) => c.take(2)));
-    const colours = opening.map((lines) => lines[0]);
-    expect(colours.filter((c) => c === 'white').length).toBe(given.length / 2);
+    const colors = opening.map((lines) => lines[0]);
+    expect(colors.filter((c) => c === 'white').length).toBe(given.length / 2);
     expect(opening.every((lines) => lines[1]?.startsWith('players '))).toBe(true);
     for (const c of [...clients, ...players]) c.close();
   });

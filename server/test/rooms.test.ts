@@ -232,12 +232,12 @@ describe('seats', () => {
     const [seat] = await a.rest();
     const [other] = await b.rest();
     const first = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth guest Anonymous');
-    const colour = await first.next();
+    const color = await first.next();
     const thief = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth player tok-bob');
     expect(await thief.rest()).toEqual(['error seat_taken']);
     // The same player again (a new link, another tab): the newest socket holds the seat.
     const holder = await authed(`${server.wsUrl}/rooms/${seat}`, 'auth guest Anonymous');
-    expect(await holder.next()).toBe(colour);
+    expect(await holder.next()).toBe(color);
     expect(await first.rest()).toEqual(['error seat_taken']);
     const nobody = await authed(
       `${server.wsUrl}/rooms/3b241101-e2bb-4255-8caf-4136c566a962`,
@@ -245,7 +245,7 @@ describe('seats', () => {
     );
     expect(await nobody.rest()).toEqual(['error no_such_session']);
     const opponent = await authed(`${server.wsUrl}/rooms/${other}`, 'auth guest Anonymous');
-    expect(await opponent.next()).toBe(colour === 'white' ? 'black' : 'white');
+    expect(await opponent.next()).toBe(color === 'white' ? 'black' : 'white');
     expect(await holder.next()).toBe('players Anonymous Anonymous');
   });
 
@@ -292,7 +292,7 @@ describe('a live game', () => {
     expect(await black.next()).toBe('gameover timeout white');
   });
 
-  it('ends on resign, and a rematch swaps colours on new seats', async () => {
+  it('ends on resign, and a rematch swaps colors on new seats', async () => {
     server = await startRoomsServer({ players });
     const { white, black } = await started('colour=white&tc=300%2B0');
     await white.next();

@@ -14,7 +14,7 @@ describe('room routes', () => {
     ],
     [
       '/rooms/code/new',
-      { kind: 'host', options: { public: false, colour: 'random', timeControl: null } },
+      { kind: 'host', options: { public: false, color: 'random', timeControl: null } },
     ],
     [
       '/rooms/code/new?public=1&colour=white&tc=180%2B2',
@@ -22,7 +22,7 @@ describe('room routes', () => {
         kind: 'host',
         options: {
           public: true,
-          colour: 'white',
+          color: 'white',
           timeControl: { baseSeconds: 180, incrementSeconds: 2 },
         },
       },

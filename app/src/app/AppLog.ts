@@ -78,7 +78,7 @@ export function createAppLog(levelName: string, printer: LogPrinter): AppLog {
   };
 }
 
-/** Colour per level for the browser console, which renders %c styles. */
+/** Color per level for the browser console, which renders %c styles. */
 const CONSOLE_STYLE: Record<LogLevel, string> = {
   trace: 'color: gray',
   debug: 'color: teal',

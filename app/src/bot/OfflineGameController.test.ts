@@ -92,7 +92,7 @@ describe('OfflineGameController', () => {
     expect([t.controller.state.moves.length, t.sounds]).toEqual([1, ['place']]);
   });
 
-  it('ignores a move of the bot colour on its turn, silently', async () => {
+  it('ignores a move of the bot color on its turn, silently', async () => {
     const t = setup();
     t.move('e2e4');
     t.engine.answer(null);

@@ -1,6 +1,6 @@
 import type { Config } from '@lichess-org/chessground/config';
 
-/** The one look and feel of every board in the app; the stylesheet reads the colours from here. */
+/** The one look and feel of every board in the app; the stylesheet reads the colors from here. */
 export const BOARD_SETTINGS = {
   lightSquare: '#E6D2AE',
   darkSquare: '#A87B4E',

@@ -17,7 +17,7 @@ function squaresImage(light: string, dark: string): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
-const BOARD_COLOURS = {
+const BOARD_COLORS = {
   '--board-squares': squaresImage(BOARD_SETTINGS.lightSquare, BOARD_SETTINGS.darkSquare),
   '--board-light': BOARD_SETTINGS.lightSquare,
   '--board-dark': BOARD_SETTINGS.darkSquare,
@@ -44,7 +44,7 @@ export function FramedBoard({
   return (
     <Box
       className="ludrix-board-frame"
-      style={BOARD_COLOURS}
+      style={BOARD_COLORS}
       sx={{ position: 'relative', width: outer, height: outer + FRAME.base, flex: 'none' }}
     >
       <Box

@@ -42,7 +42,7 @@ export interface GameMenuAction {
   readonly icon?: ReactNode;
 }
 
-/** Something drawn with the board: given the board's side and which colour is at the bottom. */
+/** Something drawn with the board: given the board's side and which color is at the bottom. */
 export type BoardAddOn = (boardSide: number, orientation: Color) => ReactNode;
 
 /** What a game mode hands to the shared game screen. */

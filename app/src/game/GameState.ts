@@ -10,7 +10,7 @@ export type GamePhase = (typeof GAME_PHASES)[number];
 export interface GameState {
   readonly position: Position;
   readonly phase: GamePhase;
-  /** The colour this player plays; absent until known (online). */
+  /** The color this player plays; absent until known (online). */
   readonly myColor?: Color;
   /** The online game's identifier; absent offline. */
   readonly gameId?: string;

@@ -49,7 +49,7 @@ export function PlayerStrip({ view, testId }: { view: PlayerStripView; testId: s
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          // The board's own square colours, so either king stands out in both themes.
+          // The board's own square colors, so either king stands out in both themes.
           bgcolor: view.color === 'white' ? 'rgba(181,136,99,0.55)' : 'rgba(240,217,181,0.9)',
         }}
       >

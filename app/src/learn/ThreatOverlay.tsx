@@ -45,30 +45,27 @@ export function ShapesOverlay({
           <circle
             key={i}
             data-shape="ring"
-            data-colour={shape.colour}
+            data-color={shape.color}
             cx={shape.centre.x}
             cy={shape.centre.y}
             r={shape.radius}
             fill="none"
-            stroke={shape.colour}
+            stroke={shape.color}
             strokeWidth={shape.width}
             opacity={0.9}
           />
         ) : (
-          <g key={i} data-shape="arrow" data-colour={shape.colour} opacity={0.85}>
+          <g key={i} data-shape="arrow" data-color={shape.color} opacity={0.85}>
             <line
               x1={shape.from.x}
               y1={shape.from.y}
               x2={shape.shaftEnd.x}
               y2={shape.shaftEnd.y}
-              stroke={shape.colour}
+              stroke={shape.color}
               strokeWidth={shape.width}
               strokeLinecap="round"
             />
-            <polygon
-              points={shape.head.map((p) => `${p.x},${p.y}`).join(' ')}
-              fill={shape.colour}
-            />
+            <polygon points={shape.head.map((p) => `${p.x},${p.y}`).join(' ')} fill={shape.color} />
           </g>
         ),
       )}

@@ -25,7 +25,7 @@ describe('overlay geometry', () => {
       80,
       'white',
     );
-    expect(shapes.map((s) => [s.kind, s.colour])).toEqual([
+    expect(shapes.map((s) => [s.kind, s.color])).toEqual([
       ['ring', '#D9534F'],
       ['arrow', '#D9A441'],
     ]);

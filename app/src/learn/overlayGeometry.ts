@@ -15,7 +15,7 @@ export function squareCentre(square: Square, s: number, bottom: Color): Point {
     : { x: (7 - file + 0.5) * s, y: (rank + 0.5) * s };
 }
 
-export const MOTIF_COLOUR: Readonly<Record<Motif, string>> = {
+export const MOTIF_COLOR: Readonly<Record<Motif, string>> = {
   hangsMaterial: '#D9534F',
   mateThreat: '#D9534F',
   hangingPiece: '#E8834B',
@@ -32,21 +32,21 @@ const ARROW_MOTIFS: ReadonlySet<Motif> = new Set(['fork', 'absolutePin', 'relati
 export type OverlayShape =
   | {
       readonly kind: 'ring';
-      readonly colour: string;
+      readonly color: string;
       readonly centre: Point;
       readonly radius: number;
       readonly width: number;
     }
   | {
       readonly kind: 'arrow';
-      readonly colour: string;
+      readonly color: string;
       readonly from: Point;
       readonly shaftEnd: Point;
       readonly width: number;
       readonly head: readonly [Point, Point, Point];
     };
 
-function arrow(a: Point, b: Point, s: number, colour: string): OverlayShape | undefined {
+function arrow(a: Point, b: Point, s: number, color: string): OverlayShape | undefined {
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   const length = Math.hypot(dx, dy);
@@ -56,7 +56,7 @@ function arrow(a: Point, b: Point, s: number, colour: string): OverlayShape | un
   const n = { x: -u.y * 0.16 * s, y: u.x * 0.16 * s };
   return {
     kind: 'arrow',
-    colour,
+    color,
     from: a,
     shaftEnd: end,
     width: 0.12 * s,
@@ -78,14 +78,14 @@ export function overlayShapes(
   const shapes: OverlayShape[] = [];
   for (const finding of findings) {
     if (finding.squares.length === 0) continue;
-    const colour = MOTIF_COLOUR[finding.motif];
+    const color = MOTIF_COLOR[finding.motif];
     const [first, ...rest] = finding.squares.map((sq) => squareCentre(sq, s, bottom));
     if (!ARROW_MOTIFS.has(finding.motif)) {
-      shapes.push({ kind: 'ring', colour, centre: first, radius: 0.42 * s, width: 0.07 * s });
+      shapes.push({ kind: 'ring', color, centre: first, radius: 0.42 * s, width: 0.07 * s });
       continue;
     }
     for (const target of rest) {
-      const shape = arrow(first, target, s, colour);
+      const shape = arrow(first, target, s, color);
       if (shape) shapes.push(shape);
     }
   }
@@ -93,7 +93,7 @@ export function overlayShapes(
 }
 
 /** The played move and the engine's choice, as arrows; one arrow when they are the same. */
-export const MOVE_ARROW_COLOUR = { played: '#4A90D9', best: '#4FB477' } as const;
+export const MOVE_ARROW_COLOR = { played: '#4A90D9', best: '#4FB477' } as const;
 
 export function moveArrows(
   played: Move,
@@ -106,14 +106,14 @@ export function moveArrows(
   const shapes: OverlayShape[] = [];
   const same = best !== undefined && best.from === played.from && best.to === played.to;
   if (best && !same) {
-    const shape = arrow(centre(best.from), centre(best.to), s, MOVE_ARROW_COLOUR.best);
+    const shape = arrow(centre(best.from), centre(best.to), s, MOVE_ARROW_COLOR.best);
     if (shape) shapes.push(shape);
   }
   const shape = arrow(
     centre(played.from),
     centre(played.to),
     s,
-    same ? MOVE_ARROW_COLOUR.best : MOVE_ARROW_COLOUR.played,
+    same ? MOVE_ARROW_COLOR.best : MOVE_ARROW_COLOR.played,
   );
   if (shape) shapes.push(shape);
   return shapes;

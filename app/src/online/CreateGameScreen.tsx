@@ -1,4 +1,4 @@
-import type { HostColour } from '@ludrix/protocol';
+import type { HostColor } from '@ludrix/protocol';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
@@ -11,7 +11,7 @@ import { useNavigator } from '../app/navigation';
 import { PATHS } from '../app/routes';
 import { ScreenHeader } from '../app/ScreenHeader';
 import { useHolder } from '../app/useHolder';
-import { HOST_COLOUR_CHOICES, HOSTING_TIME_CONTROLS } from './onlineChoices';
+import { HOST_COLOR_CHOICES, HOSTING_TIME_CONTROLS } from './onlineChoices';
 import { waitingRoomHolder } from './onlineHolders';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -30,7 +30,7 @@ export default function CreateGameScreen() {
   const waitingRoom = useHolder(waitingRoomHolder);
   const [isPublic, setPublic] = useState(false);
   const [timeControl, setTimeControl] = useState<string | null>(null);
-  const [colour, setColour] = useState<HostColour>('random');
+  const [color, setColor] = useState<HostColor>('random');
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -42,7 +42,7 @@ export default function CreateGameScreen() {
 
   const create = async () => {
     setBusy(true);
-    await waitingRoom.host(colour, isPublic, timeControl);
+    await waitingRoom.host(color, isPublic, timeControl);
     if (!mounted.current) return;
     setBusy(false);
     navigator.openOnTop(PATHS.waiting);
@@ -86,14 +86,14 @@ export default function CreateGameScreen() {
         </Section>
         <Section title="Play as">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {HOST_COLOUR_CHOICES.map((choice) => (
+            {HOST_COLOR_CHOICES.map((choice) => (
               <Chip
                 key={choice.value}
                 label={choice.label}
-                color={choice.value === colour ? 'primary' : 'default'}
-                variant={choice.value === colour ? 'filled' : 'outlined'}
-                aria-pressed={choice.value === colour}
-                onClick={() => setColour(choice.value)}
+                color={choice.value === color ? 'primary' : 'default'}
+                variant={choice.value === color ? 'filled' : 'outlined'}
+                aria-pressed={choice.value === color}
+                onClick={() => setColor(choice.value)}
               />
             ))}
           </Box>

@@ -27,7 +27,7 @@ describe('GameSocket', () => {
     expect(states).toEqual(['connecting', 'waiting']);
     expect(server.last.sent).toEqual(['auth player secret-token-123', 'e2e4']);
     expect(messages).toEqual([
-      { kind: 'colourAssigned', colour: 'black' },
+      { kind: 'colorAssigned', color: 'black' },
       { kind: 'opponentMove', uci: 'e7e5' },
     ]);
     expect(log.lines).toEqual([

@@ -202,7 +202,7 @@ describe('OnlineGameController messages', () => {
     expect(h.log.lines).toContain('[warning] server sent a move we consider illegal: e2e5');
   });
 
-  it('posts the turn alert only once the colour is known and the turn is ours', async () => {
+  it('posts the turn alert only once the color is known and the turn is ours', async () => {
     const h = harness();
     const controller = await h.connected('e2e4');
     expect(controller.state.lastMove).toEqual({ from: 12, to: 28 });
@@ -452,14 +452,14 @@ describe('OnlineGameController leave', () => {
 });
 
 describe('OnlineGameController adoption', () => {
-  it('takes over the handed-off socket and replays what came after the colour', async () => {
+  it('takes over the handed-off socket and replays what came after the color', async () => {
     const h = harness();
     const socket = h.createSocket('ws://host:1/rooms/code/new?colour=white');
     await socket.connect();
     h.handoff.set({
       socket,
       sessionId: SESSION,
-      colour: 'white',
+      color: 'white',
       roomCode: 'ABC234',
       takeBacklog: () => [parseServerLine('players Ann Bob'), parseServerLine('clock 9000 9000')],
     });

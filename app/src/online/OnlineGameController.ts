@@ -121,7 +121,7 @@ export class OnlineGameController extends Controller<GameState> {
         ? newGameState()
         : copyGameState(newGameState(), {
             gameId: sessionId,
-            ...(adopting ? { myColor: record.colour } : {}),
+            ...(adopting ? { myColor: record.color } : {}),
           }),
     );
     this.#deps = deps;
@@ -277,9 +277,9 @@ export class OnlineGameController extends Controller<GameState> {
   #onMessage(message: ServerMessage): void {
     const game = this.state;
     switch (message.kind) {
-      case 'colourAssigned':
-        this.setState(copyGameState(game, { myColor: message.colour }));
-        this.#deps.log.info(`playing as ${message.colour}`);
+      case 'colorAssigned':
+        this.setState(copyGameState(game, { myColor: message.color }));
+        this.#deps.log.info(`playing as ${message.color}`);
         return;
       case 'playerNames':
         // Both seats are filled: the game is on (again, after a return).

@@ -25,7 +25,7 @@ function harness() {
 }
 
 describe('WaitingRoomController', () => {
-  it('hosting: code, session, colour; the socket goes to the game with what follows', async () => {
+  it('hosting: code, session, color; the socket goes to the game with what follows', async () => {
     const h = harness();
     await h.controller.host('white', false, null);
     const peer = h.server.last;
@@ -43,7 +43,7 @@ describe('WaitingRoomController', () => {
     peer.line('players A B');
     expect(h.controller.state.phase).toBe('matched');
     const record = h.handoff.state;
-    expect(record).toMatchObject({ sessionId: SESSION, colour: 'black', roomCode: '7KQ2MX' });
+    expect(record).toMatchObject({ sessionId: SESSION, color: 'black', roomCode: '7KQ2MX' });
     expect(record?.takeBacklog()).toEqual([{ kind: 'playerNames', white: 'A', black: 'B' }]);
     peer.line('clock 1 2');
     expect(record?.takeBacklog()).toEqual([]);
@@ -59,7 +59,7 @@ describe('WaitingRoomController', () => {
     expect(h.controller.state).toEqual(INITIAL_WAITING_STATE);
   });
 
-  it('a colour line before any session line changes nothing', async () => {
+  it('a color line before any session line changes nothing', async () => {
     const h = harness();
     await h.controller.join('abc234');
     expect(h.server.last.url).toBe('wss://host/rooms/code/ABC234');

@@ -1,6 +1,6 @@
 import {
   codeText,
-  type HostColour,
+  type HostColor,
   type RoomErrorCode,
   type ServerMessage,
   type Unlisted,
@@ -50,7 +50,7 @@ export interface WaitingRoomDependencies {
 
 /**
  * Opens a room or quick-match socket and follows it until the game has a session. A room socket
- * that already carries the game (the colour came on it) is handed to the online game.
+ * that already carries the game (the color came on it) is handed to the online game.
  */
 export class WaitingRoomController extends Controller<WaitingRoomState> {
   readonly #deps: WaitingRoomDependencies;
@@ -64,7 +64,7 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
     this.#deps = deps;
   }
 
-  async host(colour: HostColour, isPublic: boolean, timeControl: string | null): Promise<void> {
+  async host(color: HostColor, isPublic: boolean, timeControl: string | null): Promise<void> {
     await this.reset();
     this.setState({
       phase: 'connecting',
@@ -72,7 +72,7 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
       elapsedSeconds: 0,
       ...(timeControl !== null ? { timeControl } : {}),
     });
-    await this.#open(hostRoomUrl(this.#deps.serverAddress(), colour, isPublic, timeControl), true);
+    await this.#open(hostRoomUrl(this.#deps.serverAddress(), color, isPublic, timeControl), true);
   }
 
   async join(code: string): Promise<void> {
@@ -172,8 +172,8 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
           this.setState({ ...state, sessionId: message.sessionId });
         }
         return;
-      case 'colourAssigned':
-        this.#handOff(message.colour);
+      case 'colorAssigned':
+        this.#handOff(message.color);
         return;
       case 'serverError':
         this.#stopClock();
@@ -185,7 +185,7 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
     }
   }
 
-  #handOff(colour: 'white' | 'black'): void {
+  #handOff(color: 'white' | 'black'): void {
     const socket = this.#socket;
     const state = this.state;
     const sessionId = state.sessionId;
@@ -200,7 +200,7 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
     this.#deps.handoff.set({
       socket,
       sessionId,
-      colour,
+      color,
       ...(state.roomCode !== undefined ? { roomCode: state.roomCode } : {}),
       takeBacklog: () => {
         collecting?.();

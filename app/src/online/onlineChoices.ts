@@ -1,7 +1,7 @@
 import {
   ANY_TIME_CONTROL,
   OFFERED_TIME_CONTROLS,
-  type HostColour,
+  type HostColor,
   type RoomErrorCode,
   type Unlisted,
 } from '@ludrix/protocol';
@@ -21,8 +21,8 @@ export const QUICK_MATCH_TIME_CONTROLS: readonly TimeControlChoice[] = [
   ...OFFERED_TIME_CONTROLS,
 ];
 
-export const HOST_COLOUR_CHOICES: readonly {
-  readonly value: HostColour;
+export const HOST_COLOR_CHOICES: readonly {
+  readonly value: HostColor;
   readonly label: string;
 }[] = [
   { value: 'white', label: 'White' },

@@ -1,16 +1,16 @@
-import { ROOM_PATHS, type HostColour } from '@ludrix/protocol';
+import { ROOM_PATHS, type HostColor } from '@ludrix/protocol';
 import type { ServerAddress } from './ServerAddress';
 
-/** A hosted room's socket: public flag only when on, colour always, tc percent-encoded. */
+/** A hosted room's socket: public flag only when on, color always, tc percent-encoded. */
 export function hostRoomUrl(
   address: ServerAddress,
-  colour: HostColour = 'random',
+  color: HostColor = 'random',
   isPublic = false,
   timeControl: string | null = null,
 ): string {
   const query = [
     ...(isPublic ? ['public=1'] : []),
-    `colour=${colour}`,
+    `colour=${color}`,
     ...(timeControl !== null ? [`tc=${encodeURIComponent(timeControl)}`] : []),
   ].join('&');
   return `${address.webSocketBase}${ROOM_PATHS.host}?${query}`;

@@ -19,12 +19,12 @@ export class CurrentSession extends Controller<string | null> {
 export interface HandoffRecord {
   readonly socket: GameSocket;
   readonly sessionId: string;
-  readonly colour: Color;
+  readonly color: Color;
   /** Hosted: as the server sent it; joined: as typed, upper-cased; absent after a quick match. */
   readonly roomCode?: string;
   /**
-   * Lines that arrived on the socket after the colour, before the game subscribed (names and
-   * clocks follow the colour at once); taking them ends the collecting.
+   * Lines that arrived on the socket after the color, before the game subscribed (names and
+   * clocks follow the color at once); taking them ends the collecting.
    */
   readonly takeBacklog: () => readonly ServerMessage[];
 }

@@ -2,7 +2,7 @@ import { holder } from '../app/container';
 import type { FinishedGame } from '../game/FinishedGame';
 import type { Color } from '@ludrix/chess/rules';
 
-/** A finished offline game on its way to game review, with the colour the player had. */
+/** A finished offline game on its way to game review, with the color the player had. */
 export interface PendingReview {
   readonly game: FinishedGame;
   readonly playerColor: Color;

@@ -81,7 +81,7 @@ describe('story judge', () => {
     expect(judge(entry, finished(fen, result), startMaterial(entry, 'white'))).toBe(met);
   });
 
-  it('never counts a game without a colour', () => {
+  it('never counts a game without a color', () => {
     const entry = byTitle('A Gentle Start');
     const game = copyGameState(finished(PAWN_SHORT, WHITE_MATES), { myColor: undefined });
     expect(judge(entry, game, 39)).toBe(false);

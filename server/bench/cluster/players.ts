@@ -31,7 +31,7 @@ interface Seat {
   ws: WebSocket | null;
   id: string;
   node: number;
-  colour: 'white' | 'black';
+  color: 'white' | 'black';
   cut: boolean;
 }
 
@@ -95,8 +95,8 @@ async function openGame(job: PlayersJob, index: number): Promise<Game> {
   await Promise.all([hostReady, guestReady]);
   return {
     seats: {
-      white: { ws: host, id: whiteId, node: hostNode, colour: 'white', cut: false },
-      black: { ws: guest, id: blackId, node: joinNode, colour: 'black', cut: false },
+      white: { ws: host, id: whiteId, node: hostNode, color: 'white', cut: false },
+      black: { ws: guest, id: blackId, node: joinNode, color: 'black', cut: false },
     },
     ply: 0,
     sentAt: 0,

@@ -1,4 +1,4 @@
-import { parseTimeControl, type LineColour } from '@ludrix/protocol';
+import { parseTimeControl, type LineColor } from '@ludrix/protocol';
 import { Chess } from 'chessops/chess';
 import { parseFen } from 'chessops/fen';
 import { describe, expect, it } from 'vitest';
@@ -24,19 +24,19 @@ const RULES = { graceMs: 60_000, firstMoveMs: 30_000 };
 function started(tc: string | null = null): Played {
   let state = newGameRoom(tc ? parseTimeControl(tc) : null, undefined, RULES);
   const out: Outbound[] = [];
-  for (const [colour, name] of [
+  for (const [color, name] of [
     ['white', 'Ann Lee'],
     ['black', 'Bob'],
   ] as const) {
-    const r = step(state, { kind: 'arrive', colour, name }, 0);
+    const r = step(state, { kind: 'arrive', color, name }, 0);
     state = r.state;
     out.push(...r.out);
   }
   return { state, out };
 }
 
-function send(p: Played, colour: LineColour, command: GameCommand, now = 0): Played {
-  const r = step(p.state, { kind: 'command', colour, command }, now);
+function send(p: Played, color: LineColor, command: GameCommand, now = 0): Played {
+  const r = step(p.state, { kind: 'command', color, command }, now);
   return { state: r.state, out: r.out };
 }
 
@@ -48,10 +48,10 @@ function playMoves(moves: readonly string[], tc: string | null = null): Played {
   return p;
 }
 
-const lines = (p: Played, to: LineColour) => p.out.filter((o) => o.to === to).map((o) => o.line);
+const lines = (p: Played, to: LineColor) => p.out.filter((o) => o.to === to).map((o) => o.line);
 
 describe('start', () => {
-  it('gives each seat its colour, then both the names (spaces kept inside each name) and clocks', () => {
+  it('gives each seat its color, then both the names (spaces kept inside each name) and clocks', () => {
     const p = started('180+2');
     expect(lines(p, 'white')).toEqual(['white', 'players Ann\u00a0Lee Bob', 'clock 180000 180000']);
     expect(lines(p, 'black')).toEqual(['black', 'players Ann\u00a0Lee Bob', 'clock 180000 180000']);
@@ -60,10 +60,10 @@ describe('start', () => {
 
   it('sends no clock line in an untimed game and refuses moves before both are there', () => {
     expect(lines(started(), 'white')).toEqual(['white', 'players Ann\u00a0Lee Bob']);
-    const alone = step(newGameRoom(null), { kind: 'arrive', colour: 'white', name: 'A' }, 0);
+    const alone = step(newGameRoom(null), { kind: 'arrive', color: 'white', name: 'A' }, 0);
     const r = step(
       alone.state,
-      { kind: 'command', colour: 'white', command: { kind: 'move', uci: 'e2e4' } },
+      { kind: 'command', color: 'white', command: { kind: 'move', uci: 'e2e4' } },
       0,
     );
     expect(r.out).toEqual([{ to: 'white', line: 'error not_started' }]);
@@ -141,14 +141,14 @@ describe('end conditions', () => {
     const bare = fromFen('8/8/8/4k3/8/8/3q4/4K3 w - - 0 1');
     const r = step(
       bare,
-      { kind: 'command', colour: 'white', command: { kind: 'move', uci: 'e1d2' } },
+      { kind: 'command', color: 'white', command: { kind: 'move', uci: 'e1d2' } },
       0,
     );
     expect(r.out.at(-1)?.line).toBe('gameover draw insufficient_material');
     const fifty = fromFen('8/8/8/4k3/8/8/3r4/R3K3 w - - 99 80');
     const f = step(
       fifty,
-      { kind: 'command', colour: 'white', command: { kind: 'move', uci: 'a1a2' } },
+      { kind: 'command', color: 'white', command: { kind: 'move', uci: 'a1a2' } },
       0,
     );
     expect(f.out.at(-1)?.line).toBe('gameover draw fifty_moves');
@@ -171,10 +171,10 @@ describe('moves', () => {
     ['not your turn', 'black', 'e7e5', 'error not_your_turn'],
     ['illegal', 'white', 'e2e5', 'error illegal_move'],
     ['promotion without a pawn', 'white', 'g1f3q', 'error illegal_move'],
-  ] as const)('%s', (_n, colour, uci, error) => {
+  ] as const)('%s', (_n, color, uci, error) => {
     const p = started();
-    const r = send(p, colour, { kind: 'move', uci });
-    expect(r.out).toEqual([{ to: colour, line: error }]);
+    const r = send(p, color, { kind: 'move', uci });
+    expect(r.out).toEqual([{ to: color, line: error }]);
     expect(r.state).toBe(p.state);
   });
 
@@ -237,7 +237,7 @@ describe('clocks', () => {
     const p = fromFen('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', '60+0');
     const r = step(
       p,
-      { kind: 'command', colour: 'white', command: { kind: 'move', uci: 'e2e4' } },
+      { kind: 'command', color: 'white', command: { kind: 'move', uci: 'e2e4' } },
       61_000,
     );
     expect(r.out.map((o) => o.line)).toEqual(['gameover timeout black', 'gameover timeout black']);
@@ -299,10 +299,10 @@ describe('draw offers', () => {
   ] as const)('%s', (_n, actions, expected) => {
     let p = started();
     const seen: string[] = [];
-    for (const [colour, what] of actions) {
+    for (const [color, what] of actions) {
       const command: GameCommand =
         what.length === 4 ? { kind: 'move', uci: what } : { kind: what as 'drawOffer' };
-      p = send(p, colour, command);
+      p = send(p, color, command);
       seen.push(...p.out.map((o) => `${o.to}:${o.line}`));
     }
     expect(seen).toEqual(expected);
@@ -315,30 +315,30 @@ describe('rematch', () => {
   it('asked by one is offered to the other; asked by both opens the next game once', () => {
     const a = step(
       finished().state,
-      { kind: 'command', colour: 'black', command: { kind: 'rematch' } },
+      { kind: 'command', color: 'black', command: { kind: 'rematch' } },
       0,
     );
     expect(a.out).toEqual([{ to: 'white', line: 'rematch offer' }]);
     expect(a.rematch).toBe(false);
-    const b = step(a.state, { kind: 'command', colour: 'white', command: { kind: 'rematch' } }, 0);
+    const b = step(a.state, { kind: 'command', color: 'white', command: { kind: 'rematch' } }, 0);
     expect(b.out).toEqual([]);
     expect(b.rematch).toBe(true);
     expect(
-      step(b.state, { kind: 'command', colour: 'white', command: { kind: 'rematch' } }, 0).rematch,
+      step(b.state, { kind: 'command', color: 'white', command: { kind: 'rematch' } }, 0).rematch,
     ).toBe(false);
   });
 
   it('is unavailable once the other has left, either way round', () => {
-    const gone = step(finished().state, { kind: 'leave', colour: 'white' }, 0);
+    const gone = step(finished().state, { kind: 'leave', color: 'white' }, 0);
     expect(
-      step(gone.state, { kind: 'command', colour: 'black', command: { kind: 'rematch' } }, 0).out,
+      step(gone.state, { kind: 'command', color: 'black', command: { kind: 'rematch' } }, 0).out,
     ).toEqual([{ to: 'black', line: 'rematch unavailable' }]);
     const asked = step(
       finished().state,
-      { kind: 'command', colour: 'black', command: { kind: 'rematch' } },
+      { kind: 'command', color: 'black', command: { kind: 'rematch' } },
       0,
     );
-    expect(step(asked.state, { kind: 'leave', colour: 'white' }, 0).out).toEqual([
+    expect(step(asked.state, { kind: 'leave', color: 'white' }, 0).out).toEqual([
       { to: 'black', line: 'rematch unavailable' },
     ]);
   });
@@ -385,8 +385,8 @@ describe('first moves', () => {
 });
 
 describe('a dropped seat', () => {
-  const away = (moves: readonly string[], who: LineColour = 'black', at = 10_000) =>
-    input(playMoves(moves, '60+0'), { kind: 'leave', colour: who }, at);
+  const away = (moves: readonly string[], who: LineColor = 'black', at = 10_000) =>
+    input(playMoves(moves, '60+0'), { kind: 'leave', color: who }, at);
 
   it('is kept for the grace period; the one who stays is told how long', () => {
     const p = away(['e2e4', 'e7e5', 'g1f3']);
@@ -405,7 +405,7 @@ describe('a dropped seat', () => {
     const rules = { graceMs: 5_000, firstMoveMs: 30_000 };
     const p = playMoves(moves);
     const shortGrace = { ...p, state: { ...p.state, rules } };
-    const gone = input(shortGrace, { kind: 'leave', colour: who }, 2_000);
+    const gone = input(shortGrace, { kind: 'leave', color: who }, 2_000);
     expect(nextDeadline(gone.state)).toBe(7_000);
     const r = input(gone, { kind: 'tick' }, 7_000);
     expect(lines(r, who === 'white' ? 'black' : 'white')).toEqual([line]);
@@ -413,16 +413,16 @@ describe('a dropped seat', () => {
   });
 
   it('cut for flooding loses at once, or voids a game nobody has moved in', () => {
-    const mid = input(playMoves(['e2e4']), { kind: 'abandon', colour: 'white' }, 3_000);
+    const mid = input(playMoves(['e2e4']), { kind: 'abandon', color: 'white' }, 3_000);
     expect(lines(mid, 'black')).toEqual(['gameover disconnect black']);
-    const early = input(started(), { kind: 'abandon', colour: 'black' }, 1_000);
+    const early = input(started(), { kind: 'abandon', color: 'black' }, 1_000);
     expect(lines(early, 'white')).toEqual(['gameover aborted']);
   });
 
   it('taken back in time gets the whole game, and the other side is told', () => {
     let p = away(['e2e4', 'e7e5', 'g1f3', 'b8c6'], 'black', 10_000);
     p = send(p, 'white', { kind: 'drawOffer' }, 11_000);
-    p = input(p, { kind: 'arrive', colour: 'black', name: 'Bob' }, 14_000);
+    p = input(p, { kind: 'arrive', color: 'black', name: 'Bob' }, 14_000);
     expect(lines(p, 'black')).toEqual([
       'black',
       'players Ann Lee Bob',
@@ -441,9 +441,9 @@ describe('a dropped seat', () => {
   ] as const)('a returning seat learns %s', (_n, offerer, commands, extra) => {
     let p = playMoves(['e2e4', 'e7e5']);
     for (const command of commands) p = send(p, offerer, command, 3_000);
-    p = input(p, { kind: 'leave', colour: 'white' }, 4_000);
-    if (offerer === 'black') p = input(p, { kind: 'leave', colour: 'black' }, 5_000);
-    p = input(p, { kind: 'arrive', colour: 'white', name: 'Ann Lee' }, 10_000);
+    p = input(p, { kind: 'leave', color: 'white' }, 4_000);
+    if (offerer === 'black') p = input(p, { kind: 'leave', color: 'black' }, 5_000);
+    p = input(p, { kind: 'arrive', color: 'white', name: 'Ann Lee' }, 10_000);
     expect(lines(p, 'white').slice(3)).toEqual(extra);
   });
 
@@ -451,8 +451,8 @@ describe('a dropped seat', () => {
     let p = send(playMoves(['e2e4']), 'black', { kind: 'resign' }, 5_000);
     p = send(p, 'white', { kind: 'rematch' }, 6_000);
     p = send(p, 'black', { kind: 'drawOffer' }, 6_000);
-    p = input(p, { kind: 'leave', colour: 'white' }, 7_000);
-    p = input(p, { kind: 'arrive', colour: 'white', name: 'Ann Lee' }, 8_000);
+    p = input(p, { kind: 'leave', color: 'white' }, 7_000);
+    p = input(p, { kind: 'arrive', color: 'white', name: 'Ann Lee' }, 8_000);
     expect(lines(p, 'white')).toEqual([
       'white',
       'players Ann Lee Bob',

@@ -1,7 +1,7 @@
 // One live game between two seats, refereed: inputs in, lines for each seat out. It keeps no
 // sockets and no timers; the time of every input comes from the clock it is given, and
 // `nextDeadline` tells the caller when to come back with a tick.
-import { serverLine, type GameOverLine, type LineColour, type TimeControl } from '@ludrix/protocol';
+import { serverLine, type GameOverLine, type LineColor, type TimeControl } from '@ludrix/protocol';
 import type { Chess } from 'chessops/chess';
 import { flagAt, hasFlagged, newClock, press, remaining, startClock, stopClock } from './clock';
 import type { ClockState } from './clock';
@@ -14,7 +14,7 @@ export interface MonotonicClock {
   now(): number;
 }
 
-export type ByColour<T> = { readonly white: T; readonly black: T };
+export type ByColor<T> = { readonly white: T; readonly black: T };
 
 export interface SeatState {
   readonly name: string;
@@ -45,7 +45,7 @@ export type RoomPhase = 'waiting' | 'playing' | 'finished';
 export interface GameRoomState {
   readonly timeControl: TimeControl | null;
   readonly rules: WaitRules;
-  readonly seats: ByColour<SeatState>;
+  readonly seats: ByColor<SeatState>;
   readonly phase: RoomPhase;
   /** Never changed in place: every move plays on a copy. */
   readonly position: Chess;
@@ -55,8 +55,8 @@ export interface GameRoomState {
   readonly turnSince: number;
   readonly repetitions: Repetitions;
   readonly clock: ClockState | null;
-  readonly drawOfferBy: LineColour | null;
-  readonly rematchBy: ByColour<boolean>;
+  readonly drawOfferBy: LineColor | null;
+  readonly rematchBy: ByColor<boolean>;
   readonly result: GameOverLine | null;
 }
 
@@ -69,19 +69,19 @@ export type GameCommand =
   | { readonly kind: 'rematch' };
 
 export type RoomInput =
-  | { readonly kind: 'arrive'; readonly colour: LineColour; readonly name: string }
+  | { readonly kind: 'arrive'; readonly color: LineColor; readonly name: string }
   /** The seat's socket dropped: the seat is kept for the grace period. */
-  | { readonly kind: 'leave'; readonly colour: LineColour }
+  | { readonly kind: 'leave'; readonly color: LineColor }
   /** The seat's socket was cut for misbehaving: it loses at once. */
-  | { readonly kind: 'abandon'; readonly colour: LineColour }
-  | { readonly kind: 'command'; readonly colour: LineColour; readonly command: GameCommand }
+  | { readonly kind: 'abandon'; readonly color: LineColor }
+  | { readonly kind: 'command'; readonly color: LineColor; readonly command: GameCommand }
   /** A deadline of `nextDeadline` has come. */
   | { readonly kind: 'tick' }
   /** The players did not both arrive in time. */
   | { readonly kind: 'expire' };
 
 export interface Outbound {
-  readonly to: LineColour;
+  readonly to: LineColor;
   readonly line: string;
 }
 
@@ -92,13 +92,13 @@ export interface StepResult {
   readonly rematch: boolean;
 }
 
-export function other(colour: LineColour): LineColour {
-  return colour === 'white' ? 'black' : 'white';
+export function other(color: LineColor): LineColor {
+  return color === 'white' ? 'black' : 'white';
 }
 
 export function newGameRoom(
   timeControl: TimeControl | null,
-  names: ByColour<string> = { white: '', black: '' },
+  names: ByColor<string> = { white: '', black: '' },
   rules: WaitRules = DEFAULT_WAIT_RULES,
 ): GameRoomState {
   const position = startingPosition();
@@ -198,10 +198,10 @@ function clockLine(clock: ClockState, now: number): string {
 
 function withSeat(
   state: GameRoomState,
-  colour: LineColour,
+  color: LineColor,
   seat: Partial<SeatState>,
-): ByColour<SeatState> {
-  return { ...state.seats, [colour]: { ...state.seats[colour], ...seat } } as ByColour<SeatState>;
+): ByColor<SeatState> {
+  return { ...state.seats, [color]: { ...state.seats[color], ...seat } } as ByColor<SeatState>;
 }
 
 function finish(
@@ -225,19 +225,19 @@ function finish(
 /** A seat gone for good: before any move the game is void, after one the other side wins. */
 function forfeit(
   state: GameRoomState,
-  colour: LineColour,
+  color: LineColor,
   now: number,
   out: Outbound[],
 ): GameRoomState {
   const result: GameOverLine =
-    state.ply === 0 ? { reason: 'aborted' } : { reason: 'disconnect', winner: other(colour) };
+    state.ply === 0 ? { reason: 'aborted' } : { reason: 'disconnect', winner: other(color) };
   return finish(state, result, now, out);
 }
 
 /** The side whose flag fell loses, unless its opponent could never mate. */
 function timeout(
   state: GameRoomState,
-  flagged: LineColour,
+  flagged: LineColor,
   now: number,
   out: Outbound[],
 ): GameRoomState {
@@ -251,24 +251,24 @@ function timeout(
 function apply(s: GameRoomState, input: RoomInput, now: number, out: Outbound[]): GameRoomState {
   switch (input.kind) {
     case 'arrive':
-      return arrive(s, input.colour, input.name, now, out);
+      return arrive(s, input.color, input.name, now, out);
     case 'leave':
-      return leave(s, input.colour, now, out);
+      return leave(s, input.color, now, out);
     case 'abandon': {
       const gone: GameRoomState = {
         ...s,
-        seats: withSeat(s, input.colour, { present: false, left: true, awayUntil: null }),
+        seats: withSeat(s, input.color, { present: false, left: true, awayUntil: null }),
       };
       return s.phase === 'finished'
-        ? leave(gone, input.colour, now, out)
-        : forfeit(gone, input.colour, now, out);
+        ? leave(gone, input.color, now, out)
+        : forfeit(gone, input.color, now, out);
     }
     case 'tick':
       return s.phase === 'playing' ? deadlines(s, now, out) : s;
     case 'expire':
       return s.phase === 'waiting' ? finish(s, { reason: 'aborted' }, now, out) : s;
     case 'command':
-      return command(s, input.colour, input.command, now, out);
+      return command(s, input.color, input.command, now, out);
   }
 }
 
@@ -277,11 +277,11 @@ function deadlines(s: GameRoomState, now: number, out: Outbound[]): GameRoomStat
   if (s.clock && hasFlagged(s.clock, now)) return timeout(s, s.position.turn, now, out);
   const firstMove = firstMoveDeadline(s);
   if (firstMove !== null && now >= firstMove) return finish(s, { reason: 'aborted' }, now, out);
-  for (const colour of ['white', 'black'] as const) {
-    const until = s.seats[colour].awayUntil;
+  for (const color of ['white', 'black'] as const) {
+    const until = s.seats[color].awayUntil;
     if (until !== null && now >= until) {
-      const gone = { ...s, seats: withSeat(s, colour, { left: true, awayUntil: null }) };
-      return forfeit(gone, colour, now, out);
+      const gone = { ...s, seats: withSeat(s, color, { left: true, awayUntil: null }) };
+      return forfeit(gone, color, now, out);
     }
   }
   return s;
@@ -293,18 +293,18 @@ function graceSeconds(until: number, now: number): number {
 
 function arrive(
   s: GameRoomState,
-  colour: LineColour,
+  color: LineColor,
   name: string,
   now: number,
   out: Outbound[],
 ): GameRoomState {
-  const opponent = other(colour);
-  const wasAway = s.seats[colour].awayUntil !== null;
+  const opponent = other(color);
+  const wasAway = s.seats[color].awayUntil !== null;
   const state: GameRoomState = {
     ...s,
-    seats: withSeat(s, colour, { name, present: true, awayUntil: null }),
+    seats: withSeat(s, color, { name, present: true, awayUntil: null }),
   };
-  out.push({ to: colour, line: serverLine.colour(colour) });
+  out.push({ to: color, line: serverLine.color(color) });
   if (state.phase === 'waiting') {
     if (!state.seats.white.present || !state.seats.black.present) return state;
     both(out, serverLine.players(state.seats.white.name, state.seats.black.name));
@@ -313,7 +313,7 @@ function arrive(
     return started;
   }
   // Once the game has begun, any arrival is a return (a reload, a new link, another tab).
-  resume(state, colour, now, out);
+  resume(state, color, now, out);
   if (wasAway && state.phase === 'playing') {
     out.push({ to: opponent, line: serverLine.opponentBack() });
   }
@@ -321,19 +321,19 @@ function arrive(
 }
 
 /** Everything a returning seat needs to rebuild the game as it stands. */
-function resume(state: GameRoomState, colour: LineColour, now: number, out: Outbound[]): void {
-  const opponent = other(colour);
-  const send = (line: string) => out.push({ to: colour, line });
+function resume(state: GameRoomState, color: LineColor, now: number, out: Outbound[]): void {
+  const opponent = other(color);
+  const send = (line: string) => out.push({ to: color, line });
   send(serverLine.players(state.seats.white.name, state.seats.black.name));
   send(serverLine.moves(moveList(state)));
   if (state.clock) send(clockLine(state.clock, now));
   if (state.drawOfferBy === opponent) send(serverLine.drawOffer());
-  if (state.drawOfferBy === colour) send(serverLine.pendingDraw());
+  if (state.drawOfferBy === color) send(serverLine.pendingDraw());
   const away = state.seats[opponent].awayUntil;
   if (away !== null) send(serverLine.opponentAway(graceSeconds(away, now)));
   if (state.phase !== 'finished' || !state.result) return;
   send(serverLine.gameOver(state.result));
-  if (state.rematchBy[colour]) send(serverLine.pendingRematch());
+  if (state.rematchBy[color]) send(serverLine.pendingRematch());
   if (state.rematchBy[opponent]) {
     send(
       state.seats[opponent].present ? serverLine.rematchOffer() : serverLine.rematchUnavailable(),
@@ -341,15 +341,15 @@ function resume(state: GameRoomState, colour: LineColour, now: number, out: Outb
   }
 }
 
-function leave(s: GameRoomState, colour: LineColour, now: number, out: Outbound[]): GameRoomState {
-  const opponent = other(colour);
+function leave(s: GameRoomState, color: LineColor, now: number, out: Outbound[]): GameRoomState {
+  const opponent = other(color);
   if (s.phase !== 'finished') {
     const awayUntil = now + s.rules.graceMs;
     out.push({ to: opponent, line: serverLine.opponentAway(graceSeconds(awayUntil, now)) });
-    return { ...s, seats: withSeat(s, colour, { present: false, awayUntil }) };
+    return { ...s, seats: withSeat(s, color, { present: false, awayUntil }) };
   }
-  const state: GameRoomState = { ...s, seats: withSeat(s, colour, { present: false, left: true }) };
-  if (state.rematchBy[opponent] && !state.rematchBy[colour]) {
+  const state: GameRoomState = { ...s, seats: withSeat(s, color, { present: false, left: true }) };
+  if (state.rematchBy[opponent] && !state.rematchBy[color]) {
     out.push({ to: opponent, line: serverLine.rematchUnavailable() });
   }
   return state;
@@ -357,24 +357,24 @@ function leave(s: GameRoomState, colour: LineColour, now: number, out: Outbound[
 
 function command(
   s: GameRoomState,
-  colour: LineColour,
+  color: LineColor,
   cmd: GameCommand,
   now: number,
   out: Outbound[],
 ): GameRoomState {
   const refuse = (code: Parameters<typeof serverLine.error>[0]) => {
-    out.push({ to: colour, line: serverLine.error(code) });
+    out.push({ to: color, line: serverLine.error(code) });
     return s;
   };
-  const opponent = other(colour);
+  const opponent = other(color);
   if (cmd.kind === 'rematch') {
     if (s.phase !== 'finished') return refuse('not_finished');
     if (!s.seats[opponent].present) {
-      out.push({ to: colour, line: serverLine.rematchUnavailable() });
+      out.push({ to: color, line: serverLine.rematchUnavailable() });
       return s;
     }
-    if (s.rematchBy[colour]) return s;
-    const rematchBy = { ...s.rematchBy, [colour]: true } as ByColour<boolean>;
+    if (s.rematchBy[color]) return s;
+    const rematchBy = { ...s.rematchBy, [color]: true } as ByColor<boolean>;
     if (!rematchBy[opponent]) out.push({ to: opponent, line: serverLine.rematchOffer() });
     return { ...s, rematchBy };
   }
@@ -386,15 +386,15 @@ function command(
 
   switch (cmd.kind) {
     case 'move':
-      return move(s, colour, cmd.uci, now, out, refuse);
+      return move(s, color, cmd.uci, now, out, refuse);
     case 'resign':
       return finish(s, { reason: 'resign', winner: opponent }, now, out);
     case 'drawOffer':
       if (s.drawOfferBy === opponent)
         return finish(s, { reason: 'draw', detail: 'agreement' }, now, out);
-      if (s.drawOfferBy === colour) return s;
+      if (s.drawOfferBy === color) return s;
       out.push({ to: opponent, line: serverLine.drawOffer() });
-      return { ...s, drawOfferBy: colour };
+      return { ...s, drawOfferBy: color };
     case 'drawAccept':
       if (s.drawOfferBy !== opponent) return refuse('no_offer');
       return finish(s, { reason: 'draw', detail: 'agreement' }, now, out);
@@ -407,13 +407,13 @@ function command(
 
 function move(
   s: GameRoomState,
-  colour: LineColour,
+  color: LineColor,
   uci: string,
   now: number,
   out: Outbound[],
   refuse: (code: 'not_your_turn' | 'illegal_move') => GameRoomState,
 ): GameRoomState {
-  if (s.position.turn !== colour) return refuse('not_your_turn');
+  if (s.position.turn !== color) return refuse('not_your_turn');
   const played = playUci(s.position, uci);
   if (!played) return refuse('illegal_move');
   const repetitions = afterMove(
@@ -427,9 +427,9 @@ function move(
     : s.ply === 1
       ? startClock(s.clock, 'white', now)
       : press(s.clock, now);
-  out.push({ to: other(colour), line: serverLine.move(played.uci) });
+  out.push({ to: other(color), line: serverLine.move(played.uci) });
   // An offer made to the mover lapses with its move.
-  const lapsed = s.drawOfferBy === other(colour);
+  const lapsed = s.drawOfferBy === other(color);
   if (lapsed) both(out, serverLine.drawDecline());
   if (clock) both(out, clockLine(clock, now));
   const state: GameRoomState = {

@@ -1,12 +1,12 @@
 // Chess clock arithmetic on a monotonic time in milliseconds: no timers, the caller asks.
-import type { LineColour, TimeControl } from '@ludrix/protocol';
+import type { LineColor, TimeControl } from '@ludrix/protocol';
 
 export interface ClockState {
   readonly whiteMs: number;
   readonly blackMs: number;
   readonly incrementMs: number;
   /** The side whose time runs, or null while stopped. */
-  readonly running: LineColour | null;
+  readonly running: LineColor | null;
   /** When the running side's time last started. */
   readonly since: number;
 }
@@ -22,7 +22,7 @@ export function newClock(tc: TimeControl): ClockState {
   };
 }
 
-export function startClock(clock: ClockState, side: LineColour, now: number): ClockState {
+export function startClock(clock: ClockState, side: LineColor, now: number): ClockState {
   return { ...settle(clock, now), running: side, since: now };
 }
 

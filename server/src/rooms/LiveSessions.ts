@@ -2,17 +2,12 @@
 // after a lost link), the core's lines carried to the seats' sockets, the deadline and arrival
 // timers, rematches, and the game dropped once it is over and both have gone.
 import { randomUUID } from 'node:crypto';
-import {
-  serverLine,
-  type ClientCommand,
-  type LineColour,
-  type TimeControl,
-} from '@ludrix/protocol';
+import { serverLine, type ClientCommand, type LineColor, type TimeControl } from '@ludrix/protocol';
 import {
   GameRoom,
   newGameRoom,
   other,
-  type ByColour,
+  type ByColor,
   type GameCommand,
   type RoomInput,
   type WaitRules,
@@ -29,7 +24,7 @@ interface SeatLink {
 
 export interface LiveSession {
   readonly game: GameRoom;
-  readonly seats: ByColour<SeatLink>;
+  readonly seats: ByColor<SeatLink>;
   readonly hostedCode: string | null;
   /** Cancels the timer for the core's next deadline. */
   cancelDeadline: (() => void) | null;
@@ -90,7 +85,7 @@ export class LiveSessions<Room> {
   /** A new game; participants with a socket take their seats at once, the rest connect by id. */
   open(
     timeControl: TimeControl | null,
-    players: ByColour<Participant>,
+    players: ByColor<Participant>,
     hostedCode: string | null,
   ): LiveSession {
     const session: LiveSession = {
@@ -118,12 +113,12 @@ export class LiveSessions<Room> {
       black: session.seats.black.id,
     });
     this.#log.info({ code: hostedCode }, 'game opened');
-    for (const colour of ['white', 'black'] as const) {
-      players[colour].connection?.send(serverLine.session(session.seats[colour].id));
+    for (const color of ['white', 'black'] as const) {
+      players[color].connection?.send(serverLine.session(session.seats[color].id));
     }
-    for (const colour of ['white', 'black'] as const) {
-      const { connection, name } = players[colour];
-      if (connection) this.#seat(session, colour, connection, name);
+    for (const color of ['white', 'black'] as const) {
+      const { connection, name } = players[color];
+      if (connection) this.#seat(session, color, connection, name);
     }
     return session;
   }
@@ -136,7 +131,7 @@ export class LiveSessions<Room> {
       return;
     }
     // A seat once taken is only given back to the same player.
-    const seated = found.session.game.state.seats[found.colour].name;
+    const seated = found.session.game.state.seats[found.color].name;
     if (seated !== '' && seated !== name) {
       conn.send(serverLine.error('seat_taken'));
       conn.close(1000, 'seat taken');
@@ -144,32 +139,32 @@ export class LiveSessions<Room> {
     }
     // The newest socket wins: the old one may be a link the phone has already left behind (the
     // server notices a dead socket only at the next heartbeat), or a tab the player left open.
-    const held = found.session.seats[found.colour].connection;
+    const held = found.session.seats[found.color].connection;
     if (held) {
       this.#watchClose(held, () => {});
       held.send(serverLine.error('seat_taken'));
       held.close(1000, 'seat taken');
     }
-    this.#seat(found.session, found.colour, conn, name);
+    this.#seat(found.session, found.color, conn, name);
   }
 
-  #seat(session: LiveSession, colour: LineColour, conn: Connection, name: string): void {
-    const link = session.seats[colour];
+  #seat(session: LiveSession, color: LineColor, conn: Connection, name: string): void {
+    const link = session.seats[color];
     link.connection = conn;
-    conn.onLine = (command) => this.#command(session, colour, command);
+    conn.onLine = (command) => this.#command(session, color, command);
     this.#watchClose(conn, () => {
       link.connection = null;
-      this.#apply(session, { kind: conn.flooded ? 'abandon' : 'leave', colour });
+      this.#apply(session, { kind: conn.flooded ? 'abandon' : 'leave', color });
     });
-    this.#apply(session, { kind: 'arrive', colour, name });
+    this.#apply(session, { kind: 'arrive', color, name });
   }
 
-  #command(session: LiveSession, colour: LineColour, command: ClientCommand | null): void {
+  #command(session: LiveSession, color: LineColor, command: ClientCommand | null): void {
     if (!command || command.kind === 'authPlayer' || command.kind === 'authGuest') {
-      session.seats[colour].connection?.send(serverLine.error('bad_request'));
+      session.seats[color].connection?.send(serverLine.error('bad_request'));
       return;
     }
-    this.#apply(session, { kind: 'command', colour, command: command satisfies GameCommand });
+    this.#apply(session, { kind: 'command', color, command: command satisfies GameCommand });
   }
 
   #apply(session: LiveSession, input: RoomInput): void {
@@ -199,7 +194,7 @@ export class LiveSessions<Room> {
     }
   }
 
-  /** Same players and time control, colours swapped; each is told its new seat. */
+  /** Same players and time control, colors swapped; each is told its new seat. */
   #rematch(old: LiveSession): void {
     const { seats, timeControl } = old.game.state;
     const next = this.open(
@@ -210,8 +205,8 @@ export class LiveSessions<Room> {
       },
       null,
     );
-    for (const colour of ['white', 'black'] as const) {
-      old.seats[colour].connection?.send(serverLine.rematch(next.seats[other(colour)].id));
+    for (const color of ['white', 'black'] as const) {
+      old.seats[color].connection?.send(serverLine.rematch(next.seats[other(color)].id));
     }
   }
 

@@ -229,7 +229,7 @@ export class RoomService {
     if (room.ticket !== null) this.#registry.matchmaker.remove(room.ticket);
     room.ticket = null;
     const host: Participant = { connection: room.host, name: room.hostName };
-    const choice = room.options.colour;
+    const choice = room.options.color;
     const hostWhite = choice === 'random' ? randomInt(2) === 0 : choice === 'white';
     const session = this.#sessions.open(
       room.options.timeControl,

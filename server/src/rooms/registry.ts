@@ -1,6 +1,6 @@
 // Everything live in one place behind one interface: hosted rooms by code, games by seat id, and
 // the quick-match line. This one keeps it in the memory of one process.
-import type { LineColour } from '@ludrix/protocol';
+import type { LineColor } from '@ludrix/protocol';
 import { Matchmaker } from './matchmaker';
 
 export interface RegistryCounts {
@@ -16,8 +16,8 @@ export interface LiveRegistry<Room, Session, Player> {
   putRoom(code: string, room: Room): void;
   deleteRoom(code: string): void;
   /** The game a seat id belongs to, and which side it is. */
-  seat(seatId: string): { readonly session: Session; readonly colour: LineColour } | undefined;
-  putSession(session: Session, seats: Readonly<Record<LineColour, string>>): void;
+  seat(seatId: string): { readonly session: Session; readonly color: LineColor } | undefined;
+  putSession(session: Session, seats: Readonly<Record<LineColor, string>>): void;
   deleteSession(session: Session): void;
   sessions(): Iterable<Session>;
   rooms(): Iterable<Room>;
@@ -27,7 +27,7 @@ export interface LiveRegistry<Room, Session, Player> {
 export class MemoryRegistry<Room, Session, Player> implements LiveRegistry<Room, Session, Player> {
   readonly matchmaker: Matchmaker<Player, Room>;
   readonly #rooms = new Map<string, Room>();
-  readonly #seats = new Map<string, { session: Session; colour: LineColour }>();
+  readonly #seats = new Map<string, { session: Session; color: LineColor }>();
   readonly #sessions = new Map<Session, string[]>();
 
   constructor(matchmaker: Matchmaker<Player, Room> = new Matchmaker()) {
@@ -50,10 +50,10 @@ export class MemoryRegistry<Room, Session, Player> implements LiveRegistry<Room,
     return this.#seats.get(seatId);
   }
 
-  putSession(session: Session, seats: Readonly<Record<LineColour, string>>): void {
+  putSession(session: Session, seats: Readonly<Record<LineColor, string>>): void {
     this.#sessions.set(session, [seats.white, seats.black]);
-    this.#seats.set(seats.white, { session, colour: 'white' });
-    this.#seats.set(seats.black, { session, colour: 'black' });
+    this.#seats.set(seats.white, { session, color: 'white' });
+    this.#seats.set(seats.black, { session, color: 'black' });
   }
 
   deleteSession(session: Session): void {

@@ -1,11 +1,11 @@
 // Which room socket a URL asks for, checked once at the door.
 import {
   ANY_TIME_CONTROL,
-  DEFAULT_HOST_COLOUR,
-  HOST_COLOURS,
+  DEFAULT_HOST_COLOR,
+  HOST_COLORS,
   normaliseRoomCode,
   parseTimeControl,
-  type HostColour,
+  type HostColor,
   type TimeControl,
 } from '@ludrix/protocol';
 
@@ -14,7 +14,7 @@ export type Wanted = TimeControl | null | typeof ANY_TIME_CONTROL;
 
 export interface HostOptions {
   readonly public: boolean;
-  readonly colour: HostColour;
+  readonly color: HostColor;
   readonly timeControl: TimeControl | null;
 }
 
@@ -77,16 +77,16 @@ export function parseHostQuery(search: string): RoomRoute {
     seen.set(key, value);
   }
   let isPublic = false;
-  let colour: HostColour = DEFAULT_HOST_COLOUR;
+  let color: HostColor = DEFAULT_HOST_COLOR;
   let timeControl: TimeControl | null = null;
   for (const [key, value] of seen) {
     if (key === 'public' && (value === '1' || value === '0')) isPublic = value === '1';
-    else if (key === 'colour' && (HOST_COLOURS as readonly string[]).includes(value)) {
-      colour = value as HostColour;
+    else if (key === 'colour' && (HOST_COLORS as readonly string[]).includes(value)) {
+      color = value as HostColor;
     } else if (key === 'tc') {
       timeControl = parseTimeControl(value);
       if (!timeControl) return BAD;
     } else return BAD;
   }
-  return { kind: 'host', options: { public: isPublic, colour, timeControl } };
+  return { kind: 'host', options: { public: isPublic, color, timeControl } };
 }

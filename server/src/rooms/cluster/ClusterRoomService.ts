@@ -13,7 +13,7 @@ import {
 import type { WebSocket } from 'ws';
 import type { PlayerDirectory } from '../../accounts';
 import type { ClusterLink } from '../../clusterLink';
-import type { ByColour } from '../../games/GameRoom';
+import type { ByColor } from '../../games/GameRoom';
 import { CLOSE_POLICY, type Connection } from '../Connection';
 import type { RoomClock } from '../roomClock';
 import { drawRoomCode, RoomDoor } from '../RoomDoor';
@@ -248,8 +248,8 @@ export class ClusterRoomService {
     timeControl: TimeControl | null,
     hostProc = this.#live.proc,
   ): Promise<string> {
-    const hostWhite = options.colour === 'random' ? randomInt(2) === 0 : options.colour === 'white';
-    const names: ByColour<string> = hostWhite
+    const hostWhite = options.color === 'random' ? randomInt(2) === 0 : options.color === 'white';
+    const names: ByColor<string> = hostWhite
       ? { white: hostName, black: guestName }
       : { white: guestName, black: hostName };
     const init = await this.#games.open(timeControl, names, code);

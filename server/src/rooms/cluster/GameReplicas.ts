@@ -3,12 +3,12 @@
 // lines for the seats whose sockets are here to those sockets, and writes new inputs through the
 // compare-and-set append, replaying what others wrote first and trying again.
 import { createHash, randomUUID } from 'node:crypto';
-import { serverLine, type LineColour, type TimeControl } from '@ludrix/protocol';
+import { serverLine, type LineColor, type TimeControl } from '@ludrix/protocol';
 import {
   newGameRoom,
   nextDeadline,
   step,
-  type ByColour,
+  type ByColor,
   type GameRoomState,
   type RoomInput,
   type StepResult,
@@ -22,8 +22,8 @@ import type { Holders, ProcMessage, RedisLive } from './redisLive';
 /** What a game was opened with: enough for any process to rebuild it from its log. */
 export interface GameInit {
   readonly timeControl: TimeControl | null;
-  readonly names: ByColour<string>;
-  readonly seats: ByColour<string>;
+  readonly names: ByColor<string>;
+  readonly seats: ByColor<string>;
   readonly hostedCode: string | null;
   /** When the wait for both players began, on the game clock. */
   readonly openedAt: number;
@@ -44,16 +44,16 @@ interface Replica {
   /** The time of the newest entry; a new input is never earlier. */
   lastT: number;
   holders: Holders;
-  readonly local: Record<LineColour, Connection | null>;
+  readonly local: Record<LineColor, Connection | null>;
   /** Seats whose socket is here but whose arrival is not written yet. */
-  readonly claiming: Set<LineColour>;
+  readonly claiming: Set<LineColor>;
   /** Everything done to this copy runs in turn. */
   queue: Promise<void>;
   cancelDeadline: (() => void) | null;
   forgotten: boolean;
 }
 
-const COLOURS = ['white', 'black'] as const;
+const COLORS = ['white', 'black'] as const;
 
 /** A seat id derived from another: unguessable as long as that one is. */
 function derivedId(from: string, purpose: string): string {
@@ -63,7 +63,7 @@ function derivedId(from: string, purpose: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
-export function isColour(text: string): text is LineColour {
+export function isColor(text: string): text is LineColor {
   return text === 'white' || text === 'black';
 }
 
@@ -103,9 +103,9 @@ export class GameReplicas {
   /** Stores a new game; its players take their seats by id, on any process. */
   async open(
     timeControl: TimeControl | null,
-    names: ByColour<string>,
+    names: ByColor<string>,
     hostedCode: string | null,
-    seats: ByColour<string> = { white: randomUUID(), black: randomUUID() },
+    seats: ByColor<string> = { white: randomUUID(), black: randomUUID() },
   ): Promise<GameInit> {
     const init: GameInit = {
       timeControl,
@@ -126,33 +126,33 @@ export class GameReplicas {
     seatId: string,
   ): Promise<'seated' | 'no_such_session' | 'seat_taken'> {
     const found = await this.#live.seat(seatId);
-    if (!found || !isColour(found.colour)) return 'no_such_session';
+    if (!found || !isColor(found.color)) return 'no_such_session';
     const r = await this.#replica(found.gameId);
     if (!r) return 'no_such_session';
-    const colour = found.colour;
+    const color = found.color;
     // A seat once taken is only given back to the same player.
-    const seated = r.state.seats[colour].name;
+    const seated = r.state.seats[color].name;
     if (seated !== '' && seated !== name) return 'seat_taken';
     if (!conn.open) return 'seated';
     // The newest socket wins: the old one may be a link the phone has already left behind.
-    this.#evict(r, colour);
-    r.local[colour] = conn;
-    r.claiming.add(colour);
+    this.#evict(r, color);
+    r.local[color] = conn;
+    r.claiming.add(color);
     this.#seated.add(conn);
     conn.onLine = (command) => {
       if (!command || command.kind === 'authPlayer' || command.kind === 'authGuest') {
         conn.send(serverLine.error('bad_request'));
         return;
       }
-      this.#submit(r, { kind: 'command', colour, command }, '');
+      this.#submit(r, { kind: 'command', color, command }, '');
     };
     conn.onClose = () => {
       this.#seated.delete(conn);
-      if (r.local[colour] !== conn) return;
-      r.local[colour] = null;
-      this.#submit(r, { kind: conn.flooded ? 'abandon' : 'leave', colour }, '');
+      if (r.local[color] !== conn) return;
+      r.local[color] = null;
+      this.#submit(r, { kind: conn.flooded ? 'abandon' : 'leave', color }, '');
     };
-    this.#submit(r, { kind: 'arrive', colour, name }, colour);
+    this.#submit(r, { kind: 'arrive', color, name }, color);
     return 'seated';
   }
 
@@ -177,12 +177,12 @@ export class GameReplicas {
   async adopt(gameId: string, dead: string): Promise<void> {
     const r = await this.#replica(gameId);
     if (!r) return;
-    for (const colour of COLOURS) {
-      if (r.holders[colour] !== dead) continue;
-      if (r.state.seats[colour].present && r.state.phase !== 'finished') {
-        this.#submit(r, { kind: 'leave', colour }, colour);
-      } else if (await this.#live.takeOver(r.id, colour, dead)) {
-        r.holders = { ...r.holders, [colour]: this.#live.proc };
+    for (const color of COLORS) {
+      if (r.holders[color] !== dead) continue;
+      if (r.state.seats[color].present && r.state.phase !== 'finished') {
+        this.#submit(r, { kind: 'leave', color }, color);
+      } else if (await this.#live.takeOver(r.id, color, dead)) {
+        r.holders = { ...r.holders, [color]: this.#live.proc };
         this.#run(r, async () => this.#settle(r));
       }
     }
@@ -236,14 +236,14 @@ export class GameReplicas {
     }
     r.queue = r.queue.then(task).catch((error: unknown) => {
       this.#log.error({ err: error, game: r.id }, 'live game update failed');
-      for (const colour of COLOURS) {
-        r.local[colour]?.send(serverLine.error('unavailable'));
+      for (const color of COLORS) {
+        r.local[color]?.send(serverLine.error('unavailable'));
       }
     });
   }
 
   /** One input, written once: on a conflict the copy catches up and the input is judged again. */
-  #submit(r: Replica, input: RoomInput, hold: LineColour | ''): void {
+  #submit(r: Replica, input: RoomInput, hold: LineColor | ''): void {
     this.#run(r, async () => {
       for (;;) {
         const t = Math.max(this.#clock.now(), r.lastT);
@@ -288,19 +288,19 @@ export class GameReplicas {
     r.lastT = t;
     for (const { to, line } of result.out) r.local[to]?.send(line);
     if (result.rematch) {
-      for (const colour of COLOURS) {
-        r.local[colour]?.send(serverLine.rematch(this.#rematchSeat(r, colour)));
+      for (const color of COLORS) {
+        r.local[color]?.send(serverLine.rematch(this.#rematchSeat(r, color)));
       }
     }
     this.#settle(r);
   }
 
-  /** The seat in the rematch of the player who holds `colour` now: the other colour. */
-  #rematchSeat(r: Replica, colour: LineColour): string {
-    return derivedId(r.init.seats[colour], 'rematch');
+  /** The seat in the rematch of the player who holds `color` now: the other color. */
+  #rematchSeat(r: Replica, color: LineColor): string {
+    return derivedId(r.init.seats[color], 'rematch');
   }
 
-  /** Same players and time control, colours swapped; the same ids whichever process opens it. */
+  /** Same players and time control, colors swapped; the same ids whichever process opens it. */
   async #openRematch(r: Replica): Promise<void> {
     const { seats, timeControl } = r.state;
     await this.open(timeControl, { white: seats.black.name, black: seats.white.name }, null, {
@@ -314,8 +314,8 @@ export class GameReplicas {
     r.cancelDeadline?.();
     r.cancelDeadline = null;
     const me = this.#live.proc;
-    const holding = COLOURS.filter((c) => r.holders[c] === me);
-    const present = COLOURS.some((c) => r.local[c] !== null);
+    const holding = COLORS.filter((c) => r.holders[c] === me);
+    const present = COLORS.some((c) => r.local[c] !== null);
     if (r.state.phase === 'finished' && !present) {
       this.#forget(r, holding);
       return;
@@ -335,23 +335,23 @@ export class GameReplicas {
 
   #holdersChanged(r: Replica, holders: Holders): void {
     r.holders = holders;
-    for (const colour of COLOURS) {
-      const taken = holders[colour] !== this.#live.proc && !r.claiming.has(colour);
-      if (r.local[colour] && taken) this.#evict(r, colour);
+    for (const color of COLORS) {
+      const taken = holders[color] !== this.#live.proc && !r.claiming.has(color);
+      if (r.local[color] && taken) this.#evict(r, color);
     }
     this.#settle(r);
   }
 
   /** A socket of ours whose seat went to a newer one. */
-  #evict(r: Replica, colour: LineColour): void {
-    const held = r.local[colour];
+  #evict(r: Replica, color: LineColor): void {
+    const held = r.local[color];
     if (!held) return;
-    r.local[colour] = null;
+    r.local[color] = null;
     held.send(serverLine.error('seat_taken'));
     held.close(1000, 'seat taken');
   }
 
-  #forget(r: Replica, holding: readonly LineColour[]): void {
+  #forget(r: Replica, holding: readonly LineColor[]): void {
     if (r.forgotten) return;
     r.forgotten = true;
     r.cancelDeadline?.();

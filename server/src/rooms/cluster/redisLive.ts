@@ -299,19 +299,19 @@ export class RedisLive {
       .multi()
       .hset(gameKey(gameId), 'init', init)
       .expire(gameKey(gameId), ttl);
-    for (const [colour, seatId] of Object.entries(seats)) {
-      multi.set(seatKey(seatId), `${gameId} ${colour}`, 'EX', ttl);
+    for (const [color, seatId] of Object.entries(seats)) {
+      multi.set(seatKey(seatId), `${gameId} ${color}`, 'EX', ttl);
     }
     const results = await multi.exec();
     for (const [error] of results ?? []) if (error) throw error;
   }
 
   /** Which game and side a seat id names, or null when none (or no longer). */
-  async seat(seatId: string): Promise<{ gameId: string; colour: string } | null> {
+  async seat(seatId: string): Promise<{ gameId: string; color: string } | null> {
     const value = await this.#redis.get(seatKey(seatId));
     if (value === null) return null;
-    const [gameId, colour] = value.split(' ');
-    return { gameId, colour };
+    const [gameId, color] = value.split(' ');
+    return { gameId, color };
   }
 
   async game(gameId: string): Promise<GameRecord | null> {
@@ -345,19 +345,19 @@ export class RedisLive {
     return { ok: false, missed: (reply[1] as string[]) ?? [] };
   }
 
-  async release(gameId: string, colours: readonly string[]): Promise<void> {
+  async release(gameId: string, colors: readonly string[]): Promise<void> {
     await this.#script(
       'lxRelease',
       [gameKey(gameId), `${PREFIX}p:${this.proc}:games`],
-      [this.proc, ...colours, gameId],
+      [this.proc, ...colors, gameId],
     );
   }
 
-  async takeOver(gameId: string, colour: string, dead: string): Promise<boolean> {
+  async takeOver(gameId: string, color: string, dead: string): Promise<boolean> {
     const reply = await this.#script(
       'lxTakeOver',
       [gameKey(gameId), `${PREFIX}p:${this.proc}:games`],
-      [colour, dead, this.proc, gameId],
+      [color, dead, this.proc, gameId],
     );
     return reply === 1;
   }

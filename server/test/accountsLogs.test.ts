@@ -1,12 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ACCOUNT_STORES, call, CLIENT_ID, FakeGoogle, removeDir } from './accountsHarness';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+import { startServerProcess } from './serverProcess';
 
 let google: FakeGoogle;
 beforeAll(async () => {
@@ -20,31 +17,16 @@ it.each(ACCOUNT_STORES.map((fixture) => fixture()))(
     await store.start();
     const storeEnv = await store.fresh();
     const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-logs-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        ENGINE_POOL: '1',
-        LOG_LEVEL: 'trace',
-        GOOGLE_CLIENT_ID: CLIENT_ID,
-        GOOGLE_JWKS_URL: google.jwksUrl,
-        RATE_LIMIT_PER_MINUTE: '3',
-        ...storeEnv,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const server = await startServerProcess({
+      DATA_DIR: dataDir,
+      ENGINE_POOL: '1',
+      LOG_LEVEL: 'trace',
+      GOOGLE_CLIENT_ID: CLIENT_ID,
+      GOOGLE_JWKS_URL: google.jwksUrl,
+      RATE_LIMIT_PER_MINUTE: '3',
+      ...storeEnv,
     });
-    let output = '';
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', () => reject(new Error(output)));
-    });
+    const url = server.url;
 
     const secrets: string[] = [];
     if (storeEnv.DATABASE_URL) secrets.push(new URL(storeEnv.DATABASE_URL).password);
@@ -68,11 +50,9 @@ it.each(ACCOUNT_STORES.map((fixture) => fixture()))(
     expect(limited.status).toBe(429);
     await call(url, 'POST', '/players/me/signout', { token });
 
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await server.stop();
     removeDir(dataDir);
+    const output = server.output();
     await store.stop();
 
     const lines = output.split('\n').filter((line) => line.startsWith('{'));

@@ -1,8 +1,6 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastify from 'fastify';
 import { expect, it, vi } from 'vitest';
 import { EnginePool } from '../src/analysis/EnginePool';
@@ -10,11 +8,10 @@ import { engineCommand } from '@ludrix/chess/UciEngine';
 import { AnalysisClient } from './analysisClient';
 import { engineProcesses, isRunning } from './analysisProcesses';
 import { call, removeDir, startTestServer } from './accountsHarness';
+import { startServerProcess } from './serverProcess';
 
 const MIDDLEGAME = 'r1bq1rk1/pp2bppp/2n1pn2/3p4/2PP4/2N1PN2/PP3PPP/R2QKB1R w KQ - 0 8';
 const NATIVE = '/usr/games/stockfish';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 it('answers "engine_unavailable" to every request when no engine starts, and serves the rest', async () => {
   const server = await startTestServer({ ENGINE_PATH: '/nonexistent/stockfish' });
@@ -104,27 +101,15 @@ it.skipIf(!existsSync(NATIVE))('runs the native engine at ENGINE_PATH', async ()
 
 it('on SIGTERM closes analysis sockets as going away, stops its engines and exits cleanly', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-term-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENGINE_POOL: '2' },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', () => reject(new Error(output)));
-  });
+  const server = await startServerProcess({ DATA_DIR: dataDir, ENGINE_POOL: '2' });
+  const { child, url } = server;
   const client = await AnalysisClient.open(`${url.replace('http', 'ws')}/analyse`);
   client.send({ fen: MIDDLEGAME, depth: 22, multipv: 5 });
   await vi.waitFor(() => expect(client.frames.length).toBeGreaterThan(0), { timeout: 30_000 });
   const engines = engineProcesses(child.pid);
   expect(engines).toHaveLength(2);
 
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
+  const exited = server.stop();
   expect(await client.closed()).toBe(1001);
   expect(await exited).toBe(0);
   for (const pid of engines) expect(isRunning(pid)).toBe(false);

@@ -15,7 +15,7 @@ import { existsSync } from 'node:fs';
 import { playUci, startingPosition } from '@ludrix/chess/rules';
 import { BOT_LEVELS, LEVEL_CONSTANTS, type BotLevel } from '@ludrix/chess/personality';
 import { fitRatings, type PairingScore } from './strength/elo';
-import type { MatchGame, MatchOutcome, PlayerSpec } from './strength/match';
+import type { MatchGame, MatchOutcome, Contender } from './strength/match';
 import { STOCKFISH, STOCKFISH_NODES } from './strength/match';
 import { runInThread } from './threads';
 
@@ -43,7 +43,7 @@ const OPENINGS = [
 ];
 
 /** The chain below Stockfish's floor: the app's plain search at a small fixed depth. */
-const CHAIN: Readonly<Record<string, PlayerSpec>> = {
+const CHAIN: Readonly<Record<string, Contender>> = {
   'depth-2': { kind: 'search', depth: 2 },
   'depth-1': { kind: 'search', depth: 1 },
 };
@@ -96,7 +96,7 @@ for (const level of levels) {
 }
 for (const line of OPENINGS) line.split(' ').reduce(playUci, startingPosition());
 
-function player(name: string): PlayerSpec {
+function player(name: string): Contender {
   if (name.startsWith('sf')) return { kind: 'stockfish', elo: Number(name.slice(2)) };
   if (name in CHAIN) return CHAIN[name];
   return { kind: 'bot', level: name as BotLevel };

@@ -33,15 +33,15 @@ const PLY_CAP = 400;
 /** Centipawns from which a repetition draw counts as a won position given away. */
 const WON = 300;
 
-export type PlayerSpec =
+export type Contender =
   | { readonly kind: 'stockfish'; readonly elo: number }
   | { readonly kind: 'bot'; readonly level: BotLevel }
   /** The plain search's best move at a fixed depth, no chance and no style. */
   | { readonly kind: 'search'; readonly depth: number };
 
 export interface MatchGame {
-  readonly white: PlayerSpec;
-  readonly black: PlayerSpec;
+  readonly white: Contender;
+  readonly black: Contender;
   readonly opening: string;
   readonly seed: number;
 }
@@ -64,13 +64,13 @@ interface Mover {
   close(): void;
 }
 
-async function mover(spec: PlayerSpec, random: Random): Promise<Mover> {
-  if (spec.kind === 'stockfish') {
+async function mover(player: Contender, random: Random): Promise<Mover> {
+  if (player.kind === 'stockfish') {
     const engine = await UciEngine.start(engineCommand(STOCKFISH), {
       Threads: 1,
       Hash: 16,
       UCI_LimitStrength: true,
-      UCI_Elo: spec.elo,
+      UCI_Elo: player.elo,
     });
     await engine.newGame();
     return {
@@ -98,9 +98,9 @@ async function mover(spec: PlayerSpec, random: Random): Promise<Mover> {
         onIteration: (_depth: number, result: SearchResult) => (bot.lastScore = result.score),
       };
       const move =
-        spec.kind === 'bot'
-          ? chooseMove(position, spec.level, 'balanced', random, options)
-          : search(position, spec.depth, options).bestMove;
+        player.kind === 'bot'
+          ? chooseMove(position, player.level, 'balanced', random, options)
+          : search(position, player.depth, options).bestMove;
       if (!move) throw new Error(`no move on ${printFen(position)}`);
       return moveToUci(move);
     },

@@ -13,8 +13,9 @@ import {
 } from '../src/puzzles/generate';
 import { RATING_PRIOR, ratePuzzle, SOLVER_STRENGTH } from '../src/puzzles/rating';
 import { selectPuzzles } from '../src/puzzles/select';
-import { isUniqueBest } from '../src/puzzles/line';
+import { findLine, isUniqueBest, type OneMovePolicy } from '../src/puzzles/line';
 import { isCandidate } from '../src/puzzles/mine';
+import { withEngines } from '../src/puzzles/pool';
 import { tagThemes, THEMES, type Theme } from '../src/puzzles/themes';
 import type { Score } from '../src/puzzles/uci';
 import { replayLine } from '../src/puzzles/verify';
@@ -145,6 +146,21 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
     expect(verified(await run(fresh, join(fresh, 'puzzles.db')))?.split(',')[0]).toBe(
       verified(log)?.split(',')[0],
     );
+  });
+});
+
+describe('first moves that win at once', () => {
+  const backRank = '6k1/p4ppp/8/8/8/8/5PPP/3R2K1 b - - 0 30';
+  const knightFork = '4k3/8/8/3N4/q7/8/1P6/4K3 b - - 0 40';
+  it.each<[string, string, string, OneMovePolicy, RegExp]>([
+    ['a mate in one, searched while sampling', backRank, 'a7a6', 'sampled', /^a7a6 d1d8$/],
+    ['a mate in one, skipped with none', backRank, 'a7a6', 'none', /^one move, skipped$/],
+    ['a fork, searched with none', knightFork, 'a4a6', 'none', /^a4a6 d5c7 \S+ c7a6$/],
+  ])('%s', async (_name, fen, mistake, oneMove, expected) => {
+    const found = await withEngines(undefined, 1, (engines) =>
+      findLine(engines[0]!, fen, mistake, FULL_BUDGET, oneMove),
+    );
+    expect(found.ok ? found.line.moves.join(' ') : found.reason).toMatch(expected);
   });
 });
 

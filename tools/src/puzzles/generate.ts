@@ -18,6 +18,7 @@ import { Checkpoint } from './checkpoint';
 import { readPuzzles, readVersion, writePuzzleDatabase, type StoredPuzzle } from './database';
 import { climbLadder, type LadderResult } from './ladder';
 import { mineGame, type GameSource, type MineBudget } from './mine';
+import type { OneMovePolicy } from './line';
 import { runAll, withEngines } from './pool';
 import { formatSummary, summarize, type Summary } from './summary';
 import type { Analyst } from './uci';
@@ -46,6 +47,11 @@ export interface GenerateOptions {
   readonly workers: number;
   /** Processes running the app's bot, for bot games and the ladder. */
   readonly botWorkers?: number;
+  /**
+   * 'none' searches no first move that wins at once, for a run whose games already gave more
+   * one-move lines than the bands keep; the games already finished stay as they are.
+   */
+  readonly oneMove?: OneMovePolicy;
   /** Plays nothing: writes the database from the games finished so far. */
   readonly assembleOnly?: boolean;
   /**
@@ -141,6 +147,7 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
                     task.index,
                     budget,
                     task.source,
+                    options.oneMove ?? 'sampled',
                   ),
                 }
               : {
@@ -212,8 +219,9 @@ async function playAndCheck(
   index: number,
   budget: Budget,
   source: GameSource,
+  oneMove: OneMovePolicy,
 ): Promise<GameRecord> {
-  const game = await mineGame(engine, bots, seed, index, budget, source);
+  const game = await mineGame(engine, bots, seed, index, budget, source, oneMove);
   const lines: CheckedLine[] = [];
   for (const line of game.lines) {
     const check = await verifyLine(engine, line.fen, line.moves, line.mate, {
@@ -320,6 +328,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       out: { type: 'string', default: DEFAULT_OUT },
       work: { type: 'string', default: join(tmpdir(), 'ludrix-puzzles') },
       'node-scale': { type: 'string', default: '1' },
+      'multi-move-only': { type: 'boolean', default: false },
     },
   });
   const scale = Number(values['node-scale']);
@@ -330,6 +339,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     engine: values.engine,
     workers: Number(values.workers),
     botWorkers: Number(values['bot-workers']),
+    oneMove: values['multi-move-only'] ? 'none' : 'sampled',
     assembleOnly: values['assemble-only'],
     earlier: values.earlier,
     version: values['db-version'] === undefined ? undefined : Number(values['db-version']),

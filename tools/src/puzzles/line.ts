@@ -34,6 +34,13 @@ export const MAX_SOLVER_MOVES = 6;
  */
 export const ONE_MOVE_KEPT = 4;
 
+/**
+ * Which first moves that win at once are searched on: one in `ONE_MOVE_KEPT` of those winning
+ * material (mates in one always), or none of either once a run has more one-move lines than
+ * the bands can keep.
+ */
+export type OneMovePolicy = 'sampled' | 'none';
+
 export interface FoundLine {
   /** The mistake first, then solver and opponent moves alternating, ending on a solver move. */
   readonly moves: readonly string[];
@@ -80,6 +87,7 @@ export async function findLine(
   fen: string,
   mistake: string,
   budget: LineBudget,
+  oneMove: OneMovePolicy = 'sampled',
 ): Promise<LineResult> {
   const before = parseFen(fen);
   let pos: Position = playUci(before, mistake);
@@ -92,13 +100,15 @@ export async function findLine(
   if (glanceBest === undefined || !mayBeUnique(glanceBest, glanceSecond)) {
     return { ok: false, reason: 'screened out' };
   }
-  if (
+  const matesAtOnce = 'mate' in glanceBest.score && glanceBest.score.mate === 1;
+  const winsAtOnce =
     !isMateFor(glanceBest.score) &&
-    materialBalance(playUci(pos, glanceBest.move), solver) - startBalance >= MIN_MATERIAL_GAIN &&
-    hash32(`${fen} ${mistake}`) % ONE_MOVE_KEPT !== 0
-  ) {
-    return { ok: false, reason: 'one move, skipped' };
-  }
+    materialBalance(playUci(pos, glanceBest.move), solver) - startBalance >= MIN_MATERIAL_GAIN;
+  const skipped =
+    oneMove === 'none'
+      ? matesAtOnce || winsAtOnce
+      : winsAtOnce && hash32(`${fen} ${mistake}`) % ONE_MOVE_KEPT !== 0;
+  if (skipped) return { ok: false, reason: 'one move, skipped' };
   const moves = [mistake];
   let lastScore: Score = { cp: 0 };
   for (let solverMoves = 0; ; solverMoves++) {

@@ -1,7 +1,7 @@
 // One game's worth of puzzles: play the game, scan every position shallowly for moves, played
 // or only considered, that throw away a lot, then build lines only from those candidates.
 import { isOverByRule, parseFen, playUci, printFen } from '@ludrix/chess/rules';
-import { findLine, type FoundLine, type LineBudget } from './line';
+import { findLine, type FoundLine, type LineBudget, type OneMovePolicy } from './line';
 import { Random } from './random';
 import { negate, winChance } from './score';
 import type { BotPool } from './bots';
@@ -67,6 +67,7 @@ export async function mineGame(
   index: number,
   budget: MineBudget,
   source: GameSource = 'engine',
+  oneMove: OneMovePolicy = 'sampled',
 ): Promise<MinedGame> {
   await engine.newGame();
   const random = Random.forTask(seed, source === 'bot' ? BOT_TASKS + index : index);
@@ -116,7 +117,7 @@ export async function mineGame(
     }
     for (const mistake of mistakes.slice(0, TRIES_PER_POSITION)) {
       candidates++;
-      const found = await findLine(engine, fen, mistake, budget);
+      const found = await findLine(engine, fen, mistake, budget, oneMove);
       if (found.ok) {
         lines.push({ ...found.line, fen, gamePly: i });
         nextAlternativePly = i + ALTERNATIVE_SPACING;

@@ -4,7 +4,7 @@ import fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { WebSocket, type ClientOptions } from 'ws';
 import type { KnownPlayer, PlayerDirectory } from '../src/accounts';
-import { joinCluster, type ClusterLink } from '../src/clusterLink';
+import { joinCluster, type ClusterLink, type ClusterTimings } from '../src/clusterLink';
 import { loadConfig } from '../src/config';
 import { SocketRouter } from '../src/http/sockets';
 import type { ModuleContext } from '../src/modules';
@@ -15,6 +15,8 @@ import type { RoomTimings } from '../src/rooms/RoomService';
 
 export interface RoomsServer {
   readonly wsUrl: string;
+  /** Its id in the cluster on Redis; empty in memory. */
+  readonly proc: string;
   health(): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
@@ -41,17 +43,26 @@ export async function startRoomsServer(
     clock?: RoomClock;
     timings?: Partial<RoomTimings>;
     env?: NodeJS.ProcessEnv;
+    /** On Redis: another process of a cluster already there, so nothing is emptied. */
+    joining?: boolean;
+    beat?: ClusterTimings;
   } = {},
 ): Promise<RoomsServer> {
   const { redisUrl } = roomsBackend;
   let cluster: ClusterLink | null = null;
   if (redisUrl !== '') {
-    const redis = new Redis(redisUrl);
-    await redis.flushall();
-    await redis.quit();
-    cluster = await joinCluster(redisUrl, (error) => {
-      throw error;
-    });
+    if (!options.joining) {
+      const redis = new Redis(redisUrl);
+      await redis.flushall();
+      await redis.quit();
+    }
+    cluster = await joinCluster(
+      redisUrl,
+      (error) => {
+        throw error;
+      },
+      options.beat,
+    );
   }
   const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...options.env });
   const app = fastify({ logger: { level: 'warn' } });
@@ -77,6 +88,7 @@ export async function startRoomsServer(
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     wsUrl: address.replace(/^http/, 'ws'),
+    proc: cluster?.proc ?? '',
     health: async () => rooms.health(),
     async close() {
       sockets.close();

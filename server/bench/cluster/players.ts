@@ -25,6 +25,8 @@ export interface PlayersReport {
   /** Games with a player cut by a dead process: back and moving again, or ended or stuck. */
   readonly resumed: number;
   readonly gamesLost: number;
+  /** A few games that lost or duplicated a move: a seat id and what the players saw. */
+  readonly odd: ReadonlyArray<{ readonly seatId: string; readonly trace: readonly string[] }>;
 }
 
 interface Seat {
@@ -33,6 +35,8 @@ interface Seat {
   node: number;
   color: 'white' | 'black';
   cut: boolean;
+  /** Back on another process, its rebuilt game not read yet. */
+  resuming: boolean;
 }
 
 interface Game {
@@ -43,6 +47,8 @@ interface Game {
   ended: boolean;
   cut: boolean;
   movedAfterCut: boolean;
+  duplicated: number;
+  readonly trace: string[];
 }
 
 function open(url: string): Promise<WebSocket> {
@@ -95,8 +101,15 @@ async function openGame(job: PlayersJob, index: number): Promise<Game> {
   await Promise.all([hostReady, guestReady]);
   return {
     seats: {
-      white: { ws: host, id: whiteId, node: hostNode, color: 'white', cut: false },
-      black: { ws: guest, id: blackId, node: joinNode, color: 'black', cut: false },
+      white: { ws: host, id: whiteId, node: hostNode, color: 'white', cut: false, resuming: false },
+      black: {
+        ws: guest,
+        id: blackId,
+        node: joinNode,
+        color: 'black',
+        cut: false,
+        resuming: false,
+      },
     },
     ply: 0,
     sentAt: 0,
@@ -104,6 +117,8 @@ async function openGame(job: PlayersJob, index: number): Promise<Game> {
     ended: false,
     cut: false,
     movedAfterCut: false,
+    duplicated: 0,
+    trace: [],
   };
 }
 
@@ -128,15 +143,45 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
   process.send?.({ kind: 'ready' });
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
 
+  const t0 = performance.now();
+  /** What happened to a game, kept when players come back (the chaos round) to explain an odd one. */
+  const note = (g: Game, text: string) => {
+    if (job.rejoin) g.trace.push(`${(performance.now() - t0).toFixed(0)} ms ply ${g.ply}: ${text}`);
+  };
   const mover = (g: Game) => (g.ply % 2 === 0 ? g.seats.white : g.seats.black);
-  const listen = (g: Game, seat: Seat) => {
-    seat.ws?.on('message', (data) => {
+
+  /** The rebuilt game a returning seat is sent, against the move in flight when it was cut. */
+  const resumed = (g: Game, seat: Seat, list: readonly string[]) => {
+    note(g, `${seat.color} back on ${seat.node} with ${list.length} moves`);
+    seat.resuming = false;
+    if (!g.awaiting) return;
+    if (mover(g) === seat) {
+      // Its own move: not written, so it is sent again; written, the opponent gets it live.
+      if (list.length === g.ply) g.awaiting = false;
+    } else if (list.length > g.ply) {
+      // The opponent's move, written while this seat was away: the rebuilt game carries it.
+      received++;
+      g.awaiting = false;
+      g.ply++;
+      g.movedAfterCut = true;
+    }
+  };
+
+  const listen = (g: Game, seat: Seat, ws: WebSocket) => {
+    ws.on('message', (data) => {
       const line = data.toString();
+      note(g, `${seat.color} got ${line.slice(0, 24)}`);
       if (line.startsWith('gameover')) g.ended = true;
+      if (seat.resuming) {
+        // Whatever comes before the move list is in it.
+        if (line.startsWith('moves')) resumed(g, seat, line.split(' ').slice(1));
+        return;
+      }
       if (line.length < 4 || line.length > 5 || !/^[a-h][1-8][a-h][1-8]/.test(line)) return;
       const expected = job.line[g.ply];
       if (!g.awaiting || mover(g) === seat || line !== expected) {
         duplicated++;
+        g.duplicated++;
         return;
       }
       received++;
@@ -145,8 +190,9 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
       g.ply++;
       if (g.cut) g.movedAfterCut = true;
     });
-    seat.ws?.once('close', () => {
-      seat.ws = null;
+    ws.once('close', () => {
+      note(g, `${seat.color} closed`);
+      if (seat.ws === ws) seat.ws = null;
       if (job.rejoin && !g.ended) void rejoin(g, seat);
     });
   };
@@ -159,19 +205,11 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
       const node = (seat.node + attempt) % job.urls.length;
       try {
         const ws = await open(`${job.urls[node]}/rooms/${seat.id}`);
-        const moves = nextLine(ws, (l) => l.startsWith('moves'));
-        ws.send('auth guest Anonymous');
-        const list = (await moves).split(' ').slice(1);
         seat.ws = ws;
         seat.node = node;
-        // A move in flight when the process died: written (the rebuilt game shows it, so it
-        // counts as relayed) or not (its mover sends it again).
-        if (g.awaiting && list.length > g.ply) received++;
-        if (list.length >= g.ply) {
-          g.awaiting = false;
-          g.ply = list.length;
-        }
-        listen(g, seat);
+        seat.resuming = true;
+        listen(g, seat, ws);
+        ws.send('auth guest Anonymous');
         return;
       } catch {
         await new Promise((resolve) => setTimeout(resolve, 500));
@@ -180,8 +218,7 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
   };
 
   for (const g of games) {
-    listen(g, g.seats.white);
-    listen(g, g.seats.black);
+    for (const seat of [g.seats.white, g.seats.black]) if (seat.ws) listen(g, seat, seat.ws);
   }
   const start = performance.now();
   const timers = games.map((g, i) =>
@@ -190,7 +227,8 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
         const tick = () => {
           if (g.ended || g.awaiting || g.ply >= job.line.length) return;
           const seat = mover(g);
-          if (!seat.ws || seat.ws.readyState !== WebSocket.OPEN) return;
+          if (!seat.ws || seat.resuming || seat.ws.readyState !== WebSocket.OPEN) return;
+          note(g, `${seat.color} sends ${job.line[g.ply]}`);
           g.awaiting = true;
           g.sentAt = performance.now();
           seat.ws.send(job.line[g.ply]);
@@ -208,7 +246,11 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const lost = games.filter((g) => g.awaiting).length;
   const cutGames = games.filter((g) => g.cut);
-  const resumed = cutGames.filter((g) => !g.ended && g.movedAfterCut).length;
+  const odd = games
+    .filter((g) => g.awaiting || g.duplicated > 0)
+    .slice(0, 3)
+    .map((g) => ({ seatId: g.seats.white.id, trace: g.trace }));
+  const resumedGames = cutGames.filter((g) => !g.ended && g.movedAfterCut).length;
   for (const g of games) {
     g.seats.white.ws?.terminate();
     g.seats.black.ws?.terminate();
@@ -221,8 +263,9 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
     lost,
     opened: games.length,
     failedToOpen,
-    resumed,
-    gamesLost: cutGames.length - resumed,
+    resumed: resumedGames,
+    gamesLost: cutGames.length - resumedGames,
+    odd,
   };
 }
 

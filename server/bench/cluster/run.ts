@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Chess } from 'chessops/chess';
+import { Redis } from 'ioredis';
 import { makeUci } from 'chessops/util';
 import { startServerProcess, type ServerProcess } from '../../cluster/processes';
 import { startRedis, type BackingService } from '../../cluster/services';
@@ -151,6 +152,11 @@ async function round(
   );
   const all = await Promise.all(reports);
   const { cpu, rss, used, seconds } = await sampled;
+  if (redis)
+    await explain(
+      redis,
+      all.flatMap((r) => r.odd),
+    );
   const latencies = all.flatMap((r) => r.latenciesMs);
   const sum = (pick: (r: PlayersReport) => number) => all.reduce((t, r) => t + pick(r), 0);
   // Moves relayed while the CPU was sampled, at the rate of the whole window.
@@ -175,6 +181,26 @@ async function round(
     rss,
     usPerMove,
   };
+}
+
+/** A game that lost or duplicated a move: what its players saw beside its log in Redis. */
+async function explain(redis: BackingService, odd: PlayersReport['odd']): Promise<void> {
+  if (odd.length === 0) return;
+  const client = new Redis(redis.url);
+  try {
+    for (const game of odd) {
+      const seat = await client.get(`lx:seat:${game.seatId}`);
+      const gameId = seat?.split(' ')[0] ?? '';
+      console.log(`odd game ${gameId || `of seat ${game.seatId}`}, as its players saw it:`);
+      for (const line of game.trace.slice(-30)) console.log(`    ${line}`);
+      console.log('  its log in Redis, last entries:');
+      for (const entry of await client.lrange(`lx:g:${gameId}:log`, -12, -1)) {
+        console.log(`    ${entry}`);
+      }
+    }
+  } finally {
+    client.disconnect();
+  }
 }
 
 const SERVER_ENV = {

@@ -286,11 +286,12 @@ export class GameReplicas {
     r.state = result.state;
     r.version++;
     r.lastT = t;
-    for (const { to, line } of result.out) r.local[to]?.send(line);
+    // A seat still claiming hears nothing before its own arrival, whose lines rebuild the game
+    // as it then stands; a line now would reach it ahead of its color.
+    const to = (color: LineColor) => (r.claiming.has(color) ? null : r.local[color]);
+    for (const { to: color, line } of result.out) to(color)?.send(line);
     if (result.rematch) {
-      for (const color of COLORS) {
-        r.local[color]?.send(serverLine.rematch(this.#rematchSeat(r, color)));
-      }
+      for (const color of COLORS) to(color)?.send(serverLine.rematch(this.#rematchSeat(r, color)));
     }
     this.#settle(r);
   }

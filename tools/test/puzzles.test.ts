@@ -320,6 +320,16 @@ describe('the band shares', () => {
     expect(kept.filter((p) => p.themes.includes('hangingPiece'))).toHaveLength(4);
   });
 
+  it('takes back a hangingPiece puzzle that fits once one-move puzzles have grown the band', () => {
+    const many = [
+      ...Array.from({ length: 3 }, (_, i) => puzzle(`m${i}`, 1010, 'fork short')),
+      ...Array.from({ length: 3 }, (_, i) => puzzle(`s${i}`, 1020, 'hangingPiece short')),
+      ...Array.from({ length: 2 }, (_, i) => puzzle(`o${i}`, 1030, 'advantage oneMove')),
+    ];
+    // Three of three hanging among six is too many, three among eight is not.
+    expect(selectPuzzles(many)).toHaveLength(8);
+  });
+
   it('spreads the lists it merges', () => {
     expect(
       interleave([

@@ -38,19 +38,33 @@ export function selectPuzzles<T extends Selectable>(puzzles: readonly T[]): T[] 
         hash32(a.id) - hash32(b.id) ||
         a.id.localeCompare(b.id),
     );
+    // A pass can turn a puzzle away that fits once later kinds have grown the band, so passes
+    // repeat until one adds nothing.
     let total = 0;
     let oneMove = 0;
     let hanging = 0;
-    for (const p of ordered) {
-      const isOne = p.themes.includes('oneMove') ? 1 : 0;
-      const isHanging = p.themes.includes('hangingPiece') ? 1 : 0;
-      const n = total + 1;
-      if ((oneMove + isOne) / n > MAX_ONE_MOVE_SHARE) continue;
-      if ((hanging + isHanging) / n > MAX_HANGING_SHARE) continue;
-      total = n;
-      oneMove += isOne;
-      hanging += isHanging;
-      kept.push(p);
+    let waiting = ordered;
+    for (let added = true; added;) {
+      added = false;
+      const turnedAway: T[] = [];
+      for (const p of waiting) {
+        const isOne = p.themes.includes('oneMove') ? 1 : 0;
+        const isHanging = p.themes.includes('hangingPiece') ? 1 : 0;
+        const n = total + 1;
+        if (
+          (oneMove + isOne) / n > MAX_ONE_MOVE_SHARE ||
+          (hanging + isHanging) / n > MAX_HANGING_SHARE
+        ) {
+          turnedAway.push(p);
+          continue;
+        }
+        total = n;
+        oneMove += isOne;
+        hanging += isHanging;
+        kept.push(p);
+        added = true;
+      }
+      waiting = turnedAway;
     }
   }
   return kept.sort((a, b) => a.id.localeCompare(b.id));

@@ -63,7 +63,8 @@ const WHITE = 0;
 const BLACK = 1;
 
 const KIND_ROLE: readonly Role[] = ['pawn', 'pawn', 'knight', 'bishop', 'rook', 'queen', 'king'];
-const ROLE_KIND: Readonly<Record<Role, number>> = {
+/** Piece kind by role, as `legalMove` takes a promotion. */
+export const ROLE_KIND: Readonly<Record<Role, number>> = {
   pawn: PAWN,
   knight: KNIGHT,
   bishop: BISHOP,
@@ -162,26 +163,65 @@ export class Board {
 
   static fromPosition(position: Position): Board {
     const board = new Board();
-    for (const [square, piece] of position.board) {
-      board.put(square, (piece.color === 'white' ? 0 : 8) + ROLE_KIND[piece.role]);
-    }
-    board.turn = position.turn === 'white' ? WHITE : BLACK;
-    const rooks = position.castles.rook;
-    board.castleRook[0] = rooks.white.a ?? -1;
-    board.castleRook[1] = rooks.white.h ?? -1;
-    board.castleRook[2] = rooks.black.a ?? -1;
-    board.castleRook[3] = rooks.black.h ?? -1;
-    for (let i = 0; i < 4; i++) {
-      if (board.castleRook[i] >= 0) board.toggleCastle(board.castleRook[i]);
-    }
-    board.ep = position.epSquare ?? -1;
-    board.halfmoves = position.halfmoves;
-    board.fullmoves = position.fullmoves;
-    if (board.turn === BLACK) {
-      board.hashHi ^= Z_SIDE_HI;
-      board.hashLo ^= Z_SIDE_LO;
-    }
+    board.load(position);
     return board;
+  }
+
+  /** Sets this board to `position`, square by square from a1, without allocating. */
+  load(position: Position): void {
+    this.squares.fill(0);
+    this.counts.fill(0);
+    this.sideOcc.fill(0);
+    this.pieceOcc.fill(0);
+    this.material.fill(0);
+    this.kings.fill(-1);
+    this.listSize.fill(0);
+    this.occLo = 0;
+    this.occHi = 0;
+    this.lightBishops = 0;
+    this.darkBishops = 0;
+    this.phase = 0;
+    this.psq = 0;
+    this.hashHi = 0;
+    this.hashLo = 0;
+    this.ply = 0;
+    const b = position.board;
+    this.putHalf(b.occupied.lo, 0, position);
+    this.putHalf(b.occupied.hi, 32, position);
+    this.turn = position.turn === 'white' ? WHITE : BLACK;
+    const rooks = position.castles.rook;
+    this.castleRook[0] = rooks.white.a ?? -1;
+    this.castleRook[1] = rooks.white.h ?? -1;
+    this.castleRook[2] = rooks.black.a ?? -1;
+    this.castleRook[3] = rooks.black.h ?? -1;
+    for (let i = 0; i < 4; i++) {
+      if (this.castleRook[i] >= 0) this.toggleCastle(this.castleRook[i]);
+    }
+    this.ep = position.epSquare ?? -1;
+    this.halfmoves = position.halfmoves;
+    this.fullmoves = position.fullmoves;
+    if (this.turn === BLACK) {
+      this.hashHi ^= Z_SIDE_HI;
+      this.hashLo ^= Z_SIDE_LO;
+    }
+  }
+
+  /** Puts the pieces of one half of the board (`offset` 0 or 32), lowest square first. */
+  private putHalf(occupied: number, offset: number, position: Position): void {
+    const b = position.board;
+    const half = offset === 0 ? 'lo' : 'hi';
+    for (let bits = occupied; bits !== 0; bits &= bits - 1) {
+      const bit = bits & -bits;
+      const square = offset + 31 - Math.clz32(bit);
+      let kind = KING;
+      for (let k = PAWN; k < KING; k++) {
+        if ((b[KIND_ROLE[k]][half] & bit) !== 0) {
+          kind = k;
+          break;
+        }
+      }
+      this.put(square, ((b.white[half] & bit) !== 0 ? 0 : 8) + kind);
+    }
   }
 
   private toggleCastle(square: number): void {
@@ -896,6 +936,32 @@ export class Board {
     return legal;
   }
 
+  /**
+   * The legal move of the side to move from `from` onto `to` with `promotion` (a kind, 0 for
+   * none), or 0. Castling may be named as king onto rook or by the king's two-square step, as
+   * chessops reads it. `buffer` takes the piece's moves.
+   */
+  legalMove(buffer: Int32Array, from: number, to: number, promotion: number): number {
+    const code = this.squares[from];
+    if (code === 0 || code >> 3 !== this.turn) return 0;
+    let castleTo = -1;
+    if ((code & 7) === KING) {
+      const target = this.squares[to];
+      if (Math.abs(to - from) === 2 || (target !== 0 && target >> 3 === this.turn)) {
+        castleTo = this.castleRook[this.turn * 2 + (to > from ? 1 : 0)];
+      }
+    }
+    const end = this.pieceMoves(buffer, 0, from, false, true);
+    const inCheck = this.prepareLegality();
+    for (let i = 0; i < end; i++) {
+      const move = buffer[i];
+      const dest = (move >> 6) & 63;
+      if ((dest !== to && dest !== castleTo) || move >> 12 !== promotion) continue;
+      if (this.isLegal(move, inCheck, this.pinLo, this.pinHi)) return move;
+    }
+    return 0;
+  }
+
   /** Both sides lack mating material, by chessops' rule. */
   insufficientMaterial(): boolean {
     return this.sideInsufficient(WHITE) && this.sideInsufficient(BLACK);
@@ -962,10 +1028,20 @@ export class Board {
    * en-passant square when a capture there is legal, and both move counters.
    */
   computeKey(): void {
+    this.computeRepetitionKey();
     const half = this.halfmoves;
     const full = this.fullmoves;
-    let hi = this.hashHi ^ counterMix(half, 0) ^ counterMix(full, 1);
-    let lo = this.hashLo ^ counterMix(half, 2) ^ counterMix(full, 3);
+    this.keyHi ^= counterMix(half, 0) ^ counterMix(full, 1);
+    this.keyLo ^= counterMix(half, 2) ^ counterMix(full, 3);
+  }
+
+  /**
+   * Sets `keyHi`/`keyLo` to what makes positions the same for repetition: the position key
+   * without the move counters.
+   */
+  computeRepetitionKey(): void {
+    let hi = this.hashHi;
+    let lo = this.hashLo;
     if (this.ep >= 0 && this.epCapturable()) {
       hi ^= Z_EP_HI[this.ep];
       lo ^= Z_EP_LO[this.ep];

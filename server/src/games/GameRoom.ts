@@ -7,7 +7,7 @@ import { flagAt, hasFlagged, newClock, press, remaining, startClock, stopClock }
 import type { ClockState } from './clock';
 import { afterMove, firstPosition, type Repetitions } from './repetitions';
 import { startingPosition } from '@ludrix/chess/rules';
-import { endOfGame, playUci, repetitionKey } from './rules';
+import { keyHalves, playUci } from './rules';
 
 /** A monotonic time in milliseconds. */
 export interface MonotonicClock {
@@ -102,6 +102,7 @@ export function newGameRoom(
   rules: WaitRules = DEFAULT_WAIT_RULES,
 ): GameRoomState {
   const position = startingPosition();
+  const key = keyHalves(position);
   const seat = (name: string): SeatState => ({
     name,
     present: false,
@@ -117,7 +118,7 @@ export function newGameRoom(
     moves: null,
     ply: 0,
     turnSince: 0,
-    repetitions: firstPosition(repetitionKey(position)),
+    repetitions: firstPosition(key.high, key.low),
     clock: timeControl ? newClock(timeControl) : null,
     drawOfferBy: null,
     rematchBy: { white: false, black: false },
@@ -142,13 +143,16 @@ export function step(state: GameRoomState, input: RoomInput, now: number): StepR
  */
 export function nextDeadline(state: GameRoomState): number | null {
   if (state.phase !== 'playing') return null;
-  const times = [
-    state.clock ? flagAt(state.clock) : null,
-    firstMoveDeadline(state),
-    state.seats.white.awayUntil,
-    state.seats.black.awayUntil,
-  ].filter((t): t is number => t !== null);
-  return times.length === 0 ? null : Math.min(...times);
+  const { white, black } = state.seats;
+  const flag = state.clock ? flagAt(state.clock) : null;
+  return earliest(
+    earliest(flag, firstMoveDeadline(state)),
+    earliest(white.awayUntil, black.awayUntil),
+  );
+}
+
+function earliest(a: number | null, b: number | null): number | null {
+  return a === null ? b : b === null ? a : Math.min(a, b);
 }
 
 function firstMoveDeadline(state: GameRoomState): number | null {
@@ -186,6 +190,8 @@ export class GameRoom {
     return nextDeadline(this.#state);
   }
 }
+
+const COLORS = ['white', 'black'] as const;
 
 function both(out: Outbound[], line: string): void {
   out.push({ to: 'white', line }, { to: 'black', line });
@@ -277,7 +283,7 @@ function deadlines(s: GameRoomState, now: number, out: Outbound[]): GameRoomStat
   if (s.clock && hasFlagged(s.clock, now)) return timeout(s, s.position.turn, now, out);
   const firstMove = firstMoveDeadline(s);
   if (firstMove !== null && now >= firstMove) return finish(s, { reason: 'aborted' }, now, out);
-  for (const color of ['white', 'black'] as const) {
+  for (const color of COLORS) {
     const until = s.seats[color].awayUntil;
     if (until !== null && now >= until) {
       const gone = { ...s, seats: withSeat(s, color, { left: true, awayUntil: null }) };
@@ -355,6 +361,13 @@ function leave(s: GameRoomState, color: LineColor, now: number, out: Outbound[])
   return state;
 }
 
+type RefusalCode = Parameters<typeof serverLine.error>[0];
+
+function refuse(s: GameRoomState, color: LineColor, code: RefusalCode, out: Outbound[]) {
+  out.push({ to: color, line: serverLine.error(code) });
+  return s;
+}
+
 function command(
   s: GameRoomState,
   color: LineColor,
@@ -362,13 +375,9 @@ function command(
   now: number,
   out: Outbound[],
 ): GameRoomState {
-  const refuse = (code: Parameters<typeof serverLine.error>[0]) => {
-    out.push({ to: color, line: serverLine.error(code) });
-    return s;
-  };
   const opponent = other(color);
   if (cmd.kind === 'rematch') {
-    if (s.phase !== 'finished') return refuse('not_finished');
+    if (s.phase !== 'finished') return refuse(s, color, 'not_finished', out);
     if (!s.seats[opponent].present) {
       out.push({ to: color, line: serverLine.rematchUnavailable() });
       return s;
@@ -378,15 +387,15 @@ function command(
     if (!rematchBy[opponent]) out.push({ to: opponent, line: serverLine.rematchOffer() });
     return { ...s, rematchBy };
   }
-  if (s.phase === 'waiting') return refuse('not_started');
-  if (s.phase === 'finished') return refuse('game_over');
+  if (s.phase === 'waiting') return refuse(s, color, 'not_started', out);
+  if (s.phase === 'finished') return refuse(s, color, 'game_over', out);
   // Anything already due (a fallen flag, a lapsed first move) ends the game before the command.
   const due = deadlines(s, now, out);
   if (due.phase === 'finished') return due;
 
   switch (cmd.kind) {
     case 'move':
-      return move(s, color, cmd.uci, now, out, refuse);
+      return move(s, color, cmd.uci, now, out);
     case 'resign':
       return finish(s, { reason: 'resign', winner: opponent }, now, out);
     case 'drawOffer':
@@ -396,10 +405,10 @@ function command(
       out.push({ to: opponent, line: serverLine.drawOffer() });
       return { ...s, drawOfferBy: color };
     case 'drawAccept':
-      if (s.drawOfferBy !== opponent) return refuse('no_offer');
+      if (s.drawOfferBy !== opponent) return refuse(s, color, 'no_offer', out);
       return finish(s, { reason: 'draw', detail: 'agreement' }, now, out);
     case 'drawDecline':
-      if (s.drawOfferBy !== opponent) return refuse('no_offer');
+      if (s.drawOfferBy !== opponent) return refuse(s, color, 'no_offer', out);
       out.push({ to: opponent, line: serverLine.drawDecline() });
       return { ...s, drawOfferBy: null };
   }
@@ -411,14 +420,14 @@ function move(
   uci: string,
   now: number,
   out: Outbound[],
-  refuse: (code: 'not_your_turn' | 'illegal_move') => GameRoomState,
 ): GameRoomState {
-  if (s.position.turn !== color) return refuse('not_your_turn');
+  if (s.position.turn !== color) return refuse(s, color, 'not_your_turn', out);
   const played = playUci(s.position, uci);
-  if (!played) return refuse('illegal_move');
+  if (!played) return refuse(s, color, 'illegal_move', out);
   const repetitions = afterMove(
     s.repetitions,
-    repetitionKey(played.position),
+    played.keyHigh,
+    played.keyLow,
     played.position.halfmoves === 0,
   );
   // Neither side's time runs before its first move; White's starts with Black's first reply.
@@ -427,9 +436,10 @@ function move(
     : s.ply === 1
       ? startClock(s.clock, 'white', now)
       : press(s.clock, now);
-  out.push({ to: other(color), line: serverLine.move(played.uci) });
+  const opponent = other(color);
+  out.push({ to: opponent, line: serverLine.move(played.uci) });
   // An offer made to the mover lapses with its move.
-  const lapsed = s.drawOfferBy === other(color);
+  const lapsed = s.drawOfferBy === opponent;
   if (lapsed) both(out, serverLine.drawDecline());
   if (clock) both(out, clockLine(clock, now));
   const state: GameRoomState = {
@@ -442,6 +452,8 @@ function move(
     clock,
     drawOfferBy: lapsed ? null : s.drawOfferBy,
   };
-  const end = endOfGame(played.position, repetitions.count);
+  const end =
+    played.end ??
+    (repetitions.count >= 3 ? ({ reason: 'draw', detail: 'repetition' } as const) : null);
   return end ? finish(state, end, now, out) : state;
 }

@@ -1,7 +1,7 @@
 import { Chess } from 'chessops/chess';
-import { parseFen } from 'chessops/fen';
+import { makeFen, parseFen } from 'chessops/fen';
 import { describe, expect, it } from 'vitest';
-import { startingPosition } from '@ludrix/chess/rules';
+import { isLegal, playUnchecked, startingPosition, tryUciToMove } from '@ludrix/chess/rules';
 import { playUci, repetitionKey } from './rules';
 
 const fromFen = (fen: string) => Chess.fromSetup(parseFen(`${fen} 0 1`).unwrap()).unwrap();
@@ -68,5 +68,75 @@ describe('playUci', () => {
   it.each(['e8g8', 'e8h8'])('reads black castling %s and relays e8g8', (text) => {
     const p = after(['e2e4', 'e7e5', 'g1f3', 'g8f6', 'f1c4', 'f8c5', 'd2d3']);
     expect(playUci(p, text)?.uci).toBe('e8g8');
+  });
+});
+
+describe('the referee against chessops', () => {
+  const squares = Array.from({ length: 64 }, (_, s) => `${'abcdefgh'[s & 7]}${(s >> 3) + 1}`);
+
+  /** chessops' own reading of a move text: legal or not, and how the game then stands. */
+  function reference(position: Chess, text: string) {
+    const move = tryUciToMove(text);
+    if (!move || !isLegal(position, move)) return null;
+    const next = playUnchecked(position, move);
+    const ctx = next.ctx();
+    const end = !next.hasDests(ctx)
+      ? ctx.checkers.isEmpty()
+        ? 'stalemate'
+        : 'checkmate'
+      : next.isInsufficientMaterial()
+        ? 'insufficient_material'
+        : next.halfmoves >= 100
+          ? 'fifty_moves'
+          : null;
+    return { fen: makeFen(next.toSetup()), end };
+  }
+
+  it.each([
+    ['the opening', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', 1],
+    [
+      'castling either way',
+      'r3k2r/pppq1ppp/2n2n2/2b1p3/2B1P3/2N2N2/PPPQ1PPP/R3K2R w KQkq - 0 1',
+      2,
+    ],
+    ['promotions and en passant', '4k3/1P4p1/8/3pP3/8/8/6p1/4K2R w K d6 0 1', 3],
+    ['pins and checks', '4k3/8/8/1b6/8/3N4/4K3/4r3 w - - 0 1', 4],
+  ])('agrees on every move text along random games from %s', (_name, fen, seed) => {
+    let state = seed;
+    const rand = (n: number) => {
+      state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+      return state % n;
+    };
+    const disagreements: string[] = [];
+    for (let game = 0; game < 3; game++) {
+      let position = Chess.fromSetup(parseFen(fen).unwrap()).unwrap();
+      for (let ply = 0; ply < 40; ply++) {
+        const legal: string[] = [];
+        for (const from of position.board[position.turn]) {
+          // Every destination, with and without a promotion letter, castling both ways.
+          for (const to of squares) {
+            for (const suffix of ['', 'q', 'n', 'k']) {
+              const text = `${squares[from]}${to}${suffix}`;
+              const played = playUci(position, text);
+              const seen = played && {
+                fen: makeFen(played.position.toSetup()),
+                end:
+                  played.end?.reason === 'draw' ? played.end.detail : (played.end?.reason ?? null),
+              };
+              const expected = reference(position, text);
+              if (JSON.stringify(seen) !== JSON.stringify(expected)) {
+                disagreements.push(`${makeFen(position.toSetup())} ${text}`);
+              }
+              if (played) legal.push(text);
+            }
+          }
+        }
+        if (legal.length === 0) break;
+        const next = playUci(position, legal[rand(legal.length)])!;
+        if (next.end) break;
+        position = next.position;
+      }
+    }
+    expect(disagreements).toEqual([]);
   });
 });

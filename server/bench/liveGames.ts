@@ -57,8 +57,25 @@ export interface Proc {
   stop(): Promise<void>;
 }
 
-export async function startProc(args: string[], env: NodeJS.ProcessEnv): Promise<Proc> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+/**
+ * The node options of the server's own start script (`npm start`), so the server is measured as
+ * it runs; the loader option is always among them.
+ */
+export function serverNodeOptions(): string[] {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'server/package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const [command, ...words] = manifest.scripts.start.split(/\s+/);
+  if (command !== 'node') throw new Error(`server start script is not a node command: ${command}`);
+  return words.slice(0, -1);
+}
+
+export async function startProc(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  nodeOptions = serverNodeOptions(),
+): Promise<Proc> {
+  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -121,6 +138,7 @@ export function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/** The relay runs with the server's node options, so the two differ only in their code. */
 export function startRawRelay(): Promise<Proc> {
   return startProc([RAW_RELAY], {});
 }

@@ -1,11 +1,13 @@
 // What one move costs the game server, beside a bare `ws` relay driven the same way in the same
 // run: CPU per move at ply 10 and at ply 500 (it must not grow with the game), and a load ramp
 // that finds the highest rate each keeps with p99 relay latency under 100 ms.
+import { loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
   cpuSeconds,
   gameLine,
   percentile,
+  serverNodeOptions,
   sleep,
   startLudrix,
   startRawRelay,
@@ -75,6 +77,8 @@ interface Paced {
   readonly lost: number;
   readonly cpuUsPerMove: number;
   readonly cpuPercent: number;
+  /** The players' own process (all its threads), to show they are not what limits the rate. */
+  readonly playersPercent: number;
 }
 
 async function pace(
@@ -85,6 +89,7 @@ async function pace(
   warmupMs: number,
 ): Promise<Paced> {
   const cpuBefore = cpuSeconds(proc.pid);
+  const playersBefore = process.cpuUsage();
   const reports = await client.send({
     kind: 'pace',
     intervalMs: (GAMES * 1000) / rate,
@@ -92,6 +97,7 @@ async function pace(
     warmupMs,
   });
   const cpu = cpuSeconds(proc.pid) - cpuBefore;
+  const players = process.cpuUsage(playersBefore);
   const paced = reports.filter((r) => r.kind === 'paced');
   const moves = paced.reduce((n, r) => n + r.moves, 0);
   return {
@@ -103,6 +109,7 @@ async function pace(
     lost: paced.reduce((n, r) => n + r.lost, 0),
     cpuUsPerMove: (cpu * 1e6) / moves,
     cpuPercent: (cpu / (durationMs / 1000)) * 100,
+    playersPercent: ((players.user + players.system) / 1000 / durationMs) * 100,
   };
 }
 
@@ -128,7 +135,8 @@ async function measure(kind: WorkerSetup['kind'], line: readonly string[]): Prom
       const held = step.p99 < P99_LIMIT_MS && step.lost === 0;
       steps.push(
         `${String(rate).padStart(6)}/s: p99 ${step.p99.toFixed(1).padStart(6)} ms, ` +
-          `lost ${step.lost}, CPU ${step.cpuPercent.toFixed(0)}%${held ? '' : '  (over)'}`,
+          `lost ${step.lost}, CPU ${step.cpuPercent.toFixed(0)}% ` +
+          `(players ${step.playersPercent.toFixed(0)}% on ${WORKERS} threads)${held ? '' : '  (over)'}`,
       );
       if (!held) break;
       highest = rate;
@@ -145,9 +153,14 @@ async function measure(kind: WorkerSetup['kind'], line: readonly string[]): Prom
 }
 
 const line = gameLine(500 + Math.ceil(COST_MS / ((GAMES * 1000) / COST_RATE)) + 4);
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 console.log(
   `moves: ${GAMES} games on ${WORKERS} client threads; CPU per move of the server process at ` +
-    `${COST_RATE} moves/s; ramp ${STEP_MS / 1000} s a step, p99 limit ${P99_LIMIT_MS} ms`,
+    `${COST_RATE} moves/s; ramp ${STEP_MS / 1000} s a step, p99 limit ${P99_LIMIT_MS} ms; ` +
+    `both started with \`node ${serverNodeOptions().join(' ')}\`; load average ${load()}`,
 );
 const raw = await measure('raw', line);
 const ludrix = await measure('ludrix', line);
@@ -163,5 +176,6 @@ console.log(
       `ply 500 / ply 10 ${(ludrix.costAt500 / ludrix.costAt10).toFixed(2)}x (keep flat)`,
     `highest rate with p99 < ${P99_LIMIT_MS} ms: ludrix ${ludrix.highest}/s, raw ws ${raw.highest}/s` +
       ` (of the ramp's ${RAMP.at(-1)}/s)`,
+    `load average at the end ${load()}`,
   ].join('\n'),
 );

@@ -7,7 +7,7 @@
  *
  * Nothing here allocates per move: moves are integers written into a caller's Int32Array.
  */
-import type { Move, Position, Role } from './rules';
+import type { Color, Move, Position, Role } from './rules';
 import {
   KING_HI,
   KING_LO,
@@ -110,6 +110,22 @@ const MAX_PLY = 128;
 const CASTLED = 16;
 const EN_PASSANT = 32;
 
+/** A position as plain values: what `Board.snapshot` gives and `Board.restore` takes. */
+export interface BoardSnapshot {
+  /** The piece code of every square, a1 first, one character each. */
+  readonly codes: string;
+  readonly turn: Color;
+  /**
+   * The rook squares that keep a castling right (white a-side, white h-side, black a-side, black
+   * h-side), each plus one (0: none), seven bits apiece.
+   */
+  readonly castling: number;
+  /** Square behind a pawn that just moved two squares, or -1. */
+  readonly ep: number;
+  readonly halfmoves: number;
+  readonly fullmoves: number;
+}
+
 /** The search board. All fields are public for speed; change them only through make/unmake. */
 export class Board {
   readonly squares = new Int8Array(64);
@@ -169,6 +185,50 @@ export class Board {
 
   /** Sets this board to `position`, square by square from a1, without allocating. */
   load(position: Position): void {
+    this.clear();
+    const b = position.board;
+    this.putHalf(b.occupied.lo, 0, position);
+    this.putHalf(b.occupied.hi, 32, position);
+    const rooks = position.castles.rook;
+    this.setState(
+      position.turn,
+      (rooks.white.a ?? -1) +
+        1 +
+        (((rooks.white.h ?? -1) + 1) << 7) +
+        (((rooks.black.a ?? -1) + 1) << 14) +
+        (((rooks.black.h ?? -1) + 1) << 21),
+      position.epSquare ?? -1,
+      position.halfmoves,
+      position.fullmoves,
+    );
+  }
+
+  /** The position as plain values, for `restore`. */
+  snapshot(): BoardSnapshot {
+    const r = this.castleRook;
+    return {
+      codes: String.fromCharCode.apply(null, this.squares as unknown as number[]),
+      turn: this.turn === WHITE ? 'white' : 'black',
+      castling: r[0] + 1 + ((r[1] + 1) << 7) + ((r[2] + 1) << 14) + ((r[3] + 1) << 21),
+      ep: this.ep,
+      halfmoves: this.halfmoves,
+      fullmoves: this.fullmoves,
+    };
+  }
+
+  /** Sets this board to a snapshot, square by square from a1, without allocating. */
+  restore(snapshot: BoardSnapshot): void {
+    this.clear();
+    const codes = snapshot.codes;
+    for (let square = 0; square < 64; square++) {
+      const code = codes.charCodeAt(square);
+      if (code !== 0) this.put(square, code);
+    }
+    const { turn, castling, ep, halfmoves, fullmoves } = snapshot;
+    this.setState(turn, castling, ep, halfmoves, fullmoves);
+  }
+
+  private clear(): void {
     this.squares.fill(0);
     this.counts.fill(0);
     this.sideOcc.fill(0);
@@ -185,21 +245,25 @@ export class Board {
     this.hashHi = 0;
     this.hashLo = 0;
     this.ply = 0;
-    const b = position.board;
-    this.putHalf(b.occupied.lo, 0, position);
-    this.putHalf(b.occupied.hi, 32, position);
-    this.turn = position.turn === 'white' ? WHITE : BLACK;
-    const rooks = position.castles.rook;
-    this.castleRook[0] = rooks.white.a ?? -1;
-    this.castleRook[1] = rooks.white.h ?? -1;
-    this.castleRook[2] = rooks.black.a ?? -1;
-    this.castleRook[3] = rooks.black.h ?? -1;
+  }
+
+  /** Everything but the pieces; `castling` packed as `BoardSnapshot` keeps it. */
+  private setState(
+    turn: Color,
+    castling: number,
+    ep: number,
+    halfmoves: number,
+    fullmoves: number,
+  ): void {
+    this.turn = turn === 'white' ? WHITE : BLACK;
     for (let i = 0; i < 4; i++) {
-      if (this.castleRook[i] >= 0) this.toggleCastle(this.castleRook[i]);
+      const rook = ((castling >> (7 * i)) & 127) - 1;
+      this.castleRook[i] = rook;
+      if (rook >= 0) this.toggleCastle(rook);
     }
-    this.ep = position.epSquare ?? -1;
-    this.halfmoves = position.halfmoves;
-    this.fullmoves = position.fullmoves;
+    this.ep = ep;
+    this.halfmoves = halfmoves;
+    this.fullmoves = fullmoves;
     if (this.turn === BLACK) {
       this.hashHi ^= Z_SIDE_HI;
       this.hashLo ^= Z_SIDE_LO;
@@ -967,7 +1031,8 @@ export class Board {
     return this.sideInsufficient(WHITE) && this.sideInsufficient(BLACK);
   }
 
-  private sideInsufficient(color: number): boolean {
+  /** Whether `color` (0 white, 1 black) lacks mating material, by chessops' rule. */
+  sideInsufficient(color: number): boolean {
     const c = this.counts;
     const own = color << 3;
     if (c[own + PAWN] + c[own + ROOK] + c[own + QUEEN] > 0) return false;

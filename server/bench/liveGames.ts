@@ -6,14 +6,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { startingPosition } from '@ludrix/chess/rules';
-import { endOfGame, playUci, repetitionKey } from '../src/games/rules';
+import {
+  playUci,
+  positionKey,
+  STARTING_POSITION,
+  type PlayedMove,
+  type PositionKey,
+} from '../src/games/rules';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const RAW_RELAY = fileURLToPath(new URL('./rawRelay.ts', import.meta.url));
 
 // ---- a line of moves long enough for the window, with no repetition and no end ----
 
+const SQUARES = Array.from({ length: 64 }, (_, s) => `${'abcdefgh'[s & 7]}${(s >> 3) + 1}`);
+
+/** Promotions are left out: without a piece letter they are refused and so never picked. */
 export function gameLine(plies: number): string[] {
   for (let seed = 1; ; seed++) {
     let state = seed;
@@ -21,32 +29,28 @@ export function gameLine(plies: number): string[] {
       state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
       return state / 2 ** 31;
     };
-    let position = startingPosition();
-    const seen = new Set([repetitionKey(position)]);
+    let position = STARTING_POSITION;
+    const keyText = (key: PositionKey) => `${key.high}:${key.low}`;
+    const seen = new Set([keyText(positionKey(position))]);
     const line: string[] = [];
     while (line.length < plies) {
-      const candidates: string[] = [];
-      for (const [from, dests] of position.allDests()) {
-        for (const to of dests) candidates.push(uciOf(from, to));
+      const next: PlayedMove[] = [];
+      for (const from of SQUARES) {
+        for (const to of SQUARES) {
+          const played = from === to ? null : playUci(position, from + to);
+          if (!played || played.end) continue;
+          if (seen.has(keyText({ high: played.keyHigh, low: played.keyLow }))) continue;
+          next.push(played);
+        }
       }
-      const next = candidates
-        .map((uci) => playUci(position, uci))
-        .filter((p) => p !== null)
-        .filter((p) => !seen.has(repetitionKey(p.position)) && !endOfGame(p.position, 1));
       if (next.length === 0) break;
       const pick = next[Math.floor(rand() * next.length)];
       line.push(pick.uci);
       position = pick.position;
-      seen.add(repetitionKey(position));
+      seen.add(keyText({ high: pick.keyHigh, low: pick.keyLow }));
     }
     if (line.length === plies) return line;
   }
-}
-
-/** Promotions are left out: without a piece letter they are refused and so never picked. */
-function uciOf(from: number, to: number): string {
-  const sq = (s: number) => `${'abcdefgh'[s & 7]}${(s >> 3) + 1}`;
-  return `${sq(from)}${sq(to)}`;
 }
 
 // ---- processes ----

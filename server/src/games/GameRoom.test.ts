@@ -6,12 +6,14 @@ import {
   moveList,
   newGameRoom,
   nextDeadline,
+  other,
   step,
   type GameCommand,
   type GameRoomState,
   type Outbound,
 } from './GameRoom';
 import { flagAt, newClock, press, remaining, startClock } from './clock';
+import { gamePosition } from './rules';
 
 interface Played {
   readonly state: GameRoomState;
@@ -182,7 +184,17 @@ describe('moves', () => {
     const p = playMoves(['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1c4', 'g8f6']);
     const r = send(p, 'white', { kind: 'move', uci: castle });
     expect(lines(r, 'black')).toEqual(['e1g1']);
-    expect(r.state.position.board.get(6)).toMatchObject({ role: 'king', color: 'white' });
+    // King on g1 and rook on f1: each steps on from there.
+    let q = r;
+    for (const [color, uci] of [
+      ['black', 'a7a6'],
+      ['white', 'f1e1'],
+      ['black', 'a6a5'],
+      ['white', 'g1h1'],
+    ] as const) {
+      q = send(q, color, { kind: 'move', uci });
+      expect(lines(q, other(color))).toEqual([uci]);
+    }
   });
 });
 
@@ -353,7 +365,7 @@ describe('rematch', () => {
 /** A game in this position, past both first moves, the side to move's clock running since 0. */
 function fromFen(fen: string, tc: string | null = null): GameRoomState {
   const state = started(tc).state;
-  const position = Chess.fromSetup(parseFen(fen).unwrap()).unwrap();
+  const position = gamePosition(Chess.fromSetup(parseFen(fen).unwrap()).unwrap());
   const clock = state.clock ? startClock(state.clock, position.turn, 0) : null;
   return { ...state, position, ply: 2, clock };
 }

@@ -2,12 +2,16 @@
 // sockets and no timers; the time of every input comes from the clock it is given, and
 // `nextDeadline` tells the caller when to come back with a tick.
 import { serverLine, type GameOverLine, type LineColor, type TimeControl } from '@ludrix/protocol';
-import type { Chess } from 'chessops/chess';
 import { flagAt, hasFlagged, newClock, press, remaining, startClock, stopClock } from './clock';
 import type { ClockState } from './clock';
 import { afterMove, firstPosition, type Repetitions } from './repetitions';
-import { startingPosition } from '@ludrix/chess/rules';
-import { keyHalves, playUci } from './rules';
+import {
+  hasInsufficientMaterial,
+  playUci,
+  positionKey,
+  STARTING_POSITION,
+  type GamePosition,
+} from './rules';
 
 /** A monotonic time in milliseconds. */
 export interface MonotonicClock {
@@ -47,8 +51,7 @@ export interface GameRoomState {
   readonly rules: WaitRules;
   readonly seats: ByColor<SeatState>;
   readonly phase: RoomPhase;
-  /** Never changed in place: every move plays on a copy. */
-  readonly position: Chess;
+  readonly position: GamePosition;
   readonly moves: MoveCell | null;
   readonly ply: number;
   /** When the side to move began to wait on its first move (the first two plies only). */
@@ -101,8 +104,8 @@ export function newGameRoom(
   names: ByColor<string> = { white: '', black: '' },
   rules: WaitRules = DEFAULT_WAIT_RULES,
 ): GameRoomState {
-  const position = startingPosition();
-  const key = keyHalves(position);
+  const position = STARTING_POSITION;
+  const key = positionKey(position);
   const seat = (name: string): SeatState => ({
     name,
     present: false,
@@ -248,7 +251,7 @@ function timeout(
   out: Outbound[],
 ): GameRoomState {
   const winner = other(flagged);
-  const result: GameOverLine = state.position.hasInsufficientMaterial(winner)
+  const result: GameOverLine = hasInsufficientMaterial(state.position, winner)
     ? { reason: 'draw', detail: 'timeout_insufficient_material' }
     : { reason: 'timeout', winner };
   return finish(state, result, now, out);
@@ -424,12 +427,7 @@ function move(
   if (s.position.turn !== color) return refuse(s, color, 'not_your_turn', out);
   const played = playUci(s.position, uci);
   if (!played) return refuse(s, color, 'illegal_move', out);
-  const repetitions = afterMove(
-    s.repetitions,
-    played.keyHigh,
-    played.keyLow,
-    played.position.halfmoves === 0,
-  );
+  const repetitions = afterMove(s.repetitions, played.keyHigh, played.keyLow, played.irreversible);
   // Neither side's time runs before its first move; White's starts with Black's first reply.
   const clock = !s.clock
     ? null

@@ -1,18 +1,19 @@
 import { Chess } from 'chessops/chess';
 import { makeFen, parseFen } from 'chessops/fen';
 import { describe, expect, it } from 'vitest';
-import { isLegal, playUnchecked, startingPosition, tryUciToMove } from '@ludrix/chess/rules';
-import { playUci, repetitionKey } from './rules';
+import { isLegal, playUnchecked, standardUci, tryUciToMove } from '@ludrix/chess/rules';
+import { gamePosition, playUci, positionKey, STARTING_POSITION, type GamePosition } from './rules';
 
-const fromFen = (fen: string) => Chess.fromSetup(parseFen(`${fen} 0 1`).unwrap()).unwrap();
+const fromFen = (fen: string) =>
+  gamePosition(Chess.fromSetup(parseFen(`${fen} 0 1`).unwrap()).unwrap());
 
 function after(moves: readonly string[]) {
-  let position = startingPosition();
+  let position = STARTING_POSITION;
   for (const uci of moves) position = playUci(position, uci)!.position;
   return position;
 }
 
-describe('repetitionKey', () => {
+describe('positionKey', () => {
   // The key of the played position equals that of the first FEN and differs from the second.
   it.each([
     [
@@ -40,9 +41,11 @@ describe('repetitionKey', () => {
       'rnbqkbnr/pppp1ppp/8/4P3/4p3/8/PPPP1PPP/RNBQKBNR w KQkq -',
     ],
   ])('%s', (_n, moves, same, different) => {
-    const key = repetitionKey(after(moves));
-    expect(key).toBe(repetitionKey(fromFen(same)));
-    expect(key).not.toBe(repetitionKey(fromFen(different)));
+    const played = playUci(after(moves.slice(0, -1)), moves.at(-1)!)!;
+    const key = positionKey(played.position);
+    expect({ high: played.keyHigh, low: played.keyLow }).toEqual(key);
+    expect(key).toEqual(positionKey(fromFen(same)));
+    expect(key).not.toEqual(positionKey(fromFen(different)));
   });
 });
 
@@ -54,14 +57,16 @@ describe('playUci', () => {
     ['a drop', 'N@f3', null],
     ['text that is no move', 'hello', null],
   ])('%s', (_n, text, relayed) => {
-    expect(playUci(startingPosition(), text)?.uci ?? null).toBe(relayed);
+    expect(playUci(STARTING_POSITION, text)?.uci ?? null).toBe(relayed);
   });
 
   it('leaves the position it was given unchanged', () => {
-    const start = startingPosition();
+    const start = STARTING_POSITION;
+    const copy = { ...start };
     playUci(start, 'e2e4');
-    expect(repetitionKey(start)).toBe(
-      repetitionKey(fromFen('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq -')),
+    expect(start).toEqual(copy);
+    expect(positionKey(start)).toEqual(
+      positionKey(fromFen('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq -')),
     );
   });
 
@@ -89,7 +94,16 @@ describe('the referee against chessops', () => {
         : next.halfmoves >= 100
           ? 'fifty_moves'
           : null;
-    return { fen: makeFen(next.toSetup()), end };
+    const irreversible = next.halfmoves === 0;
+    return {
+      next,
+      verdict: {
+        position: gamePosition(next),
+        uci: standardUci(position, move),
+        end,
+        irreversible,
+      },
+    };
   }
 
   it.each([
@@ -109,32 +123,37 @@ describe('the referee against chessops', () => {
     };
     const disagreements: string[] = [];
     for (let game = 0; game < 3; game++) {
-      let position = Chess.fromSetup(parseFen(fen).unwrap()).unwrap();
+      let chess = Chess.fromSetup(parseFen(fen).unwrap()).unwrap();
+      let position: GamePosition = gamePosition(chess);
       for (let ply = 0; ply < 40; ply++) {
         const legal: string[] = [];
-        for (const from of position.board[position.turn]) {
+        for (const from of chess.board[chess.turn]) {
           // Every destination, with and without a promotion letter, castling both ways.
           for (const to of squares) {
             for (const suffix of ['', 'q', 'n', 'k']) {
               const text = `${squares[from]}${to}${suffix}`;
               const played = playUci(position, text);
+              const expected = reference(chess, text);
               const seen = played && {
-                fen: makeFen(played.position.toSetup()),
+                position: played.position,
+                uci: played.uci,
                 end:
                   played.end?.reason === 'draw' ? played.end.detail : (played.end?.reason ?? null),
+                irreversible: played.irreversible,
               };
-              const expected = reference(position, text);
-              if (JSON.stringify(seen) !== JSON.stringify(expected)) {
-                disagreements.push(`${makeFen(position.toSetup())} ${text}`);
+              if (JSON.stringify(seen) !== JSON.stringify(expected?.verdict ?? null)) {
+                disagreements.push(`${makeFen(chess.toSetup())} ${text}`);
               }
               if (played) legal.push(text);
             }
           }
         }
         if (legal.length === 0) break;
-        const next = playUci(position, legal[rand(legal.length)])!;
+        const text = legal[rand(legal.length)];
+        const next = playUci(position, text)!;
         if (next.end) break;
         position = next.position;
+        chess = reference(chess, text)!.next;
       }
     }
     expect(disagreements).toEqual([]);

@@ -1,47 +1,90 @@
 // The referee: reads a UCI line against a position, plays it, and judges how the game stands.
-// Legality, the end of the game and the repetition key are read on the searcher's board, which
-// follows chessops' rules move for move and allocates nothing; the position itself stays a
-// chessops copy. The board is loaded afresh for every call, so no state is kept between calls.
-import type { GameOverLine } from '@ludrix/protocol';
+// It works on the searcher's board, which follows chessops' rules move for move and allocates
+// nothing; a game keeps its position as that board's snapshot (one short string and a few
+// numbers), never changed: the board is restored from it for every call, so no call leaves
+// anything behind for the next.
+import type { GameOverLine, LineColor } from '@ludrix/protocol';
 import type { Chess } from 'chessops/chess';
-import { Board, ROLE_KIND } from '@ludrix/chess/board';
-import { playUnchecked, standardUci, tryUciToMove } from '@ludrix/chess/rules';
+import { Board, ROLE_KIND, type BoardSnapshot } from '@ludrix/chess/board';
+import { startingPosition, tryUciToMove } from '@ludrix/chess/rules';
+
+/** A position as a game keeps it. */
+export type GamePosition = BoardSnapshot;
 
 export interface PlayedMove {
-  readonly position: Chess;
+  readonly position: GamePosition;
   /** The move as relayed: plain UCI, castling as the two-square king move (e1g1). */
   readonly uci: string;
   /** What makes the position after the move repeatable, as a 64-bit key in two halves. */
   readonly keyHigh: number;
   readonly keyLow: number;
+  /** A capture or a pawn move: no position before it can come again. */
+  readonly irreversible: boolean;
   /** How the position after the move ends the game, repetitions aside; null while it goes on. */
   readonly end: GameOverLine | null;
+}
+
+export interface PositionKey {
+  readonly high: number;
+  readonly low: number;
 }
 
 const board = new Board();
 /** Room for the moves of one piece. */
 const moves = new Int32Array(64);
+const SQUARE_NAMES = Array.from({ length: 64 }, (_, s) => `${'abcdefgh'[s & 7]}${(s >> 3) + 1}`);
+/** Promotion letters by piece kind. */
+const PROMOTION_LETTERS = ['', '', 'n', 'b', 'r', 'q'];
+
+/** A chessops position as a game keeps it. */
+export function gamePosition(position: Chess): GamePosition {
+  board.load(position);
+  return board.snapshot();
+}
+
+export const STARTING_POSITION: GamePosition = gamePosition(startingPosition());
 
 /**
- * Plays a UCI move (castling as king onto rook or the two-square king move) on a copy of the
- * position; null when the text is no move or the move is illegal there.
+ * Plays a UCI move (castling as king onto rook or the two-square king move); null when the
+ * text is no move or the move is illegal there.
  */
-export function playUci(position: Chess, text: string): PlayedMove | null {
+export function playUci(position: GamePosition, text: string): PlayedMove | null {
   const move = tryUciToMove(text);
   if (!move) return null;
-  board.load(position);
+  board.restore(position);
   const promotion = move.promotion ? ROLE_KIND[move.promotion] : 0;
   const legal = board.legalMove(moves, move.from, move.to, promotion);
   if (legal === 0) return null;
-  const uci = standardUci(position, move);
+  const uci = relayed(legal);
   board.make(legal);
-  const next = playUnchecked(position, move);
   board.computeRepetitionKey();
-  return { position: next, uci, keyHigh: board.keyHi, keyLow: board.keyLo, end: endHere(next) };
+  const keyHigh = board.keyHi;
+  const keyLow = board.keyLo;
+  const next = board.snapshot();
+  return {
+    position: next,
+    uci,
+    keyHigh,
+    keyLow,
+    irreversible: next.halfmoves === 0,
+    end: endHere(next),
+  };
 }
 
-/** How the loaded board's position ends the game, repetitions aside. */
-function endHere(position: Chess): GameOverLine | null {
+/** A legal move of the restored board as UCI, castling as the king's two-square step. */
+function relayed(move: number): string {
+  const from = move & 63;
+  const to = (move >> 6) & 63;
+  const mover = board.squares[from];
+  const target = board.squares[to];
+  if (target !== 0 && target >> 3 === mover >> 3) {
+    return SQUARE_NAMES[from] + SQUARE_NAMES[(from & 56) + (to > from ? 6 : 2)];
+  }
+  return SQUARE_NAMES[from] + SQUARE_NAMES[to] + PROMOTION_LETTERS[move >> 12];
+}
+
+/** How the board's position (`position`, as restored or played) ends the game, repetitions aside. */
+function endHere(position: GamePosition): GameOverLine | null {
   const checked = board.prepareLegality();
   if (!board.hasLegalMove(moves, 0, true)) {
     if (!checked) return { reason: 'stalemate' };
@@ -54,26 +97,16 @@ function endHere(position: Chess): GameOverLine | null {
 
 /**
  * What makes positions the same for repetition: placement, side to move, castling, en passant
- * (only when a capture there is legal), as text.
+ * (only when a capture there is legal).
  */
-export function repetitionKey(position: Chess): string {
-  board.load(position);
-  board.computeRepetitionKey();
-  return `${(board.keyHi >>> 0).toString(16)}:${(board.keyLo >>> 0).toString(16)}`;
-}
-
-/** The repetition key of a position as its two halves, for the repetition table. */
-export function keyHalves(position: Chess): { readonly high: number; readonly low: number } {
-  board.load(position);
+export function positionKey(position: GamePosition): PositionKey {
+  board.restore(position);
   board.computeRepetitionKey();
   return { high: board.keyHi, low: board.keyLo };
 }
 
-/** How the game ends in this position, or null while it goes on. */
-export function endOfGame(position: Chess, repetitions: number): GameOverLine | null {
-  board.load(position);
-  const end = endHere(position);
-  if (end) return end;
-  if (repetitions >= 3) return { reason: 'draw', detail: 'repetition' };
-  return null;
+/** Whether `color` could never mate here, whatever the other side does. */
+export function hasInsufficientMaterial(position: GamePosition, color: LineColor): boolean {
+  board.restore(position);
+  return board.sideInsufficient(color === 'white' ? 0 : 1);
 }

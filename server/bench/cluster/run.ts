@@ -82,6 +82,10 @@ interface RoundResult {
   readonly gamesLost: number;
   readonly cpu: string;
   readonly rss: string;
+  /** The bench's own player processes, all together and the busiest one. */
+  readonly client: string;
+  /** The machine's load average (1 minute) at the end of the window. */
+  readonly load: number;
   /** CPU of all server processes, and of Redis, per move relayed: what scaling has to pay. */
   readonly usPerMove: string;
 }
@@ -122,36 +126,53 @@ async function round(
   await Promise.all(ready);
   const pids = [...nodes.map((n) => n.pid), ...(redis ? [redis.pid] : [])];
   const before = pids.map(cpuSeconds);
+  const clientPids = workers.map((w) => w.pid ?? 0);
+  const clientBefore = clientPids.map(cpuSeconds);
   const started = Date.now();
   for (const w of workers) w.send('go');
   if (chaos) setTimeout(() => void chaos.kill(), WINDOW_MS / 3);
   // CPU and memory are read at the end of the moving window, before the drain.
-  const sampled = new Promise<{ cpu: string; rss: string; used: number[]; seconds: number }>(
-    (resolve) =>
-      setTimeout(() => {
-        const seconds = (Date.now() - started) / 1000;
-        const used = pids.map((pid, i) => {
-          try {
-            return cpuSeconds(pid) - before[i];
-          } catch {
-            return NaN;
-          }
-        });
-        const cpu = used.map((u) =>
-          Number.isNaN(u) ? 'killed' : `${Math.round((u / seconds) * 100)}%`,
-        );
-        const rss = pids.map((pid) => {
-          try {
-            return `${rssMb(pid)}MB`;
-          } catch {
-            return 'killed';
-          }
-        });
-        resolve({ cpu: cpu.join(' '), rss: rss.join(' '), used, seconds });
-      }, WINDOW_MS - 500),
+  const sampled = new Promise<{
+    cpu: string;
+    rss: string;
+    used: number[];
+    seconds: number;
+    client: string;
+    load: number;
+  }>((resolve) =>
+    setTimeout(() => {
+      const seconds = (Date.now() - started) / 1000;
+      const used = pids.map((pid, i) => {
+        try {
+          return cpuSeconds(pid) - before[i];
+        } catch {
+          return NaN;
+        }
+      });
+      const cpu = used.map((u) =>
+        Number.isNaN(u) ? 'killed' : `${Math.round((u / seconds) * 100)}%`,
+      );
+      const rss = pids.map((pid) => {
+        try {
+          return `${rssMb(pid)}MB`;
+        } catch {
+          return 'killed';
+        }
+      });
+      const clients = clientPids.map((pid, i) => (cpuSeconds(pid) - clientBefore[i]) / seconds);
+      const busiest = Math.max(...clients);
+      resolve({
+        cpu: cpu.join(' '),
+        rss: rss.join(' '),
+        used,
+        seconds,
+        client: `${Math.round(clients.reduce((a, b) => a + b, 0) * 100)}% (busiest ${Math.round(busiest * 100)}%)`,
+        load: loadavg()[0],
+      });
+    }, WINDOW_MS - 500),
   );
   const all = await Promise.all(reports);
-  const { cpu, rss, used, seconds } = await sampled;
+  const { cpu, rss, used, seconds, client, load } = await sampled;
   if (redis)
     await explain(
       redis,
@@ -180,6 +201,8 @@ async function round(
     cpu,
     rss,
     usPerMove,
+    client,
+    load,
   };
 }
 
@@ -225,7 +248,9 @@ function print(size: number, r: RoundResult): void {
       `p50 ${f(r.p50).padStart(6)} ms  p99 ${f(r.p99).padStart(7)} ms  ` +
       `moves ${r.received}/${r.sent}  lost ${r.lost}  dup ${r.duplicated}` +
       (r.failedToOpen ? `  not opened ${r.failedToOpen}` : '') +
-      `\n        CPU (processes…, Redis) ${r.cpu}   RSS ${r.rss}   CPU per move ${r.usPerMove}`,
+      `  load ${r.load.toFixed(1)}` +
+      `\n        CPU (processes…, Redis) ${r.cpu}   RSS ${r.rss}   CPU per move ${r.usPerMove}` +
+      `\n        players' CPU ${r.client}`,
   );
 }
 
@@ -269,8 +294,10 @@ for (const size of SIZES) {
   console.log(`  ${size} proc: ${rate}  ×${one > 0 ? (rate / one).toFixed(2) : '-'}`);
 }
 
-console.log(`\nchaos: 4 processes, ${CHAOS_GAMES} games, one process killed a third of the way in`);
-{
+if (CHAOS_GAMES > 0) {
+  console.log(
+    `\nchaos: 4 processes, ${CHAOS_GAMES} games, one process killed a third of the way in`,
+  );
   const redis = await startRedis();
   const nodes = await cluster(redis, 4);
   const r = await round(nodes, redis, CHAOS_GAMES, line, nodes[3]);

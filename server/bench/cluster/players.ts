@@ -9,6 +9,8 @@ export interface PlayersJob {
   readonly first: number;
   readonly games: number;
   readonly line: readonly string[];
+  /** Each game moves once in this time: a second, or less to go past the sockets a process holds. */
+  readonly intervalMs: number;
   readonly windowMs: number;
   /** Server processes (by index in `urls`) that will die: their players come back elsewhere. */
   readonly rejoin: boolean;
@@ -235,9 +237,9 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
           sent++;
         };
         tick();
-        timers[i] = setInterval(tick, 1000);
+        timers[i] = setInterval(tick, job.intervalMs);
       },
-      (i / games.length) * 1000,
+      (i / games.length) * job.intervalMs,
     ),
   );
   await new Promise((resolve) => setTimeout(resolve, job.windowMs - (performance.now() - start)));

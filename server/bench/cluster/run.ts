@@ -1,13 +1,15 @@
 // npm run bench:cluster — 1, 2 and 4 server processes on one Redis, games at one move a second
-// with the two players of each game on different processes: relay latency, moves lost or
-// duplicated, CPU and memory of every process and of Redis, the highest move rate each size holds
-// with a p99 under 100 ms; then a chaos round that kills one of four processes mid-game.
+// (up to 10,000 games; faster past that) with the two players of each game on different
+// processes: relay latency, moves lost or duplicated, CPU and memory of every process and of
+// Redis, how long each waited for a CPU, the highest move rate each size holds with a p99 under
+// 100 ms; then a chaos round that kills one of four processes mid-game.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Chess } from 'chessops/chess';
 import { Redis } from 'ioredis';
+import { makeFen } from 'chessops/fen';
 import { makeUci } from 'chessops/util';
 import { startServerProcess, type ServerProcess } from '../../cluster/processes';
 import { startRedis, type BackingService } from '../../cluster/services';
@@ -16,28 +18,50 @@ import type { PlayersJob, PlayersReport } from './players';
 const PLAYERS = fileURLToPath(new URL('./players.ts', import.meta.url));
 /** Client processes: the players need CPU of their own, or they become what is measured. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 12);
-const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 20_000);
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 10_000);
 /** BENCH_SIZES= (empty) runs the chaos round alone. */
 const SIZES = (process.env.BENCH_SIZES ?? '1,2,4')
   .split(',')
   .filter((n) => n !== '')
   .map(Number);
-/** Every size runs at least up to this many games, whatever its p99 did below it. */
-const TARGET_GAMES = 10_000;
-/** Games (so moves a second) tried in turn while p99 stays under 100 ms; 10,000 is the target load. */
-const STEPS = (process.env.BENCH_STEPS ?? '2500,5000,10000,15000').split(',').map(Number);
+/** The target load: measured for every size, also one that fails below it. */
+const TARGET_RATE = 10_000;
+/**
+ * Moves a second tried in turn until one is not held: as many games at one move a second, then,
+ * past the games the processes hold, the same games moving faster.
+ */
+const STEPS = (
+  process.env.BENCH_STEPS ?? '2500,3500,5000,6000,7500,10000,12500,15000,17500,20000,25000,30000'
+)
+  .split(',')
+  .map(Number);
+/** The most games at once: the target load. */
+const MOST_GAMES = 10_000;
 /** A socket per player: one process cannot hold more than its open-file limit allows. */
-const SOCKETS_PER_PROCESS = 19_000;
+const SOCKETS_PER_PROCESS = 18_000;
 const CHAOS_GAMES = Number(process.env.BENCH_CHAOS_GAMES ?? 2000);
 
-/** A legal line of 60 plies that does not end the game, the same for every game. */
+/** Plies in the line: enough for a window at four moves a second per game. */
+const LINE_PLIES = 120;
+
+/**
+ * A legal line that no rule ends (no mate, no draw by material, fifty moves or repetition), the
+ * same for every game.
+ */
 function benchLine(): string[] {
   let seed = 7;
   const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
   for (;;) {
     const pos = Chess.default();
     const line: string[] = [];
-    while (line.length < 60 && !pos.isEnd()) {
+    const seen = new Map<string, number>();
+    const drawn = () => {
+      const key = makeFen(pos.toSetup()).split(' ').slice(0, 4).join(' ');
+      const times = (seen.get(key) ?? 0) + 1;
+      seen.set(key, times);
+      return times >= 3 || pos.halfmoves >= 90 || pos.isInsufficientMaterial();
+    };
+    while (line.length < LINE_PLIES && !pos.isEnd() && !drawn()) {
       const moves = [...pos.allDests()].flatMap(([from, tos]) =>
         [...tos].map((to) => ({ from, to })),
       );
@@ -47,13 +71,18 @@ function benchLine(): string[] {
       line.push(makeUci(full));
       pos.play(full);
     }
-    if (line.length === 60 && !pos.isEnd()) return line;
+    if (line.length === LINE_PLIES && !pos.isEnd()) return line;
   }
 }
 
 function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Seconds the process's main thread was ready to run but waited for a CPU. */
+function waitSeconds(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
 }
 
 function rssMb(pid: number): number {
@@ -71,6 +100,8 @@ function percentile(values: readonly number[], p: number): number {
 
 interface RoundResult {
   readonly games: number;
+  /** Moves a second asked for. */
+  readonly rate: number;
   readonly p50: number;
   readonly p99: number;
   readonly sent: number;
@@ -84,6 +115,8 @@ interface RoundResult {
   readonly rss: string;
   /** The bench's own player processes, all together and the busiest one. */
   readonly client: string;
+  /** Share of the window each main thread (processes…, Redis, busiest player) waited for a CPU. */
+  readonly waited: string;
   /** The machine's load average (1 minute) at the end of the window. */
   readonly load: number;
   /** CPU of all server processes, and of Redis, per move relayed: what scaling has to pay. */
@@ -94,6 +127,7 @@ async function round(
   nodes: ServerProcess[],
   redis: BackingService | null,
   games: number,
+  intervalMs: number,
   line: string[],
   chaos: ServerProcess | null,
 ): Promise<RoundResult> {
@@ -118,6 +152,7 @@ async function round(
       first: w * share,
       games: Math.max(0, Math.min(share, games - w * share)),
       line,
+      intervalMs,
       windowMs: WINDOW_MS,
       rejoin: chaos !== null,
     };
@@ -126,8 +161,10 @@ async function round(
   await Promise.all(ready);
   const pids = [...nodes.map((n) => n.pid), ...(redis ? [redis.pid] : [])];
   const before = pids.map(cpuSeconds);
+  const waitedBefore = pids.map(waitSeconds);
   const clientPids = workers.map((w) => w.pid ?? 0);
   const clientBefore = clientPids.map(cpuSeconds);
+  const clientWaitedBefore = clientPids.map(waitSeconds);
   const started = Date.now();
   for (const w of workers) w.send('go');
   if (chaos) setTimeout(() => void chaos.kill(), WINDOW_MS / 3);
@@ -138,6 +175,7 @@ async function round(
     used: number[];
     seconds: number;
     client: string;
+    waited: string;
     load: number;
   }>((resolve) =>
     setTimeout(() => {
@@ -161,23 +199,29 @@ async function round(
       });
       const clients = clientPids.map((pid, i) => (cpuSeconds(pid) - clientBefore[i]) / seconds);
       const busiest = Math.max(...clients);
+      const share = (s: number) => `${Math.round((s / seconds) * 100)}%`;
+      const waited = pids.map((pid, i) => {
+        try {
+          return share(waitSeconds(pid) - waitedBefore[i]);
+        } catch {
+          return 'killed';
+        }
+      });
+      const clientsWaited = clientPids.map((pid, i) => waitSeconds(pid) - clientWaitedBefore[i]);
       resolve({
         cpu: cpu.join(' '),
         rss: rss.join(' '),
         used,
         seconds,
         client: `${Math.round(clients.reduce((a, b) => a + b, 0) * 100)}% (busiest ${Math.round(busiest * 100)}%)`,
+        waited: `${waited.join(' ')}   players' most ${share(Math.max(...clientsWaited))}`,
         load: loadavg()[0],
       });
     }, WINDOW_MS - 500),
   );
   const all = await Promise.all(reports);
-  const { cpu, rss, used, seconds, client, load } = await sampled;
-  if (redis)
-    await explain(
-      redis,
-      all.flatMap((r) => r.odd),
-    );
+  const { cpu, rss, used, seconds, client, waited, load } = await sampled;
+  if (redis) await explain(redis, all.flatMap((r) => r.odd).slice(0, 3));
   const latencies = all.flatMap((r) => r.latenciesMs);
   const sum = (pick: (r: PlayersReport) => number) => all.reduce((t, r) => t + pick(r), 0);
   // Moves relayed while the CPU was sampled, at the rate of the whole window.
@@ -189,6 +233,7 @@ async function round(
   }`;
   return {
     games,
+    rate: Math.round((games * 1000) / intervalMs),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     sent: sum((r) => r.sent),
@@ -202,6 +247,7 @@ async function round(
     rss,
     usPerMove,
     client,
+    waited,
     load,
   };
 }
@@ -231,6 +277,8 @@ const SERVER_ENV = {
   ROOMS_PER_ADDRESS: '0',
   FAILED_JOINS_PER_MINUTE: '0',
   LOG_LEVEL: 'error',
+  // Opening thousands of games on one process takes longer than the usual wait for a first move.
+  FIRST_MOVE_S: '600',
 };
 
 async function cluster(redis: BackingService, size: number): Promise<ServerProcess[]> {
@@ -241,30 +289,37 @@ async function cluster(redis: BackingService, size: number): Promise<ServerProce
   return nodes;
 }
 
+/** Games that `size` processes hold at once. */
+function mostGames(size: number): number {
+  return Math.min(MOST_GAMES, Math.floor((SOCKETS_PER_PROCESS * size) / 2));
+}
+
 function print(size: number, r: RoundResult): void {
   const f = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
   console.log(
-    `${String(size).padStart(2)} proc  ${String(r.games).padStart(6)} games  ` +
+    `${String(size).padStart(2)} proc  ${String(r.rate).padStart(6)} moves/s  ` +
+      `(${r.games} games)  ` +
       `p50 ${f(r.p50).padStart(6)} ms  p99 ${f(r.p99).padStart(7)} ms  ` +
       `moves ${r.received}/${r.sent}  lost ${r.lost}  dup ${r.duplicated}` +
       (r.failedToOpen ? `  not opened ${r.failedToOpen}` : '') +
       `  load ${r.load.toFixed(1)}` +
       `\n        CPU (processes…, Redis) ${r.cpu}   RSS ${r.rss}   CPU per move ${r.usPerMove}` +
-      `\n        players' CPU ${r.client}`,
+      `\n        players' CPU ${r.client}   waited for a CPU ${r.waited}`,
   );
 }
 
 const line = benchLine();
 const held = new Map<number, number>();
 console.log(
-  `bench:cluster — ${WINDOW_MS / 1000} s windows, one move a second per game, ` +
+  `bench:cluster — ${WINDOW_MS / 1000} s windows, a move a second per game up to ${MOST_GAMES} ` +
+    `games, then faster, ` +
     `players of a game on different processes; load average at start ${loadavg()[0].toFixed(1)} ` +
     `on ${cpus().length} cores`,
 );
 // The embedded default beside it: one process, everything in its memory.
 if (SIZES.length > 0) {
   const node = await startServerProcess(SERVER_ENV);
-  const r = await round([node], null, Math.min(...STEPS), line, null);
+  const r = await round([node], null, Math.min(...STEPS, mostGames(1)), 1000, line, null);
   console.log('memory (no Redis), for comparison:');
   print(1, r);
   await node.stop();
@@ -272,15 +327,22 @@ if (SIZES.length > 0) {
 for (const size of SIZES) {
   const redis = await startRedis();
   const nodes = await cluster(redis, size);
-  for (const games of STEPS) {
-    if ((games * 2) / size > SOCKETS_PER_PROCESS) continue;
-    const r = await round(nodes, redis, games, line, null);
+  const most = mostGames(size);
+  const at = async (rate: number) => {
+    const games = Math.min(rate, most);
+    const r = await round(nodes, redis, games, (1000 * games) / rate, line, null);
     print(size, r);
-    const holds = r.p99 < 100 && r.lost === 0 && r.failedToOpen === 0;
-    if (holds) held.set(size, games);
-    else if (games >= TARGET_GAMES) break;
-    // A fresh line for the next step: the keys of finished games go with their owners.
+    // A fresh start for the next step: the keys of finished games go with their owners.
     await new Promise((resolve) => setTimeout(resolve, 2000));
+    return r.p99 < 100 && r.lost === 0 && r.failedToOpen === 0;
+  };
+  for (const rate of STEPS) {
+    if (await at(rate)) {
+      held.set(size, rate);
+      continue;
+    }
+    if (rate < TARGET_RATE) await at(TARGET_RATE);
+    break;
   }
   await Promise.all(nodes.map((n) => n.stop()));
   await redis.stop();
@@ -300,7 +362,7 @@ if (CHAOS_GAMES > 0) {
   );
   const redis = await startRedis();
   const nodes = await cluster(redis, 4);
-  const r = await round(nodes, redis, CHAOS_GAMES, line, nodes[3]);
+  const r = await round(nodes, redis, CHAOS_GAMES, 1000, line, nodes[3]);
   print(4, r);
   console.log(`  games with a player cut: resumed ${r.resumed}, lost ${r.gamesLost}`);
   await Promise.all(nodes.slice(0, 3).map((n) => n.stop()));

@@ -25,15 +25,16 @@ if len ~= expected then
   return {0, redis.call('LRANGE', KEYS[1], expected, -1)}
 end
 local before = redis.call('HMGET', KEYS[2], 'white', 'black')
+local after = before
 local me, hold, id = ARGV[3], ARGV[4], ARGV[6]
 if hold ~= '' then
   redis.call('HSET', KEYS[2], hold, me)
   redis.call('SADD', '${PREFIX}p:' .. me .. ':games', id)
+  after = redis.call('HMGET', KEYS[2], 'white', 'black')
 end
 redis.call('RPUSH', KEYS[1], ARGV[2])
 redis.call('EXPIRE', KEYS[1], ARGV[5])
 redis.call('EXPIRE', KEYS[2], ARGV[5])
-local after = redis.call('HMGET', KEYS[2], 'white', 'black')
 local w, b = after[1] or '', after[2] or ''
 local msg = 'E\\n' .. id .. '\\n' .. (len + 1) .. '\\n' .. w .. '\\n' .. b .. '\\n' .. ARGV[2]
 local told = {[me] = true}

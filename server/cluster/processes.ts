@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverNodeOptions } from '../bench/liveGames';
 import { freePort } from './services';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -26,8 +27,9 @@ export async function startServerProcess(
 ): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-node-'));
   const port = await freePort();
-  // tsx as a loader, not its wrapper, so that the server itself gets our signals.
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  // The node options of `npm start` (tsx among them as a loader, not its wrapper, so that the
+  // server itself gets our signals).
+  const child = spawn(process.execPath, [...serverNodeOptions(), MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -31,7 +31,7 @@ const TARGET_RATE = 10_000;
  * past the games the processes hold, the same games moving faster.
  */
 const STEPS = (
-  process.env.BENCH_STEPS ?? '2500,5000,7500,10000,12500,15000,17500,20000,25000,30000'
+  process.env.BENCH_STEPS ?? '2500,5000,7500,10000,15000,20000,25000,30000,40000'
 )
   .split(',')
   .map(Number);

@@ -70,6 +70,12 @@ it('sends a seat back on another process its whole game first, with a move writt
     'moves e2e4 e7e5 g1f3',
   ]);
   expect(await host.next()).toBe('opponent back');
+  // Moves sent again after the return, as a client unsure whether they were written would:
+  // judged on the game as it stands, refused, and never played twice.
+  back.send('e7e5');
+  expect(await back.next()).toBe('error illegal_move');
+  host.send('g1f3');
+  expect(await host.next()).toBe('error not_your_turn');
   back.send('b8c6');
   expect(await host.next()).toBe('b8c6');
   host.close();

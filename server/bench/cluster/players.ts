@@ -146,6 +146,8 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
 
   const t0 = performance.now();
+  /** The round is over: a socket that closes now is not taken back. */
+  let closing = false;
   /** What happened to a game, kept when players come back (the chaos round) to explain an odd one. */
   const note = (g: Game, text: string) => {
     if (job.rejoin) g.trace.push(`${(performance.now() - t0).toFixed(0)} ms ply ${g.ply}: ${text}`);
@@ -195,7 +197,7 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
     ws.once('close', () => {
       note(g, `${seat.color} closed`);
       if (seat.ws === ws) seat.ws = null;
-      if (job.rejoin && !g.ended) void rejoin(g, seat);
+      if (job.rejoin && !g.ended && !closing) void rejoin(g, seat);
     });
   };
 
@@ -253,6 +255,17 @@ async function run(job: PlayersJob): Promise<PlayersReport> {
     .slice(0, 3)
     .map((g) => ({ seatId: g.seats.white.id, trace: g.trace }));
   const resumedGames = cutGames.filter((g) => !g.ended && g.movedAfterCut).length;
+  // Every game ends by resignation, so the server lets it go at once instead of keeping its
+  // seats for their grace period, into the next round.
+  closing = true;
+  const over = games.map(async (g) => {
+    const seat = g.seats.white.ws ? g.seats.white : g.seats.black;
+    if (g.ended || !seat.ws) return;
+    const end = nextLine(seat.ws, (l) => l.startsWith('gameover')).catch(() => null);
+    seat.ws.send('resign');
+    await end;
+  });
+  await Promise.race([Promise.all(over), new Promise((resolve) => setTimeout(resolve, 10_000))]);
   for (const g of games) {
     g.seats.white.ws?.terminate();
     g.seats.black.ws?.terminate();

@@ -218,6 +218,7 @@ async function round(
     }, WINDOW_MS - 500),
   );
   const all = await Promise.all(reports);
+  await settled(chaos ? nodes.filter((n) => n !== chaos) : nodes);
   const { cpu, rss, used, seconds, client, waited, load } = await sampled;
   if (redis) await explain(redis, all.flatMap((r) => r.odd).slice(0, 3));
   const latencies = all.flatMap((r) => r.latenciesMs);
@@ -248,6 +249,24 @@ async function round(
     waited,
     load,
   };
+}
+
+/** Waits until the processes hold no game of the round just played. */
+async function settled(nodes: readonly ServerProcess[]): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (const node of nodes) {
+    for (;;) {
+      const health = (await (await fetch(`${node.url}/healthz`)).json()) as {
+        rooms?: { sessions?: number };
+      };
+      if ((health.rooms?.sessions ?? 0) === 0) break;
+      if (Date.now() > deadline) {
+        console.log(`  (a process still holds ${health.rooms?.sessions} games of this round)`);
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
 
 /** A game that lost or duplicated a move: what its players saw beside its log in Redis. */

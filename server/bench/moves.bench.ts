@@ -1,6 +1,7 @@
 // What one move costs the game server, beside a bare `ws` relay driven the same way in the same
 // run: CPU per move at ply 10 and at ply 500 (it must not grow with the game), and a load ramp
-// that finds the highest rate each keeps with p99 relay latency under 100 ms.
+// that finds the highest rate each keeps with p99 relay latency under 100 ms. Both processes run
+// at once and take turns, so a change in the machine's load falls on both alike.
 import { loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
@@ -23,6 +24,7 @@ const WORKERS = 4;
 /** The steady rate at which the cost of a move is measured. */
 const COST_RATE = 3000;
 const COST_MS = 5000;
+const WARMUP_MS = 3000;
 const RAMP = (process.env.MOVES_BENCH_RAMP ?? '2000,4000,6000,8000,10000,12000,15000')
   .split(',')
   .map(Number);
@@ -113,46 +115,74 @@ async function pace(
   };
 }
 
-interface Figures {
-  readonly costAt10: number;
-  readonly costAt500: number;
-  readonly highest: number;
-  readonly steps: readonly string[];
+interface Side {
+  readonly name: string;
+  readonly proc: Proc;
+  readonly client: Client;
+  readonly costs: { at10: number[]; at500: number[] };
+  readonly steps: string[];
+  highest: number;
+  over: boolean;
 }
 
-async function measure(kind: WorkerSetup['kind'], line: readonly string[]): Promise<Figures> {
+async function openSide(kind: WorkerSetup['kind'], line: readonly string[]): Promise<Side> {
   const proc = kind === 'ludrix' ? await startLudrix() : await startRawRelay();
   const wsBase = proc.url.replace(/^http/, 'ws');
   const client = await startClients({ kind, wsBase, line });
-  try {
-    await client.send({ kind: 'advance', toPly: 5 });
-    await sleep(500);
-    const at10 = await pace(proc, client, COST_RATE, COST_MS, 0);
-    const steps: string[] = [];
-    let highest = 0;
-    for (const rate of RAMP) {
-      const step = await pace(proc, client, rate, STEP_MS, STEP_WARMUP_MS);
-      const held = step.p99 < P99_LIMIT_MS && step.lost === 0;
-      steps.push(
-        `${String(rate).padStart(6)}/s: p99 ${step.p99.toFixed(1).padStart(6)} ms, ` +
-          `lost ${step.lost}, CPU ${step.cpuPercent.toFixed(0)}% ` +
-          `(players ${step.playersPercent.toFixed(0)}% on ${WORKERS} threads)${held ? '' : '  (over)'}`,
-      );
-      if (!held) break;
-      highest = rate;
-    }
-    await client.send({ kind: 'advance', toPly: 490 });
-    // Getting there is a flood of moves: let the heap settle before measuring.
-    await sleep(3000);
-    const at500 = await pace(proc, client, COST_RATE, COST_MS, 0);
-    return { costAt10: at10.cpuUsPerMove, costAt500: at500.cpuUsPerMove, highest, steps };
-  } finally {
-    await client.send({ kind: 'close' });
-    await proc.stop();
+  const name = kind === 'ludrix' ? 'ludrix' : 'raw ws';
+  return { name, proc, client, costs: { at10: [], at500: [] }, steps: [], highest: 0, over: false };
+}
+
+/** Each side's cost twice, in the order A B B A, so a change in the machine's load falls on both. */
+async function costs(sides: readonly Side[], at: 'at10' | 'at500'): Promise<void> {
+  for (const side of [...sides, ...[...sides].reverse()]) {
+    const paced = await pace(side.proc, side.client, COST_RATE, COST_MS, 0);
+    side.costs[at].push(paced.cpuUsPerMove);
   }
 }
 
-const line = gameLine(500 + Math.ceil(COST_MS / ((GAMES * 1000) / COST_RATE)) + 4);
+/**
+ * Both processes are up together and take turns at every step (the first one alternating), so
+ * the two are measured under the same load on the machine.
+ */
+async function measure(line: readonly string[]): Promise<readonly Side[]> {
+  const sides = [await openSide('raw', line), await openSide('ludrix', line)];
+  try {
+    for (const side of sides) await side.client.send({ kind: 'advance', toPly: 2 });
+    // A first round at the cost rate, not counted: the code is compiled and the heap has grown
+    // to its working size before anything is measured.
+    for (const side of sides) await pace(side.proc, side.client, COST_RATE, WARMUP_MS, 0);
+    await costs(sides, 'at10');
+    for (const [index, rate] of RAMP.entries()) {
+      for (const side of index % 2 === 0 ? sides : [...sides].reverse()) {
+        if (side.over) continue;
+        const step = await pace(side.proc, side.client, rate, STEP_MS, STEP_WARMUP_MS);
+        const held = step.p99 < P99_LIMIT_MS && step.lost === 0;
+        side.steps[index] =
+          `${String(rate).padStart(6)}/s: p99 ${step.p99.toFixed(1).padStart(6)} ms, ` +
+          `lost ${step.lost}, CPU ${step.cpuPercent.toFixed(0)}% ` +
+          `(players ${step.playersPercent.toFixed(0)}% on ${WORKERS} threads)${held ? '' : '  (over)'}`;
+        if (held) side.highest = rate;
+        else side.over = true;
+      }
+    }
+    for (const side of sides) await side.client.send({ kind: 'advance', toPly: 490 });
+    // Getting there is a flood of moves: let the heaps settle before measuring.
+    await sleep(3000);
+    await costs(sides, 'at500');
+    return sides;
+  } finally {
+    for (const side of sides) {
+      await side.client.send({ kind: 'close' });
+      await side.proc.stop();
+    }
+  }
+}
+
+const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+// Two cost rounds at ply 490 move every game on by this much.
+const line = gameLine(500 + 2 * Math.ceil(COST_MS / ((GAMES * 1000) / COST_RATE)) + 4);
 const load = () =>
   loadavg()
     .map((l) => l.toFixed(1))
@@ -162,18 +192,22 @@ console.log(
     `${COST_RATE} moves/s; ramp ${STEP_MS / 1000} s a step, p99 limit ${P99_LIMIT_MS} ms; ` +
     `both started with \`node ${serverNodeOptions().join(' ')}\`; load average ${load()}`,
 );
-const raw = await measure('raw', line);
-const ludrix = await measure('ludrix', line);
+const [raw, ludrix] = await measure(line);
 const us = (v: number) => `${v.toFixed(1)} µs`;
+const cost = (side: Side) =>
+  `${side.name}  CPU per move: ply 10 ${us(mean(side.costs.at10))}, ` +
+  `ply 500 ${us(mean(side.costs.at500))} ` +
+  `(rounds ${[...side.costs.at10, ...side.costs.at500].map((v) => v.toFixed(0)).join(', ')})`;
+const ratio = (at: 'at10' | 'at500') => mean(ludrix.costs[at]) / mean(raw.costs[at]);
 console.log(
   [
-    `raw ws  CPU per move: ply 10 ${us(raw.costAt10)}, ply 500 ${us(raw.costAt500)}`,
+    cost(raw),
     ...raw.steps.map((s) => `  raw ws  ${s}`),
-    `ludrix  CPU per move: ply 10 ${us(ludrix.costAt10)}, ply 500 ${us(ludrix.costAt500)}`,
+    cost(ludrix),
     ...ludrix.steps.map((s) => `  ludrix  ${s}`),
-    `ratio   CPU per move ${(ludrix.costAt10 / raw.costAt10).toFixed(2)}x at ply 10, ` +
-      `${(ludrix.costAt500 / raw.costAt500).toFixed(2)}x at ply 500 (keep within 1.5x); ` +
-      `ply 500 / ply 10 ${(ludrix.costAt500 / ludrix.costAt10).toFixed(2)}x (keep flat)`,
+    `ratio   CPU per move ${ratio('at10').toFixed(2)}x at ply 10, ` +
+      `${ratio('at500').toFixed(2)}x at ply 500 (keep within 1.5x); ` +
+      `ply 500 / ply 10 ${(mean(ludrix.costs.at500) / mean(ludrix.costs.at10)).toFixed(2)}x (keep flat)`,
     `highest rate with p99 < ${P99_LIMIT_MS} ms: ludrix ${ludrix.highest}/s, raw ws ${raw.highest}/s` +
       ` (of the ramp's ${RAMP.at(-1)}/s)`,
     `load average at the end ${load()}`,

@@ -78,6 +78,13 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/** The machine's CPU time so far, and the part of it the hypervisor gave to other guests. */
+function machineTimes(): { total: number; steal: number } {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
+  const ticks = fields.slice(0, 8).map(Number);
+  return { total: ticks.reduce((a, b) => a + b, 0), steal: ticks[7] };
+}
+
 /** Seconds the process's main thread was ready to run but waited for a CPU. */
 function waitSeconds(pid: number): number {
   return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
@@ -117,6 +124,8 @@ interface RoundResult {
   readonly waited: string;
   /** The machine's load average (1 minute) at the end of the window. */
   readonly load: number;
+  /** Share of the machine's CPU time its hypervisor gave to other guests during the window. */
+  readonly steal: number;
   /** CPU of all server processes, and of Redis, per move relayed: what scaling has to pay. */
   readonly usPerMove: string;
 }
@@ -164,6 +173,7 @@ async function round(
   const clientBefore = clientPids.map(cpuSeconds);
   const clientWaitedBefore = clientPids.map(waitSeconds);
   const started = Date.now();
+  const machineBefore = machineTimes();
   for (const w of workers) w.send('go');
   if (chaos) setTimeout(() => void chaos.kill(), WINDOW_MS / 3);
   // CPU and memory are read at the end of the moving window, before the drain.
@@ -175,6 +185,7 @@ async function round(
     client: string;
     waited: string;
     load: number;
+    steal: number;
   }>((resolve) =>
     setTimeout(() => {
       const seconds = (Date.now() - started) / 1000;
@@ -214,12 +225,16 @@ async function round(
         client: `${Math.round(clients.reduce((a, b) => a + b, 0) * 100)}% (busiest ${Math.round(busiest * 100)}%)`,
         waited: `${waited.join(' ')}   players' most ${share(Math.max(...clientsWaited))}`,
         load: loadavg()[0],
+        steal: (() => {
+          const now = machineTimes();
+          return (now.steal - machineBefore.steal) / (now.total - machineBefore.total);
+        })(),
       });
     }, WINDOW_MS - 500),
   );
   const all = await Promise.all(reports);
   await settled(chaos ? nodes.filter((n) => n !== chaos) : nodes);
-  const { cpu, rss, used, seconds, client, waited, load } = await sampled;
+  const { cpu, rss, used, seconds, client, waited, load, steal } = await sampled;
   if (redis) await explain(redis, all.flatMap((r) => r.odd).slice(0, 3));
   const latencies = all.flatMap((r) => r.latenciesMs);
   const sum = (pick: (r: PlayersReport) => number) => all.reduce((t, r) => t + pick(r), 0);
@@ -248,6 +263,7 @@ async function round(
     client,
     waited,
     load,
+    steal,
   };
 }
 
@@ -319,7 +335,7 @@ function print(size: number, r: RoundResult): void {
       `p50 ${f(r.p50).padStart(6)} ms  p99 ${f(r.p99).padStart(7)} ms  ` +
       `moves ${r.received}/${r.sent}  lost ${r.lost}  dup ${r.duplicated}` +
       (r.failedToOpen ? `  not opened ${r.failedToOpen}` : '') +
-      `  load ${r.load.toFixed(1)}` +
+      `  load ${r.load.toFixed(1)}  steal ${Math.round(r.steal * 100)}%` +
       `\n        CPU (processes…, Redis) ${r.cpu}   RSS ${r.rss}   CPU per move ${r.usPerMove}` +
       `\n        players' CPU ${r.client}   waited for a CPU ${r.waited}`,
   );

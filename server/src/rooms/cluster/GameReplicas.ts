@@ -183,9 +183,10 @@ export class GameReplicas {
         this.#submit(r, { kind: 'leave', color }, color);
       } else if (await this.#live.takeOver(r.id, color, dead)) {
         r.holders = { ...r.holders, [color]: this.#live.proc };
-        this.#run(r, async () => this.#settle(r));
       }
     }
+    // Watched from here now, or, when its seats had already moved on, let go again.
+    this.#run(r, async () => this.#settle(r));
   }
 
   /** Waits for every input in flight; the sockets are already closed. */

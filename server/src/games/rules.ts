@@ -33,8 +33,6 @@ const board = new Board();
 /** Room for the moves of one piece. */
 const moves = new Int32Array(64);
 const SQUARE_NAMES = Array.from({ length: 64 }, (_, s) => `${'abcdefgh'[s & 7]}${(s >> 3) + 1}`);
-/** Promotion letters by piece kind. */
-const PROMOTION_LETTERS = ['', '', 'n', 'b', 'r', 'q'];
 
 /** A chessops position as a game keeps it. */
 export function gamePosition(position: Chess): GamePosition {
@@ -55,7 +53,7 @@ export function playUci(position: GamePosition, text: string): PlayedMove | null
   const promotion = move.promotion ? ROLE_KIND[move.promotion] : 0;
   const legal = board.legalMove(moves, move.from, move.to, promotion);
   if (legal === 0) return null;
-  const uci = relayed(legal);
+  const uci = relayed(legal, text);
   board.make(legal);
   board.computeRepetitionKey();
   const keyHigh = board.keyHi;
@@ -71,16 +69,19 @@ export function playUci(position: GamePosition, text: string): PlayedMove | null
   };
 }
 
-/** A legal move of the restored board as UCI, castling as the king's two-square step. */
-function relayed(move: number): string {
+/**
+ * A legal move of the restored board as relayed, read from `text`: castling as the king's
+ * two-square step; any other move is named by its text already (lower-case squares, and the
+ * promotion letter it must have).
+ */
+function relayed(move: number, text: string): string {
   const from = move & 63;
   const to = (move >> 6) & 63;
   const mover = board.squares[from];
   const target = board.squares[to];
-  if (target !== 0 && target >> 3 === mover >> 3) {
-    return SQUARE_NAMES[from] + SQUARE_NAMES[(from & 56) + (to > from ? 6 : 2)];
-  }
-  return SQUARE_NAMES[from] + SQUARE_NAMES[to] + PROMOTION_LETTERS[move >> 12];
+  const castling = target !== 0 && target >> 3 === mover >> 3;
+  if (castling) return SQUARE_NAMES[from] + SQUARE_NAMES[(from & 56) + (to > from ? 6 : 2)];
+  return text;
 }
 
 /** How the board's position (`position`, as restored or played) ends the game, repetitions aside. */

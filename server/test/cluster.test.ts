@@ -56,6 +56,15 @@ async function hostedGame(hostOn: ServerProcess, joinOn: ServerProcess, query: s
   return { host, guest, code, hostLines, guestLines };
 }
 
+/** White (`host`) and Black take turns with `moves`, each arriving at the other seat. */
+async function playInTurn(host: LineClient, guest: LineClient, moves: readonly string[]) {
+  for (const [i, uci] of moves.entries()) {
+    const [mover, watcher] = i % 2 === 0 ? [host, guest] : [guest, host];
+    mover.send(uci);
+    expect(await watcher.next()).toBe(uci);
+  }
+}
+
 /** Reads until a line matching `pattern`, returning it with everything read before it. */
 async function until(client: LineClient, pattern: RegExp): Promise<string[]> {
   const lines: string[] = [];
@@ -86,14 +95,7 @@ describe('a cluster of three processes', () => {
     expect(guestLines.slice(1)).toEqual(['black', 'players Ann Bob']);
     guest.send('e7e5');
     expect(await guest.next()).toBe('error not_your_turn');
-    for (const [mover, watcher, uci] of [
-      [host, guest, 'f2f3'],
-      [guest, host, 'e7e5'],
-      [host, guest, 'g2g4'],
-    ] as const) {
-      mover.send(uci);
-      expect(await watcher.next()).toBe(uci);
-    }
+    await playInTurn(host, guest, ['f2f3', 'e7e5', 'g2g4']);
     guest.send('d8h4');
     expect(await host.take(2)).toEqual(['d8h4', 'gameover checkmate black']);
     expect(await guest.next()).toBe('gameover checkmate black');
@@ -203,13 +205,7 @@ describe('a cluster of three processes', () => {
 
   it('gives a seat dropped on one process back on another, with the whole game', async () => {
     const { host, guest, hostLines } = await hostedGame(nodes[0], nodes[1], 'colour=white');
-    for (const [mover, watcher, uci] of [
-      [host, guest, 'e2e4'],
-      [guest, host, 'c7c5'],
-    ] as const) {
-      mover.send(uci);
-      expect(await watcher.next()).toBe(uci);
-    }
+    await playInTurn(host, guest, ['e2e4', 'c7c5']);
     host.ws.terminate();
     expect(await until(guest, /^opponent away /)).toHaveLength(1);
     const back = await authed(`${nodes[2].wsUrl}/rooms/${hostLines[0]}`, 'Ann');
@@ -244,13 +240,7 @@ describe('a cluster of three processes', () => {
 
   it('resumes on another process a game whose player’s process was killed', async () => {
     const { host, guest, hostLines } = await hostedGame(nodes[0], nodes[1], 'colour=white');
-    for (const [mover, watcher, uci] of [
-      [host, guest, 'd2d4'],
-      [guest, host, 'd7d5'],
-    ] as const) {
-      mover.send(uci);
-      expect(await watcher.next()).toBe(uci);
-    }
+    await playInTurn(host, guest, ['d2d4', 'd7d5']);
     // Nothing of the first process is tidied up: another notices its silence and keeps the seat.
     await nodes[0].kill();
     expect(await until(guest, /^opponent away /)).toHaveLength(1);

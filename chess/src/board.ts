@@ -110,6 +110,10 @@ const MAX_PLY = 128;
 const CASTLED = 16;
 const EN_PASSANT = 32;
 
+// Piece codes are below 16, so each byte reads as the character of the same code; decoding the
+// bytes is a few times faster than `String.fromCharCode.apply` over a typed array.
+const LATIN1 = new TextDecoder('latin1');
+
 /** A position as plain values: what `Board.snapshot` gives and `Board.restore` takes. */
 export interface BoardSnapshot {
   /** The piece code of every square, a1 first, one character each. */
@@ -129,6 +133,8 @@ export interface BoardSnapshot {
 /** The search board. All fields are public for speed; change them only through make/unmake. */
 export class Board {
   readonly squares = new Int8Array(64);
+  /** The same memory as `squares`, for `snapshot`. */
+  private readonly squareBytes = new Uint8Array(this.squares.buffer);
   turn = WHITE;
   /** Rook squares that still carry a castling right, by color and side (0 = a-side, 1 = h-side). */
   readonly castleRook = Int8Array.from([-1, -1, -1, -1]);
@@ -207,7 +213,7 @@ export class Board {
   snapshot(): BoardSnapshot {
     const r = this.castleRook;
     return {
-      codes: String.fromCharCode.apply(null, this.squares as unknown as number[]),
+      codes: LATIN1.decode(this.squareBytes),
       turn: this.turn === WHITE ? 'white' : 'black',
       castling: r[0] + 1 + ((r[1] + 1) << 7) + ((r[2] + 1) << 14) + ((r[3] + 1) << 21),
       ep: this.ep,

@@ -349,6 +349,23 @@ describe('a live game', () => {
     expect(await host.next()).toBe('opponent away 60');
   });
 
+  it('pings only a socket that has gone quiet', async () => {
+    server = await startRoomsServer({ players, timings: { heartbeatMs: 200 } });
+    const host = await authed(
+      `${server.wsUrl}/rooms/code/new?colour=white`,
+      'auth guest Anonymous',
+    );
+    let pings = 0;
+    host.ws.on('ping', () => pings++);
+    // Lines every 20 ms for two heartbeat periods: the socket is heard from, never pinged.
+    for (let i = 0; i < 20; i++) {
+      host.send('hello');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(pings).toBe(0);
+    await expect.poll(() => pings, { timeout: 2000 }).toBeGreaterThan(0);
+  });
+
   it('gives a returning seat the whole game and goes on where it was', async () => {
     const clock = new ManualClock();
     server = await startRoomsServer({ players, clock });

@@ -194,8 +194,6 @@ export class GameRoom {
   }
 }
 
-const COLORS = ['white', 'black'] as const;
-
 function both(out: Outbound[], line: string): void {
   out.push({ to: 'white', line }, { to: 'black', line });
 }
@@ -286,14 +284,16 @@ function deadlines(s: GameRoomState, now: number, out: Outbound[]): GameRoomStat
   if (s.clock && hasFlagged(s.clock, now)) return timeout(s, s.position.turn, now, out);
   const firstMove = firstMoveDeadline(s);
   if (firstMove !== null && now >= firstMove) return finish(s, { reason: 'aborted' }, now, out);
-  for (const color of COLORS) {
-    const until = s.seats[color].awayUntil;
-    if (until !== null && now >= until) {
-      const gone = { ...s, seats: withSeat(s, color, { left: true, awayUntil: null }) };
-      return forfeit(gone, color, now, out);
-    }
-  }
+  const { white, black } = s.seats;
+  if (white.awayUntil !== null && now >= white.awayUntil) return giveUp(s, 'white', now, out);
+  if (black.awayUntil !== null && now >= black.awayUntil) return giveUp(s, 'black', now, out);
   return s;
+}
+
+/** A seat not taken back within the grace period. */
+function giveUp(s: GameRoomState, color: LineColor, now: number, out: Outbound[]): GameRoomState {
+  const gone = { ...s, seats: withSeat(s, color, { left: true, awayUntil: null }) };
+  return forfeit(gone, color, now, out);
 }
 
 function graceSeconds(until: number, now: number): number {
@@ -440,8 +440,14 @@ function move(
   const lapsed = s.drawOfferBy === opponent;
   if (lapsed) both(out, serverLine.drawDecline());
   if (clock) both(out, clockLine(clock, now));
+  // Written out field by field, in the order `newGameRoom` makes them: a move is the one step
+  // taken thousands of times a second, and a literal of one shape keeps it off V8's slow paths
+  // for spreading an object.
   const state: GameRoomState = {
-    ...s,
+    timeControl: s.timeControl,
+    rules: s.rules,
+    seats: s.seats,
+    phase: s.phase,
     position: played.position,
     moves: { uci: played.uci, before: s.moves },
     ply: s.ply + 1,
@@ -449,6 +455,8 @@ function move(
     repetitions,
     clock,
     drawOfferBy: lapsed ? null : s.drawOfferBy,
+    rematchBy: s.rematchBy,
+    result: s.result,
   };
   const end =
     played.end ??

@@ -16,6 +16,8 @@ export class Connection {
   readonly #ws: WebSocket;
   readonly #rate: LineRate;
   #alive = true;
+  /** A frame came since the last heartbeat round: the socket is known to be alive. */
+  #heard = false;
   #closed = false;
   #flooded = false;
   /** What to do with the next parsed line (null: not a command); replaced as the socket moves on. */
@@ -28,6 +30,7 @@ export class Connection {
     ws.on('message', (data, isBinary) => {
       if (this.#closed) return;
       this.#alive = true;
+      this.#heard = true;
       if (!this.#rate.admit(performance.now())) {
         this.#flooded = true;
         this.close(CLOSE_POLICY, 'too many lines');
@@ -66,8 +69,15 @@ export class Connection {
     this.#ws.close(code, reason);
   }
 
-  /** One heartbeat round: a socket that did not answer the last ping is cut. */
+  /**
+   * One heartbeat round: a socket that did not answer the last ping is cut. One that sent a
+   * frame since the last round needs no ping: a player in a game is heard from at every move.
+   */
   heartbeat(): void {
+    if (this.#heard) {
+      this.#heard = false;
+      return;
+    }
     if (!this.#alive) {
       this.#ws.terminate();
       return;

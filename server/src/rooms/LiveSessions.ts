@@ -170,7 +170,9 @@ export class LiveSessions<Room> {
   #apply(session: LiveSession, input: RoomInput): void {
     if (session.ended) return;
     const result = session.game.handle(input);
-    for (const { to, line } of result.out) session.seats[to].connection?.send(line);
+    // Named fields, not `seats[to]`: a lookup by a changing key is V8's slow kind, on every move.
+    const { white, black } = session.seats;
+    for (const { to, line } of result.out) (to === 'white' ? white : black).connection?.send(line);
     const phase = session.game.state.phase;
     if (phase !== 'waiting' && session.arrival) {
       session.arrival();

@@ -69,9 +69,10 @@ const AUTH_PLAYER = /^auth player ([\x21-\x7e]{1,256})$/;
 /** Parses one client line (surrounding white space ignored) into a command, or null. */
 export function parseClientLine(line: string): ClientCommand | null {
   const text = line.trim();
+  // Moves first: they are nearly every line of a game, and no fixed line reads as one.
+  if (MOVE_LINE.test(text)) return { kind: 'move', uci: text };
   const fixed = FIXED_COMMANDS.get(text);
   if (fixed) return fixed;
-  if (MOVE_LINE.test(text)) return { kind: 'move', uci: text };
   const auth = AUTH_PLAYER.exec(text);
   if (auth) return { kind: 'authPlayer', token: auth[1] };
   return null;

@@ -80,9 +80,14 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
     ],
     1,
   );
-  const run = async (workDir: string, out: string): Promise<string[]> => {
+  const run = async (
+    workDir: string,
+    out: string,
+    more: Partial<GenerateOptions> = {},
+  ): Promise<string[]> => {
     const log: string[] = [];
     const options: GenerateOptions = {
+      ...more,
       seed: 2,
       games: 8,
       botGames: 1,
@@ -136,6 +141,12 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
     );
     expect(readRows(out)).toEqual(rows);
     expect(versionOf(out)).toBe(2);
+
+    // A puzzle that failed a deeper re-check is left out when the file is written again.
+    const dropped = await run(work, out, { assembleOnly: true, drop: new Set(['fork']) });
+    expect(dropped).toContain('left out after a deeper re-check: 1');
+    expect(readRows(out).map((row) => row.id)).not.toContain('fork');
+    expect(readRows(out).map((row) => row.id)).toContain('backrank');
 
     // The limited-strength engine solvers play with chance of their own, so ratings, and with
     // them which puzzles the band shares keep, may differ; the verified lines do not.

@@ -37,6 +37,7 @@ export function assemble(
   games: readonly GameRecord[],
   earlier: readonly Rateable[],
   log: (line: string) => void,
+  drop: ReadonlySet<string> = new Set(),
 ): Rated[] {
   const rejected: Record<string, number> = {};
   const failures: Record<string, number> = {};
@@ -61,7 +62,9 @@ export function assemble(
   log(`games used: ${games.length}`);
   log(`candidates rejected: ${JSON.stringify(rejected)}`);
   log(`re-check dropped: ${JSON.stringify(failures)}`);
-  const unique = uniquePositions(verified);
+  const kept = verified.filter((p) => !drop.has(p.id));
+  if (drop.size > 0) log(`left out after a deeper re-check: ${verified.length - kept.length}`);
+  const unique = uniquePositions(kept);
   const chosen = selectPuzzles(unique.map((p) => ({ ...p, rating: ratePuzzle(p.ladder) })));
   log(
     `puzzles: ${verified.length} verified (${earlier.length} from the earlier database), ` +

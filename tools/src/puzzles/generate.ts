@@ -7,7 +7,7 @@
 // The same seed, game counts, budget and engine give the same puzzles. Finished games are kept
 // as JSON lines in the work folder, so running the same command again resumes.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +59,8 @@ export interface GenerateOptions {
    * passed the same re-check, and attempts already recorded refer to them.
    */
   readonly earlier?: string;
+  /** Puzzle ids left out of the file: lines that failed a deeper re-check after they were found. */
+  readonly drop?: ReadonlySet<string>;
   /** The database's version; one above the file being replaced when absent. */
   readonly version?: number;
   readonly out: string;
@@ -190,6 +192,7 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
       return ladder === undefined ? [] : [{ ...p, ladder }];
     }),
     log,
+    options.drop,
   );
   const version = options.version ?? nextVersion(options.out);
   writePuzzleDatabase(
@@ -329,6 +332,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       work: { type: 'string', default: join(tmpdir(), 'ludrix-puzzles') },
       'node-scale': { type: 'string', default: '1' },
       'multi-move-only': { type: 'boolean', default: false },
+      drop: { type: 'string' },
     },
   });
   const scale = Number(values['node-scale']);
@@ -342,10 +346,21 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     oneMove: values['multi-move-only'] ? 'none' : 'sampled',
     assembleOnly: values['assemble-only'],
     earlier: values.earlier,
+    drop: values.drop === undefined ? undefined : readIds(values.drop),
     version: values['db-version'] === undefined ? undefined : Number(values['db-version']),
     out: values.out,
     workDir: values.work,
     budget: scaleBudget(FULL_BUDGET, scale),
     log: (line) => console.log(line),
   });
+}
+
+/** Ids one a line, as `sample.ts --failed` writes them. */
+function readIds(path: string): ReadonlySet<string> {
+  return new Set(
+    readFileSync(path, 'utf8')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== ''),
+  );
 }

@@ -1,7 +1,10 @@
 // Re-checks a random sample of a puzzle database the way the final check does, at a fixed
-// depth: every solver move must be the engine's unique best.
+// depth: every solver move must be the engine's unique best. With `--all` it checks every
+// puzzle (of one theme with `--theme`), and `--failed FILE` lists the ids that fail, one a line,
+// for the generator's `--drop`.
 //
 //   npx tsx tools/src/puzzles/sample.ts [db] --count 50 --depth 18 --engine /usr/games/stockfish
+import { appendFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readPuzzles } from './database';
@@ -15,16 +18,25 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     allowPositionals: true,
     options: {
       count: { type: 'string', default: '50' },
+      all: { type: 'boolean', default: false },
+      theme: { type: 'string' },
+      failed: { type: 'string' },
       depth: { type: 'string', default: '18' },
       engine: { type: 'string' },
       workers: { type: 'string', default: '2' },
       seed: { type: 'string', default: String(Date.now()) },
     },
   });
-  const puzzles = readPuzzles(positionals[0] ?? DEFAULT_OUT);
+  const theme = values.theme;
+  const puzzles = readPuzzles(positionals[0] ?? DEFAULT_OUT).filter(
+    (p) => theme === undefined || p.themes.includes(theme),
+  );
   const random = new Random(Number(values.seed));
-  const sample = Array.from({ length: Number(values.count) }, () => random.pick(puzzles));
+  const sample = values.all
+    ? puzzles
+    : Array.from({ length: Number(values.count) }, () => random.pick(puzzles));
   let failed = 0;
+  let checked = 0;
   await withEngines(values.engine, Number(values.workers), (engines) =>
     runAll(
       engines,
@@ -35,8 +47,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
           depth: Number(values.depth),
         }),
       (p, check) => {
-        if (check.failure !== null) failed++;
-        console.log(`${p.id} ${p.moves.length >> 1} moves: ${check.failure ?? 'ok'}`);
+        checked++;
+        if (check.failure !== null) {
+          failed++;
+          if (values.failed !== undefined) appendFileSync(values.failed, `${p.id}\n`);
+        }
+        console.log(
+          `${checked}/${sample.length} ${p.id} ${p.moves.length >> 1} moves: ${check.failure ?? 'ok'}`,
+        );
       },
     ),
   );

@@ -1,10 +1,10 @@
 // Re-checks a random sample of a puzzle database the way the final check does, at a fixed
 // depth: every solver move must be the engine's unique best. With `--all` it checks every
-// puzzle (of one theme with `--theme`), and `--failed FILE` lists the ids that fail, one a line,
-// for the generator's `--drop`.
+// puzzle (of one theme with `--theme`, or of the ids in `--ids FILE`), and `--failed FILE` lists
+// the ids that fail, one a line, for the generator's `--drop`.
 //
 //   npx tsx tools/src/puzzles/sample.ts [db] --count 50 --depth 18 --engine /usr/games/stockfish
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readPuzzles } from './database';
@@ -20,6 +20,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       count: { type: 'string', default: '50' },
       all: { type: 'boolean', default: false },
       theme: { type: 'string' },
+      ids: { type: 'string' },
       failed: { type: 'string' },
       depth: { type: 'string', default: '18' },
       engine: { type: 'string' },
@@ -28,8 +29,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     },
   });
   const theme = values.theme;
+  const ids =
+    values.ids === undefined ? null : new Set(readFileSync(values.ids, 'utf8').split(/\s+/));
   const puzzles = readPuzzles(positionals[0] ?? DEFAULT_OUT).filter(
-    (p) => theme === undefined || p.themes.includes(theme),
+    (p) => (theme === undefined || p.themes.includes(theme)) && (ids === null || ids.has(p.id)),
   );
   const random = new Random(Number(values.seed));
   const sample = values.all

@@ -356,7 +356,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
 }
 
 /** Ids one a line, as `sample.ts --failed` writes them. */
-function readIds(path: string): ReadonlySet<string> {
+export function readIds(path: string): ReadonlySet<string> {
   return new Set(
     readFileSync(path, 'utf8')
       .split('\n')

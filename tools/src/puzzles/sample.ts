@@ -4,11 +4,11 @@
 // the ids that fail, one a line, for the generator's `--drop`.
 //
 //   npx tsx tools/src/puzzles/sample.ts [db] --count 50 --depth 18 --engine /usr/games/stockfish
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { readPuzzles } from './database';
-import { DEFAULT_OUT } from './generate';
+import { DEFAULT_OUT, readIds } from './generate';
 import { runAll, withEngines } from './pool';
 import { Random } from './random';
 import { verifyLine } from './verify';
@@ -29,8 +29,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     },
   });
   const theme = values.theme;
-  const ids =
-    values.ids === undefined ? null : new Set(readFileSync(values.ids, 'utf8').split(/\s+/));
+  const ids = values.ids === undefined ? null : readIds(values.ids);
   const puzzles = readPuzzles(positionals[0] ?? DEFAULT_OUT).filter(
     (p) => (theme === undefined || p.themes.includes(theme)) && (ids === null || ids.has(p.id)),
   );

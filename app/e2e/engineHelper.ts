@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { createAppLog } from '../src/app/AppLog';
+import { createAppLog } from '../src/platform/AppLog';
 import { AnalysisClient } from '../src/analysis/AnalysisClient';
 import { detect } from '../src/analysis/MotifDetector';
 import { standardSocketOpener } from '../src/platform/textSocket';

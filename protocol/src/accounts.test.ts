@@ -8,7 +8,8 @@ import {
   NicknameBodySchema,
   PlayerJsonSchema,
 } from './accountSchemas';
-import { SERVER_ERROR_CODES, parseErrorAnswer, type ErrorAnswer } from './accounts';
+import { parseErrorAnswer, type ErrorAnswer } from './accounts';
+import { SERVER_ERROR_CODES } from './serverErrorCodes';
 
 const PLAYER = {
   id: '0b9c5f2e-1d3a-4c8b-9e7f-123456789abc',

@@ -10,6 +10,7 @@ import type {
   PlayerJsonSchema,
   SignedInAnswerSchema,
 } from './accountSchemas';
+import { SERVER_ERROR_CODES, type ServerErrorCode } from './serverErrorCodes';
 
 export const ACCOUNT_PATHS = {
   me: '/players/me',
@@ -27,28 +28,6 @@ export type AvailabilityAnswer = Static<typeof AvailabilityAnswerSchema>;
 export type SignedInAnswer = Static<typeof SignedInAnswerSchema>;
 export type GoogleExchangeAnswer = Static<typeof GoogleExchangeAnswerSchema>;
 export type ErrorAnswer = Static<typeof ErrorAnswerSchema>;
-
-/** Every code the server puts under "detail" of an error answer. */
-export const SERVER_ERROR_CODES = [
-  'too_short',
-  'too_long',
-  'bad_characters',
-  'reserved',
-  'taken',
-  'unauthorized',
-  'google_not_configured',
-  'google_token_invalid',
-  'google_account_in_use',
-  'google_unavailable',
-  'rate_limited',
-  'body_too_large',
-  'headers_too_large',
-  'timeout',
-  'bad_request',
-  'not_found',
-  'internal',
-] as const;
-export type ServerErrorCode = (typeof SERVER_ERROR_CODES)[number];
 
 /** A code the server may send, or the text it sent when this side does not know it. */
 export function serverErrorCode(text: string): ServerErrorCode | Unlisted {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLog } from '../app/AppLog';
-import { JsonPreferences, memoryBackend } from '../app/Preferences';
-import { SettingsController, SettingsRepository } from '../app/Settings';
+import type { AppLog } from '../platform/AppLog';
+import { JsonPreferences, memoryBackend } from '../platform/Preferences';
+import { SettingsController, SettingsRepository } from '../kit/Settings';
 import { AccountController, profileOf, type AccountDependencies } from './AccountController';
 import {
   AccountError,

@@ -1,13 +1,13 @@
 import { ACCOUNT_PATHS } from '@ludrix/protocol';
-import type { AppLog } from '../app/AppLog';
-import type { Settings, SettingsChange } from '../app/Settings';
-import { Controller } from '../app/Controller';
+import type { AppLog } from '../platform/AppLog';
+import type { Settings, SettingsChange } from '../kit/Settings';
+import { Controller } from '../kit/Controller';
 import {
   ApiClient,
   type ApiClientOptions,
   type ApiResponse,
   type JsonBody,
-} from '../online/ApiClient';
+} from '../kit/ApiClient';
 import {
   AccountError,
   accountErrorCode,

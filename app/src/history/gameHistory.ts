@@ -1,5 +1,5 @@
 // The finished games kept on the device, in "games.db": one row per game, newest kept.
-import type { AppLog } from '../app/AppLog';
+import type { AppLog } from '../platform/AppLog';
 import { moveToUci, tryUciToMove, type Move } from '@ludrix/chess/rules';
 import {
   joinPath,
@@ -7,7 +7,7 @@ import {
   type SqlDatabase,
   type SqlFiles,
   type SqlRow,
-} from '../puzzles/sql';
+} from '../kit/storage/sql';
 import { GAME_MODES, type GameMode, type ResultToken, type SavedGame } from './SavedGame';
 
 export const HISTORY_LIMIT = 1000;

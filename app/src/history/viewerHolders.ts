@@ -1,5 +1,5 @@
-import { holder } from '../app/container';
-import { Controller } from '../app/Controller';
+import { holder } from '../kit/container';
+import { Controller } from '../kit/Controller';
 import type { SavedGame } from './SavedGame';
 
 /** A value screens hand on to the next one, replaced as a whole. */

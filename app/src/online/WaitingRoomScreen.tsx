@@ -7,16 +7,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { AppButton } from '../app/buttons';
-import { appLogHolder } from '../app/holders';
-import { useNavigator } from '../app/navigation';
-import { PATHS } from '../app/routes';
-import { ScreenHeader } from '../app/ScreenHeader';
-import { useHolder, useObservable } from '../app/useHolder';
+import { AppButton } from '../kit/buttons';
+import { appLogHolder } from '../kit/holders';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
+import { ScreenHeader } from '../kit/ScreenHeader';
+import { useHolder, useObservable } from '../kit/useHolder';
 import { elapsedText, QUICK_MATCH_TIME_CONTROLS, roomErrorText } from './onlineChoices';
 import { currentSessionHolder } from './liveSeat';
 import { waitingRoomHolder } from './onlineHolders';
-import { BriefMessage } from '../app/BriefMessage';
+import { BriefMessage } from '../kit/BriefMessage';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 

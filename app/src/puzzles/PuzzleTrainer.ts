@@ -2,8 +2,8 @@
 // checks each move against its line, plays the opponent's replies, hands out up to three hints,
 // records finished attempts and counts each puzzle's result once for the player's rating.
 import { uciAsSan } from '../game/notation';
-import type { AppLog } from '../app/AppLog';
-import { Controller } from '../app/Controller';
+import type { AppLog } from '../platform/AppLog';
+import { Controller } from '../kit/Controller';
 import {
   isLegal,
   play,

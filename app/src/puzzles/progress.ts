@@ -1,7 +1,7 @@
 // The player's puzzle history in "progress.db": schema, the daily streak arithmetic and the
 // starting puzzle rating.
 import type { Glicko } from './glicko2';
-import type { SqlDatabase } from './sql';
+import type { SqlDatabase } from '../kit/storage/sql';
 
 export const PROGRESS_VERSION = 2;
 

@@ -1,10 +1,10 @@
-import type { Container } from '../app/container';
-import { holder } from '../app/container';
-import { preferencesHolder } from '../app/holders';
-import type { Navigator } from '../app/Navigator';
-import { PATHS } from '../app/routes';
-import { Controller } from '../app/Controller';
-import { botConfigHolder } from '../bot/BotConfig';
+import type { Container } from '../kit/container';
+import { holder } from '../kit/container';
+import { preferencesHolder } from '../kit/holders';
+import type { Navigator } from '../kit/Navigator';
+import { PATHS } from '../kit/routes';
+import { Controller } from '../kit/Controller';
+import { botConfigHolder } from '../bot/botConfigHolder';
 import { offlineGameHolder } from '../bot/offlineGame';
 import { runningGameHolder } from '../bot/runningGameHolder';
 import { CAMPAIGN, type StoryChapter } from './campaign';

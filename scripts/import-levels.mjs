@@ -135,7 +135,7 @@ for (const root of CIRCLE_ROOTS) {
 }
 const found = circles(fileGraph);
 for (const component of found) {
-  problems.push(`circle: ${component.map((f) => relative(ROOT, f)).join(' <-> ')}`);
+  problems.push(`circle among: ${component.map((f) => relative(ROOT, f)).join(', ')}`);
 }
 
 console.log('app/src levels, top first:');

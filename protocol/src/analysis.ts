@@ -14,6 +14,21 @@ export const ANALYSIS_LIMITS = {
   maxFrameBytes: 4096,
 } as const;
 
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.round(value)));
+}
+
+/** The depth and lines an engine is asked for: the ones requested, brought within the limits. */
+export function boundedAnalysis(
+  depth: number,
+  multipv: number,
+): { readonly depth: number; readonly multipv: number } {
+  return {
+    depth: clamp(depth, ANALYSIS_LIMITS.minDepth, ANALYSIS_LIMITS.maxDepth),
+    multipv: clamp(multipv, ANALYSIS_LIMITS.minMultipv, ANALYSIS_LIMITS.maxMultipv),
+  };
+}
+
 export interface AnalysisRequestFrame {
   readonly fen: string;
   readonly depth: number;

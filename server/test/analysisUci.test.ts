@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseInfoLine } from '@ludrix/chess/uciInfo';
-import { DepthCollector } from '../src/analysis/depthCollector';
+import { DepthCollector } from '@ludrix/chess/depthCollector';
 
 describe('engine info lines', () => {
   it.each([

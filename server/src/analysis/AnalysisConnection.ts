@@ -14,7 +14,7 @@ import { AnswerCache } from './AnswerCache';
 import type { AnswerStore } from './sharedAnswers';
 import { checkRequest, type CheckedRequest } from './analysisRequest';
 import { EngineUnavailable, SearchCancelled, type EnginePool } from './EnginePool';
-import type { CompletedDepth } from './depthCollector';
+import type { CompletedDepth } from '@ludrix/chess/depthCollector';
 
 export interface AnalysisService {
   readonly pool: EnginePool;

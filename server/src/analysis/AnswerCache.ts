@@ -1,4 +1,4 @@
-import type { CompletedDepth } from './depthCollector';
+import type { CompletedDepth } from '@ludrix/chess/depthCollector';
 
 /** Final answers by (position, depth, lines); the least recently used one goes first. */
 export class AnswerCache {

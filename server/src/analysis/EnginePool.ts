@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import { FairQueue, type Owner } from './FairQueue';
 import { parseInfoLine } from '@ludrix/chess/uciInfo';
-import { DepthCollector, type CompletedDepth } from './depthCollector';
+import { DepthCollector, type CompletedDepth } from '@ludrix/chess/depthCollector';
 import { UciEngine, type EngineCommand } from '@ludrix/chess/UciEngine';
 
 /** No engine process can be started: every slot has failed again and again. */

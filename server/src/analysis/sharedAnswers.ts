@@ -1,5 +1,5 @@
 // Final answers where every process finds them: this process's own recent ones first, then Redis.
-import type { CompletedDepth } from './depthCollector';
+import type { CompletedDepth } from '@ludrix/chess/depthCollector';
 import type { Redis } from 'ioredis';
 import type { AnswerCache } from './AnswerCache';
 

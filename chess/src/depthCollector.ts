@@ -1,14 +1,21 @@
-// Collecting one search's scored lines per depth, as the analysis socket reports them.
-import type { AnalysisLineFrame } from '@ludrix/protocol';
-import type { InfoLine } from '@ludrix/chess/uciInfo';
+// Collecting one search's scored lines per depth, as analysis reports them.
+import type { InfoLine } from './uciInfo';
 
-export function lineFrame(info: InfoLine): AnalysisLineFrame {
+/** One engine line; the score is seen from the side to move, exactly one of cp and mate is set. */
+export interface ScoredLine {
+  readonly move: string;
+  readonly cp?: number;
+  readonly mate?: number;
+  readonly pv: readonly string[];
+}
+
+export function lineFrame(info: InfoLine): ScoredLine {
   return { move: info.pv[0], ...info.score, pv: info.pv };
 }
 
 export interface CompletedDepth {
   readonly depth: number;
-  readonly lines: readonly AnalysisLineFrame[];
+  readonly lines: readonly ScoredLine[];
 }
 
 /**

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -10,6 +10,10 @@ import { routePreloadPlugin } from './vite-route-preload.ts';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+/** The engine's `.wasm` sizes, for its download progress when the server sends it compressed. */
+const engineWasmBytes = (name: string) =>
+  statSync(fileURLToPath(import.meta.resolve(`stockfish/bin/${name}.wasm`))).size;
 
 /** Where `npm run dev` forwards the server's HTTP and WebSocket paths. */
 const devServer = process.env.LUDRIX_DEV_SERVER ?? 'http://localhost:8135';
@@ -67,6 +71,10 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.LUDRIX_BUILD_NUMBER ?? '1'),
+    __ENGINE_WASM_BYTES__: JSON.stringify({
+      single: engineWasmBytes('stockfish-19-lite-single'),
+      threaded: engineWasmBytes('stockfish-19-lite'),
+    }),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -78,6 +86,7 @@ export default defineConfig({
     ),
     headers: {
       'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'credentialless',
     },
   },
 });

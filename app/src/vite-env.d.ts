@@ -9,3 +9,5 @@ interface ImportMetaEnv {
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
+/** Sizes of the on-device engine's `.wasm` files, read at build time. */
+declare const __ENGINE_WASM_BYTES__: { readonly single: number; readonly threaded: number };

@@ -1,5 +1,6 @@
 import {
   parseAnalysisServerFrame,
+  type AnalysisAnswerFrame,
   type AnalysisFrameRead,
   type AnalysisLineFrame,
 } from '@ludrix/protocol';
@@ -30,18 +31,20 @@ function lineScore(line: AnalysisLineFrame): EngineScore {
   return line.mate !== undefined ? mate(line.mate) : cp(line.cp ?? 0);
 }
 
+/** An answer as listeners receive it, from whichever engine gave it. */
+export function answerResult(frame: AnalysisAnswerFrame): AnalysisResult {
+  const { fen, depth, final, lines } = frame;
+  return {
+    fen,
+    depth,
+    isFinal: final,
+    lines: lines.map((line) => ({ move: line.move, score: lineScore(line) })),
+  };
+}
+
 /** Reads one text frame of the analysis socket into what listeners receive; never throws. */
 export function parseAnalysisFrame(text: string): ParsedFrame {
   const read = parseAnalysisServerFrame(text);
   if (read.kind !== 'answer') return read;
-  const { fen, depth, final, lines } = read.frame;
-  return {
-    kind: 'result',
-    result: {
-      fen,
-      depth,
-      isFinal: final,
-      lines: lines.map((line) => ({ move: line.move, score: lineScore(line) })),
-    },
-  };
+  return { kind: 'result', result: answerResult(read.frame) };
 }

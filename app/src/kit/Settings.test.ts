@@ -33,6 +33,7 @@ describe('SettingsController', () => {
       soundEnabled: true,
       hapticsEnabled: true,
       showCoordinates: true,
+      analyseOn: 'automatic',
       tiltParallax: true,
     });
     expect(writes).toEqual([]);
@@ -54,6 +55,7 @@ describe('SettingsController', () => {
       'sound_enabled',
       'haptics_enabled',
       'show_coordinates',
+      'analyse_on',
       'tilt_parallax',
     ]);
     expect(stored('sound_enabled')).toBe(false);
@@ -75,6 +77,16 @@ describe('SettingsController', () => {
     expect(controller.state.showCoordinates).toBe(false);
     expect(stored('show_coordinates')).toBe(false);
     expect(stored('tilt_parallax')).toBe(false);
+  });
+
+  it.each([
+    ['phone', 'phone'],
+    ['server', 'server'],
+    ['automatic', 'automatic'],
+    ['gpu', 'automatic'],
+    [3, 'automatic'],
+  ])('a stored "Analyse on" of %j reads as %j', (value, expected) => {
+    expect(setup({ analyse_on: value }).controller.state.analyseOn).toBe(expected);
   });
 
   it('a stored value of the wrong type reads as the default', () => {

@@ -1,6 +1,14 @@
 import type { Preferences } from '../platform/Preferences';
 import { Controller } from './Controller';
 
+/** Which engine learning mode and review use. */
+export const ANALYSE_ON = ['phone', 'server', 'automatic'] as const;
+export type AnalyseOn = (typeof ANALYSE_ON)[number];
+
+function analyseOn(value: string | undefined): AnalyseOn {
+  return ANALYSE_ON.find((choice) => choice === value) ?? 'automatic';
+}
+
 export interface Settings {
   readonly playerName: string;
   readonly nameChosen: boolean;
@@ -9,6 +17,7 @@ export interface Settings {
   readonly hapticsEnabled: boolean;
   /** Letters and digits along the board's edges. */
   readonly showCoordinates: boolean;
+  readonly analyseOn: AnalyseOn;
   /** Stored only; kept as read and written back unchanged. */
   readonly tiltParallax: boolean;
 }
@@ -23,6 +32,7 @@ export type SettingsChange = Partial<
     | 'soundEnabled'
     | 'hapticsEnabled'
     | 'showCoordinates'
+    | 'analyseOn'
   >
 >;
 
@@ -36,6 +46,7 @@ export function withChanges(settings: Settings, change: SettingsChange): Setting
       'soundEnabled',
       'hapticsEnabled',
       'showCoordinates',
+      'analyseOn',
     ]),
   };
 }
@@ -53,6 +64,7 @@ export const SETTINGS_KEYS = {
   soundEnabled: 'sound_enabled',
   hapticsEnabled: 'haptics_enabled',
   showCoordinates: 'show_coordinates',
+  analyseOn: 'analyse_on',
   tiltParallax: 'tilt_parallax',
 } as const;
 
@@ -75,6 +87,7 @@ export class SettingsRepository {
       soundEnabled: p.getBool(k.soundEnabled) ?? true,
       hapticsEnabled: p.getBool(k.hapticsEnabled) ?? true,
       showCoordinates: p.getBool(k.showCoordinates) ?? true,
+      analyseOn: analyseOn(p.getString(k.analyseOn)),
       tiltParallax: p.getBool(k.tiltParallax) ?? true,
     };
   }
@@ -89,6 +102,7 @@ export class SettingsRepository {
     await p.setBool(k.soundEnabled, s.soundEnabled);
     await p.setBool(k.hapticsEnabled, s.hapticsEnabled);
     await p.setBool(k.showCoordinates, s.showCoordinates);
+    await p.setString(k.analyseOn, s.analyseOn);
     await p.setBool(k.tiltParallax, s.tiltParallax);
   }
 }

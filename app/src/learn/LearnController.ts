@@ -60,6 +60,10 @@ export interface LearnTimers {
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
 
+/** How deep every position and try is searched, with three lines. */
+export const LEARN_DEPTH = 16;
+const LEARN_LINES = 3;
+
 /** The built-in opponent of learning mode. */
 export const LEARN_OPPONENT = { level: 'medium', personality: 'balanced' } as const;
 
@@ -145,7 +149,7 @@ export class LearnController extends Controller<LearnState> {
     this.#log = log;
     this.#start = start;
     this.#timers = timers;
-    this.#slots = new AnalysisSlots((fen) => client.requestAnalysis(fen));
+    this.#slots = new AnalysisSlots((fen) => client.requestAnalysis(fen, LEARN_DEPTH, LEARN_LINES));
     this.#unsubscribe.push(
       client.results.listen((r) => this.#onResult(r)),
       client.refusals.listen((r) => this.#onRefusal(r)),

@@ -1,6 +1,9 @@
 import Refresh from '@mui/icons-material/Refresh';
 import { useCallback } from 'react';
 import { useController } from '../kit/useHolder';
+import { engineLoaderHolder } from '../analysis/analysisHolders';
+import { EngineLoadNotice } from '../analysis/EngineLoadNotice';
+import type { EngineLoad, EngineLoader } from '../analysis/EngineLoader';
 import { SaveNotice } from '../history/SaveNotice';
 import { GameScreen, type BoardAddOn } from '../game/GameScreen';
 import type { Move } from '@ludrix/chess/rules';
@@ -13,6 +16,9 @@ import { ThreatOverlay } from './ThreatOverlay';
 
 export default function LearnScreen() {
   const [learn, state] = useController<LearnState, LearnController>(learnHolder);
+  const [, load] = useController<EngineLoad, EngineLoader>(engineLoaderHolder);
+  // While the engine is not answering, the on-device engine's download or fault may be why.
+  const waiting = state.status !== 'idle' && state.status !== 'streaming';
   const onMove = useCallback((move: Move) => learn.onPlayerMove(move), [learn]);
   const { findings, evaluation } = state;
   const overlay: BoardAddOn | undefined =
@@ -36,11 +42,15 @@ export default function LearnScreen() {
       overlay={overlay}
       evaluation={bar}
       panel={
-        <LearnPanel
-          state={state}
-          onTakeBack={() => learn.takeBack()}
-          onPlayIt={() => void learn.playIt()}
-        />
+        waiting && load.phase !== 'idle' && load.phase !== 'ready' ? (
+          <EngineLoadNotice load={load} />
+        ) : (
+          <LearnPanel
+            state={state}
+            onTakeBack={() => learn.takeBack()}
+            onPlayIt={() => void learn.playIt()}
+          />
+        )
       }
     />
   );

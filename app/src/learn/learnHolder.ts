@@ -1,12 +1,11 @@
 import { holder } from '../kit/container';
 import { appLogHolder, settingsHolder } from '../kit/holders';
-import { AnalysisClient } from '../analysis/AnalysisClient';
+import { analysisFactoryHolder } from '../analysis/analysisHolders';
 import { EngineRunner } from '../bot/EngineRunner';
 import { savedBotGame } from '../bot/savedBotGame';
 import { gameRecorderHolder } from '../history/holders';
 import { recordWhenFinished } from '../history/recordWhenFinished';
-import { browserSocketOpener } from '../platform/browserSocket';
-import { LEARN_OPPONENT, LearnController } from './LearnController';
+import { LEARN_DEPTH, LEARN_OPPONENT, LearnController } from './LearnController';
 
 /** Learning mode: created on first use, it keeps its game until the application ends. */
 export const learnHolder = holder(
@@ -16,7 +15,7 @@ export const learnHolder = holder(
     const settings = ctx.read(settingsHolder);
     const recorder = ctx.read(gameRecorderHolder);
     const learn = new LearnController(
-      new AnalysisClient(settings.state.serverUrl, log, browserSocketOpener),
+      ctx.read(analysisFactoryHolder)(LEARN_DEPTH),
       new EngineRunner(),
       log,
     );

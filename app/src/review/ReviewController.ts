@@ -59,13 +59,16 @@ export interface ReviewOptions {
   readonly timeoutMs?: number;
 }
 
-const REVIEW_DEPTH = 12;
+export const REVIEW_DEPTH = 12;
 const REVIEW_LINES = 1;
+/** Positions whose answers are kept, so that a review begun again does not start over. */
+const KEPT_ANSWERS = 2000;
 
 /**
  * Replays a finished game, asks the engine about every position one at a time and publishes the
  * judged moves as they come. A new review supersedes a running one, whose answers then change
- * nothing; a lost connection or a server without engine ends the review at once.
+ * nothing; a lost connection or a server without engine ends the review at once. Answers are kept,
+ * so a review left and begun again goes on where it stopped.
  */
 export class ReviewController extends Controller<ReviewState> {
   readonly #options: ReviewOptions;
@@ -76,6 +79,8 @@ export class ReviewController extends Controller<ReviewState> {
   #unsubscribe: Array<() => void> = [];
   #lastStatus: AnalysisStatus = 'connecting';
   readonly #pending = new Map<string, (answer: AnalysisResult | undefined) => void>();
+  /** Final answers by FEN, oldest first, for every review this controller runs. */
+  readonly #answers = new Map<string, Answer>();
   #run = 0;
   #disposed = false;
 
@@ -176,6 +181,8 @@ export class ReviewController extends Controller<ReviewState> {
   }
 
   async #analyse(fen: string, run: number): Promise<Answer | undefined> {
+    const kept = this.#answers.get(fen);
+    if (kept) return kept;
     const result = await new Promise<AnalysisResult | undefined>((resolve) => {
       this.#pending.get(fen)?.(undefined);
       const complete = (answer: AnalysisResult | undefined) => {
@@ -192,7 +199,10 @@ export class ReviewController extends Controller<ReviewState> {
       if (this.#failed(run)) complete(undefined);
     });
     if (!result || result.lines.length === 0) return undefined;
-    return { move: result.lines[0].move, score: result.lines[0].score };
+    const answer = { move: result.lines[0].move, score: result.lines[0].score };
+    this.#answers.set(fen, answer);
+    if (this.#answers.size > KEPT_ANSWERS) this.#answers.delete(this.#answers.keys().next().value!);
+    return answer;
   }
 
   #onResult(r: AnalysisResult): void {

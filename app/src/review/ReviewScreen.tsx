@@ -24,6 +24,10 @@ import { accuracy, criticalMoments, type ReviewedMove } from './reviewFigures';
 import { ShapesOverlay } from '../learn/ThreatOverlay';
 import type { ReviewController, ReviewFailure, ReviewState } from './ReviewController';
 import { reviewHandoffHolder } from '../game/reviewHandoff';
+import { engineLoaderHolder } from '../analysis/analysisHolders';
+import { EngineLoadNotice } from '../analysis/EngineLoadNotice';
+import type { EngineLoad, EngineLoader } from '../analysis/EngineLoader';
+import { engineLoadText } from '../analysis/engineLoadTexts';
 
 const FAILURE_TEXT: Readonly<Record<ReviewFailure, string>> = {
   offline: "Review needs a connection to the server's engine",
@@ -120,8 +124,10 @@ function ReviewBoard({
   );
 }
 
-function ReviewBody({ state }: { state: ReviewState }) {
+function ReviewBody({ state, load }: { state: ReviewState; load: EngineLoad }) {
   const { moves, analysed, total, playerSide, failure } = state;
+  // A fault of the on-device engine explains a failure better than the server's texts.
+  const failureText = failure && (engineLoadText(load) ?? FAILURE_TEXT[failure]);
   const opponent = playerSide === 'white' ? 'black' : 'white';
   const [selected, setSelected] = useState<number | undefined>(undefined);
   const moments = criticalMoments(moves, playerSide);
@@ -130,7 +136,7 @@ function ReviewBody({ state }: { state: ReviewState }) {
       <ReviewBoard state={state} selected={selected} onSelect={setSelected} />
       {failure ? (
         <Card data-testid="review-failure" sx={{ p: 2, mb: 2, borderLeft: '4px solid #D9534F' }}>
-          <Typography sx={{ fontWeight: 600 }}>{FAILURE_TEXT[failure]}</Typography>
+          <Typography sx={{ fontWeight: 600 }}>{failureText}</Typography>
           <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>
             {analysed === 0
               ? 'The game could not be analysed.'
@@ -140,12 +146,15 @@ function ReviewBody({ state }: { state: ReviewState }) {
       ) : (
         analysed < total && (
           <Box sx={{ mb: 2 }}>
+            <EngineLoadNotice load={load} />
             <LinearProgress
               data-testid="review-progress"
               variant="determinate"
               value={(analysed / total) * 100}
             />
-            <Typography sx={{ mt: 1 }}>{`Analysing the game… ${analysed}/${total}`}</Typography>
+            <Typography data-testid="review-progress-text" sx={{ mt: 1 }}>
+              {`Analysing ${analysed} of ${total}`}
+            </Typography>
           </Box>
         )
       )}
@@ -196,6 +205,7 @@ function ReviewBody({ state }: { state: ReviewState }) {
 export default function ReviewScreen() {
   const handoff = useHolder(reviewHandoffHolder);
   const [review, state] = useController<ReviewState, ReviewController>(reviewHolder);
+  const [, load] = useController<EngineLoad, EngineLoader>(engineLoaderHolder);
 
   useEffect(() => {
     const pending = handoff.take();
@@ -212,7 +222,7 @@ export default function ReviewScreen() {
           No finished game to review yet
         </Typography>
       ) : (
-        <ReviewBody state={state} />
+        <ReviewBody state={state} load={load} />
       )}
     </Box>
   );

@@ -1,17 +1,16 @@
 import { holder } from '../kit/container';
-import { appLogHolder, settingsHolder } from '../kit/holders';
-import { AnalysisClient } from '../analysis/AnalysisClient';
-import { browserSocketOpener } from '../platform/browserSocket';
-import { ReviewController } from './ReviewController';
+import { appLogHolder } from '../kit/holders';
+import { analysisFactoryHolder } from '../analysis/analysisHolders';
+import { REVIEW_DEPTH, ReviewController } from './ReviewController';
 
-/** Game review: one controller for every review, each reading the server address afresh. */
+/** Game review: one controller for every review, each choosing its engine afresh. */
 export const reviewHolder = holder(
   'review',
   (ctx) => {
     const log = ctx.read(appLogHolder);
-    const settings = ctx.read(settingsHolder);
+    const analysis = ctx.read(analysisFactoryHolder);
     return new ReviewController({
-      createClient: () => new AnalysisClient(settings.state.serverUrl, log, browserSocketOpener),
+      createClient: () => analysis(REVIEW_DEPTH),
       log,
     });
   },

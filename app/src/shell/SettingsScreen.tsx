@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { AccountSection } from '../account/AccountSection';
+import { AnalyseOnSetting } from '../analysis/AnalyseOnSetting';
 import { serverAddressProblem } from '../kit/ServerAddress';
 import { appLogHolder, settingsHolder } from '../kit/holders';
 import { LicencesDialog } from './LicencesDialog';
@@ -120,6 +121,12 @@ export default function SettingsScreen() {
               </ListItem>
             ))}
           </List>
+        </Card>
+        <Card variant="outlined">
+          <AnalyseOnSetting
+            value={settings.analyseOn}
+            onChange={(analyseOn) => update({ analyseOn })}
+          />
         </Card>
         <Card variant="outlined">
           <List disablePadding>

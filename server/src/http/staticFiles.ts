@@ -32,6 +32,17 @@ function isApiPath(urlPath: string): boolean {
   return API_SEGMENTS.has(urlPath.split('/')[1] ?? '');
 }
 
+/**
+ * Cross-origin isolation, which gives the page shared memory for the multi-threaded engine.
+ * "credentialless" rather than "require-corp": Google's sign-in script comes from another origin
+ * and cannot be relied on to send Cross-Origin-Resource-Policy; without credentials it loads all
+ * the same. Every file gets them, as a worker's script needs its own.
+ */
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
 /** Hashed build output never changes under its name; everything else must be revalidated. */
 export function cacheControl(urlPath: string): string {
   return urlPath.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(urlPath)
@@ -116,7 +127,8 @@ async function sendFile(
     .header('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
     .header('Content-Length', size)
     .header('Cache-Control', cacheControl(urlPath))
-    .header('X-Content-Type-Options', 'nosniff');
+    .header('X-Content-Type-Options', 'nosniff')
+    .headers(ISOLATION_HEADERS);
   await reply.send(createReadStream(body));
 }
 

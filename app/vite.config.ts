@@ -1,19 +1,16 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { licencesPlugin } from './vite-licences.ts';
+import { enginePlugin } from './vite-engine.ts';
 import { precompressPlugin } from './vite-precompress.ts';
 import { routePreloadPlugin } from './vite-route-preload.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
-
-/** The engine's `.wasm` sizes, for its download progress when the server sends it compressed. */
-const engineWasmBytes = (name: string) =>
-  statSync(fileURLToPath(import.meta.resolve(`stockfish/bin/${name}.wasm`))).size;
 
 /** Where `npm run dev` forwards the server's HTTP and WebSocket paths. */
 const devServer = process.env.LUDRIX_DEV_SERVER ?? 'http://localhost:8135';
@@ -23,6 +20,7 @@ export default defineConfig({
   plugins: [
     react(),
     licencesPlugin(fileURLToPath(new URL('.', import.meta.url))),
+    enginePlugin(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -58,7 +56,7 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/(players|auth|healthz|rooms|analyse)/],
         // The turn alert's tap handler, served from public/ and loaded into the generated worker.
-        importScripts: ['/turn-alert-sw.js'],
+        importScripts: ['/turn-alert-sw.js', '/engine-sw.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -71,10 +69,6 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.LUDRIX_BUILD_NUMBER ?? '1'),
-    __ENGINE_WASM_BYTES__: JSON.stringify({
-      single: engineWasmBytes('stockfish-19-lite-single'),
-      threaded: engineWasmBytes('stockfish-19-lite'),
-    }),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

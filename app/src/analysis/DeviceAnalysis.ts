@@ -71,7 +71,9 @@ export class DeviceAnalysis implements AnalysisConnection {
 
   requestAnalysis(fen: string, depth = 16, multipv = 3): void {
     if (!this.#engine) {
-      this.#statuses.publish('offline');
+      this.#statuses.publish(
+        this.#loader.state.phase === 'unsupported' ? 'unavailable' : 'offline',
+      );
       return;
     }
     const position = analysisPosition(fen);

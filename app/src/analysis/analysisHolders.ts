@@ -5,7 +5,7 @@ import { AnalysisClient } from './AnalysisClient';
 import type { AnalysisConnection } from './analysisConnection';
 import { ChosenAnalysis } from './ChosenAnalysis';
 import { DeviceAnalysis } from './DeviceAnalysis';
-import { engineBuild, workerUrl } from './engineBuilds';
+import { engineBuild } from './engineBuilds';
 import { automaticSide, fixedSide } from './engineChoice';
 import { browserEnginePlatform, EngineLoader } from './EngineLoader';
 import { workerTransport } from './workerTransport';
@@ -33,7 +33,7 @@ export const analysisFactoryHolder = holder<AnalysisFactory>('analysisFactory', 
   const speedKey = `${SPEED_KEY}_${loader.build.name}`;
   const device = () => {
     const open = workerTransport(
-      () => new Worker(workerUrl(loader.build)),
+      () => new Worker(loader.build.script),
       (reason) => log.warning(`device engine: ${reason}`),
     );
     return new DeviceAnalysis(loader, open, log);
@@ -63,7 +63,8 @@ export const analysisFactoryHolder = holder<AnalysisFactory>('analysisFactory', 
       const phone = device();
       if (fixed === 'phone') return phone;
       const speed = await phoneSpeed(phone);
-      if (automaticSide(speed, depth, false) === 'phone') return phone;
+      // The phone when it would be chosen even beside a reachable server: no need to ask the server.
+      if (automaticSide(speed, depth, true) === 'phone') return phone;
       const remote = server();
       if (automaticSide(speed, depth, await reachable(remote)) === 'phone') {
         void remote.close();

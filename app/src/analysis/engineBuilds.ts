@@ -1,9 +1,7 @@
-import singleScript from 'stockfish/bin/stockfish-19-lite-single.js?url';
-import singleWasm from 'stockfish/bin/stockfish-19-lite-single.wasm?url';
-import threadedScript from 'stockfish/bin/stockfish-19-lite.js?url';
-import threadedWasm from 'stockfish/bin/stockfish-19-lite.wasm?url';
-
-/** One build of the on-device engine: its worker script and the WebAssembly it loads. */
+/**
+ * One build of the on-device engine: its worker script and the WebAssembly it loads, whose address
+ * the script derives from its own.
+ */
 export interface EngineBuild {
   readonly name: 'single' | 'threaded';
   readonly script: string;
@@ -24,25 +22,17 @@ export function engineBuild(isolated: boolean, cores: number): EngineBuild {
   if (isolated && cores > 1) {
     return {
       name: 'threaded',
-      script: threadedScript,
-      wasm: threadedWasm,
+      script: '/engine/stockfish-19-lite.js',
+      wasm: '/engine/stockfish-19-lite.wasm',
       wasmBytes: __ENGINE_WASM_BYTES__.threaded,
       threads: Math.min(MAX_THREADS, cores - 1),
     };
   }
   return {
     name: 'single',
-    script: singleScript,
-    wasm: singleWasm,
+    script: '/engine/stockfish-19-lite-single.js',
+    wasm: '/engine/stockfish-19-lite-single.wasm',
     wasmBytes: __ENGINE_WASM_BYTES__.single,
     threads: 1,
   };
-}
-
-/**
- * The worker's address: the build's script reads the `.wasm` address from its fragment (a second
- * part ",worker" would mark a helper thread).
- */
-export function workerUrl(build: EngineBuild): string {
-  return `${build.script}#${encodeURIComponent(new URL(build.wasm, location.href).href)}`;
 }

@@ -149,6 +149,40 @@ describe('ReviewController', () => {
     expect(review.state.failure).toBeUndefined();
   });
 
+  it('goes on with the same game handed again, and after a lost connection asks only what is left', async () => {
+    const ucis = ['e2e4', 'e7e5', 'g1f3'];
+    const fens = fensOf(ucis);
+    const line = [{ move: 'd2d4', score: cp(10) }];
+    const settle = () => new Promise((done) => setTimeout(done, 0));
+    const { review, clients } = setUp();
+    const first = review.startReview(moves(...ucis));
+    await settle();
+    const client = clients[0];
+    client.answer(fens[0], line);
+    await settle();
+    client.answer(fens[1], line);
+    await settle();
+    expect(review.state.analysed).toBe(1);
+    // Back on the review screen with the same game: nothing starts over.
+    await review.startReview(moves(...ucis));
+    expect(review.state.analysed).toBe(1);
+    expect(client.requests.map((r) => r.fen)).toEqual(fens.slice(0, 3));
+    client.drop();
+    await first;
+    expect(review.state).toMatchObject({ analysed: 1, failure: 'offline' });
+
+    const again = review.startReview(moves(...ucis));
+    await settle();
+    const next = clients[1];
+    expect(next.requests.map((r) => r.fen)).toEqual([fens[2]]);
+    next.answer(fens[2], line);
+    await settle();
+    next.answer(fens[3], line);
+    await again;
+    expect(review.state).toMatchObject({ analysed: 3, total: 3 });
+    expect(review.state.failure).toBeUndefined();
+  });
+
   it('lets a new review supersede a running one', async () => {
     vi.useFakeTimers();
     const { review, clients } = setUp();

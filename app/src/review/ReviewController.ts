@@ -4,6 +4,7 @@ import { numberedSan, uciAsSan } from '../game/notation';
 import {
   isCheckmate,
   isLegal,
+  moveToUci,
   playUnchecked,
   printFen,
   sideToMove,
@@ -11,6 +12,7 @@ import {
   tryParseFen,
   type Color,
   type Move,
+  type Position,
 } from '@ludrix/chess/rules';
 import type { AnalysisStatus } from '../analysis/AnalysisClient';
 import type { AnalysisConnection } from '../analysis/analysisConnection';
@@ -82,6 +84,8 @@ export class ReviewController extends Controller<ReviewState> {
   /** Final answers by FEN, oldest first, for every review this controller runs. */
   readonly #answers = new Map<string, Answer>();
   #run = 0;
+  /** True while the latest run is judging moves. */
+  #busy = false;
   #disposed = false;
 
   constructor(options: ReviewOptions) {
@@ -98,6 +102,8 @@ export class ReviewController extends Controller<ReviewState> {
   ): Promise<void> {
     const start = tryParseFen(startFen);
     if (moves.length === 0 || this.#disposed || !start) return;
+    // The same game again, as when the player comes back to it: the review under way goes on.
+    if (this.#busy && !this.state.failure && this.#isCurrent(moves, playerSide, startFen)) return;
     const run = ++this.#run;
     this.#settleAll();
     this.setState({
@@ -108,10 +114,27 @@ export class ReviewController extends Controller<ReviewState> {
       total: moves.length,
       playerSide,
     });
-    if (!this.#ready || this.#lastStatus === 'offline') this.#ready = this.#openClient();
-    await this.#ready;
-    if (run !== this.#run) return;
+    this.#busy = true;
+    try {
+      if (!this.#ready || this.#lastStatus === 'offline') this.#ready = this.#openClient();
+      await this.#ready;
+      if (run === this.#run) await this.#judge(moves, start, run);
+    } finally {
+      if (run === this.#run) this.#busy = false;
+    }
+  }
 
+  #isCurrent(moves: readonly Move[], playerSide: Color, startFen: string): boolean {
+    const { state } = this;
+    return (
+      state.startFen === startFen &&
+      state.playerSide === playerSide &&
+      state.played.length === moves.length &&
+      state.played.every((move, i) => moveToUci(move) === moveToUci(moves[i]))
+    );
+  }
+
+  async #judge(moves: readonly Move[], start: Position, run: number): Promise<void> {
     let prev = await this.#analyse(printFen(start), run);
     let position = start;
     const reviewed: ReviewedMove[] = [];

@@ -1,0 +1,177 @@
+import type { Page } from '@playwright/test';
+import { readBoard, tapMove } from './boardHelpers';
+import {
+  expect,
+  registerPlayer,
+  seedPlayer,
+  snap,
+  startServer,
+  test,
+  type TestServer,
+} from './fixtures';
+import { FORTY_MOVE_GAME } from './fortyMoveGame';
+
+/**
+ * A first visit to a private server, until the service worker has precached the app and the
+ * engine and controls the page; then the server is stopped.
+ */
+async function visitThenStop(page: Page, server: TestServer): Promise<void> {
+  await seedPlayer(page, await registerPlayer(server.url), server.url);
+  await page.goto(`${server.url}/`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls = await Promise.all(
+      names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
+    );
+    return urls.flat().filter((url) => /stockfish-19-lite.*\.(js|wasm)/.test(url));
+  });
+  expect(cached.length).toBeGreaterThanOrEqual(2);
+  await server.stop();
+}
+
+/** Every "Analysing n of m" the review shows, as n, kept by the page as it changes. */
+async function recordProgress(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (globalThis as { __analysed?: number[] }).__analysed = seen;
+    const note = () => {
+      const text = document.querySelector('[data-testid="review-progress-text"]')?.textContent;
+      const match = text && /^Analysing (\d+) of (\d+)$/.exec(text);
+      if (match && seen.at(-1) !== Number(match[1])) seen.push(Number(match[1]));
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (globalThis as { __analysed?: number[] }).__analysed!);
+}
+
+async function resignAndReview(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Resign' }).click();
+  await page.getByRole('button', { name: 'Resign', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Review' }).click();
+  await expect(page).toHaveURL(/\/review$/);
+}
+
+test('with the server stopped after the first visit, learning mode judges a try on the phone', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+  try {
+    await visitThenStop(page, server);
+    await page.reload();
+    await page.getByRole('button', { name: 'Learn' }).click();
+    await expect(page.getByTestId('board')).toBeVisible();
+    await expect(page.getByTestId('eval-bar')).toBeVisible({ timeout: 30_000 });
+    await tapMove(page, 'e2', 'e4');
+    const panel = page.getByTestId('learn-panel');
+    await expect(panel.getByTestId('learn-class')).toHaveText(/^(★|!|✓|\?!|\?|\?\?)$/, {
+      timeout: 30_000,
+    });
+    await expect(panel.getByTestId('learn-progress')).toHaveCount(0, { timeout: 30_000 });
+    await expect(panel.getByTestId('learn-line')).toHaveCount(3);
+    await expect(panel.getByTestId('learn-line').first()).toHaveText(
+      /^1… [NBRQK]?[a-h]?x?[a-h][1-8][+-]\d+\.\d$/,
+    );
+    // Judged before it is played: the board still shows the start.
+    expect((await readBoard(page)).boardFen).toBe('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR');
+    await expect(page.getByTestId('status-line')).not.toHaveText(/connection/);
+    await snap(page, 'device-learn-offline');
+  } finally {
+    await server.dispose();
+  }
+});
+
+test('with the server stopped, a 40-move game is reviewed on the phone, left and resumed', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+  try {
+    await visitThenStop(page, server);
+    await page.evaluate(
+      (moves) =>
+        localStorage.setItem(
+          'ludrix.running_game',
+          JSON.stringify(
+            JSON.stringify({
+              level: 'easy',
+              personality: 'balanced',
+              side: 'white',
+              startFen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
+              moves,
+            }),
+          ),
+        ),
+      FORTY_MOVE_GAME,
+    );
+    await page.goto(`${server.url}/offline/game`);
+    await expect(page.getByTestId('board')).toBeVisible();
+    const progress = await recordProgress(page);
+    await resignAndReview(page);
+    const text = page.getByTestId('review-progress-text');
+    await expect(text).toHaveText(/^Analysing \d+ of 80$/);
+    await expect
+      .poll(async () => (await progress()).at(-1) ?? 0, { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(10);
+    await snap(page, 'device-review-progress');
+
+    // Left half way: back on the finished game, then into its review again.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/offline\/game$/);
+    const left = (await progress()).at(-1)!;
+    await page.getByRole('button', { name: 'Review' }).click();
+    await expect(page).toHaveURL(/\/review$/);
+    await expect(page.getByTestId('review-progress')).toHaveCount(0, { timeout: 180_000 });
+    const seen = await progress();
+    const resumed = seen.slice(seen.indexOf(left) + 1);
+    // Never back to the start: what was judged before leaving was kept.
+    expect(Math.min(...resumed)).toBeGreaterThanOrEqual(left);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    await expect(page.getByTestId('review-symbol')).toHaveCount(80);
+    await expect(page.getByTestId('review-failure')).toHaveCount(0);
+    await expect(page.getByText(/^\d+%$/)).toHaveCount(2);
+    await snap(page, 'device-review-done');
+  } finally {
+    await server.dispose();
+  }
+});
+
+test('a device without WebAssembly is told it cannot run the engine, never shown a spinner', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('ludrix.analyse_on', JSON.stringify('phone'));
+    Reflect.deleteProperty(globalThis, 'WebAssembly');
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Learn' }).click();
+  await expect(page.getByTestId('engine-load-text')).toHaveText(
+    'This device cannot run the chess engine (no WebAssembly). Choose “the server” under “Analyse on” in Settings',
+  );
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await snap(page, 'device-unsupported');
+
+  // Automatic falls back to the server the device cannot do without.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.evaluate(() => localStorage.setItem('ludrix.analyse_on', JSON.stringify('automatic')));
+  await page.addInitScript(() =>
+    localStorage.setItem('ludrix.analyse_on', JSON.stringify('automatic')),
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Learn' }).click();
+  await tapMove(page, 'e2', 'e4');
+  await expect(page.getByTestId('learn-class')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('engine-load')).toHaveCount(0);
+});

@@ -25,6 +25,11 @@ async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (globalThis as { __progressSeen?: string[] }).__progressSeen!);
 }
 
+// These tries are judged by the server's engine; the phone's has its own tests.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('ludrix.analyse_on', '"server"'));
+});
+
 test('a try is judged by the server engine, taken back, then played and answered', async ({
   page,
 }) => {

@@ -10,7 +10,7 @@ async function startEasyGame(page: Page): Promise<void> {
   await expect(page.getByTestId('board')).toBeVisible();
 }
 
-/** Every "Analysing the game…" text the review shows, kept by the page as it changes. */
+/** Every "Analysing n of m" text the review shows, kept by the page as it changes. */
 async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -18,12 +18,17 @@ async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
     new MutationObserver(() => {
       for (const p of document.querySelectorAll('p')) {
         const text = p.textContent ?? '';
-        if (text.startsWith('Analysing the game') && seen.at(-1) !== text) seen.push(text);
+        if (/^Analysing \d+ of \d+$/.test(text) && seen.at(-1) !== text) seen.push(text);
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (globalThis as { __reviewSeen?: string[] }).__reviewSeen!);
 }
+
+// These reviews run on the server's engine; the phone's has its own tests.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('ludrix.analyse_on', '"server"'));
+});
 
 test('a finished game is reviewed move by move with the server engine', async ({
   page,
@@ -50,8 +55,8 @@ test('a finished game is reviewed move by move with the server engine', async ({
   await expect(page.getByTestId('review-progress')).toHaveCount(0, { timeout: 240_000 });
 
   const seen = await progress();
-  const total = Number(/\/(\d+)$/.exec(seen[0])![1]);
-  const counts = seen.map((t) => Number(/(\d+)\//.exec(t)![1]));
+  const total = Number(/of (\d+)$/.exec(seen[0])![1]);
+  const counts = seen.map((t) => Number(/^Analysing (\d+)/.exec(t)![1]));
   expect(counts[0]).toBe(0);
   expect(counts).toEqual([...counts].sort((a, b) => a - b));
   expect(counts.length).toBeGreaterThan(2);

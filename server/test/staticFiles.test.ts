@@ -17,6 +17,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'sw.js'), 'self.x = 1;');
   writeFileSync(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   writeFileSync(join(dir, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
+  mkdirSync(join(dir, 'engine'));
+  writeFileSync(join(dir, 'engine', 'stockfish.js'), 'onmessage = () => {};');
+  writeFileSync(join(dir, 'assets', 'sqlite.worker-AbCdEf12.js'), 'onmessage = () => {};');
   writeFileSync(join(dir, 'assets', 'big-AbCdEf12.js'), BIG);
   writeFileSync(join(dir, 'assets', 'big-AbCdEf12.js.br'), brotliCompressSync(BIG));
   writeFileSync(join(dir, 'assets', 'big-AbCdEf12.js.gz'), gzipSync(BIG));
@@ -55,6 +58,24 @@ describe('static files', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it.each([
+    ['/', true],
+    ['/offline/game', true],
+    ['/index.html', true],
+    ['/sw.js', true],
+    ['/engine/stockfish.js', true],
+    ['/assets/sqlite.worker-AbCdEf12.js', true],
+    ['/assets/index-AbCdEf12.js', false],
+    ['/engine.wasm', false],
+  ])('%s is sent with the cross-origin isolation headers: %s', async (url, isolated) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cross-origin-opener-policy']).toBe(isolated ? 'same-origin' : undefined);
+    expect(res.headers['cross-origin-embedder-policy']).toBe(
+      isolated ? 'credentialless' : undefined,
+    );
+  });
 
   it.each([
     '/assets/missing-12345678.js',

@@ -36,12 +36,25 @@ function isApiPath(urlPath: string): boolean {
  * Cross-origin isolation, which gives the page shared memory for the multi-threaded engine.
  * "credentialless" rather than "require-corp": Google's sign-in script comes from another origin
  * and cannot be relied on to send Cross-Origin-Resource-Policy; without credentials it loads all
- * the same. Every file gets them, as a worker's script needs its own.
+ * the same.
  */
 export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
+
+/**
+ * The documents and the workers' scripts, which each take their isolation from their own
+ * response; the rest would only carry the headers' bytes, before the first paint too.
+ */
+export function needsIsolation(urlPath: string): boolean {
+  return (
+    urlPath.endsWith('.html') ||
+    urlPath === '/sw.js' ||
+    urlPath.startsWith('/engine/') ||
+    /\/[^/]*worker[^/]*\.js$/.test(urlPath)
+  );
+}
 
 /** Hashed build output never changes under its name; everything else must be revalidated. */
 export function cacheControl(urlPath: string): string {
@@ -127,8 +140,8 @@ async function sendFile(
     .header('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
     .header('Content-Length', size)
     .header('Cache-Control', cacheControl(urlPath))
-    .header('X-Content-Type-Options', 'nosniff')
-    .headers(ISOLATION_HEADERS);
+    .header('X-Content-Type-Options', 'nosniff');
+  if (needsIsolation(urlPath)) reply.headers(ISOLATION_HEADERS);
   await reply.send(createReadStream(body));
 }
 

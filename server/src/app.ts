@@ -6,6 +6,8 @@ import { startAccounts } from './accounts';
 import { startAnalysis } from './analysis';
 import { joinCluster } from './clusterLink';
 import type { ServerConfig } from './config';
+import { trustProxy } from './http/clientAddress';
+import { ConnectionGate } from './http/connectionGate';
 import { openFileLimit } from './http/fileLimit';
 import { httpServerOptions, registerHttpBasics } from './http/httpBasics';
 import { SocketRouter } from './http/sockets';
@@ -29,6 +31,9 @@ function httpsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | nul
   }
   return { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
 }
+
+/** A connection that has not sent a whole request (or handshake) this long after opening is cut. */
+const FIRST_REQUEST_MS = 10_000;
 
 /** What a full server starts beside the accounts: engine analysis, then rooms and games. */
 export const SERVER_MODULES: readonly ModuleStarter[] = [
@@ -68,8 +73,15 @@ export async function buildServer(
     app.log.child({ module: 'sockets' }),
     cluster && limitsOn ? new RedisAddressCounter(cluster.redis, 'sockets', limitsOn) : undefined,
   );
-  // Connections past this are dropped at once, so the process never runs out of files.
+  // Connections past this are dropped at once, so the process never runs out of files; those
+  // that ask nothing may take half of it, so requests always find room.
   app.server.maxConnections = Math.max(1, openFileLimit() - 64);
+  new ConnectionGate({
+    perAddress: config.waitingPerAddress === 0 ? Infinity : config.waitingPerAddress,
+    total: Math.max(1, Math.floor(app.server.maxConnections / 2)),
+    firstRequestMs: FIRST_REQUEST_MS,
+    trust: trustProxy(config.trustProxy),
+  }).attach(app.server);
   const ctx: ModuleContext = { config, app, sockets, cluster };
   await registerHttpBasics(app, cluster?.redis ?? null);
 

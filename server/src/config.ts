@@ -22,6 +22,8 @@ export interface ServerConfig {
   readonly socketsPerAddress: number;
   /** Hosted rooms waiting for an opponent per client address; 0 for no limit. */
   readonly roomsPerAddress: number;
+  /** Connections one address may hold with no request in progress (just opened, or idle). */
+  readonly waitingPerAddress: number;
   /** Sockets open at once on the server; 0 takes what the open-file limit leaves room for. */
   readonly maxSockets: number;
   /** Lines a room or game socket may send in any 20 s before it is closed; 0 for no limit. */
@@ -82,6 +84,11 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE'),
     socketsPerAddress: int(env.SOCKETS_PER_ADDRESS, 30, 'SOCKETS_PER_ADDRESS'),
     roomsPerAddress: int(env.ROOMS_PER_ADDRESS, 5, 'ROOMS_PER_ADDRESS'),
+    waitingPerAddress: int(
+      env.WAITING_CONNECTIONS_PER_ADDRESS,
+      16,
+      'WAITING_CONNECTIONS_PER_ADDRESS',
+    ),
     maxSockets: int(env.MAX_SOCKETS, 0, 'MAX_SOCKETS'),
     roomLineLimit: int(env.ROOM_LINE_LIMIT, 100, 'ROOM_LINE_LIMIT'),
     failedJoinsPerMinute: int(env.FAILED_JOINS_PER_MINUTE, 10, 'FAILED_JOINS_PER_MINUTE'),

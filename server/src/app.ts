@@ -15,6 +15,7 @@ import { RedisAddressCounter } from './rooms/cluster/redisLimits';
 import { registerStaticFiles } from './http/staticFiles';
 import type { ModuleContext, ModuleStarter, ServerModule } from './modules';
 import { startRooms } from './rooms';
+import { errorCode, StartupError } from './startupError';
 
 export interface LudrixServer {
   readonly app: FastifyInstance;
@@ -24,12 +25,22 @@ export interface LudrixServer {
   close(): Promise<void>;
 }
 
+function readPem(name: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    throw new StartupError(`${name} ${file}: cannot be read (${errorCode(error)})`, {
+      cause: error,
+    });
+  }
+}
+
 function httpsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | null {
   if (config.tlsCert === '' && config.tlsKey === '') return null;
   if (config.tlsCert === '' || config.tlsKey === '') {
-    throw new Error('TLS_CERT and TLS_KEY must be set together');
+    throw new StartupError('TLS_CERT and TLS_KEY must be set together');
   }
-  return { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
+  return { cert: readPem('TLS_CERT', config.tlsCert), key: readPem('TLS_KEY', config.tlsKey) };
 }
 
 /** A connection that has not sent a whole request (or handshake) this long after opening is cut. */

@@ -66,9 +66,15 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function port(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n > 65_535) throw new StartupError(`${name} must be a port from 0 to 65535, got "${value}"`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   return {
-    port: int(env.PORT, 8135, 'PORT'),
+    port: port(env.PORT, 8135, 'PORT'),
     host: env.HOST ?? '0.0.0.0',
     dataDir: env.DATA_DIR ?? './data',
     appDir: env.APP_DIR ?? DEFAULT_APP_DIR,

@@ -1,19 +1,32 @@
+import { checkEngine } from './analysis/engineCheck';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { StartupError } from './startupError';
+import { checkListen, listenFailure } from './http/listenCheck';
+import { failureCause, StartupError } from './startupError';
 
+/** Everything that can stop a start, in the order an operator would fix it; nothing is ready yet. */
 async function start() {
+  const config = loadConfig(process.env);
+  await checkListen(config.host, config.port);
+  if (config.enginePath !== '') await checkEngine(config.enginePath);
+  const server = await buildServer(config);
   try {
-    return await buildServer(loadConfig(process.env));
+    return { server, address: await server.listen() };
   } catch (error) {
-    if (!(error instanceof StartupError)) throw error;
-    process.stderr.write(`Ludrix server cannot start: ${error.message}\n`);
-    process.exit(1);
+    await server.close();
+    throw listenFailure(config.host, config.port, error);
   }
 }
 
-const server = await start();
-const address = await server.listen();
+let started;
+try {
+  started = await start();
+} catch (error) {
+  const line = error instanceof StartupError ? error.message : failureCause(error);
+  process.stderr.write(`Ludrix server cannot start: ${line.replace(/\s+/g, ' ')}\n`);
+  process.exit(1);
+}
+const { server, address } = started;
 server.app.log.info({ address }, `Ludrix server listening on ${address}`);
 
 let stopping = false;

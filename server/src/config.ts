@@ -1,4 +1,5 @@
 import { cpus } from 'node:os';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { StartupError } from './startupError';
 
@@ -48,6 +49,8 @@ export interface ServerConfig {
   readonly firstMoveS: number;
 }
 
+/** Relative paths in the settings are taken from here, the checkout's server folder, whatever the working folder. */
+export const SETTINGS_BASE = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -76,8 +79,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   return {
     port: port(env.PORT, 8135, 'PORT'),
     host: env.HOST ?? '0.0.0.0',
-    dataDir: env.DATA_DIR ?? './data',
-    appDir: env.APP_DIR ?? DEFAULT_APP_DIR,
+    dataDir: resolve(SETTINGS_BASE, env.DATA_DIR || 'data'),
+    appDir: resolve(SETTINGS_BASE, env.APP_DIR || DEFAULT_APP_DIR),
     logLevel: env.LOG_LEVEL ?? 'info',
     enginePath: env.ENGINE_PATH ?? '',
     enginePool: int(

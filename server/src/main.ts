@@ -29,12 +29,22 @@ try {
 const { server, address } = started;
 server.app.log.info({ address }, `Ludrix server listening on ${address}`);
 
+/**
+ * A stop that takes longer than this (a database or Redis that does not answer) is cut short: the
+ * engines, reading our pipes, end with us.
+ */
+const STOP_LIMIT_MS = 1_500;
+
 let stopping = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
     server.app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      server.app.log.error({ limitMs: STOP_LIMIT_MS }, 'shutdown unfinished; exiting');
+      process.exit(1);
+    }, STOP_LIMIT_MS);
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   rmSync,
@@ -132,3 +133,34 @@ it('answers /healthz with ok: false and the reason once the data folder takes no
     await exited;
   }
 }, 30_000);
+
+it('takes a relative DATA_DIR from the server folder, whatever the working folder', async () => {
+  const name = `data-relative-${process.pid}`;
+  const expected = join(ROOT, 'server', name, 'ludrix.sqlite');
+  try {
+    for (const cwd of [ROOT, join(ROOT, 'server'), base]) {
+      // tsx by its full path: outside the checkout, "tsx" names no package.
+      const tsx = join(ROOT, 'node_modules/tsx/dist/loader.mjs');
+      const child = spawn(process.execPath, ['--import', tsx, join(ROOT, 'server/src/main.ts')], {
+        cwd,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: name, ENGINE_POOL: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const exited = finished(child);
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('listening on')) resolve();
+        });
+        void exited.then(({ stderr }) => reject(new Error(stderr)));
+      });
+      child.kill('SIGTERM');
+      expect((await exited).code).toBe(0);
+      expect(statSync(expected).isFile()).toBe(true);
+      expect(existsSync(join(cwd, name))).toBe(cwd === join(ROOT, 'server'));
+    }
+  } finally {
+    rmSync(join(ROOT, 'server', name), { recursive: true, force: true });
+  }
+});

@@ -15,6 +15,10 @@ export interface ServerConfig {
   readonly enginePool: number;
   /** Transposition table of each engine process, in megabytes. */
   readonly engineHashMb: number;
+  /** A search still running after this many seconds is stopped and answered with its depth. */
+  readonly analysisSearchS: number;
+  /** Analysis requests one address may have outstanding over all its sockets; 0 for no limit. */
+  readonly analysisQueuedPerAddress: number;
   /** Final analysis answers kept for repeats (least recently used go first). */
   readonly analysisCacheEntries: number;
   /** Requests per minute and address on registration, availability and the Google exchange. */
@@ -89,6 +93,12 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       'ENGINE_POOL',
     ),
     engineHashMb: int(env.ENGINE_HASH, 32, 'ENGINE_HASH'),
+    analysisSearchS: num(env.ANALYSIS_SEARCH_S, 15, 'ANALYSIS_SEARCH_S'),
+    analysisQueuedPerAddress: int(
+      env.ANALYSIS_QUEUED_PER_ADDRESS,
+      24,
+      'ANALYSIS_QUEUED_PER_ADDRESS',
+    ),
     analysisCacheEntries: int(env.ANALYSIS_CACHE_ENTRIES, 50_000, 'ANALYSIS_CACHE_ENTRIES'),
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE'),
     socketsPerAddress: int(env.SOCKETS_PER_ADDRESS, 30, 'SOCKETS_PER_ADDRESS'),

@@ -82,6 +82,8 @@ export class EnginePool {
   readonly #queue = new FairQueue<Queued>();
   #closed = false;
   #searches = 0;
+  /** Engines that died, hung or failed to start, each counted once. */
+  #enginesLost = 0;
 
   constructor(options: EnginePoolOptions) {
     this.#options = options;
@@ -110,6 +112,7 @@ export class EnginePool {
       busy: this.#slots.filter((s) => s.busy).length,
       queued: this.#queue.length,
       searches: this.#searches,
+      lost: this.#enginesLost,
     };
   }
 
@@ -188,6 +191,7 @@ export class EnginePool {
   /** Counts a failure of the slot's engine and schedules a new one, later each time. */
   #failed(slot: Slot): void {
     slot.failures++;
+    this.#enginesLost++;
     this.#restartLater(slot);
     if (this.unavailable) this.#failQueue();
   }
@@ -246,9 +250,11 @@ export class EnginePool {
       else if (answer) entry.resolve({ answer, complete: complete && answer.depth >= job.depth });
       else entry.reject(new SearchFailed('engine gave no complete line'));
     } catch (error) {
-      // The engine died or hung: replace it, and give the search one more engine.
+      // The engine died or hung: replace it, and give the search one more engine. Its death may
+      // have been counted already, when the process's end was heard before the search's.
       this.#options.log.warn({ engine: slot.index, err: error }, 'search lost with its engine');
-      slot.engine = null;
+      const counted = slot.engine !== engine;
+      if (!counted) slot.engine = null;
       engine.kill();
       if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
       else if (this.#closed) entry.reject(new EngineUnavailable('server shutting down'));
@@ -257,7 +263,7 @@ export class EnginePool {
         entry.resolve({ answer: entry.deepest, complete: false });
       } else if (entry.attempts < ATTEMPTS) this.#queue.retry(entry);
       else entry.reject(new SearchFailed('search failed twice'));
-      this.#failed(slot);
+      if (!counted) this.#failed(slot);
     } finally {
       slot.busy = false;
       this.#dispatch();

@@ -14,13 +14,22 @@ import { SocketRouter } from './http/sockets';
 import { RedisAddressCounter } from './rooms/cluster/redisLimits';
 import { registerStaticFiles } from './http/staticFiles';
 import type { ModuleContext, ModuleStarter, ServerModule } from './modules';
+import { performance } from 'node:perf_hooks';
+import { registerHealth } from './health';
+import { LoopWatch } from './http/loopWatch';
 import { startRooms } from './rooms';
+import { parseRoomRoute } from './rooms/routes';
 import { errorCode, StartupError } from './startupError';
 
 export interface LudrixServer {
   readonly app: FastifyInstance;
   /** Starts listening; resolves with the address it listens on. */
   listen(): Promise<string>;
+  /**
+   * Takes no new rooms, matches or analyses (and says so in /healthz); resolves once no live game
+   * is left on this process, or when DRAIN_S is up.
+   */
+  drain(): Promise<void>;
   /** Stops accepting, closes every socket and module, then the HTTP server. */
   close(): Promise<void>;
 }
@@ -45,6 +54,8 @@ function httpsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | nul
 
 /** A connection that has not sent a whole request (or handshake) this long after opening is cut. */
 const FIRST_REQUEST_MS = 10_000;
+
+const DRAIN_POLL_MS = 1_000;
 
 /** What a full server starts beside the accounts: engine analysis, then rooms and games. */
 export const SERVER_MODULES: readonly ModuleStarter[] = [
@@ -100,21 +111,23 @@ export async function buildServer(
   const modules: ServerModule[] = [accounts];
   for (const start of starters) modules.push(await start(ctx, accounts));
 
-  // Ok only when every part the server needs is; the first that is not says why, with a 503.
-  app.get('/healthz', async (_request, reply) => {
-    const parts = await Promise.all(
-      modules.map(async (m) => [m.name, await m.health(), m.optional === true] as const),
-    );
-    const failing = parts.find(([, health, optional]) => !optional && health.ok === false);
-    const reason = failing ? `${failing[0]}: ${String(failing[1].reason ?? 'not ok')}` : null;
-    return reply.code(failing ? 503 : 200).send({
-      ok: !failing,
-      ...(reason ? { reason } : {}),
-      ...Object.fromEntries(parts.map(([name, health]) => [name, health])),
-    });
+  const loop = new LoopWatch();
+  let draining: Promise<void> | null = null;
+  registerHealth(app, {
+    modules,
+    redis: cluster?.redis ?? null,
+    loop,
+    draining: () => draining !== null,
   });
   registerStaticFiles(app, config.appDir);
   sockets.attach(app.server);
+
+  /** Live games on this process, as the rooms module counts them. */
+  const liveGames = async () => {
+    const rooms = modules.find((m) => m.name === 'rooms');
+    const health = rooms ? await rooms.health() : {};
+    return typeof health.sessions === 'number' ? health.sessions : 0;
+  };
 
   let closing: Promise<void> | null = null;
   return {
@@ -122,9 +135,28 @@ export async function buildServer(
     async listen() {
       return app.listen({ port: config.port, host: config.host });
     },
+    drain() {
+      draining ??= (async () => {
+        // New rooms, matches and analyses go elsewhere; a player coming back to a game gets in.
+        sockets.refuseNew((url, route) =>
+          route === 'rooms' && parseRoomRoute(url).kind === 'session' ? null : 'server draining',
+        );
+        const deadline = performance.now() + config.drainS * 1000;
+        for (let left = await liveGames(); left > 0; left = await liveGames()) {
+          if (performance.now() >= deadline) {
+            app.log.warn({ games: left }, 'drain time is up; stopping with games left');
+            return;
+          }
+          app.log.info({ games: left }, 'draining: waiting for live games to end');
+          await new Promise((resolve) => setTimeout(resolve, DRAIN_POLL_MS));
+        }
+      })();
+      return draining;
+    },
     close() {
       closing ??= (async () => {
         // Sockets first, then HTTP (which lets requests in flight finish), then what they used.
+        loop.close();
         sockets.close();
         await app.close();
         for (const m of [...modules].reverse()) await m.close();

@@ -43,6 +43,8 @@ export interface ServerConfig {
   readonly tlsKey: string;
   /** Accounts on this PostgreSQL database (postgres://…); empty: the SQLite file in dataDir. */
   readonly databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  readonly databasePool: number;
   /** Everything live on this Redis (redis://…), shared by every process; empty: in memory. */
   readonly redisUrl: string;
   /** Test setting: every time control's clock runs this many times faster (1 in production). */
@@ -51,6 +53,8 @@ export interface ServerConfig {
   readonly reconnectGraceS: number;
   /** Seconds each side has for its first move before the game is aborted. */
   readonly firstMoveS: number;
+  /** Seconds a draining process waits for its live games to end before it stops anyway. */
+  readonly drainS: number;
 }
 
 /** Relative paths in the settings are taken from here, the checkout's server folder, whatever the working folder. */
@@ -117,9 +121,11 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     tlsCert: env.TLS_CERT ?? '',
     tlsKey: env.TLS_KEY ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePool: int(env.DATABASE_POOL, 10, 'DATABASE_POOL') || 1,
     redisUrl: env.REDIS_URL ?? '',
     clockScale: num(env.CLOCK_SCALE, 1, 'CLOCK_SCALE'),
     reconnectGraceS: num(env.RECONNECT_GRACE_S, 60, 'RECONNECT_GRACE_S'),
     firstMoveS: num(env.FIRST_MOVE_S, 30, 'FIRST_MOVE_S'),
+    drainS: num(env.DRAIN_S, 3600, 'DRAIN_S'),
   };
 }

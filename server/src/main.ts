@@ -36,21 +36,25 @@ server.app.log.info({ address }, `Ludrix server listening on ${address}`);
 const STOP_LIMIT_MS = 1_500;
 
 let stopping = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    server.app.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      server.app.log.error({ limitMs: STOP_LIMIT_MS }, 'shutdown unfinished; exiting');
+function stop(why: string): void {
+  if (stopping) return;
+  stopping = true;
+  server.app.log.info({ why }, 'shutting down');
+  setTimeout(() => {
+    server.app.log.error({ limitMs: STOP_LIMIT_MS }, 'shutdown unfinished; exiting');
+    process.exit(1);
+  }, STOP_LIMIT_MS);
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      server.app.log.error({ err: error }, 'shutdown failed');
       process.exit(1);
-    }, STOP_LIMIT_MS);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        server.app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  });
+    },
+  );
 }
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => stop(signal));
+// Draining: no new games here; the process stops by itself once its live games have ended.
+process.on('SIGUSR2', () => {
+  server.app.log.info('draining: no new rooms, matches or analyses');
+  void server.drain().then(() => stop('drained'));
+});

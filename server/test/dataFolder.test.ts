@@ -1,5 +1,5 @@
 // A data folder the server cannot use: the start stops with one line naming the path and the fix,
-// and a folder that stops taking writes while the server runs turns /healthz to ok: false.
+// and a folder that stops taking writes while the server runs turns /healthz/parts to ok: false.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
@@ -96,7 +96,7 @@ it.each([
   expect(stderr).toBe(`Ludrix server cannot start: DATA_DIR ${dataDir}: ${fix}\n`);
 });
 
-it('answers /healthz with ok: false and the reason once the data folder takes no writes', async () => {
+it('answers /healthz/parts with ok: false and the reason once the data folder takes no writes', async () => {
   const dataDir = join(base, 'turns-read-only');
   mkdirSync(dataDir);
   owned(dataDir);
@@ -112,7 +112,7 @@ it('answers /healthz with ok: false and the reason once the data folder takes no
       });
       void exited.then(({ stderr }) => reject(new Error(stderr)));
     });
-    const health = () => fetch(`http://127.0.0.1:${port}/healthz`);
+    const health = () => fetch(`http://127.0.0.1:${port}/healthz/parts`);
     expect((await health()).status).toBe(200);
     chmodSync(dataDir, 0o555);
     await vi.waitFor(

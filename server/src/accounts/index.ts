@@ -30,8 +30,10 @@ async function openStore(
   log: ModuleContext['app']['log'],
 ): Promise<PlayerStore> {
   if (config.databaseUrl === '') return new SqlitePlayerStore(openAccountsDatabase(config.dataDir));
-  const pool = await openPostgres(config.databaseUrl, (error) =>
-    log.warn({ err: error }, 'idle database connection lost'),
+  const pool = await openPostgres(
+    config.databaseUrl,
+    (error) => log.warn({ err: error }, 'idle database connection lost'),
+    config.databasePool,
   );
   log.info({ database: redactedUrl(config.databaseUrl) }, 'accounts on PostgreSQL');
   return new PostgresPlayerStore(pool);
@@ -66,11 +68,13 @@ export async function startAccounts(ctx: ModuleContext): Promise<AccountsModule>
 
   return {
     name: 'accounts',
+    // Guests play without accounts: a database outage shows here, not in what balancers ask.
+    optional: true,
     health: async () => {
       if (!store.open) return { ok: false, reason: 'database closed', players: 0 };
       const failure = await probe.check();
-      const players = await store.count();
-      return failure ? { ok: false, reason: failure, players } : { ok: true, players };
+      if (failure) return { ok: false, reason: failure };
+      return { ok: true, players: await store.count() };
     },
     close: () => store.close(),
     async playerByToken(token) {

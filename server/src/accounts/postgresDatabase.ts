@@ -80,9 +80,13 @@ export function redactedUrl(url: string): string {
 }
 
 /** `onIdleError` hears of idle connections that lost their server; queries get fresh ones. */
+/** A connection not made in this time fails, so a request during an outage ends with 503. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 export async function openPostgres(
   url: string,
   onIdleError: (error: Error) => void,
+  poolSize = 10,
 ): Promise<pg.Pool> {
   if (!isPostgresUrl(url)) {
     throw new StartupError(
@@ -90,7 +94,11 @@ export async function openPostgres(
         'postgres://user:password@host:port/database, or leave it empty for the SQLite file',
     );
   }
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   pool.on('error', onIdleError);
   try {
     await migratePostgres(pool);

@@ -49,6 +49,8 @@ export class SocketRouter {
   readonly #options: SocketRouterOptions;
   readonly #refusals = new RefusalLog();
   #open = 0;
+  /** Says why a new socket to `url` on `route` is refused before its limits are asked; null: not. */
+  #closedTo: (url: URL, route: string) => string | null = () => null;
 
   constructor(options: SocketRouterOptions) {
     this.#options = options;
@@ -77,6 +79,11 @@ export class SocketRouter {
     this.#routes.push({ route, server });
   }
 
+  /** From now on, sockets that `check` names a reason for are refused with 1013 and that reason. */
+  refuseNew(check: (url: URL, route: string) => string | null): void {
+    this.#closedTo = check;
+  }
+
   /** Sockets open now, refused ones still closing included. */
   get open(): number {
     return this.#open;
@@ -92,6 +99,7 @@ export class SocketRouter {
       }
       const address = clientAddress(request, this.#options.trust);
       const client: SocketClient = { address, key: limitKey(address) };
+      const closedTo = this.#closedTo(url, entry.route.name);
       // Counted once the handshake is done: a handshake that fails never reaches the callback.
       entry.server.handleUpgrade(request, socket, head, (ws) => {
         this.#open++;
@@ -104,7 +112,10 @@ export class SocketRouter {
         });
         // Nothing is read until the socket is admitted: the count may live in another process.
         ws.pause();
-        void this.#admit(client).then((refusal) => {
+        const admitted = closedTo
+          ? Promise.resolve({ code: SOCKET_CLOSE.tryAgainLater, reason: closedTo })
+          : this.#admit(client);
+        void admitted.then((refusal) => {
           if (!refusal) {
             if (closed) {
               this.#options.counter.release(client.key);

@@ -17,6 +17,8 @@ import type { ModuleContext, ModuleStarter, ServerModule } from './modules';
 import { performance } from 'node:perf_hooks';
 import { registerHealth } from './health';
 import { LoopWatch } from './http/loopWatch';
+import { registerMetricsRoute, startMetricsListener } from './metrics/endpoint';
+import { ServerMetrics } from './metrics/ServerMetrics';
 import { startRooms } from './rooms';
 import { parseRoomRoute } from './rooms/routes';
 import { errorCode, StartupError } from './startupError';
@@ -56,6 +58,7 @@ function httpsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | nul
 const FIRST_REQUEST_MS = 10_000;
 
 const DRAIN_POLL_MS = 1_000;
+const REDIS_PING_MS = 5_000;
 
 /** What a full server starts beside the accounts: engine analysis, then rooms and games. */
 export const SERVER_MODULES: readonly ModuleStarter[] = [
@@ -90,25 +93,76 @@ export async function buildServer(
     deadMs: cluster.deadMs,
     onError: (error: unknown) => app.log.error({ err: error }, 'shared count not written'),
   };
+  const modules: ServerModule[] = [];
+  const partHealth = async (name: string) => {
+    const part = modules.find((m) => m.name === name);
+    return part ? await part.health() : null;
+  };
+  const metrics = new ServerMetrics({
+    socketsOpen: () => sockets.openByRoute(),
+    connectionsWaiting: () => gate.waiting,
+    analysisQueued: () => {
+      const part = modules.find((m) => m.name === 'analysis')?.health();
+      return part && !(part instanceof Promise) && typeof part.queued === 'number'
+        ? part.queued
+        : 0;
+    },
+    liveGames: async () => {
+      const rooms = await partHealth('rooms').catch(() => null);
+      return typeof rooms?.sessions === 'number' ? rooms.sessions : null;
+    },
+  });
   const sockets = SocketRouter.forConfig(
     config,
     app.log.child({ module: 'sockets' }),
     cluster && limitsOn ? new RedisAddressCounter(cluster.redis, 'sockets', limitsOn) : undefined,
+    (why) => metrics.refused(why),
   );
   // Connections past this are dropped at once, so the process never runs out of files; those
   // that ask nothing may take half of it, so requests always find room.
   app.server.maxConnections = Math.max(1, openFileLimit() - 64);
-  new ConnectionGate({
-    perAddress: config.waitingPerAddress === 0 ? Infinity : config.waitingPerAddress,
-    total: Math.max(1, Math.floor(app.server.maxConnections / 2)),
-    firstRequestMs: FIRST_REQUEST_MS,
-    trust: trustProxy(config.trustProxy),
-  }).attach(app.server);
-  const ctx: ModuleContext = { config, app, sockets, cluster };
+  const gate = new ConnectionGate(
+    {
+      perAddress: config.waitingPerAddress === 0 ? Infinity : config.waitingPerAddress,
+      total: Math.max(1, Math.floor(app.server.maxConnections / 2)),
+      firstRequestMs: FIRST_REQUEST_MS,
+      trust: trustProxy(config.trustProxy),
+    },
+    (cut) =>
+      metrics.refused(
+        cut === 'address'
+          ? 'waiting_per_address'
+          : cut === 'total'
+            ? 'waiting_total'
+            : 'first_request',
+      ),
+  );
+  gate.attach(app.server);
+  const ctx: ModuleContext = { config, app, sockets, cluster, metrics };
   await registerHttpBasics(app, cluster?.redis ?? null);
+  app.addHook('onResponse', async (_request, reply) => {
+    if (reply.statusCode === 429) metrics.refused('rate_limited');
+  });
+  if (config.metricsToken !== '') registerMetricsRoute(app, metrics, config.metricsToken);
+  const metricsListener =
+    config.metricsAddress === ''
+      ? null
+      : await startMetricsListener(config.metricsAddress, metrics);
+  // With Redis, its round trip is measured every few seconds even while nothing is played.
+  const redisTimer = cluster
+    ? setInterval(() => {
+        const sent = performance.now();
+        cluster.redis.ping().then(
+          () => metrics.live.redisRoundTrip(performance.now() - sent),
+          // An unanswered ping is what /healthz reports; it has no round trip to count.
+          () => undefined,
+        );
+      }, REDIS_PING_MS)
+    : null;
+  redisTimer?.unref();
 
   const accounts = await startAccounts(ctx);
-  const modules: ServerModule[] = [accounts];
+  modules.push(accounts);
   for (const start of starters) modules.push(await start(ctx, accounts));
 
   const loop = new LoopWatch();
@@ -157,6 +211,8 @@ export async function buildServer(
       closing ??= (async () => {
         // Sockets first, then HTTP (which lets requests in flight finish), then what they used.
         loop.close();
+        if (redisTimer) clearInterval(redisTimer);
+        metricsListener?.close();
         sockets.close();
         await app.close();
         for (const m of [...modules].reverse()) await m.close();

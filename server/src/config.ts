@@ -53,6 +53,10 @@ export interface ServerConfig {
   readonly reconnectGraceS: number;
   /** Seconds each side has for its first move before the game is aborted. */
   readonly firstMoveS: number;
+  /** "host:port" of a listener of its own for /metrics; empty: none. */
+  readonly metricsAddress: string;
+  /** Bearer token that reads /metrics on the main port; empty: not served there. */
+  readonly metricsToken: string;
   /** Seconds a draining process waits for its live games to end before it stops anyway. */
   readonly drainS: number;
 }
@@ -127,5 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     reconnectGraceS: num(env.RECONNECT_GRACE_S, 60, 'RECONNECT_GRACE_S'),
     firstMoveS: num(env.FIRST_MOVE_S, 30, 'FIRST_MOVE_S'),
     drainS: num(env.DRAIN_S, 3600, 'DRAIN_S'),
+    metricsAddress: env.METRICS_ADDRESS ?? '',
+    metricsToken: env.METRICS_TOKEN ?? '',
   };
 }

@@ -24,6 +24,8 @@ export interface AnalysisService {
   readonly cache: AnswerStore;
   readonly log: FastifyBaseLogger;
   readonly limits: AnalysisSocketLimits;
+  /** Hears of each request answered "busy". */
+  readonly onBusy?: () => void;
 }
 
 export interface AnalysisSocketLimits {
@@ -127,6 +129,7 @@ export class AnalysisConnection {
       outstanding >= ANALYSIS_LIMITS.maxQueued ||
       !this.#service.shares.take(this.#owner.address, outstanding === 0)
     ) {
+      this.#service.onBusy?.();
       this.#send({ error: 'busy', fen: check.request.fen });
       return;
     }

@@ -4,6 +4,7 @@ import { FairQueue, type Owner } from './FairQueue';
 import { parseInfoLine } from '@ludrix/chess/uciInfo';
 import { DepthCollector, type CompletedDepth } from './depthCollector';
 import { UciEngine, type EngineCommand } from '@ludrix/chess/UciEngine';
+import type { AnalysisMetrics } from '../metrics/ServerMetrics';
 
 /** No engine process can be started: every slot has failed again and again. */
 export class EngineUnavailable extends Error {
@@ -43,6 +44,7 @@ export interface EnginePoolOptions {
   readonly hashMb: number;
   readonly searchLimitMs: number;
   readonly log: FastifyBaseLogger;
+  readonly metrics?: AnalysisMetrics;
 }
 
 /** Failures in a row (failed starts, dead or hung engines; no search between) that break a slot. */
@@ -68,6 +70,7 @@ interface Queued {
   deepest: CompletedDepth | null;
   /** When the search must end, fixed at its first start so a retry gets only what is left. */
   deadline: number | null;
+  readonly queuedAt: number;
   resolve(outcome: SearchOutcome): void;
   reject(error: Error): void;
 }
@@ -130,6 +133,7 @@ export class EnginePool {
         attempts: 0,
         deepest: null,
         deadline: null,
+        queuedAt: performance.now(),
         resolve: (outcome) => {
           settle();
           resolve(outcome);
@@ -192,6 +196,7 @@ export class EnginePool {
   #failed(slot: Slot): void {
     slot.failures++;
     this.#enginesLost++;
+    this.#options.metrics?.engineLost();
     this.#restartLater(slot);
     if (this.unavailable) this.#failQueue();
   }
@@ -226,6 +231,8 @@ export class EnginePool {
     entry.attempts++;
     const { job } = entry;
     const collector = new DepthCollector(job.wantedLines);
+    if (entry.deadline === null)
+      this.#options.metrics?.searchStarted(performance.now() - entry.queuedAt);
     entry.deadline ??= performance.now() + this.#options.searchLimitMs;
     try {
       const { completed: complete } = await engine.search({

@@ -33,6 +33,7 @@ export async function startAnalysis(
     hashMb: config.engineHashMb,
     searchLimitMs: config.analysisSearchS * 1000,
     log,
+    metrics: ctx.metrics?.analysis,
   });
   const service: AnalysisService = {
     pool,
@@ -46,6 +47,7 @@ export async function startAnalysis(
       : localAnswers(new AnswerCache(config.analysisCacheEntries)),
     log,
     limits: { ...ANALYSIS_SOCKET_LIMITS, ...options.limits },
+    onBusy: () => ctx.metrics?.refused('analysis_busy'),
   };
   const open = new Set<AnalysisConnection>();
   const heartbeat = setInterval(() => {

@@ -99,7 +99,7 @@ function banner(output: string) {
   return { pids, servers };
 }
 
-it('npm run cluster: a killed server comes back; Ctrl-C during a game leaves no process or folder', async () => {
+it('npm run cluster: killed servers come back, none left is said; Ctrl-C during a game leaves no process or folder', async () => {
   const before = new Set(readdirSync(tmpdir()));
   const port = await freePort();
   const cluster = run(process.execPath, ['--import', 'tsx', 'server/cluster/run.ts'], {
@@ -123,6 +123,22 @@ it('npm run cluster: a killed server comes back; Ctrl-C during a game leaves no 
   const back = Number(/node2 is back: \S+ pid (\d+)/.exec(cluster.output())![1]);
   expect((await fetch(`${servers[1].url}/healthz`)).ok).toBe(true);
 
+  // All three at once: the runner says HAProxy has none, then brings each back.
+  const current = [servers[0].pid, back, servers[2].pid];
+  for (const pid of current) process.kill(pid, 'SIGKILL');
+  const restarted = () =>
+    [...cluster.output().matchAll(/is back: \S+ pid (\d+)/g)].map((m) => Number(m[1]));
+  await vi.waitFor(
+    () => {
+      const output = cluster.output();
+      const none = output.indexOf('no server is answering');
+      expect(none).toBeGreaterThan(0);
+      expect(output.slice(none)).toContain('3 of 3 servers answering');
+      expect(restarted()).toHaveLength(4);
+    },
+    { timeout: 60_000, interval: 200 },
+  );
+
   // A game in progress through HAProxy.
   const ws = `ws://127.0.0.1:${port}`;
   const seekers = await Promise.all([0, 1].map(() => LineClient.open(`${ws}/rooms`)));
@@ -135,12 +151,12 @@ it('npm run cluster: a killed server comes back; Ctrl-C during a game leaves no 
 
   cluster.child.kill('SIGINT');
   expect(await cluster.exited).toBe(0);
-  const everyone = [...pids.filter((pid) => pid !== servers[1].pid), back];
+  for (const c of [...seekers, ...players]) c.close();
+  const everyone = [...pids.filter((pid) => !current.includes(pid)), ...restarted()];
   await vi.waitFor(() => expect(everyone.filter(alive)).toEqual([]), { timeout: 10_000 });
   const left = readdirSync(tmpdir()).filter(
     (name) => name.startsWith('ludrix-') && !before.has(name) && existsSync(join(tmpdir(), name)),
   );
   expect(left.filter((name) => /^ludrix-(node|pg|redis|lb)-/.test(name))).toEqual([]);
   expect(cluster.output()).toContain('[cluster] stopped');
-  for (const c of [...seekers, ...players]) c.close();
 }, 180_000);

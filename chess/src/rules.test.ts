@@ -12,7 +12,6 @@ import {
   materialBalance,
   pieceMaterial,
   standardUci,
-  legalDestinations,
   legalMoves,
   parseFen,
   play,
@@ -58,11 +57,11 @@ describe('moves', () => {
   it('lists castling as king onto rook, and the board adds the two-square drops', () => {
     const position = parseFen(CASTLE_SHORT);
     expect(legalMoves(position).get(4)).toEqual(expect.arrayContaining([0, 7]));
-    expect(legalDestinations(position, 4)).not.toContain(6);
+    expect(legalMoves(position).get(4)).not.toContain(6);
     expect(boardDestinations(position).get('e1')).toEqual(
       expect.arrayContaining(['a1', 'h1', 'c1', 'g1']),
     );
-    expect(legalDestinations(position, 60)).toEqual([]);
+    expect(legalMoves(position).has(60)).toBe(false);
   });
 
   it.each([

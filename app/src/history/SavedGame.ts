@@ -1,6 +1,6 @@
 // A finished game as the device keeps it, whatever mode it was played in.
 import { isCutShort, type GameResult } from '../game/GameResult';
-import { STARTING_FEN, type Color, type Move } from '@ludrix/chess/rules';
+import type { Color, Move } from '@ludrix/chess/rules';
 
 export const GAME_MODES = ['offline', 'story', 'online', 'learning', 'imported'] as const;
 export type GameMode = (typeof GAME_MODES)[number];
@@ -47,8 +47,4 @@ export function outcomeForPlayer(game: SavedGame): string {
 /** The other side's name as the player sees it. */
 export function opponentName(game: SavedGame): string {
   return game.playerColor === 'white' ? game.black : game.white;
-}
-
-export function isStandardStart(game: Pick<SavedGame, 'startFen'>): boolean {
-  return game.startFen === STARTING_FEN;
 }

@@ -246,6 +246,11 @@ export function standardUci(position: Position, move: Move): string {
     : moveToUci(move);
 }
 
+/** Whether two moves of the position are one move, castling written in either form. */
+export function sameMove(position: Position, a: Move | undefined, b: Move): boolean {
+  return a !== undefined && standardUci(position, a) === standardUci(position, b);
+}
+
 /** The legal move that UCI text names (either castling form), castling as king onto rook. */
 export function legalUciMove(position: Position, uci: string): Move | undefined {
   const move = tryUciToMove(uci);

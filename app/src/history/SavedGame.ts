@@ -5,8 +5,13 @@ import type { Color, Move } from '@ludrix/chess/rules';
 export const GAME_MODES = ['offline', 'story', 'online', 'learning', 'imported'] as const;
 export type GameMode = (typeof GAME_MODES)[number];
 
-/** The PGN result token. */
-export type ResultToken = '1-0' | '0-1' | '1/2-1/2' | '*';
+/** The PGN result tokens. */
+export const RESULT_TOKENS = ['1-0', '0-1', '1/2-1/2', '*'] as const;
+export type ResultToken = (typeof RESULT_TOKENS)[number];
+
+export function isResultToken(text: string | undefined): text is ResultToken {
+  return RESULT_TOKENS.some((token) => token === text);
+}
 
 export interface SavedGame {
   /** Given by the history store; absent before the game is kept. */

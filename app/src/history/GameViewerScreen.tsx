@@ -27,7 +27,8 @@ import { gameHistoryHolder, gameRecorderHolder } from './holders';
 import { pgnFileName, writePgn } from './pgn';
 import { DELETE_CONFIRM } from './texts';
 import { outcomeForPlayer, type SavedGame } from './SavedGame';
-import { importedGamesHolder, viewedGameHolder, type Slot } from './viewerHolders';
+import type { Slot } from '../kit/Slot';
+import { importedGamesHolder, viewedGameHolder } from './viewerHolders';
 
 const PGN_TYPE = 'application/x-chess-pgn';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import fastify, { type FastifyInstance } from 'fastify';
-import { startAccounts } from './accounts';
+import { startAccounts, type AccountsModule } from './accounts';
 import { startAnalysis } from './analysis';
 import { joinCluster } from './clusterLink';
 import type { ServerConfig } from './config';
@@ -13,7 +13,7 @@ import { httpServerOptions, registerHttpBasics } from './http/httpBasics';
 import { SocketRouter } from './http/sockets';
 import { RedisAddressCounter } from './rooms/cluster/redisLimits';
 import { registerStaticFiles } from './http/staticFiles';
-import type { ModuleContext, ModuleStarter, ServerModule } from './modules';
+import type { ModuleContext, ServerModule } from './modules';
 import { performance } from 'node:perf_hooks';
 import { registerHealth } from './health';
 import { LoopWatch } from './http/loopWatch';
@@ -59,6 +59,9 @@ const FIRST_REQUEST_MS = 10_000;
 
 const DRAIN_POLL_MS = 1_000;
 const REDIS_PING_MS = 5_000;
+
+/** Starts one part of the server; every part may ask the accounts who a device token is. */
+export type ModuleStarter = (ctx: ModuleContext, accounts: AccountsModule) => Promise<ServerModule>;
 
 /** What a full server starts beside the accounts: engine analysis, then rooms and games. */
 export const SERVER_MODULES: readonly ModuleStarter[] = [

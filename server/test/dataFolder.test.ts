@@ -3,7 +3,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
-  chownSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -12,44 +11,23 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it, vi } from 'vitest';
+import { letOthersIn, owned, serverUser } from './asNobody';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const base = mkdtempSync(join(tmpdir(), 'ludrix-datadir-'));
 chmodSync(base, 0o755);
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-// Permissions bind everyone but root: as root, the server runs as "nobody" here.
-const NOBODY = 65534;
-const asRoot = process.getuid?.() === 0;
-const owned = (path: string) => (asRoot ? chownSync(path, NOBODY, NOBODY) : undefined);
-
-/**
- * "nobody" must reach the checkout to run the server from it; a checkout inside a private
- * folder (mktemp -d makes them 0700) is opened to others for the test and closed again after.
- */
-function letOthersIn(path: string): () => void {
-  const restore: Array<[string, number]> = [];
-  for (let dir = path; dir !== dirname(dir); dir = dirname(dir)) {
-    const mode = statSync(dir).mode & 0o7777;
-    if ((mode & 0o005) !== 0o005) {
-      restore.push([dir, mode]);
-      chmodSync(dir, mode | 0o005);
-    }
-  }
-  return () => {
-    for (const [dir, mode] of restore) chmodSync(dir, mode);
-  };
-}
-if (asRoot) afterAll(letOthersIn(ROOT));
+afterAll(letOthersIn(ROOT));
 
 function startServer(dataDir: string): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENGINE_POOL: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+    ...serverUser,
   });
 }
 

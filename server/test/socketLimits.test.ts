@@ -117,57 +117,34 @@ describe('analysis sockets', () => {
     removeDir(server.dataDir);
   });
 
-  it("answers a second client's request next while a first floods the queue", async () => {
-    const fens = distinctPositions(40);
-    const flood = await Promise.all(
-      Array.from({ length: 10 }, () =>
-        AnalysisClient.open(`${server.wsUrl}/analyse`, from('10.3.0.1')),
-      ),
-    );
-    flood.forEach((client, i) => {
-      for (let k = 0; k < 4; k++) client.send({ fen: fens[i * 4 + k], depth: 20, multipv: 1 });
-    });
-    // Once the engine works on the flood, the other player asks.
-    while (flood.every((c) => c.frames.length === 0)) await new Promise((r) => setTimeout(r, 20));
-    const other = await AnalysisClient.open(`${server.wsUrl}/analyse`, from('10.3.0.2'));
-    other.send({
-      fen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
-      depth: 8,
-      multipv: 1,
-    });
-    const [answer] = await other.until(1);
-    expect(answer).toMatchObject({ final: true, depth: 8 });
-    const floodAnswered = flood.reduce((n, c) => n + c.answers.filter((a) => a.final).length, 0);
-    // At most the search that was running when it asked.
-    expect(floodAnswered).toBeLessThanOrEqual(1);
-    await Promise.all([...flood, other].map((c) => c.close()));
-  }, 60_000);
-
   it.each([
-    ['another address', '10.4.0.2'],
-    ['the same address', '10.4.0.1'],
+    ['a second client while another address floods', 10, 20, 1, '10.3.0.1', '10.3.0.2'],
+    ['a newcomer from another address, 20 sockets flooding', 20, 22, 3, '10.4.0.1', '10.4.0.2'],
+    ['a newcomer from the flooding address itself', 20, 22, 3, '10.4.0.1', '10.4.0.1'],
   ])(
-    'serves a newcomer from %s after at most the running search, while 20 sockets of one address flood',
-    async (_case, newcomer) => {
-      const fens = distinctPositions(80);
+    'answers %s next, after at most the running search',
+    async (_case, sockets, depth, multipv, flooder, newcomer) => {
+      const fens = distinctPositions(sockets * 4);
       const flood = await Promise.all(
-        Array.from({ length: 20 }, () =>
-          AnalysisClient.open(`${server.wsUrl}/analyse`, from('10.4.0.1')),
+        Array.from({ length: sockets }, () =>
+          AnalysisClient.open(`${server.wsUrl}/analyse`, from(flooder)),
         ),
       );
       flood.forEach((client, i) => {
-        for (let k = 0; k < 4; k++) client.send({ fen: fens[i * 4 + k], depth: 22, multipv: 3 });
+        for (let k = 0; k < 4; k++) client.send({ fen: fens[i * 4 + k], depth, multipv });
       });
+      // Once the engine works on the flood, the other player asks.
       while (flood.every((c) => c.frames.length === 0)) await new Promise((r) => setTimeout(r, 20));
       const other = await AnalysisClient.open(`${server.wsUrl}/analyse`, from(newcomer));
       other.send({
         fen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
-        depth: 6,
+        depth: 8,
         multipv: 1,
       });
       const [answer] = await other.until(1);
-      expect(answer).toMatchObject({ final: true, depth: 6 });
+      expect(answer).toMatchObject({ final: true, depth: 8 });
       const floodAnswered = flood.reduce((n, c) => n + c.answers.filter((a) => a.final).length, 0);
+      // At most the search that was running when it asked.
       expect(floodAnswered).toBeLessThanOrEqual(1);
       await Promise.all([...flood, other].map((c) => c.close()));
     },

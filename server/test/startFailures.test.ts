@@ -2,46 +2,19 @@
 // stderr naming the setting, its value (any password masked) and the cause, and nothing it printed
 // says it is ready.
 import { spawn } from 'node:child_process';
-import {
-  chmodSync,
-  chownSync,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freePort, startPostgres, startRedis, type BackingService } from '../cluster/services';
+import { letOthersIn, owned, serverUser } from './asNobody';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const base = mkdtempSync(join(tmpdir(), 'ludrix-starts-'));
 chmodSync(base, 0o755);
-
-// Permissions bind everyone but root: as root, the server runs as "nobody" here.
-const NOBODY = 65534;
-const asRoot = process.getuid?.() === 0;
-const owned = (path: string) => (asRoot ? chownSync(path, NOBODY, NOBODY) : undefined);
-
-/** Opens the checkout to "nobody" for the run (a mktemp -d folder on its path is 0700). */
-function letOthersIn(path: string): () => void {
-  const restore: Array<[string, number]> = [];
-  for (let dir = path; dir !== dirname(dir); dir = dirname(dir)) {
-    const mode = statSync(dir).mode & 0o7777;
-    if ((mode & 0o005) !== 0o005) {
-      restore.push([dir, mode]);
-      chmodSync(dir, mode | 0o005);
-    }
-  }
-  return () => {
-    for (const [dir, mode] of restore) chmodSync(dir, mode);
-  };
-}
 
 let redis: BackingService;
 let postgres: BackingService;
@@ -50,7 +23,7 @@ let heldPort: number;
 let closedPort: number;
 let restoreAccess = () => {};
 beforeAll(async () => {
-  if (asRoot) restoreAccess = letOthersIn(ROOT);
+  restoreAccess = letOthersIn(ROOT);
   [redis, postgres, closedPort] = await Promise.all([startRedis(), startPostgres(), freePort()]);
   holder = createServer();
   await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
@@ -175,7 +148,7 @@ function run(env: Record<string, string>) {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+    ...serverUser,
   });
   let stdout = '';
   let stderr = '';

@@ -1,6 +1,8 @@
+import { HeldCounts } from '../http/addressLimits';
+
 /** Requests each client address has outstanding (queued or searching) over all its connections. */
 export class QueueShares {
-  readonly #held = new Map<string, number>();
+  readonly #counts = new HeldCounts();
   readonly #limit: number;
 
   constructor(limit: number) {
@@ -12,15 +14,10 @@ export class QueueShares {
    * `always` (a connection's only request: whoever shares the address, each gets its turn).
    */
   take(address: string, always = false): boolean {
-    const held = this.#held.get(address) ?? 0;
-    if (held >= this.#limit && !always) return false;
-    this.#held.set(address, held + 1);
-    return true;
+    return this.#counts.take(address, always ? Infinity : this.#limit);
   }
 
   release(address: string): void {
-    const held = this.#held.get(address) ?? 0;
-    if (held <= 1) this.#held.delete(address);
-    else this.#held.set(address, held - 1);
+    this.#counts.release(address);
   }
 }

@@ -61,6 +61,9 @@ export class ServerMetrics {
 
   constructor(sources: MetricSources) {
     const registers = [this.registry];
+    const counter = (name: string, help: string) => new Counter({ name, help, registers });
+    const histogram = (name: string, help: string, buckets: number[]) =>
+      new Histogram({ name, help, buckets, registers });
     collectDefaultMetrics({ register: this.registry });
     this.#refusals = new Counter({
       name: 'ludrix_refusals_total',
@@ -105,54 +108,43 @@ export class ServerMetrics {
         else this.set(games);
       },
     });
-    const analysisWait = new Histogram({
-      name: 'ludrix_analysis_wait_seconds',
-      help: 'Time a search waited in the queue for an engine',
-      buckets: WAIT_BUCKETS,
-      registers,
-    });
-    const enginesLost = new Counter({
-      name: 'ludrix_engine_restarts_total',
-      help: 'Engine processes that died, hung or failed to start, and were started again',
-      registers,
-    });
+    const analysisWait = histogram(
+      'ludrix_analysis_wait_seconds',
+      'Time a search waited in the queue for an engine',
+      WAIT_BUCKETS,
+    );
+    const enginesLost = counter(
+      'ludrix_engine_restarts_total',
+      'Engine processes that died, hung or failed to start, and were started again',
+    );
     this.analysis = {
       searchStarted: (ms) => analysisWait.observe(seconds(ms)),
       engineLost: () => enginesLost.inc(),
     };
-    const moves = new Counter({
-      name: 'ludrix_moves_total',
-      help: 'Moves judged and relayed by this process',
-      registers,
-    });
-    const relay = new Histogram({
-      name: 'ludrix_move_relay_seconds',
-      help: "From a move's arrival to its line leaving for the opponent",
-      buckets: FAST_BUCKETS,
-      registers,
-    });
-    const redis = new Histogram({
-      name: 'ludrix_redis_round_trip_seconds',
-      help: 'Round trips to Redis',
-      buckets: FAST_BUCKETS,
-      registers,
-    });
-    const retries = new Counter({
-      name: 'ludrix_redis_write_retries_total',
-      help: 'Game writes judged again after another process wrote first',
-      registers,
-    });
-    const lag = new Histogram({
-      name: 'ludrix_notification_lag_seconds',
-      help: "From a game entry's append to its arrival at another process",
-      buckets: FAST_BUCKETS,
-      registers,
-    });
-    const takeovers = new Counter({
-      name: 'ludrix_takeovers_total',
-      help: 'Games of a dead process taken over by this one',
-      registers,
-    });
+    const moves = counter('ludrix_moves_total', 'Moves judged and relayed by this process');
+    const relay = histogram(
+      'ludrix_move_relay_seconds',
+      "From a move's arrival to its line leaving for the opponent",
+      FAST_BUCKETS,
+    );
+    const redis = histogram(
+      'ludrix_redis_round_trip_seconds',
+      'Round trips to Redis',
+      FAST_BUCKETS,
+    );
+    const retries = counter(
+      'ludrix_redis_write_retries_total',
+      'Game writes judged again after another process wrote first',
+    );
+    const lag = histogram(
+      'ludrix_notification_lag_seconds',
+      "From a game entry's append to its arrival at another process",
+      FAST_BUCKETS,
+    );
+    const takeovers = counter(
+      'ludrix_takeovers_total',
+      'Games of a dead process taken over by this one',
+    );
     this.live = {
       moveRelayed: (ms) => {
         moves.inc();

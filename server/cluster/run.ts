@@ -38,6 +38,9 @@ function haproxyConfig(listen: string, servers: readonly string[]): string {
 }
 
 const say = (line: string) => console.log(`[cluster] ${line}`);
+// A terminal closed or a pipe read no further (`| head`) must not stop the runner halfway
+// through stopping what it started: what it would print is lost, nothing else.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 
 if (spawnSync('haproxy', ['-v']).status !== 0) {
   console.error('haproxy is missing: sudo apt-get install haproxy');

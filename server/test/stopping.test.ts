@@ -3,7 +3,7 @@
 // their folders; a cluster server that dies is started again on its port. Health checks are
 // logged at debug only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it, vi } from 'vitest';
@@ -100,7 +100,6 @@ function banner(output: string) {
 }
 
 it('npm run cluster: killed servers come back, none left is said; Ctrl-C during a game leaves no process or folder', async () => {
-  const before = new Set(readdirSync(tmpdir()));
   const port = await freePort();
   const cluster = run(process.execPath, ['--import', 'tsx', 'server/cluster/run.ts'], {
     PORT: String(port),
@@ -149,14 +148,27 @@ it('npm run cluster: killed servers come back, none left is said; Ctrl-C during 
   players[colors.indexOf('white')].send('e2e4');
   expect(await players[colors.indexOf('black')].next()).toBe('e2e4');
 
+  // The folders of what runs now: on the command lines (PostgreSQL, HAProxy), as the working
+  // folder (Redis), and in the servers' DATA_DIR. Other suites may be making folders of the same names meanwhile.
+  const killed = [servers[1].pid, ...current];
+  const running = [...pids, ...restarted()].filter((pid) => !killed.includes(pid));
+  const folders = new Set(
+    running.flatMap((pid) =>
+      [
+        ...readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'),
+        ...readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0'),
+        // Redis names itself anew on its command line, but works in its folder.
+        readlinkSync(`/proc/${pid}/cwd`),
+      ].flatMap((word) =>
+        [...word.matchAll(/\/[^\s=:]*\/ludrix-(?:node|pg|redis|lb)-[^/\s]+/g)].map((m) => m[0]),
+      ),
+    ),
+  );
+  expect(folders.size).toBe(6);
   cluster.child.kill('SIGINT');
   expect(await cluster.exited).toBe(0);
   for (const c of [...seekers, ...players]) c.close();
-  const everyone = [...pids.filter((pid) => !current.includes(pid)), ...restarted()];
-  await vi.waitFor(() => expect(everyone.filter(alive)).toEqual([]), { timeout: 10_000 });
-  const left = readdirSync(tmpdir()).filter(
-    (name) => name.startsWith('ludrix-') && !before.has(name) && existsSync(join(tmpdir(), name)),
-  );
-  expect(left.filter((name) => /^ludrix-(node|pg|redis|lb)-/.test(name))).toEqual([]);
+  await vi.waitFor(() => expect(running.filter(alive)).toEqual([]), { timeout: 10_000 });
+  expect([...folders].filter((folder) => existsSync(folder))).toEqual([]);
   expect(cluster.output()).toContain('[cluster] stopped');
 }, 180_000);

@@ -11,6 +11,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { memoryLog } from '../kit/storage/memoryLog';
 import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import { NO_SUPPORT_DIRECTORY, PuzzleStore, type NextPuzzleRequest } from './PuzzleStore';
+import { PROGRESS_VERSION } from './progress';
 import { SHIPPED_PUZZLES_VERSION } from './shippedPuzzles';
 import { puzzleDatabaseBytes, readProgress, storeFixture, type StoreFixture } from './testFixtures';
 
@@ -141,7 +142,7 @@ describe('a newer shipped database', () => {
       { current: 4, longest: 9 },
     ]);
     expect(readProgress(dir, 'SELECT puzzle_id FROM attempts')).toEqual([{ puzzle_id: 'p1' }]);
-    expect(readProgress(dir, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(readProgress(dir, 'PRAGMA user_version')).toEqual([{ user_version: PROGRESS_VERSION }]);
   });
 });
 

@@ -233,6 +233,17 @@ export class PuzzleStore {
     };
   }
 
+  /** progress.db, opened first; undefined when this device has no storage for it. */
+  async progressDatabase(): Promise<SqlDatabase | undefined> {
+    try {
+      await this.ensureOpen();
+    } catch (error) {
+      if (error instanceof NoStorageError) return undefined;
+      throw error;
+    }
+    return this.#progress;
+  }
+
   async close(): Promise<void> {
     const puzzles = this.#puzzles;
     const progress = this.#progress;

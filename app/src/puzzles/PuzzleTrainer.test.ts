@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { printFen, uciToMove } from '@ludrix/chess/rules';
 import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import { memoryLog } from '../kit/storage/memoryLog';
+import { MistakeDeck } from './MistakeDeck';
 import { PuzzleStore } from './PuzzleStore';
 import { hintText, PuzzleTrainer, ratingText, solverColor } from './PuzzleTrainer';
 import {
@@ -24,7 +25,7 @@ async function trainerWith(row: FixtureRow | undefined) {
 async function trainerWithRows(rows: readonly FixtureRow[]) {
   const f = storeFixture(puzzleDatabaseBytes(rows));
   fixtures.push(f);
-  const trainer = new PuzzleTrainer({ store: f.store, log: f.log });
+  const trainer = new PuzzleTrainer({ store: f.store, deck: f.deck, log: f.log });
   await trainer.loadNext();
   const attempts = () =>
     readProgress<{ solved: number; hints: number }>(
@@ -65,7 +66,7 @@ describe('puzzle trainer', () => {
       files: nodeSqlFiles(undefined),
       loadAsset: async () => new Uint8Array(),
     });
-    const trainer = new PuzzleTrainer({ store, log });
+    const trainer = new PuzzleTrainer({ store, deck: new MistakeDeck(() => store.progressDatabase()), log });
     await trainer.loadNext();
     expect(trainer.state).toMatchObject({ loading: false, noStorage: true, puzzle: undefined });
   });
@@ -218,7 +219,7 @@ describe('puzzle trainer', () => {
 
   it('stays loading when the store cannot open', async () => {
     const f = storeFixture(puzzleDatabaseBytes([]), { dir: '/nonexistent/folder/for/puzzles' });
-    const trainer = new PuzzleTrainer({ store: f.store, log: f.log });
+    const trainer = new PuzzleTrainer({ store: f.store, deck: f.deck, log: f.log });
     await trainer.loadNext();
     expect(trainer.state.loading).toBe(true);
     expect(f.log.lines.some((l) => l.startsWith('error puzzle load failed'))).toBe(true);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { memoryLog } from '../kit/storage/memoryLog';
 import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
+import { MistakeDeck } from './MistakeDeck';
 import { PuzzleStore } from './PuzzleStore';
 
 export interface FixtureRow {
@@ -47,6 +48,8 @@ export function puzzleDatabaseBytes(rows: readonly FixtureRow[], version = 1): U
 export interface StoreFixture {
   readonly dir: string;
   readonly store: PuzzleStore;
+  /** The player's mistakes in the same progress.db, on the same clock. */
+  readonly deck: MistakeDeck;
   readonly log: ReturnType<typeof memoryLog>;
   /** The clock the store reads; tests move it. */
   readonly clock: { now: number };
@@ -75,6 +78,7 @@ export function storeFixture(
   return {
     dir,
     store,
+    deck: new MistakeDeck(() => store.progressDatabase(), () => clock.now),
     log,
     clock,
     assetLoads,

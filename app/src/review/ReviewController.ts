@@ -11,6 +11,7 @@ import {
   tryParseFen,
   type Color,
   type Move,
+  type Position,
 } from '@ludrix/chess/rules';
 import type { AnalysisStatus } from '../analysis/AnalysisClient';
 import type { AnalysisConnection } from '../analysis/analysisConnection';
@@ -19,6 +20,7 @@ import { classify, explain, loss, winningChance } from '../analysis/classificati
 import { DEFAULT_SCORE, fromWhite, type EngineScore } from '../analysis/EngineScore';
 import { detect } from '../analysis/MotifDetector';
 import type { ReviewedMove } from './reviewFigures';
+import type { FinishedReview } from './reviewMistakes';
 import { playedScore } from '../analysis/playedScore';
 import { sameMove } from '../analysis/sameMove';
 
@@ -57,6 +59,8 @@ export interface ReviewOptions {
   readonly log: AppLog;
   /** How long one position may take before it counts as unanswered. */
   readonly timeoutMs?: number;
+  /** Told of every review once it ends, whole or cut short, with the moves judged by then. */
+  readonly onReviewed?: (review: FinishedReview) => void;
 }
 
 const REVIEW_DEPTH = 12;
@@ -107,9 +111,22 @@ export class ReviewController extends Controller<ReviewState> {
     await this.#ready;
     if (run !== this.#run) return;
 
+    const reviewed: ReviewedMove[] = [];
+    try {
+      await this.#judge(run, start, moves, reviewed);
+    } finally {
+      this.#options.onReviewed?.({ startFen, played: [...moves], judged: reviewed, playerSide });
+    }
+  }
+
+  async #judge(
+    run: number,
+    start: Position,
+    moves: readonly Move[],
+    reviewed: ReviewedMove[],
+  ): Promise<void> {
     let prev = await this.#analyse(printFen(start), run);
     let position = start;
-    const reviewed: ReviewedMove[] = [];
     for (const [ply, move] of moves.entries()) {
       if (run !== this.#run || this.#failed(run)) return;
       if (!isLegal(position, move)) return;

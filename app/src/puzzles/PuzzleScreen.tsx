@@ -3,7 +3,14 @@ import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import IconButton from '@mui/material/IconButton';
+import ReplayOutlined from '@mui/icons-material/ReplayOutlined';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import { useEffect, useMemo } from 'react';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
+import { uciAsSan } from '../game/notation';
+import { startPosition, type Puzzle } from './Puzzle';
 import { AppButton } from '../kit/buttons';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController } from '../kit/useHolder';
@@ -22,6 +29,43 @@ import {
 } from './PuzzleTrainer';
 import { PUZZLE_THEMES } from './puzzleThemes';
 
+function MistakesChip({ trainer, state }: { trainer: PuzzleTrainer; state: TrainerState }) {
+  const due = state.mistakesDue ?? 0;
+  return (
+    <Chip
+      icon={<ReplayOutlined />}
+      label={
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+          My mistakes
+          <Box
+            component="span"
+            data-testid="mistakes-due"
+            sx={{
+              minWidth: 20,
+              px: 0.75,
+              borderRadius: '10px',
+              fontSize: 12,
+              fontWeight: 700,
+              lineHeight: '20px',
+              textAlign: 'center',
+              bgcolor: due > 0 ? 'warning.main' : 'action.selected',
+              color: due > 0 ? 'warning.contrastText' : 'text.secondary',
+            }}
+          >
+            {due}
+          </Box>
+        </Box>
+      }
+      aria-label={`My mistakes, ${due} due today`}
+      color={state.mistakes ? 'primary' : 'default'}
+      variant={state.mistakes ? 'filled' : 'outlined'}
+      aria-pressed={state.mistakes}
+      onClick={() => void trainer.chooseMistakes()}
+      sx={{ flexShrink: 0, fontWeight: state.mistakes ? 700 : 500 }}
+    />
+  );
+}
+
 function ThemeChips({ trainer, state }: { trainer: PuzzleTrainer; state: TrainerState }) {
   return (
     <Box
@@ -37,8 +81,9 @@ function ThemeChips({ trainer, state }: { trainer: PuzzleTrainer; state: Trainer
         flexShrink: 0,
       }}
     >
+      <MistakesChip trainer={trainer} state={state} />
       {PUZZLE_THEMES.map(({ key, label }) => {
-        const chosen = state.theme === key;
+        const chosen = !state.mistakes && state.theme === key;
         return (
           <Chip
             key={key}
@@ -149,8 +194,24 @@ function StatusPanel({ trainer, state }: { trainer: PuzzleTrainer; state: Traine
   );
 }
 
+/** Above the board: the rating of a shipped puzzle, or what the player played in the game. */
+function PuzzleCaption({ state, puzzle }: { state: TrainerState; puzzle: Puzzle }) {
+  if (!state.mistake) return <Typography color="text.secondary">Rating {puzzle.rating}</Typography>;
+  const played = uciAsSan(startPosition(puzzle), state.mistake.played);
+  return (
+    <Typography color="text.secondary" noWrap>
+      You played {played}
+    </Typography>
+  );
+}
+
 export default function PuzzleScreen() {
   const [trainer, state] = useController<TrainerState, PuzzleTrainer>(puzzleTrainerHolder);
+  const navigator = useNavigator();
+  // A day may have passed, or a review added mistakes, since the trainer last counted.
+  useEffect(() => {
+    void trainer.refreshMistakes();
+  }, [trainer]);
   const { width, height } = useViewport();
   const board = useMemo(() => trainerBoard(state), [state]);
   const side = puzzleBoardSide(width, height);
@@ -163,9 +224,16 @@ export default function PuzzleScreen() {
       </Typography>
     ) : undefined;
   const actions = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <PlayerRating state={state} />
       {streak}
+      <IconButton
+        aria-label="Puzzle rush"
+        onClick={() => navigator.openOnTop(PATHS.puzzleRush)}
+        sx={{ color: 'text.primary' }}
+      >
+        <TimerOutlined />
+      </IconButton>
     </Box>
   );
 
@@ -173,6 +241,8 @@ export default function PuzzleScreen() {
   if (state.noStorage)
     body = <Centred text="Puzzles need storage that this browser does not offer" />;
   else if (state.loading) body = <Centred text="Loading puzzles…" />;
+  else if ((!state.puzzle || !board) && state.mistakes)
+    body = <Centred text="No mistakes due today — they come from the games you review" />;
   else if (!state.puzzle || !board) body = <Centred text="No puzzles available" />;
   else {
     body = (
@@ -197,7 +267,7 @@ export default function PuzzleScreen() {
           <Typography sx={{ fontWeight: 600 }}>
             {solver === 'white' ? 'White to play' : 'Black to play'}
           </Typography>
-          <Typography color="text.secondary">Rating {state.puzzle.rating}</Typography>
+          <PuzzleCaption state={state} puzzle={state.puzzle} />
         </Box>
         <FramedBoard size={side}>
           <ChessBoard

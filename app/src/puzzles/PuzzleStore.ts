@@ -144,6 +144,34 @@ export class PuzzleStore {
     return undefined;
   }
 
+  /**
+   * A puzzle for a rush: at random from the band of `step` from `floor` (above it, when told),
+   * else the lowest rated past the floor, else (at the top of the file) the highest left.
+   */
+  async rushPuzzle(
+    floor: { readonly rating: number; readonly above: boolean },
+    step: number,
+    except: readonly string[],
+  ): Promise<Puzzle | undefined> {
+    const puzzles = this.#puzzles;
+    if (!puzzles) return undefined;
+    const past = floor.above ? 'rating > ?' : 'rating >= ?';
+    const unseen = except.length > 0 ? `AND id NOT IN (${except.map(() => '?').join(', ')})` : '';
+    const draws: readonly [string, readonly SqlValue[]][] = [
+      [`${past} AND rating <= ? ${unseen} ORDER BY RANDOM()`, [floor.rating, floor.rating + step]],
+      [`${past} ${unseen} ORDER BY rating, RANDOM()`, [floor.rating]],
+      [`1 = 1 ${unseen} ORDER BY rating DESC, RANDOM()`, []],
+    ];
+    for (const [where, args] of draws) {
+      const [row] = await puzzles.query(`SELECT * FROM puzzles WHERE ${where} LIMIT 1`, [
+        ...args,
+        ...except,
+      ]);
+      if (row !== undefined) return puzzleFromRow(row);
+    }
+    return undefined;
+  }
+
   async #recentlySolved(): Promise<string[]> {
     if (!this.#progress) return [];
     const rows = await this.#progress.query(

@@ -66,7 +66,11 @@ describe('puzzle trainer', () => {
       files: nodeSqlFiles(undefined),
       loadAsset: async () => new Uint8Array(),
     });
-    const trainer = new PuzzleTrainer({ store, deck: new MistakeDeck(() => store.progressDatabase()), log });
+    const trainer = new PuzzleTrainer({
+      store,
+      deck: new MistakeDeck(() => store.progressDatabase()),
+      log,
+    });
     await trainer.loadNext();
     expect(trainer.state).toMatchObject({ loading: false, noStorage: true, puzzle: undefined });
   });

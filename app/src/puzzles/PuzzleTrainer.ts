@@ -5,18 +5,10 @@
 import { uciAsSan } from '../game/notation';
 import type { AppLog } from '../platform/AppLog';
 import { Controller } from '../kit/Controller';
-import {
-  isLegal,
-  play,
-  printFen,
-  sideToMove,
-  tryUciToMove,
-  type Color,
-  type Move,
-  type Position,
-} from '@ludrix/chess/rules';
+import { isLegal, sideToMove, type Color, type Move, type Position } from '@ludrix/chess/rules';
 import type { MistakeDeck, MistakePuzzle } from './MistakeDeck';
 import type { MistakeGrade } from './mistakeSchedule';
+import { stepLine } from './lineStep';
 import { openingMove, solutionLine, startPosition, type Puzzle } from './Puzzle';
 import { NoStorageError, type PuzzleStore } from './PuzzleStore';
 import type { PuzzleTheme } from './puzzleThemes';
@@ -128,7 +120,13 @@ export class PuzzleTrainer extends Controller<TrainerState> {
   /** Draws the next puzzle: a due mistake of the player's, or one near the rating from the theme. */
   async loadNext(): Promise<void> {
     const load = ++this.#loads;
-    const { theme, puzzle: previous, playerRating, mistakes, mistake: previousMistake } = this.state;
+    const {
+      theme,
+      puzzle: previous,
+      playerRating,
+      mistakes,
+      mistake: previousMistake,
+    } = this.state;
     this.setState({ ...LOADING_STATE, theme, playerRating, mistakes });
     try {
       await this.#store.ensureOpen();
@@ -201,35 +199,22 @@ export class PuzzleTrainer extends Controller<TrainerState> {
     const { puzzle, position, outcome, index, hints, rated, mistake } = this.state;
     if (!puzzle || !position || outcome === 'solved') return;
     if (!isLegal(position, move)) return;
-    const line = solutionLine(puzzle);
     // A mistake's first move may have other answers as good as the engine's.
-    const answers = index === 0 && mistake ? mistake.accepted : [line[index] ?? ''];
-    const right = answers.some((answer) => {
-      const expected = tryUciToMove(answer);
-      return expected !== undefined && sameMove(position, move, expected);
-    });
-    if (!right) {
+    const answers = index === 0 && mistake ? mistake.accepted : undefined;
+    const step = stepLine(position, solutionLine(puzzle), index, move, answers);
+    if (!step.right) {
       this.setState({ ...this.state, outcome: 'wrong', rated: true });
       // The first wrong move decides the rating; later ones are only logged.
       if (!rated) await this.#rate(puzzle, false);
       await this.#record(puzzle, hints, false);
       return;
     }
-    let next = index + 1;
-    let after = play(position, move);
-    let lastMove = move;
-    const reply = next < line.length ? tryUciToMove(line[next] ?? '') : undefined;
-    if (reply && isLegal(after, reply)) {
-      after = play(after, reply);
-      lastMove = reply;
-      next = index + 2;
-    }
-    const solved = next >= line.length;
+    const { solved } = step;
     this.setState({
       ...this.state,
-      position: after,
-      lastMove,
-      index: next,
+      position: step.position,
+      lastMove: step.lastMove,
+      index: step.index,
       outcome: solved ? 'solved' : 'unsolved',
       rated: rated || solved,
     });
@@ -296,13 +281,4 @@ export class PuzzleTrainer extends Controller<TrainerState> {
       return false;
     }
   }
-}
-
-/**
- * Whether two legal moves are the same move. Compared by the position they lead to, so that
- * castling as king-onto-rook (the board's form) matches the line's two-square king move.
- */
-function sameMove(position: Position, a: Move, b: Move): boolean {
-  if (!isLegal(position, b)) return false;
-  return printFen(play(position, a)) === printFen(play(position, b));
 }

@@ -5,7 +5,9 @@ import { browserSocketOpener } from '../platform/browserSocket';
 import { MistakeDeck } from './MistakeDeck';
 import { MistakeMaker } from './MistakeMaker';
 import { holder } from '../kit/container';
+import { PuzzleRush } from './PuzzleRush';
 import { PuzzleStore } from './PuzzleStore';
+import { rushBests } from './rushBest';
 import { PuzzleTrainer } from './PuzzleTrainer';
 import { sqlFilesHolder } from '../kit/storage/sqlFilesHolder';
 import { fetchAsset } from '../kit/storage/workerSqlFiles';
@@ -49,9 +51,26 @@ export const mistakeMakerHolder = holder<MistakeMaker>(
     const settings = ctx.read(settingsHolder);
     return new MistakeMaker({
       deck: ctx.read(mistakeDeckHolder),
-      createConnection: () => new AnalysisClient(settings.state.serverUrl, log, browserSocketOpener),
+      createConnection: () =>
+        new AnalysisClient(settings.state.serverUrl, log, browserSocketOpener),
       log,
     });
   },
   (maker) => maker.dispose(),
+);
+
+/** Puzzle rush: one run at a time, its clock kept running while the screen is away. */
+export const puzzleRushHolder = holder<PuzzleRush>(
+  'puzzleRush',
+  (ctx) => {
+    const store = ctx.read(puzzleStoreHolder);
+    const rush = new PuzzleRush({
+      store,
+      bests: rushBests(() => store.progressDatabase()),
+      log: ctx.read(appLogHolder),
+    });
+    void rush.loadBests();
+    return rush;
+  },
+  (rush) => rush.dispose(),
 );

@@ -1,12 +1,5 @@
 // When each of the player's own mistakes comes back: an FSRS card per position (ts-fsrs).
-import {
-  createEmptyCard,
-  fsrs,
-  generatorParameters,
-  Rating,
-  type Card,
-  type Grade,
-} from 'ts-fsrs';
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from 'ts-fsrs';
 
 /** How the player did: solved cleanly, solved after a hint, or went wrong. */
 export type MistakeGrade = 'good' | 'hard' | 'again';

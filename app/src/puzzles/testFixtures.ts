@@ -78,7 +78,10 @@ export function storeFixture(
   return {
     dir,
     store,
-    deck: new MistakeDeck(() => store.progressDatabase(), () => clock.now),
+    deck: new MistakeDeck(
+      () => store.progressDatabase(),
+      () => clock.now,
+    ),
     log,
     clock,
     assetLoads,

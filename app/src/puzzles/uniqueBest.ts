@@ -21,8 +21,7 @@ export function isUniqueBest(best: AnalysisLine, second: AnalysisLine | undefine
   if (matesFor(best.score)) return second === undefined || !matesFor(second.score);
   if (best.score.mate !== undefined || best.score.cp < MIN_WINNING_CP) return false;
   return (
-    second === undefined ||
-    winningChance(best.score) - winningChance(second.score) >= UNIQUE_MARGIN
+    second === undefined || winningChance(best.score) - winningChance(second.score) >= UNIQUE_MARGIN
   );
 }
 

@@ -69,7 +69,8 @@ describe('mistake deck', () => {
     expect(first?.puzzle).toMatchObject({ id: 'mistake-1', fen: BACK_RANK.fen });
     expect(first?.puzzle.moves).toEqual(['a7a6', 'd1d8']);
     expect(first?.played).toBe('h2h3');
-    expect((await f.deck.nextDue(first?.id))?.id).toBe(2);
+    await f.deck.grade(1, 'good');
+    expect((await f.deck.nextDue())?.id).toBe(2);
   });
 
   it.each<[MistakeGrade, number]>([

@@ -145,14 +145,13 @@ export class MistakeDeck {
     return Number(row?.n ?? 0);
   }
 
-  /** The due one that has waited longest, other than `except`. */
-  async nextDue(except?: number): Promise<MistakePuzzle | undefined> {
+  /** The due one that has waited longest. */
+  async nextDue(): Promise<MistakePuzzle | undefined> {
     const db = await this.#db();
     if (!db) return undefined;
-    const [row] = await db.query(
-      'SELECT * FROM mistakes WHERE due < ? AND id != ? ORDER BY due, id LIMIT 1',
-      [startOfNextDay(this.#now()), except ?? -1],
-    );
+    const [row] = await db.query('SELECT * FROM mistakes WHERE due < ? ORDER BY due, id LIMIT 1', [
+      startOfNextDay(this.#now()),
+    ]);
     return row === undefined ? undefined : puzzleFromRow(row);
   }
 

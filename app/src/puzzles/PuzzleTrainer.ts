@@ -132,7 +132,7 @@ export class PuzzleTrainer extends Controller<TrainerState> {
       await this.#store.ensureOpen();
       const rating = (await this.#store.playerRating()).rating;
       const mistakesDue = await this.#deck.dueToday();
-      const mistake = mistakes ? await this.#deck.nextDue(previousMistake?.id) : undefined;
+      const mistake = mistakes ? await this.#deck.nextDue() : undefined;
       const puzzle = mistakes
         ? mistake?.puzzle
         : await this.#store.nextPuzzle({

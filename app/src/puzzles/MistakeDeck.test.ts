@@ -17,7 +17,8 @@ afterEach(async () => {
   for (const f of fixtures.splice(0)) await f.cleanup();
 });
 
-const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 // Noon, so that whole days on from it stay inside their local dates.
 const NOON = new Date(2026, 2, 10, 12).getTime();
 
@@ -84,7 +85,8 @@ describe('mistake deck', () => {
     expect(await f.deck.dueToday()).toBe(0);
     f.clock.now = NOON + (days - 1) * DAY;
     expect(await f.deck.dueToday()).toBe(0);
-    f.clock.now = NOON + days * DAY;
+    // In the morning of that day it counts as due today, though its hour has not come.
+    f.clock.now = NOON + days * DAY - 4 * HOUR;
     expect(await f.deck.dueToday()).toBe(1);
     expect((await f.deck.nextDue())?.id).toBe(1);
   });

@@ -29,6 +29,8 @@ export interface MistakePuzzle {
 }
 
 export const MISTAKE_ID_PREFIX = 'mistake-';
+/** Checks of one mistake that found no engine to answer before it is given up. */
+export const MAX_CHECK_TRIES = 3;
 
 /** The FEN without its move counters: the same position whenever it is reached. */
 export function positionKey(fen: string): string {
@@ -153,6 +155,55 @@ export class MistakeDeck {
       startOfNextDay(this.#now()),
     ]);
     return row === undefined ? undefined : puzzleFromRow(row);
+  }
+
+  /** Keeps mistakes for their check; one already waiting, or kept as a puzzle, is left out. */
+  async queueChecks(found: readonly FoundMistake[]): Promise<void> {
+    const db = await this.#db();
+    if (!db || found.length === 0) return;
+    await db.transaction(
+      found.map((f) => ({
+        sql: `INSERT INTO mistake_checks (position, fen, last_move, full_position, played)
+              SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM mistakes WHERE position = ?)
+              ON CONFLICT (position) DO NOTHING`,
+        params: [
+          positionKey(f.position),
+          f.fen,
+          f.lastMove,
+          f.position,
+          f.played,
+          positionKey(f.position),
+        ],
+      })),
+    );
+  }
+
+  /** The mistakes waiting for their check, in the order they were found. */
+  async pendingChecks(): Promise<FoundMistake[]> {
+    const db = await this.#db();
+    if (!db) return [];
+    const rows = await db.query('SELECT * FROM mistake_checks ORDER BY rowid');
+    return rows.map((row) => ({
+      fen: String(row.fen),
+      lastMove: String(row.last_move),
+      position: String(row.full_position),
+      played: String(row.played),
+    }));
+  }
+
+  /** The check is over (a puzzle or not); or, `later`, it found no engine and waits again. */
+  async checked(found: FoundMistake, later = false): Promise<void> {
+    const db = await this.#db();
+    if (!db) return;
+    const key = positionKey(found.position);
+    if (later) {
+      await db.run('UPDATE mistake_checks SET tries = tries + 1 WHERE position = ?', [key]);
+    }
+    await db.run('DELETE FROM mistake_checks WHERE position = ? AND (? = 0 OR tries >= ?)', [
+      key,
+      later ? 1 : 0,
+      MAX_CHECK_TRIES,
+    ]);
   }
 
   /** Feeds the player's result to the mistake's card. */

@@ -8,7 +8,7 @@ import type { FoundMistake, MistakeDeck } from './MistakeDeck';
 import { findMistakeLine, MISTAKE_DEPTH, type LineEngine } from './mistakeLine';
 
 export interface MistakeMakerState {
-  /** Mistakes waiting for their check, the one being checked included. */
+  /** Mistakes waiting for their check, the one being checked included; counted as it works. */
   readonly waiting: number;
   /** Puzzles added since the app started. */
   readonly added: number;
@@ -24,7 +24,6 @@ export interface MistakeMakerDeps {
 
 export class MistakeMaker extends Controller<MistakeMakerState> {
   readonly #deps: MistakeMakerDeps;
-  readonly #queue: FoundMistake[] = [];
   #running: Promise<void> | undefined;
   #disposed = false;
 
@@ -33,56 +32,71 @@ export class MistakeMaker extends Controller<MistakeMakerState> {
     this.#deps = deps;
   }
 
-  /** Queues the mistakes of one review; settles once the queue is worked off. */
-  offer(mistakes: readonly FoundMistake[]): Promise<void> {
-    if (this.#disposed || mistakes.length === 0) return this.#running ?? Promise.resolve();
-    this.#queue.push(...mistakes);
-    this.setState({ ...this.state, waiting: this.state.waiting + mistakes.length });
+  /**
+   * Keeps the mistakes of one review for their check and works off every check waiting, those
+   * left from an earlier run of the app too; settles when none is left that an engine answered.
+   */
+  async offer(mistakes: readonly FoundMistake[]): Promise<void> {
+    if (this.#disposed) return;
+    try {
+      await this.#deps.deck.queueChecks(mistakes);
+    } catch (error) {
+      this.#deps.log.warning('mistakes could not be kept for their check', error);
+      return;
+    }
+    // A pass under way may have looked at the queue already: a fresh one follows it.
+    await this.#running;
     this.#running ??= this.#work()
       .catch((error: unknown) => this.#deps.log.warning('mistakes could not be checked', error))
       .finally(() => {
         this.#running = undefined;
       });
-    return this.#running;
+    await this.#running;
   }
 
   dispose(): void {
     this.#disposed = true;
-    this.#queue.length = 0;
   }
 
   async #work(): Promise<void> {
+    const { deck } = this.#deps;
+    let pending = await deck.pendingChecks();
+    if (pending.length === 0 || this.#disposed) return;
     const connection = this.#deps.createConnection();
     const engine = connectionEngine(connection, this.#deps.timeoutMs ?? 60_000);
     try {
       await connection.connect();
-      for (let found = this.#queue.shift(); found; found = this.#queue.shift()) {
-        const added = await this.#check(engine, found);
-        this.setState({
-          waiting: Math.max(0, this.state.waiting - 1),
-          added: this.state.added + (added ? 1 : 0),
-        });
+      for (let found = pending[0]; found && !this.#disposed; found = pending[0]) {
+        this.setState({ ...this.state, waiting: pending.length });
+        const outcome = await this.#check(engine, found);
+        await deck.checked(found, outcome === 'later');
+        // No engine to answer: the rest wait for the next review or start of the app.
+        if (outcome === 'later') break;
+        if (outcome === 'added') this.setState({ ...this.state, added: this.state.added + 1 });
+        pending = await deck.pendingChecks();
       }
     } finally {
       engine.stop();
       await connection.close();
+      this.setState({ ...this.state, waiting: (await deck.pendingChecks()).length });
     }
   }
 
-  async #check(engine: LineEngine, found: FoundMistake): Promise<boolean> {
+  async #check(engine: LineEngine, found: FoundMistake): Promise<'added' | 'dropped' | 'later'> {
     const { deck, log } = this.#deps;
     try {
-      if (await deck.has(found.position)) return false;
+      if (await deck.has(found.position)) return 'dropped';
       const result = await findMistakeLine(engine, found.position, found.played);
-      if (!result.ok) {
-        const warn = result.reason === 'no answer' ? log.warning : log.debug;
-        warn(`mistake not kept (${result.reason}): ${found.played} in ${found.position}`);
-        return false;
+      if (result.ok) return (await deck.add(found, result.line)) ? 'added' : 'dropped';
+      if (result.reason === 'no answer') {
+        log.warning(`mistake check found no engine: ${found.played} in ${found.position}`);
+        return 'later';
       }
-      return await deck.add(found, result.line);
+      log.debug(`mistake not kept (${result.reason}): ${found.played} in ${found.position}`);
+      return 'dropped';
     } catch (error) {
       log.warning(`mistake could not be kept: ${found.played} in ${found.position}`, error);
-      return false;
+      return 'dropped';
     }
   }
 }

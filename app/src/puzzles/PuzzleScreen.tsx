@@ -8,6 +8,7 @@ import ReplayOutlined from '@mui/icons-material/ReplayOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { useEffect, useMemo } from 'react';
 import { useNavigator } from '../kit/navigation';
+import { exposeForTests } from '../platform/testHooks';
 import { PATHS } from '../kit/routes';
 import { uciAsSan } from '../game/notation';
 import { startPosition, type Puzzle } from './Puzzle';
@@ -49,7 +50,7 @@ function MistakesChip({ trainer, state }: { trainer: PuzzleTrainer; state: Train
               lineHeight: '20px',
               textAlign: 'center',
               bgcolor: due > 0 ? 'warning.main' : 'action.selected',
-              color: due > 0 ? 'warning.contrastText' : 'text.secondary',
+              color: due > 0 ? 'warning.contrastText' : 'inherit',
             }}
           >
             {due}
@@ -135,7 +136,9 @@ function trainerBoard(state: TrainerState): BoardData | undefined {
 function Centred({ text }: { text: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography color="text.secondary">{text}</Typography>
+      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
@@ -169,7 +172,8 @@ function StatusPanel({ trainer, state }: { trainer: PuzzleTrainer; state: Traine
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-        Find the best move
+        {/* A mistake in a quiet position has several sound answers, any of which solves it. */}
+        {(state.mistake?.accepted.length ?? 0) > 1 ? 'Find a good move' : 'Find the best move'}
       </Typography>
       {hint !== undefined && (
         <Box
@@ -212,6 +216,7 @@ export default function PuzzleScreen() {
   useEffect(() => {
     void trainer.refreshMistakes();
   }, [trainer]);
+  useEffect(() => exposeForTests('puzzleTrainer', trainer), [trainer]);
   const { width, height } = useViewport();
   const board = useMemo(() => trainerBoard(state), [state]);
   const side = puzzleBoardSide(width, height);

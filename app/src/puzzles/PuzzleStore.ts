@@ -69,6 +69,7 @@ export interface RatingChange {
 export class PuzzleStore {
   #puzzles: SqlDatabase | undefined;
   #progress: SqlDatabase | undefined;
+  #progressOpening: Promise<SqlDatabase> | undefined;
   readonly #deps: PuzzleStoreDeps;
   readonly #now: () => number;
 
@@ -100,13 +101,25 @@ export class PuzzleStore {
       puzzles = await files.open(path, { readOnly: true });
     }
     this.#puzzles = puzzles;
-    this.#progress = await openVersioned(
-      files,
+    await this.#openProgress(directory);
+  }
+
+  /** Opens progress.db once, however many callers ask at the same time. */
+  #openProgress(directory: string): Promise<SqlDatabase> {
+    this.#progressOpening ??= openVersioned(
+      this.#deps.files,
       joinPath(directory, 'progress.db'),
       PROGRESS_VERSION,
       createProgressSchema,
       upgradeProgressSchema,
+    ).then(
+      (db) => (this.#progress = db),
+      (error: unknown) => {
+        this.#progressOpening = undefined;
+        throw error;
+      },
     );
+    return this.#progressOpening;
   }
 
   /**
@@ -261,15 +274,14 @@ export class PuzzleStore {
     };
   }
 
-  /** progress.db, opened first; undefined when this device has no storage for it. */
+  /**
+   * progress.db, opened first without waiting for the puzzle file's installation; undefined when
+   * this device has no storage for it.
+   */
   async progressDatabase(): Promise<SqlDatabase | undefined> {
-    try {
-      await this.ensureOpen();
-    } catch (error) {
-      if (error instanceof NoStorageError) return undefined;
-      throw error;
-    }
-    return this.#progress;
+    if (this.#progress) return this.#progress;
+    const directory = await this.#deps.files.supportDirectory();
+    return directory === undefined ? undefined : this.#openProgress(directory);
   }
 
   async close(): Promise<void> {
@@ -277,6 +289,7 @@ export class PuzzleStore {
     const progress = this.#progress;
     this.#puzzles = undefined;
     this.#progress = undefined;
+    this.#progressOpening = undefined;
     await puzzles?.close();
     await progress?.close();
   }

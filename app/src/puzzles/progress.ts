@@ -66,6 +66,16 @@ async function createMistakeAndRushTables(db: SqlDatabase): Promise<void> {
     last_review INTEGER
   )`);
   await db.run('CREATE INDEX mistakes_due ON mistakes (due)');
+  // Mistakes a review found that still wait for their check, so that closing the app while the
+  // engine works loses none of them.
+  await db.run(`CREATE TABLE mistake_checks (
+    position TEXT PRIMARY KEY,
+    fen TEXT NOT NULL,
+    last_move TEXT NOT NULL,
+    full_position TEXT NOT NULL,
+    played TEXT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  )`);
   await db.run(`CREATE TABLE rush_best (
     duration_s INTEGER PRIMARY KEY,
     score INTEGER NOT NULL,

@@ -11,7 +11,6 @@ import {
   tryParseFen,
   type Color,
   type Move,
-  type Position,
 } from '@ludrix/chess/rules';
 import type { AnalysisStatus } from '../analysis/AnalysisClient';
 import type { AnalysisConnection } from '../analysis/analysisConnection';
@@ -20,7 +19,7 @@ import { classify, explain, loss, winningChance } from '../analysis/classificati
 import { DEFAULT_SCORE, fromWhite, type EngineScore } from '../analysis/EngineScore';
 import { detect } from '../analysis/MotifDetector';
 import type { ReviewedMove } from './reviewFigures';
-import type { FinishedReview } from './reviewMistakes';
+import type { JudgedReview } from './reviewMistakes';
 import { playedScore } from '../analysis/playedScore';
 import { sameMove } from '../analysis/sameMove';
 
@@ -59,8 +58,8 @@ export interface ReviewOptions {
   readonly log: AppLog;
   /** How long one position may take before it counts as unanswered. */
   readonly timeoutMs?: number;
-  /** Told of every review once it ends, whole or cut short, with the moves judged by then. */
-  readonly onReviewed?: (review: FinishedReview) => void;
+  /** Told after each move is judged, with the review as it stands. */
+  readonly onJudged?: (review: JudgedReview) => void;
 }
 
 const REVIEW_DEPTH = 12;
@@ -111,22 +110,9 @@ export class ReviewController extends Controller<ReviewState> {
     await this.#ready;
     if (run !== this.#run) return;
 
-    const reviewed: ReviewedMove[] = [];
-    try {
-      await this.#judge(run, start, moves, reviewed);
-    } finally {
-      this.#options.onReviewed?.({ startFen, played: [...moves], judged: reviewed, playerSide });
-    }
-  }
-
-  async #judge(
-    run: number,
-    start: Position,
-    moves: readonly Move[],
-    reviewed: ReviewedMove[],
-  ): Promise<void> {
     let prev = await this.#analyse(printFen(start), run);
     let position = start;
+    const reviewed: ReviewedMove[] = [];
     for (const [ply, move] of moves.entries()) {
       if (run !== this.#run || this.#failed(run)) return;
       if (!isLegal(position, move)) return;
@@ -151,6 +137,7 @@ export class ReviewController extends Controller<ReviewState> {
         whiteChance: judged ? winningChance(fromWhite(played, sideToMove(position))) : undefined,
       });
       this.setState({ ...this.state, moves: [...reviewed], analysed: ply + 1 });
+      this.#options.onJudged?.({ startFen, played: moves, judged: this.state.moves, playerSide });
       prev = cur;
       position = after;
     }

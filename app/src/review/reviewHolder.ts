@@ -4,7 +4,7 @@ import { AnalysisClient } from '../analysis/AnalysisClient';
 import { browserSocketOpener } from '../platform/browserSocket';
 import { mistakeMakerHolder } from '../puzzles/holders';
 import { ReviewController } from './ReviewController';
-import { foundMistakes } from './reviewMistakes';
+import { latestMistake } from './reviewMistakes';
 
 /** Game review: one controller for every review, each reading the server address afresh. */
 export const reviewHolder = holder(
@@ -16,8 +16,12 @@ export const reviewHolder = holder(
     return new ReviewController({
       createClient: () => new AnalysisClient(settings.state.serverUrl, log, browserSocketOpener),
       log,
-      // Every mistake of the player comes back later as a puzzle of their own.
-      onReviewed: (review) => void mistakes.offer(foundMistakes(review)),
+      // Every mistake of the player comes back later as a puzzle of their own; each is kept as
+      // soon as it is judged, so that leaving the review early loses none.
+      onJudged: (review) => {
+        const found = latestMistake(review);
+        if (found.length > 0) void mistakes.offer(found);
+      },
     });
   },
   (review) => void review.dispose(),

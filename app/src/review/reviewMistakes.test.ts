@@ -16,7 +16,7 @@ import {
 } from '../puzzles/testFixtures';
 import type { Color } from '@ludrix/chess/rules';
 import { ReviewController } from './ReviewController';
-import { foundMistakes } from './reviewMistakes';
+import { foundMistakes, latestMistake } from './reviewMistakes';
 
 const fixtures: StoreFixture[] = [];
 afterEach(async () => {
@@ -72,8 +72,9 @@ async function setUp() {
   const review = new ReviewController({
     createClient: () => answering(REVIEW_ANSWERS),
     log: memoryLog(),
-    onReviewed: (r) => {
-      made = maker.offer(foundMistakes(r));
+    onJudged: (r) => {
+      const found = latestMistake(r);
+      if (found.length > 0) made = maker.offer(found);
     },
   });
   const reviewAs = async (side: Color) => {
@@ -100,7 +101,7 @@ describe('mistakes from a review', () => {
     await reviewAs('black');
     await reviewAs('black');
     expect(await f.deck.count()).toBe(1);
-    expect(checks[1].requests).toEqual([]);
+    expect(checks).toHaveLength(1);
   });
 
   it("leaves the opponent's blunders alone, and a game the player took no part in", async () => {
@@ -117,15 +118,36 @@ describe('mistakes from a review', () => {
     ).toEqual([]);
   });
 
-  it('keeps nothing and waits on nothing when the engine cannot be reached', async () => {
+  it('keeps a mistake the engine could not check for a later start, and gives up after three', async () => {
     const { f } = await setUp();
-    const offline = new FakeAnalysis();
-    offline.failingConnects = 1;
-    offline.onRequest = 'offline';
-    const maker = new MistakeMaker({ deck: f.deck, log: f.log, createConnection: () => offline });
-    await maker.offer([{ fen: fens[4], lastMove: 'f1c4', position: fens[5], played: 'g8f6' }]);
-    expect(maker.state).toEqual({ waiting: 0, added: 0 });
+    const offline = () => {
+      const client = new FakeAnalysis();
+      client.failingConnects = 1;
+      client.onRequest = 'offline';
+      return client;
+    };
+    const blunder = { fen: fens[4], lastMove: 'f1c4', position: fens[5], played: 'g8f6' };
+    const away = new MistakeMaker({ deck: f.deck, log: f.log, createConnection: offline });
+    await away.offer([blunder]);
+    expect(away.state).toEqual({ waiting: 1, added: 0 });
     expect(await f.deck.count()).toBe(0);
-    expect(f.log.lines.some((line) => line.includes('mistake not kept (no answer)'))).toBe(true);
+
+    // The app starts again with the server in reach: the check left over is done first thing.
+    const back = new MistakeMaker({
+      deck: f.deck,
+      log: f.log,
+      createConnection: () => answering(CHECK_ANSWERS),
+    });
+    await back.offer([]);
+    expect(back.state).toEqual({ waiting: 0, added: 1 });
+    expect(await f.deck.count()).toBe(1);
+
+    const other = { ...blunder, position: fens[3], fen: fens[2], lastMove: 'd1h5', played: 'b8c6' };
+    for (let start = 1; start <= 3; start++) {
+      await new MistakeMaker({ deck: f.deck, log: f.log, createConnection: offline }).offer(
+        start === 1 ? [other] : [],
+      );
+      expect(await f.deck.pendingChecks()).toHaveLength(start < 3 ? 1 : 0);
+    }
   });
 });

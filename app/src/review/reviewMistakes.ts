@@ -11,8 +11,8 @@ import {
 import type { FoundMistake } from '../puzzles/MistakeDeck';
 import type { ReviewedMove } from './reviewFigures';
 
-/** A review as it ended, whole or cut short. */
-export interface FinishedReview {
+/** A review as far as it has gone. */
+export interface JudgedReview {
   readonly startFen: string;
   readonly played: readonly Move[];
   readonly judged: readonly ReviewedMove[];
@@ -20,11 +20,16 @@ export interface FinishedReview {
   readonly playerSide: Color | undefined;
 }
 
+/** The mistake of the move judged last, if it was one of the player's. */
+export function latestMistake(review: JudgedReview): FoundMistake[] {
+  return foundMistakes({ ...review, judged: review.judged.slice(-1) });
+}
+
 /**
  * Every judged mistake or blunder of the player's side that the engine had a better move for.
  * A mistake on the game's first move has no opponent's move before it to start a puzzle with.
  */
-export function foundMistakes(review: FinishedReview): FoundMistake[] {
+export function foundMistakes(review: JudgedReview): FoundMistake[] {
   const start = tryParseFen(review.startFen);
   if (!start || review.playerSide === undefined) return [];
   const positions: Position[] = [start];

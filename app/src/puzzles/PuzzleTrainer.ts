@@ -120,14 +120,8 @@ export class PuzzleTrainer extends Controller<TrainerState> {
   /** Draws the next puzzle: a due mistake of the player's, or one near the rating from the theme. */
   async loadNext(): Promise<void> {
     const load = ++this.#loads;
-    const {
-      theme,
-      puzzle: previous,
-      playerRating,
-      mistakes,
-      mistake: previousMistake,
-    } = this.state;
-    this.setState({ ...LOADING_STATE, theme, playerRating, mistakes });
+    const { theme, puzzle: previous, playerRating, mistakes, mistakesDue: shownDue } = this.state;
+    this.setState({ ...LOADING_STATE, theme, playerRating, mistakes, mistakesDue: shownDue });
     try {
       await this.#store.ensureOpen();
       const rating = (await this.#store.playerRating()).rating;

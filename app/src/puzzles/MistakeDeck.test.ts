@@ -10,7 +10,13 @@ import type { MistakeLine } from './mistakeLine';
 import type { MistakeGrade } from './mistakeSchedule';
 import { PROGRESS_VERSION } from './progress';
 import { rushBests } from './rushBest';
-import { puzzleDatabaseBytes, readProgress, storeFixture, type StoreFixture } from './testFixtures';
+import {
+  PROGRESS_V1_TABLES,
+  puzzleDatabaseBytes,
+  readProgress,
+  storeFixture,
+  type StoreFixture,
+} from './testFixtures';
 
 const fixtures: StoreFixture[] = [];
 afterEach(async () => {
@@ -112,12 +118,7 @@ describe('progress.db from before mistakes and rush', () => {
   it('gains both, keeping the attempts, streak and rating it had', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'puzzle-progress-'));
     const v2 = new Database(join(dir, 'progress.db'));
-    v2.exec(`CREATE TABLE attempts (id INTEGER PRIMARY KEY AUTOINCREMENT, puzzle_id TEXT NOT NULL,
-      solved INTEGER NOT NULL, hints INTEGER NOT NULL DEFAULT 0, attempted_at INTEGER NOT NULL);
-      CREATE TABLE theme_stats (theme TEXT PRIMARY KEY, attempts INTEGER NOT NULL DEFAULT 0,
-      solved INTEGER NOT NULL DEFAULT 0);
-      CREATE TABLE streak (id INTEGER PRIMARY KEY CHECK (id = 1), current INTEGER NOT NULL DEFAULT 0,
-      longest INTEGER NOT NULL DEFAULT 0, last_day TEXT);
+    v2.exec(`${PROGRESS_V1_TABLES}
       CREATE TABLE puzzle_rating (id INTEGER PRIMARY KEY CHECK (id = 1), rating REAL NOT NULL,
       deviation REAL NOT NULL, volatility REAL NOT NULL);
       INSERT INTO streak VALUES (1, 4, 9, '2026-03-09');

@@ -15,12 +15,11 @@ import { startPosition, type Puzzle } from './Puzzle';
 import { AppButton } from '../kit/buttons';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController } from '../kit/useHolder';
-import { boardMove, positionBoardData, type BoardData } from '../game/boardData';
+import { positionBoardData, type BoardData } from '../game/boardData';
 import { puzzleBoardSide } from '../game/boardSize';
-import { ChessBoard } from '../game/ChessBoard';
-import { FramedBoard } from '../game/FramedBoard';
 import { useViewport } from '../game/useViewport';
 import { puzzleTrainerHolder } from './holders';
+import { PuzzleBoard } from './PuzzleBoard';
 import {
   hintText,
   ratingText,
@@ -261,31 +260,14 @@ export default function PuzzleScreen() {
           py: 2,
         }}
       >
-        <Box
-          sx={{
-            width: side + 20,
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-          }}
-        >
-          <Typography sx={{ fontWeight: 600 }}>
-            {solver === 'white' ? 'White to play' : 'Black to play'}
-          </Typography>
-          <PuzzleCaption state={state} puzzle={state.puzzle} />
-        </Box>
-        <FramedBoard size={side}>
-          <ChessBoard
-            data={board}
-            orientation={solver}
-            size={side}
-            onMove={(orig, dest, promotion) => {
-              const position = trainer.state.position;
-              const move = position && boardMove(position, orig, dest, promotion);
-              if (move) void trainer.playMove(move);
-            }}
-          />
-        </FramedBoard>
+        <PuzzleBoard
+          side={side}
+          solver={solver}
+          board={board}
+          caption={<PuzzleCaption state={state} puzzle={state.puzzle} />}
+          position={() => trainer.state.position}
+          onMove={(move) => void trainer.playMove(move)}
+        />
         <StatusPanel trainer={trainer} state={state} />
       </Box>
     );

@@ -10,12 +10,11 @@ import { headerBack, useNavigator } from '../kit/navigation';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController } from '../kit/useHolder';
 import { exposeForTests } from '../platform/testHooks';
-import { boardMove, positionBoardData } from '../game/boardData';
+import { positionBoardData } from '../game/boardData';
 import { puzzleBoardSide } from '../game/boardSize';
-import { ChessBoard } from '../game/ChessBoard';
-import { FramedBoard } from '../game/FramedBoard';
 import { useViewport } from '../game/useViewport';
 import { puzzleRushHolder } from './holders';
+import { PuzzleBoard } from './PuzzleBoard';
 import { rushSolver, type PuzzleRush, type RushState } from './PuzzleRush';
 import { clockText, RUSH_DURATIONS_S, RUSH_STRIKES, type RushDuration } from './rush';
 
@@ -102,28 +101,18 @@ function Running({ rush, state }: { rush: PuzzleRush; state: RushState }) {
         <Strikes strikes={run?.strikes ?? 0} />
       </Box>
       {state.puzzle && board && (
-        <>
-          <Box sx={{ width: side + 20, display: 'flex', justifyContent: 'space-between' }}>
-            <Typography sx={{ fontWeight: 600 }}>
-              {solver === 'white' ? 'White to play' : 'Black to play'}
-            </Typography>
+        <PuzzleBoard
+          side={side}
+          solver={solver}
+          board={board}
+          caption={
             <Typography color="text.secondary" data-testid="rush-rating">
               Rating {state.puzzle.rating}
             </Typography>
-          </Box>
-          <FramedBoard size={side}>
-            <ChessBoard
-              data={board}
-              orientation={solver}
-              size={side}
-              onMove={(orig, dest, promotion) => {
-                const position = rush.state.position;
-                const move = position && boardMove(position, orig, dest, promotion);
-                if (move) void rush.playMove(move);
-              }}
-            />
-          </FramedBoard>
-        </>
+          }
+          position={() => rush.state.position}
+          onMove={(move) => void rush.playMove(move)}
+        />
       )}
     </Box>
   );

@@ -100,3 +100,12 @@ export function readProgress<T>(dir: string, sql: string): T[] {
     db.close();
   }
 }
+
+/** The tables of progress.db's first version, as a device that installed it holds them. */
+export const PROGRESS_V1_TABLES = `
+  CREATE TABLE attempts (id INTEGER PRIMARY KEY AUTOINCREMENT, puzzle_id TEXT NOT NULL,
+    solved INTEGER NOT NULL, hints INTEGER NOT NULL DEFAULT 0, attempted_at INTEGER NOT NULL);
+  CREATE TABLE theme_stats (theme TEXT PRIMARY KEY, attempts INTEGER NOT NULL DEFAULT 0,
+    solved INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE streak (id INTEGER PRIMARY KEY CHECK (id = 1), current INTEGER NOT NULL DEFAULT 0,
+    longest INTEGER NOT NULL DEFAULT 0, last_day TEXT);`;

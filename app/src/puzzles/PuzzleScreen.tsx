@@ -3,7 +3,6 @@ import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import IconButton from '@mui/material/IconButton';
 import ReplayOutlined from '@mui/icons-material/ReplayOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { useEffect, useMemo } from 'react';
@@ -67,6 +66,7 @@ function MistakesChip({ trainer, state }: { trainer: PuzzleTrainer; state: Train
 }
 
 function ThemeChips({ trainer, state }: { trainer: PuzzleTrainer; state: TrainerState }) {
+  const navigator = useNavigator();
   return (
     <Box
       role="group"
@@ -81,6 +81,15 @@ function ThemeChips({ trainer, state }: { trainer: PuzzleTrainer; state: Trainer
         flexShrink: 0,
       }}
     >
+      <Chip
+        icon={<TimerOutlined />}
+        label="Rush"
+        aria-label="Puzzle rush"
+        variant="outlined"
+        color="primary"
+        onClick={() => navigator.openOnTop(PATHS.puzzleRush)}
+        sx={{ flexShrink: 0, fontWeight: 700 }}
+      />
       <MistakesChip trainer={trainer} state={state} />
       {PUZZLE_THEMES.map(({ key, label }) => {
         const chosen = !state.mistakes && state.theme === key;
@@ -210,7 +219,6 @@ function PuzzleCaption({ state, puzzle }: { state: TrainerState; puzzle: Puzzle 
 
 export default function PuzzleScreen() {
   const [trainer, state] = useController<TrainerState, PuzzleTrainer>(puzzleTrainerHolder);
-  const navigator = useNavigator();
   // A day may have passed, or a review added mistakes, since the trainer last counted.
   useEffect(() => {
     void trainer.refreshMistakes();
@@ -228,16 +236,9 @@ export default function PuzzleScreen() {
       </Typography>
     ) : undefined;
   const actions = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <PlayerRating state={state} />
       {streak}
-      <IconButton
-        aria-label="Puzzle rush"
-        onClick={() => navigator.openOnTop(PATHS.puzzleRush)}
-        sx={{ color: 'text.primary' }}
-      >
-        <TimerOutlined />
-      </IconButton>
     </Box>
   );
 

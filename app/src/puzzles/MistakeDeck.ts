@@ -3,7 +3,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../kit/storage/sql';
 import type { MistakeLine } from './mistakeLine';
 import { gradeCard, newCard, type CardRow, type MistakeGrade } from './mistakeSchedule';
 import type { Puzzle } from './Puzzle';
-import { startOfNextDay } from './progress';
+import { startOfNextDay } from '../kit/localDate';
 
 /** A position the player went wrong in, as a review hands it over. */
 export interface FoundMistake {

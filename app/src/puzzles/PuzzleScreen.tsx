@@ -15,7 +15,7 @@ import { AppButton } from '../kit/buttons';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController } from '../kit/useHolder';
 import { positionBoardData, type BoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { useViewport } from '../game/useViewport';
 import { puzzleTrainerHolder } from './holders';
 import { PuzzleBoard } from './PuzzleBoard';
@@ -226,7 +226,7 @@ export default function PuzzleScreen() {
   useEffect(() => exposeForTests('puzzleTrainer', trainer), [trainer]);
   const { width, height } = useViewport();
   const board = useMemo(() => trainerBoard(state), [state]);
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const solver = solverColor(state);
 
   const streak =

@@ -11,7 +11,7 @@ import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController } from '../kit/useHolder';
 import { exposeForTests } from '../platform/testHooks';
 import { positionBoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { useViewport } from '../game/useViewport';
 import { puzzleRushHolder } from './holders';
 import { PuzzleBoard } from './PuzzleBoard';
@@ -66,7 +66,7 @@ function Strikes({ strikes }: { strikes: number }) {
 
 function Running({ rush, state }: { rush: PuzzleRush; state: RushState }) {
   const { width, height } = useViewport();
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const solver = rushSolver(state);
   const board = useMemo(
     () =>

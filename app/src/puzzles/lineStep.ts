@@ -3,7 +3,7 @@
 import {
   isLegal,
   play,
-  printFen,
+  sameMove,
   tryUciToMove,
   type Move,
   type Position,
@@ -46,13 +46,4 @@ export function stepLine(
     next = index + 2;
   }
   return { right: true, position: after, lastMove, index: next, solved: next >= line.length };
-}
-
-/**
- * Whether two legal moves are the same move. Compared by the position they lead to, so that
- * castling as king-onto-rook (the board's form) matches the line's two-square king move.
- */
-function sameMove(position: Position, a: Move, b: Move): boolean {
-  if (!isLegal(position, b)) return false;
-  return printFen(play(position, a)) === printFen(play(position, b));
 }

@@ -2,6 +2,7 @@
 // starting puzzle rating.
 import type { Glicko } from './glicko2';
 import type { SqlDatabase } from '../kit/storage/sql';
+import { localDate } from '../kit/localDate';
 
 export const PROGRESS_VERSION = 3;
 
@@ -102,20 +103,7 @@ export interface StreakRow {
   readonly lastDay: string | null;
 }
 
-/** The local calendar date of `epochMs` as YYYY-MM-DD. */
-export function localDate(epochMs: number): string {
-  const d = new Date(epochMs);
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-}
-
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The first moment of the local day after the one holding `epochMs`. */
-export function startOfNextDay(epochMs: number): number {
-  const d = new Date(epochMs);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-}
 
 /**
  * The streak after an attempt at `nowMs`, or undefined when today is already counted.

@@ -17,8 +17,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { engineCommand, UciEngine } from '@ludrix/chess/UciEngine';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath';
-import { registerPlayer, seedPlayer } from '../e2e/fixtures';
-import { FORTY_MOVE_GAME } from '../e2e/fortyMoveGame';
+import { registerPlayer, seedPlayer, storeRunningGame } from '../e2e/fixtures';
+import { FORTY_MOVE_GAME, START_FEN } from '../e2e/fortyMoveGame';
 import { startServer, type TestServer } from '../e2e/serverProcess';
 import { MobileLink } from './mobileLink';
 
@@ -35,7 +35,6 @@ const POSITIONS = [
   'r2q1rk1/1b2bppp/p2ppn2/1p6/3NP3/1BN1B3/PPP2PPP/R2Q1RK1 w - - 0 11',
   '2rq1rk1/pp1bppbp/3p1np1/8/3NP3/1BN1BP2/PPPQ2PP/2KR3R b - - 4 12',
 ];
-const START_FEN = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 /** Threads the app gives the multi-threaded build on this machine. */
 const THREADS = Math.min(4, Math.max(1, (await import('node:os')).availableParallelism() - 1));
 
@@ -139,22 +138,7 @@ async function slowPage(browser: Browser, origin: string, analyseOn: string): Pr
 async function reviewMs(browser: Browser, origin: string, analyseOn: string): Promise<number> {
   const page = await slowPage(browser, origin, analyseOn);
   try {
-    await page.evaluate(
-      ({ moves, startFen }) =>
-        localStorage.setItem(
-          'ludrix.running_game',
-          JSON.stringify(
-            JSON.stringify({
-              level: 'easy',
-              personality: 'balanced',
-              side: 'white',
-              startFen,
-              moves,
-            }),
-          ),
-        ),
-      { moves: FORTY_MOVE_GAME, startFen: START_FEN },
-    );
+    await storeRunningGame(page, { startFen: START_FEN, moves: FORTY_MOVE_GAME });
     await page.goto(`${origin}/offline/game`);
     await page.getByTestId('board').waitFor();
     await page.getByRole('button', { name: 'More' }).click();

@@ -6,10 +6,12 @@ import {
   seedPlayer,
   snap,
   startServer,
+  storeRunningGame,
   test,
+  underServiceWorker,
   type TestServer,
 } from './fixtures';
-import { FORTY_MOVE_GAME } from './fortyMoveGame';
+import { FORTY_MOVE_GAME, START_FEN } from './fortyMoveGame';
 
 /**
  * A first visit to a private server, until the service worker has precached the app and the
@@ -17,14 +19,7 @@ import { FORTY_MOVE_GAME } from './fortyMoveGame';
  */
 async function visitThenStop(page: Page, server: TestServer): Promise<void> {
   await seedPlayer(page, await registerPlayer(server.url), server.url);
-  await page.goto(`${server.url}/`);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await underServiceWorker(page, server.url);
   const cached = await page.evaluate(async () => {
     const names = await caches.keys();
     const urls = await Promise.all(
@@ -100,22 +95,7 @@ test('with the server stopped, a 40-move game is reviewed on the phone, left and
   const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
   try {
     await visitThenStop(page, server);
-    await page.evaluate(
-      (moves) =>
-        localStorage.setItem(
-          'ludrix.running_game',
-          JSON.stringify(
-            JSON.stringify({
-              level: 'easy',
-              personality: 'balanced',
-              side: 'white',
-              startFen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
-              moves,
-            }),
-          ),
-        ),
-      FORTY_MOVE_GAME,
-    );
+    await storeRunningGame(page, { startFen: START_FEN, moves: FORTY_MOVE_GAME });
     await page.goto(`${server.url}/offline/game`);
     await expect(page.getByTestId('board')).toBeVisible();
     const progress = await recordProgress(page);

@@ -65,6 +65,35 @@ export async function seedPlayer(page: Page, player: RegisteredPlayer, origin = 
   }, player.deviceToken);
 }
 
+/** Loads the app from `origin` until its service worker, precache done, controls the page. */
+export async function underServiceWorker(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+/** Stores an offline game as an earlier run of the app would have left it. */
+export async function storeRunningGame(
+  page: Page,
+  game: { readonly startFen: string; readonly moves: readonly string[] },
+): Promise<void> {
+  await page.evaluate(
+    (kept) =>
+      localStorage.setItem(
+        'ludrix.running_game',
+        JSON.stringify(
+          JSON.stringify({ level: 'easy', personality: 'balanced', side: 'white', ...kept }),
+        ),
+      ),
+    game,
+  );
+}
+
 interface TestFixtures {
   /** Whether the test starts as a registered player (the default); false starts a fresh install. */
   registered: boolean;

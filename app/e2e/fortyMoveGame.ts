@@ -2,6 +2,9 @@
  * One fixed game of 40 moves (80 plies, no repetition), played by the lite engine against itself
  * at small node counts: the game the browser tests and the bench review.
  */
+/** Where the game starts: the standard position. */
+export const START_FEN = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
+
 export const FORTY_MOVE_GAME: readonly string[] = [
   'e2e4 e7e5 g1f3 b8c6 d2d4 e5d4 f3d4 g8f6 b1c3 f8b4 d4c6 b7c6 f1d3 e8g8 e1g1 d7d5 e4d5 c6d5',
   'c1g5 c7c6 d1f3 b4d6 c3a4 c8e6 h2h3 h7h6 g5h4 a8b8 b2b3 b8b4 h4g3 c6c5 f1e1 d6g3 f3g3 c5c4',

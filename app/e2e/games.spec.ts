@@ -4,7 +4,7 @@ import { makeFen } from 'chessops/fen';
 import { parsePgn, startingPosition } from 'chessops/pgn';
 import { parseSan } from 'chessops/san';
 import { playMateToEnd, readBoard, tapMove, tapSquare } from './boardHelpers';
-import { expect, snap, test } from './fixtures';
+import { expect, snap, storeRunningGame, test } from './fixtures';
 
 /**
  * Lets the test hold the bot's answers: each engine worker's reply port is swapped for one that
@@ -105,20 +105,7 @@ test('a pawn reaching the last rank asks for its piece: a tap outside puts it ba
 }) => {
   // A game kept from an earlier run, one step from promotion.
   await page.goto('/');
-  await page.evaluate(() =>
-    localStorage.setItem(
-      'ludrix.running_game',
-      JSON.stringify(
-        JSON.stringify({
-          level: 'easy',
-          personality: 'balanced',
-          side: 'white',
-          startFen: '7k/P7/8/8/8/8/8/K7 w - - 0 1',
-          moves: [],
-        }),
-      ),
-    ),
-  );
+  await storeRunningGame(page, { startFen: '7k/P7/8/8/8/8/8/K7 w - - 0 1', moves: [] });
   await page.goto('/offline/game');
   await expect(page.getByTestId('board')).toBeVisible();
   await expect.poll(() => placement(page)).toBe('7k/P7/8/8/8/8/8/K7');

@@ -1,16 +1,12 @@
-import { EventStream } from '../platform/EventStream';
-import type { AnalysisRefusal, AnalysisStatus } from './AnalysisClient';
+import type { AnalysisStatus } from './AnalysisClient';
 import type { AnalysisConnection } from './analysisConnection';
-import type { AnalysisResult } from './analysisFrames';
+import { AnalysisStreams } from './AnalysisStreams';
 
 /**
  * A connection to whichever engine `choose` settles on at the first `connect`; its answers and
  * statuses are passed on unchanged, so its users cannot tell which one it is.
  */
-export class ChosenAnalysis implements AnalysisConnection {
-  readonly results = new EventStream<AnalysisResult>();
-  readonly statusChanges = new EventStream<AnalysisStatus>();
-  readonly refusals = new EventStream<AnalysisRefusal>();
+export class ChosenAnalysis extends AnalysisStreams implements AnalysisConnection {
   readonly #choose: () => Promise<AnalysisConnection>;
   #chosen: Promise<AnalysisConnection> | undefined;
   #inner: AnalysisConnection | undefined;
@@ -19,6 +15,7 @@ export class ChosenAnalysis implements AnalysisConnection {
   #closed = false;
 
   constructor(choose: () => Promise<AnalysisConnection>) {
+    super();
     this.#choose = choose;
   }
 
@@ -53,8 +50,6 @@ export class ChosenAnalysis implements AnalysisConnection {
   async close(): Promise<void> {
     this.#closed = true;
     await this.#inner?.close();
-    this.results.close();
-    this.statusChanges.close();
-    this.refusals.close();
+    this.closeStreams();
   }
 }

@@ -4,10 +4,9 @@ import { DepthCollector, type CompletedDepth } from '@ludrix/chess/depthCollecto
 import { UciClient, type OpenTransport } from '@ludrix/chess/UciClient';
 import { parseInfoLine } from '@ludrix/chess/uciInfo';
 import type { AppLog } from '../platform/AppLog';
-import { EventStream } from '../platform/EventStream';
-import type { AnalysisRefusal, AnalysisStatus } from './AnalysisClient';
 import type { AnalysisConnection } from './analysisConnection';
-import { answerResult, type AnalysisResult } from './analysisFrames';
+import { answerResult } from './analysisFrames';
+import { AnalysisStreams } from './AnalysisStreams';
 import type { EngineLoader } from './EngineLoader';
 
 /** A search still running after this long is stopped and answered with the depth it reached. */
@@ -31,13 +30,10 @@ const SPEED_NODES = 300_000;
  * same checks, depths and lines, requests answered one after another, a frame per completed
  * depth and a final one, scores from the side to move.
  */
-export class DeviceAnalysis implements AnalysisConnection {
+export class DeviceAnalysis extends AnalysisStreams implements AnalysisConnection {
   readonly #loader: EngineLoader;
   readonly #open: OpenTransport;
   readonly #log: AppLog;
-  readonly #results = new EventStream<AnalysisResult>();
-  readonly #statuses = new EventStream<AnalysisStatus>();
-  readonly #refusals = new EventStream<AnalysisRefusal>();
   readonly #queue: Request[] = [];
   #engine: UciClient | undefined;
   #starting: Promise<void> | undefined;
@@ -46,21 +42,10 @@ export class DeviceAnalysis implements AnalysisConnection {
   #closed = false;
 
   constructor(loader: EngineLoader, open: OpenTransport, log: AppLog) {
+    super();
     this.#loader = loader;
     this.#open = open;
     this.#log = log;
-  }
-
-  get results(): EventStream<AnalysisResult> {
-    return this.#results;
-  }
-
-  get statusChanges(): EventStream<AnalysisStatus> {
-    return this.#statuses;
-  }
-
-  get refusals(): EventStream<AnalysisRefusal> {
-    return this.#refusals;
   }
 
   async connect(): Promise<void> {
@@ -71,7 +56,7 @@ export class DeviceAnalysis implements AnalysisConnection {
 
   requestAnalysis(fen: string, depth = 16, multipv = 3): void {
     if (!this.#engine) {
-      this.#statuses.publish(
+      this.statusChanges.publish(
         this.#loader.state.phase === 'unsupported' ? 'unavailable' : 'offline',
       );
       return;
@@ -92,7 +77,7 @@ export class DeviceAnalysis implements AnalysisConnection {
       ...bounded,
       wantedLines: Math.min(bounded.multipv, position.legalMoves),
     });
-    this.#statuses.publish('streaming');
+    this.statusChanges.publish('streaming');
     if (!this.#running) void this.#drain();
   }
 
@@ -130,15 +115,13 @@ export class DeviceAnalysis implements AnalysisConnection {
     await this.#starting;
     this.#engine?.kill();
     this.#engine = undefined;
-    this.#results.close();
-    this.#statuses.close();
-    this.#refusals.close();
+    this.closeStreams();
   }
 
   async #start(): Promise<void> {
-    this.#statuses.publish('connecting');
+    this.statusChanges.publish('connecting');
     if (!(await this.#loader.load())) {
-      this.#statuses.publish(
+      this.statusChanges.publish(
         this.#loader.state.phase === 'unsupported' ? 'unavailable' : 'offline',
       );
       return;
@@ -153,11 +136,11 @@ export class DeviceAnalysis implements AnalysisConnection {
       this.#engine = engine;
       void engine.exited.then(() => this.#lost(engine));
       this.#loader.started();
-      this.#statuses.publish('idle');
+      this.statusChanges.publish('idle');
     } catch (error) {
       this.#log.warning('device engine did not start', error);
       this.#loader.failed(error instanceof Error ? error.message : String(error));
-      this.#statuses.publish('unavailable');
+      this.statusChanges.publish('unavailable');
     }
   }
 
@@ -167,12 +150,12 @@ export class DeviceAnalysis implements AnalysisConnection {
     this.#log.warning('device engine ended');
     this.#engine = undefined;
     this.#queue.length = 0;
-    this.#statuses.publish('offline');
+    this.statusChanges.publish('offline');
   }
 
   #refuse(frame: Extract<AnalysisServerFrame, { error: string }>): void {
-    this.#refusals.publish({ error: frame.error, fen: frame.fen });
-    this.#statuses.publish('idle');
+    this.refusals.publish({ error: frame.error, fen: frame.fen });
+    this.statusChanges.publish('idle');
   }
 
   async #drain(): Promise<void> {
@@ -191,11 +174,11 @@ export class DeviceAnalysis implements AnalysisConnection {
   async #answer(engine: UciClient, request: Request): Promise<void> {
     const { fen } = request;
     const publish = (completed: CompletedDepth, final: boolean) =>
-      this.#results.publish(answerResult({ fen, final, ...completed }));
+      this.results.publish(answerResult({ fen, final, ...completed }));
     if (request.wantedLines === 0) {
       // Checkmate or stalemate: nothing to search.
       publish({ depth: 0, lines: [] }, true);
-      this.#statuses.publish('idle');
+      this.statusChanges.publish('idle');
       return;
     }
     const collector = new DepthCollector(request.wantedLines);
@@ -218,7 +201,7 @@ export class DeviceAnalysis implements AnalysisConnection {
       const answer = collector.completed;
       if (answer) {
         publish(answer, true);
-        this.#statuses.publish('idle');
+        this.statusChanges.publish('idle');
       } else this.#refuse({ error: 'analysis_failed', fen });
     } catch (error) {
       this.#log.warning('device engine: search lost', error);

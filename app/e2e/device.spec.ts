@@ -155,3 +155,43 @@ test('a device without WebAssembly is told it cannot run the engine, never shown
   await expect(page.getByTestId('learn-class')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('engine-load')).toHaveCount(0);
 });
+
+test('while the engine downloads, learning mode shows its progress, then judges on the phone', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => localStorage.setItem('ludrix.analyse_on', '"phone"'));
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/engine/*.wasm', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Learn' }).click();
+  await expect(page.getByTestId('engine-progress')).toBeVisible();
+  await expect(page.getByTestId('engine-load-text')).toHaveText(
+    /^Getting the chess engine ready… \d+%$/,
+  );
+  await snap(page, 'device-engine-progress');
+  release();
+  await expect(page.getByTestId('engine-load')).toHaveCount(0, { timeout: 30_000 });
+  await tapMove(page, 'd2', 'd4');
+  await expect(page.getByTestId('learn-class')).toBeVisible({ timeout: 30_000 });
+});
+
+test('"Analyse on" is chosen in Settings and kept', async ({ page }) => {
+  await page.goto('/settings');
+  const group = page.getByRole('group', { name: 'Analyse on' });
+  await expect(group.getByRole('button', { name: 'automatic' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await group.getByRole('button', { name: 'the server' }).click();
+  await snap(page, 'device-settings');
+  await page.reload();
+  await expect(
+    page.getByRole('group', { name: 'Analyse on' }).getByRole('button', { name: 'the server' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  expect(await page.evaluate(() => localStorage.getItem('ludrix.analyse_on'))).toBe('"server"');
+});

@@ -11,7 +11,7 @@ export class ChosenAnalysis extends AnalysisStreams implements AnalysisConnectio
   #chosen: Promise<AnalysisConnection> | undefined;
   #inner: AnalysisConnection | undefined;
   /** The chosen engine's last status, which a repeated `connect` of it would not publish again. */
-  #innerStatus: AnalysisStatus = 'connecting';
+  #innerStatus: AnalysisStatus | undefined;
   #closed = false;
 
   constructor(choose: () => Promise<AnalysisConnection>) {
@@ -39,7 +39,9 @@ export class ChosenAnalysis extends AnalysisStreams implements AnalysisConnectio
     const inner = await this.#chosen;
     if (this.#closed) return;
     await inner.connect();
-    this.statusChanges.publish(this.#innerStatus);
+    // A connection says nothing to a `connect` when it is open already, as one that was connected
+    // while it was chosen is.
+    this.statusChanges.publish(this.#innerStatus ?? 'idle');
   }
 
   requestAnalysis(fen: string, depth?: number, multipv?: number): void {

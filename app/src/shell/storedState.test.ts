@@ -22,7 +22,7 @@ function startWith(key: string, raw: string) {
   return { settings, story: [...story], warnings };
 }
 
-const TEXT_KEYS = [SETTINGS_KEYS.playerName, SETTINGS_KEYS.serverUrl];
+const TEXT_KEYS = [SETTINGS_KEYS.playerName, SETTINGS_KEYS.serverUrl, SETTINGS_KEYS.analyseOn];
 const SWITCH_KEYS = [
   SETTINGS_KEYS.nameChosen,
   SETTINGS_KEYS.soundEnabled,

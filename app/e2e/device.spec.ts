@@ -151,7 +151,8 @@ test('a device without WebAssembly is told it cannot run the engine, never shown
   );
   await page.reload();
   await page.getByRole('button', { name: 'Learn' }).click();
-  await tapMove(page, 'e2', 'e4');
+  // A try no other test makes: the shared server keeps its answers for them.
+  await tapMove(page, 'b1', 'c3');
   await expect(page.getByTestId('learn-class')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('engine-load')).toHaveCount(0);
 });

@@ -59,8 +59,9 @@ export async function joinCluster(
     deadMs: timings.deadMs,
     async close() {
       clearInterval(timer);
-      // Leaves at once: no stale beat is left to be taken for a death.
-      await redis.zrem(PROCS_KEY, proc);
+      // Its beat goes back to the epoch: the next sweep of any other process takes over the seats
+      // left behind here and watches their deadlines, as for a process that died.
+      await redis.zadd(PROCS_KEY, 0, proc);
       await redis.quit();
     },
   };

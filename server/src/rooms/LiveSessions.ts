@@ -14,7 +14,7 @@ import {
 } from '../games/GameRoom';
 import type { Connection } from './Connection';
 import type { LiveRegistry } from './registry';
-import type { RoomClock } from './roomClock';
+import { scheduleAt, type RoomClock } from './roomClock';
 
 interface SeatLink {
   /** What the player holds: its own seat's id, which names the game too. */
@@ -103,7 +103,7 @@ export class LiveSessions<Room> {
       },
       hostedCode,
       cancelDeadline: null,
-      arrival: this.#timers.schedule(this.#arrivalMs, () =>
+      arrival: scheduleAt(this.#timers, this.#timers.now() + this.#arrivalMs, () =>
         this.#apply(session, { kind: 'expire' }),
       ),
       ended: false,
@@ -182,7 +182,7 @@ export class LiveSessions<Room> {
     session.cancelDeadline = null;
     const deadline = session.game.nextDeadline();
     if (deadline !== null && !this.#closed) {
-      session.cancelDeadline = this.#clock.schedule(deadline - this.#clock.now(), () =>
+      session.cancelDeadline = scheduleAt(this.#clock, deadline, () =>
         this.#apply(session, { kind: 'tick' }),
       );
     }

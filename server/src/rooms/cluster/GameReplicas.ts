@@ -15,7 +15,7 @@ import {
   type WaitRules,
 } from '../../games/GameRoom';
 import type { Connection } from '../Connection';
-import type { RoomClock } from '../roomClock';
+import { scheduleAt, type RoomClock } from '../roomClock';
 import type { RoomLog } from '../LiveSessions';
 import type { Holders, ProcMessage, RedisLive } from './redisLive';
 
@@ -330,9 +330,7 @@ export class GameReplicas {
       r.state.phase === 'waiting' ? r.init.openedAt + this.#arrivalMs : nextDeadline(r.state);
     if (due === null) return;
     const input: RoomInput = r.state.phase === 'waiting' ? { kind: 'expire' } : { kind: 'tick' };
-    r.cancelDeadline = this.#clock.schedule(due - this.#clock.now(), () =>
-      this.#submit(r, input, ''),
-    );
+    r.cancelDeadline = scheduleAt(this.#clock, due, () => this.#submit(r, input, ''));
   }
 
   #holdersChanged(r: Replica, holders: Holders): void {

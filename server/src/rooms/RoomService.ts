@@ -9,7 +9,7 @@ import { CLOSE_POLICY, type Connection } from './Connection';
 import { LiveSessions, type LiveSession, type Participant, type RoomLog } from './LiveSessions';
 import type { JoinGuard } from './joinGuard';
 import { Matchmaker, type Ticket } from './matchmaker';
-import { MemoryRegistry, type LiveRegistry, type RegistryCounts } from './registry';
+import { MemoryRegistry, type LiveRegistry } from './registry';
 import type { RoomClock } from './roomClock';
 import { drawRoomCode, RoomDoor } from './RoomDoor';
 import { parseRoomRoute, type HostOptions, type Wanted } from './routes';
@@ -102,8 +102,9 @@ export class RoomService {
     this.#log = log;
   }
 
-  counts(): RegistryCounts & { readonly connections: number } {
-    return { ...this.#registry.counts(), connections: this.#door.size };
+  /** Always ok: everything is in this process. */
+  async health(): Promise<Readonly<Record<string, unknown>>> {
+    return { ok: true, ...this.#registry.counts(), connections: this.#door.size };
   }
 
   /** A new room socket from the client whose limits count under `key`. */

@@ -83,7 +83,11 @@ export async function startRooms(
           options.clock ?? wallClock(ctx.config.clockScale),
           options.clock ?? monotonicClock(),
           timings,
-          { ...DEFAULT_CLUSTER_TIMINGS, ...options.cluster },
+          {
+            ...DEFAULT_CLUSTER_TIMINGS,
+            finishedTtlS: Math.max(1, ctx.config.finishedGameTtlS),
+            ...options.cluster,
+          },
           roomLog,
           guards,
         );
@@ -95,7 +99,7 @@ export async function startRooms(
   });
   return {
     name: 'rooms',
-    health: async () => ({ ok: true, ...(await service.counts()) }),
+    health: () => service.health(),
     close: async () => service.close(),
   };
 }

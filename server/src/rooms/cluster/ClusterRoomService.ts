@@ -21,14 +21,19 @@ import type { RoomLog } from '../LiveSessions';
 import type { RoomGuards, RoomTimings } from '../RoomService';
 import { parseRoomRoute, type HostOptions, type Wanted } from '../routes';
 import { GameReplicas } from './GameReplicas';
-import { RedisLive, type ProcMessage } from './redisLive';
+import { RedisLive, within, type ProcMessage } from './redisLive';
 
 export interface ClusterTimings {
-  /** A game is kept this long past its last input. */
+  /** A running game is kept this long past its last input, and a running game's keys renewed. */
   readonly gameTtlS: number;
+  /** A finished game is kept this long past its end, for a player coming back to read it. */
+  readonly finishedTtlS: number;
 }
 
-export const DEFAULT_CLUSTER_TIMINGS: ClusterTimings = { gameTtlS: 6 * 3600 };
+export const DEFAULT_CLUSTER_TIMINGS: ClusterTimings = { gameTtlS: 6 * 3600, finishedTtlS: 300 };
+
+/** How long a health check waits for Redis. */
+const HEALTH_WAIT_MS = 1000;
 
 interface LocalRoom {
   readonly conn: Connection;
@@ -68,6 +73,7 @@ export class ClusterRoomService {
     timers: RoomClock,
     timings: RoomTimings,
     deadMs: number,
+    renewMs: number,
     log: RoomLog,
     guards: RoomGuards,
   ) {
@@ -90,6 +96,7 @@ export class ClusterRoomService {
       this.#intervals.push(timer);
     };
     every(deadMs / 2, () => this.#sweep());
+    every(renewMs, () => this.#games.touch());
   }
 
   /** `clock` is the game time every process shares; `timers` runs this process's own waits. */
@@ -107,9 +114,10 @@ export class ClusterRoomService {
     const pending: ProcMessage[] = [];
     const live = await RedisLive.connect(
       link,
-      { gameTtlS: cluster.gameTtlS, deadMs: link.deadMs },
+      { gameTtlS: cluster.gameTtlS, finishedTtlS: cluster.finishedTtlS, deadMs: link.deadMs },
       (message) => (service ? service.#heard(message) : pending.push(message)),
       (error) => log.error({ err: error }, 'redis connection error'),
+      () => service && service.#reconnected(),
     );
     const games = new GameReplicas(
       live,
@@ -125,6 +133,8 @@ export class ClusterRoomService {
       timers,
       timings,
       link.deadMs,
+      // Well inside a game's lifetime, and at least hourly.
+      Math.min(cluster.gameTtlS * 250, 3_600_000),
       log,
       guards,
     );
@@ -133,14 +143,20 @@ export class ClusterRoomService {
     return service;
   }
 
-  async counts(): Promise<Record<string, number>> {
-    return {
+  /** Not ok while Redis is out of reach or slow to answer: no game can be played here then. */
+  async health(): Promise<Readonly<Record<string, unknown>>> {
+    const counts = {
       rooms: this.#rooms.size,
       sessions: this.#games.size,
       seats: this.#games.seated,
-      waiting: await this.#live.waiting(),
       connections: this.#door.size,
     };
+    if (!this.#live.reachable) return { ok: false, reason: 'Redis unreachable', ...counts };
+    const waiting = await within(HEALTH_WAIT_MS, this.#live.waiting());
+    if (waiting === null) {
+      return { ok: false, reason: `Redis did not answer in ${HEALTH_WAIT_MS} ms`, ...counts };
+    }
+    return { ok: true, ...counts, waiting };
   }
 
   /** A new room socket from the client whose limits count under `key`. */
@@ -149,6 +165,12 @@ export class ClusterRoomService {
     const route = parseRoomRoute(url);
     const run = (task: (name: string) => Promise<void>) =>
       this.#door.awaitAuth(conn, (name) => this.#guard(conn, task(name)));
+    if (route.kind !== 'bad' && !this.#live.reachable) {
+      // Nothing would be answered until Redis is back: the client is told now, and may retry.
+      conn.send(serverLine.error('unavailable'));
+      conn.close(1013, 'live store unreachable');
+      return;
+    }
     switch (route.kind) {
       case 'bad':
         conn.send(serverLine.error('bad_request'));
@@ -361,6 +383,7 @@ export class ClusterRoomService {
   #heard(message: ProcMessage): void {
     switch (message.kind) {
       case 'entry':
+      case 'rebuilt':
         this.#games.heard(message);
         return;
       case 'matched': {
@@ -381,6 +404,31 @@ export class ClusterRoomService {
         return;
       }
     }
+  }
+
+  /**
+   * Back on Redis after losing it: every game held here catches up with its log, and a hosted
+   * room or quick-match request that Redis no longer has is answered "unavailable" and closed,
+   * since nobody could find it any more.
+   */
+  #reconnected(): void {
+    this.#log.info({ process: this.#live.proc }, 'redis connection back; games re-read');
+    this.#games.resync();
+    const rooms = [...this.#rooms.keys()];
+    const tickets = [...this.#tickets.keys()];
+    void this.#live.lost(rooms, tickets).then(
+      (gone) => {
+        const conns = [
+          ...gone.rooms.map((code) => this.#rooms.get(code)?.conn),
+          ...gone.tickets.map((ticket) => this.#tickets.get(ticket)),
+        ];
+        for (const conn of conns) {
+          conn?.send(serverLine.error('unavailable'));
+          conn?.close(1011, 'lost by the live store');
+        }
+      },
+      (error: unknown) => this.#log.error({ err: error }, 'rooms not re-checked'),
+    );
   }
 
   /** Seats of processes that stopped beating are left, so their players may come back elsewhere. */

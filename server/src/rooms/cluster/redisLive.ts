@@ -3,7 +3,7 @@
 // Every change is one Lua script, so Redis runs it whole and alone; a game input is appended
 // only onto the log length its writer had seen (compare-and-set), and the same script publishes
 // it to every process that holds one of the game's seats.
-import type { Redis } from 'ioredis';
+import type { Redis, Result } from 'ioredis';
 import { PROCS_KEY, type ClusterLink } from '../../clusterLink';
 
 const PREFIX = 'lx:';
@@ -17,10 +17,18 @@ const seatKey = (seatId: string) => `${PREFIX}seat:${seatId}`;
 const gameKey = (gameId: string) => `${PREFIX}g:${gameId}`;
 const logKey = (gameId: string) => `${PREFIX}g:${gameId}:log`;
 
-/** Appends one entry if the log still has `expected` entries; tells the seats' processes. */
+/**
+ * Appends one entry if the log still has `expected` entries, the last of them the one its writer
+ * applied last (`ARGV[7]`); tells the seats' processes. Every key of the game (log, hash, both
+ * seats) then lives `ARGV[5]` seconds more. A log whose entry there differs, or that is gone, is
+ * not the history the writer's copy stands on: answered with 2.
+ */
 const APPEND = `
 local len = redis.call('LLEN', KEYS[1])
 local expected = tonumber(ARGV[1])
+if expected > 0 and redis.call('LINDEX', KEYS[1], expected - 1) ~= ARGV[7] then
+  return {2}
+end
 if len ~= expected then
   return {0, redis.call('LRANGE', KEYS[1], expected, -1)}
 end
@@ -33,8 +41,7 @@ if hold ~= '' then
   after = redis.call('HMGET', KEYS[2], 'white', 'black')
 end
 redis.call('RPUSH', KEYS[1], ARGV[2])
-redis.call('EXPIRE', KEYS[1], ARGV[5])
-redis.call('EXPIRE', KEYS[2], ARGV[5])
+for k = 1, 4 do redis.call('EXPIRE', KEYS[k], ARGV[5]) end
 local w, b = after[1] or '', after[2] or ''
 local msg = 'E\\n' .. id .. '\\n' .. (len + 1) .. '\\n' .. w .. '\\n' .. b .. '\\n' .. ARGV[2]
 local told = {[me] = true}
@@ -163,26 +170,89 @@ redis.call('SADD', KEYS[2], ARGV[4])
 return 1
 `;
 
+/** The game's keys live this many seconds more: a game nobody writes to still goes on. */
+const TOUCH = `
+for k = 1, #KEYS do redis.call('EXPIRE', KEYS[k], ARGV[1]) end
+return 1
+`;
+
+type AppendReply = [0, string[]] | [1, string, string] | [2];
+type PairReply =
+  ['waiting', string] | ['paired', string, string, string, string, string, string, string];
+type ClaimReply = ['none'] | ['full'] | ['ok', string, string, string];
+
+declare module 'ioredis' {
+  interface RedisCommander<Context> {
+    lxAppend(
+      log: string,
+      game: string,
+      white: string,
+      black: string,
+      expected: number,
+      entry: string,
+      proc: string,
+      hold: string,
+      ttlS: number,
+      gameId: string,
+      last: string,
+    ): Result<AppendReply, Context>;
+    lxRelease(
+      game: string,
+      procGames: string,
+      ...procColorsGame: string[]
+    ): Result<number, Context>;
+    lxTakeOver(
+      game: string,
+      procGames: string,
+      color: string,
+      dead: string,
+      proc: string,
+      gameId: string,
+    ): Result<number, Context>;
+    lxPair(
+      queue: string,
+      seq: string,
+      proc: string,
+      kind: string,
+      wish: string,
+      code: string,
+      anyPairing: string,
+      deadMs: number,
+    ): Result<PairReply, Context>;
+    lxUnqueue(queue: string, ticket: string): Result<number, Context>;
+    lxClaimRoom(room: string, queue: string, deadMs: number): Result<ClaimReply, Context>;
+    lxCloseRoom(room: string, queue: string): Result<number, Context>;
+    lxClaimDead(procs: string, deadMs: number): Result<[string, string[]] | null, Context>;
+    lxTouch(
+      log: string,
+      game: string,
+      white: string,
+      black: string,
+      ttlS: number,
+    ): Result<number, Context>;
+  }
+}
+
 const SCRIPTS = {
   lxTakeOver: { numberOfKeys: 2, lua: TAKE_OVER },
-  lxAppend: { numberOfKeys: 2, lua: APPEND },
+  lxAppend: { numberOfKeys: 4, lua: APPEND },
   lxRelease: { numberOfKeys: 2, lua: RELEASE },
   lxPair: { numberOfKeys: 2, lua: PAIR },
   lxUnqueue: { numberOfKeys: 1, lua: UNQUEUE },
   lxClaimRoom: { numberOfKeys: 2, lua: CLAIM_ROOM },
   lxCloseRoom: { numberOfKeys: 2, lua: CLOSE_ROOM },
   lxClaimDead: { numberOfKeys: 1, lua: CLAIM_DEAD },
+  lxTouch: { numberOfKeys: 4, lua: TOUCH },
 } as const;
-
-type ScriptName = keyof typeof SCRIPTS;
-type Reply = string | number | null | Reply[];
 
 export type Holders = { readonly white: string; readonly black: string };
 
 export type AppendResult =
-  | { readonly ok: true; readonly holders: Holders }
+  | { readonly kind: 'written'; readonly holders: Holders }
   /** Someone appended first: the entries the writer had not seen. */
-  | { readonly ok: false; readonly missed: readonly string[] };
+  | { readonly kind: 'behind'; readonly missed: readonly string[] }
+  /** The log no longer holds what the writer's copy was built from. */
+  | { readonly kind: 'diverged' };
 
 export type PairResult =
   | { readonly kind: 'waiting'; readonly ticket: string }
@@ -215,7 +285,9 @@ export type ProcMessage =
   /** A waiting quick-match ticket of ours was paired: give its socket this seat. */
   | { readonly kind: 'matched'; readonly ticket: string; readonly seatId: string }
   /** A room we host has its game: seat the host here. */
-  | { readonly kind: 'roomStarted'; readonly code: string; readonly seatId: string };
+  | { readonly kind: 'roomStarted'; readonly code: string; readonly seatId: string }
+  /** A game's log was found to have lost entries: every copy is rebuilt from what is left. */
+  | { readonly kind: 'rebuilt'; readonly gameId: string };
 
 export function parseProcMessage(text: string): ProcMessage | null {
   const parts = text.split('\n');
@@ -234,7 +306,21 @@ export function parseProcMessage(text: string): ProcMessage | null {
   if (parts[0] === 'R' && parts.length === 3) {
     return { kind: 'roomStarted', code: parts[1], seatId: parts[2] };
   }
+  if (parts[0] === 'X' && parts.length === 2) return { kind: 'rebuilt', gameId: parts[1] };
   return null;
+}
+
+function procMessageText(message: ProcMessage): string {
+  switch (message.kind) {
+    case 'matched':
+      return `M\n${message.ticket}\n${message.seatId}`;
+    case 'roomStarted':
+      return `R\n${message.code}\n${message.seatId}`;
+    case 'rebuilt':
+      return `X\n${message.gameId}`;
+    case 'entry':
+      return `E\n${message.gameId}\n${message.version}\n${message.holders.white}\n${message.holders.black}\n${message.entry}`;
+  }
 }
 
 export interface GameRecord {
@@ -247,8 +333,33 @@ export interface GameRecord {
 export interface RedisLiveOptions {
   /** A stored game lives this long past its last input. */
   readonly gameTtlS: number;
+  /** A finished game lives this long past its end. */
+  readonly finishedTtlS: number;
   /** A process whose beat is older than this is taken for dead. */
   readonly deadMs: number;
+}
+
+/** A game's keys, named by its id and its seats' ids. */
+export interface GameKeys {
+  readonly id: string;
+  readonly seats: Readonly<Record<'white' | 'black', string>>;
+}
+
+const keysOf = (game: GameKeys) =>
+  [
+    logKey(game.id),
+    gameKey(game.id),
+    seatKey(game.seats.white),
+    seatKey(game.seats.black),
+  ] as const;
+
+/** Waits at most `ms` for `work`; null when it took longer. */
+export function within<T>(ms: number, work: Promise<T>): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    work.finally(() => clearTimeout(timer)),
+    new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms))),
+  ]);
 }
 
 /** The typed face of the scripts, over one command connection and one subscriber. */
@@ -265,12 +376,17 @@ export class RedisLive {
     this.#options = options;
   }
 
-  /** Listens on this process's channel, on a connection of its own beside the link's. */
+  /**
+   * Listens on this process's channel, on a connection of its own beside the link's.
+   * `onReconnect` runs whenever either connection is back after a loss, once the channel is
+   * listened to again: whatever was published meanwhile is in the logs, not in the channel.
+   */
   static async connect(
     link: ClusterLink,
     options: RedisLiveOptions,
     onMessage: (message: ProcMessage) => void,
     onError: (error: Error) => void,
+    onReconnect: () => void,
   ): Promise<RedisLive> {
     const redis = link.redis;
     for (const [name, script] of Object.entries(SCRIPTS)) {
@@ -283,14 +399,17 @@ export class RedisLive {
       if (message) onMessage(message);
     });
     await subscriber.subscribe(channel(link.proc));
+    const back = () => {
+      subscriber.subscribe(channel(link.proc)).then(onReconnect, onError);
+    };
+    subscriber.on('ready', back);
+    redis.on('ready', back);
     return new RedisLive(link.proc, redis, subscriber, options);
   }
 
-  #script(name: ScriptName, keys: string[], args: Array<string | number>): Promise<Reply> {
-    const call = (
-      this.#redis as unknown as Record<ScriptName, (...a: unknown[]) => Promise<Reply>>
-    )[name];
-    return call.call(this.#redis, ...keys, ...args);
+  /** Both connections are up; commands sent now are answered rather than queued. */
+  get reachable(): boolean {
+    return this.#redis.status === 'ready' && this.#subscriber.status === 'ready';
   }
 
   /** Stores a new game, empty-logged, and its seats; nothing is published yet. */
@@ -329,36 +448,54 @@ export class RedisLive {
     return this.#redis.lrange(logKey(gameId), from, -1);
   }
 
+  /** `finished`: the entry ends the game, which then leaves Redis soon. */
   async append(
-    gameId: string,
+    game: GameKeys,
     expected: number,
+    last: string,
     entry: string,
     hold: string,
+    finished: boolean,
   ): Promise<AppendResult> {
-    const reply = (await this.#script(
-      'lxAppend',
-      [logKey(gameId), gameKey(gameId)],
-      [expected, entry, this.proc, hold, this.#options.gameTtlS, gameId],
-    )) as Reply[];
-    if (reply[0] === 1) {
-      return { ok: true, holders: { white: String(reply[1]), black: String(reply[2]) } };
-    }
-    return { ok: false, missed: (reply[1] as string[]) ?? [] };
+    const ttl = finished ? this.#options.finishedTtlS : this.#options.gameTtlS;
+    const reply = await this.#redis.lxAppend(
+      ...keysOf(game),
+      expected,
+      entry,
+      this.proc,
+      hold,
+      ttl,
+      game.id,
+      last,
+    );
+    if (reply[0] === 1) return { kind: 'written', holders: { white: reply[1], black: reply[2] } };
+    if (reply[0] === 2) return { kind: 'diverged' };
+    return { kind: 'behind', missed: reply[1] };
+  }
+
+  /** Keeps a running game's keys, seats included, for another game lifetime. */
+  async touch(game: GameKeys): Promise<void> {
+    await this.#redis.lxTouch(...keysOf(game), this.#options.gameTtlS);
   }
 
   async release(gameId: string, colors: readonly string[]): Promise<void> {
-    await this.#script(
-      'lxRelease',
-      [gameKey(gameId), `${PREFIX}p:${this.proc}:games`],
-      [this.proc, ...colors, gameId],
+    await this.#redis.lxRelease(
+      gameKey(gameId),
+      `${PREFIX}p:${this.proc}:games`,
+      this.proc,
+      ...colors,
+      gameId,
     );
   }
 
   async takeOver(gameId: string, color: string, dead: string): Promise<boolean> {
-    const reply = await this.#script(
-      'lxTakeOver',
-      [gameKey(gameId), `${PREFIX}p:${this.proc}:games`],
-      [color, dead, this.proc, gameId],
+    const reply = await this.#redis.lxTakeOver(
+      gameKey(gameId),
+      `${PREFIX}p:${this.proc}:games`,
+      color,
+      dead,
+      this.proc,
+      gameId,
     );
     return reply === 1;
   }
@@ -377,24 +514,41 @@ export class RedisLive {
   }
 
   async claimRoom(code: string): Promise<ClaimResult> {
-    const reply = (await this.#script(
-      'lxClaimRoom',
-      [roomKey(code), QUEUE],
-      [this.#options.deadMs],
-    )) as string[];
+    const reply = await this.#redis.lxClaimRoom(roomKey(code), QUEUE, this.#options.deadMs);
     if (reply[0] === 'ok') {
       return { kind: 'ok', proc: reply[1], name: reply[2], options: reply[3] };
     }
-    return reply[0] === 'full' ? { kind: 'full' } : { kind: 'none' };
+    return { kind: reply[0] };
   }
 
   async closeRoom(code: string): Promise<void> {
-    await this.#script('lxCloseRoom', [roomKey(code), QUEUE], []);
+    await this.#redis.lxCloseRoom(roomKey(code), QUEUE);
   }
 
   /** Drops a room's key once its game is over. */
   async forgetRoom(code: string): Promise<void> {
     await this.#redis.del(roomKey(code));
+  }
+
+  /** Of these rooms and quick-match tickets, the ones Redis no longer has. */
+  async lost(
+    rooms: readonly string[],
+    tickets: readonly string[],
+  ): Promise<{
+    rooms: string[];
+    tickets: string[];
+  }> {
+    const gone = async (keys: string[], names: readonly string[]) => {
+      const found = await Promise.all(keys.map((key) => this.#redis.exists(key)));
+      return names.filter((_, i) => found[i] === 0);
+    };
+    return {
+      rooms: await gone(rooms.map(roomKey), rooms),
+      tickets: await gone(
+        tickets.map((t) => `${PREFIX}ticket:${t}`),
+        tickets,
+      ),
+    };
   }
 
   async pair(
@@ -403,11 +557,16 @@ export class RedisLive {
     code: string,
     anyPairing: string,
   ): Promise<PairResult> {
-    const reply = (await this.#script(
-      'lxPair',
-      [QUEUE, TICKET_SEQ],
-      [this.proc, kind, wish, code, anyPairing, this.#options.deadMs],
-    )) as string[];
+    const reply = await this.#redis.lxPair(
+      QUEUE,
+      TICKET_SEQ,
+      this.proc,
+      kind,
+      wish,
+      code,
+      anyPairing,
+      this.#options.deadMs,
+    );
     if (reply[0] === 'waiting') return { kind: 'waiting', ticket: reply[1] };
     return {
       kind: 'paired',
@@ -422,7 +581,7 @@ export class RedisLive {
   }
 
   async unqueue(ticket: string): Promise<void> {
-    await this.#script('lxUnqueue', [QUEUE], [ticket]);
+    await this.#redis.lxUnqueue(QUEUE, ticket);
   }
 
   async waiting(): Promise<number> {
@@ -430,19 +589,12 @@ export class RedisLive {
   }
 
   async tell(proc: string, message: ProcMessage): Promise<void> {
-    const text =
-      message.kind === 'matched'
-        ? `M\n${message.ticket}\n${message.seatId}`
-        : message.kind === 'roomStarted'
-          ? `R\n${message.code}\n${message.seatId}`
-          : `E\n${message.gameId}\n${message.version}\n${message.holders.white}\n${message.holders.black}\n${message.entry}`;
-    await this.#redis.publish(channel(proc), text);
+    await this.#redis.publish(channel(proc), procMessageText(message));
   }
 
   /** One dead process and the games it held seats of, claimed by us alone; null when none. */
   async claimDead(): Promise<{ proc: string; games: string[] } | null> {
-    const reply = (await this.#script('lxClaimDead', [PROCS], [this.#options.deadMs])) as
-      [string, string[]] | null;
+    const reply = await this.#redis.lxClaimDead(PROCS, this.#options.deadMs);
     return reply ? { proc: reply[0], games: reply[1] } : null;
   }
 

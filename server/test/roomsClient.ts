@@ -46,23 +46,22 @@ export async function startRoomsServer(
     /** On Redis: another process of a cluster already there, so nothing is emptied. */
     joining?: boolean;
     beat?: ClusterTimings;
+    /** On Redis: connection errors are expected (the test stops Redis) rather than failures. */
+    redisMayFail?: boolean;
   } = {},
 ): Promise<RoomsServer> {
   const { redisUrl } = roomsBackend;
   let cluster: ClusterLink | null = null;
+  const onRedisError = (error: unknown) => {
+    if (!options.redisMayFail) throw error;
+  };
   if (redisUrl !== '') {
     if (!options.joining) {
       const redis = new Redis(redisUrl);
       await redis.flushall();
       await redis.quit();
     }
-    cluster = await joinCluster(
-      redisUrl,
-      (error) => {
-        throw error;
-      },
-      options.beat,
-    );
+    cluster = await joinCluster(redisUrl, onRedisError, options.beat);
   }
   const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...options.env });
   const app = fastify({ logger: { level: 'warn' } });
@@ -73,9 +72,7 @@ export async function startRoomsServer(
       ? new RedisAddressCounter(cluster.redis, 'sockets', {
           proc: cluster.proc,
           deadMs: cluster.deadMs,
-          onError: (error) => {
-            throw error;
-          },
+          onError: onRedisError,
         })
       : undefined,
   );

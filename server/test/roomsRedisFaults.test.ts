@@ -59,6 +59,8 @@ describe('Redis restarting under live games', () => {
   it('without persistence: health and new sockets answer at once while it is down; its games end as aborted', async () => {
     const { redis, a, b } = await cluster('none');
     const { white, black, whiteSeat } = await playing(a, b);
+    const waiting = await guest(`${b.wsUrl}/rooms/code/new`);
+    expect(await waiting.next()).toMatch(/^code /);
     await redis.kill();
     await expect.poll(() => a.health()).toMatchObject({ ok: false, reason: 'Redis unreachable' });
     const host = await guest(`${a.wsUrl}/rooms/code/new`);
@@ -70,6 +72,8 @@ describe('Redis restarting under live games', () => {
     for (const player of [white, black]) {
       expect(await player.rest()).toEqual(['gameover aborted']);
     }
+    // Nobody could find the room any more.
+    expect(await waiting.rest()).toEqual(['error unavailable']);
     await expect.poll(() => a.health()).toMatchObject({ ok: true, sessions: 0 });
     const back = await guest(`${b.wsUrl}/rooms/${whiteSeat}`);
     expect(await back.rest()).toEqual(['error no_such_session']);
@@ -122,7 +126,7 @@ describe('Redis restarting under live games', () => {
   it('relays a move published while a process was not listening, once it listens again', async () => {
     const { redis, a, b } = await cluster('none');
     const { white, black } = await playing(a, b);
-    await redis.admin.client('KILL', 'TYPE', 'pubsub');
+    await redis.admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub');
     white.send('g1f3');
     expect(await black.next()).toBe('g1f3');
     black.send('b8c6');

@@ -7,7 +7,7 @@ import {
   TokenDirectory,
   type RoomsServer,
 } from './roomsClient';
-import { DEFAULT_TIMINGS } from '../src/rooms/RoomService';
+import { DEFAULT_TIMINGS } from '../src/rooms/timings';
 
 const players = new TokenDirectory().add('tok-ann', 'Ann Lee').add('tok-bob', 'Bob');
 let server: RoomsServer;

@@ -11,7 +11,7 @@ import type { ModuleContext } from '../src/modules';
 import { startRooms } from '../src/rooms';
 import { RedisAddressCounter } from '../src/rooms/cluster/redisLimits';
 import type { RoomClock } from '../src/rooms/roomClock';
-import type { RoomTimings } from '../src/rooms/RoomService';
+import type { RoomTimings } from '../src/rooms/timings';
 
 export interface RoomsServer {
   readonly wsUrl: string;

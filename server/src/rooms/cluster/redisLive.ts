@@ -4,6 +4,17 @@
 // only onto the log length its writer had seen (compare-and-set), and the same script publishes
 // it to every process that holds one of the game's seats.
 import type { Redis, Result } from 'ioredis';
+import type {
+  AppendResult,
+  ClaimResult,
+  GameKeys,
+  GameRecord,
+  LiveStore,
+  PairResult,
+  ProcMessage,
+} from '../liveStore';
+import type { StoreHandlers } from '../LiveService';
+import { acceptedWishes, agreeWishes } from '../matchmaker';
 import { PROCS_KEY, type ClusterLink } from '../../clusterLink';
 
 const PREFIX = 'lx:';
@@ -62,48 +73,42 @@ end
 return redis.call('SREM', KEYS[2], ARGV[#ARGV])
 `;
 
-/** Wishes as text: "any", "untimed" or "base+increment"; answers the agreed control or nil. */
-const AGREE = `
-local function agree(a, b, anyPairing)
-  if a == 'any' and b == 'any' then return anyPairing end
-  if a == 'any' then return b end
-  if b == 'any' then return a end
-  if a == b then return a end
-  return nil
-end
+const ALIVE = `
 local function alive(proc, now, deadMs)
   local beat = redis.call('ZSCORE', '${PROCS}', proc)
   return beat and now - tonumber(beat) <= deadMs
 end
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 `;
 
 /**
- * One quick-match request or public room against the line: the oldest compatible entry of a live
- * process is taken and returned, or the request joins the end of the line.
- * ARGV: proc, kind (player|room), wish, code, anyPairing, deadMs.
+ * One quick-match request or public room against the line: the oldest entry of a live process
+ * that it accepts is taken and returned, or the request joins the end of the line. Which wishes
+ * a request accepts is worked out by its writer (ARGV[6] = '*' for all, else the list from
+ * ARGV[6] on); a room accepts players only.
+ * ARGV: proc, kind (player|room), wish, code, deadMs, accepted…
  */
-const PAIR = `${AGREE}
-local me, kind, wish, code, anyPairing, deadMs = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], tonumber(ARGV[6])
-local t = redis.call('TIME')
-local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+const PAIR = `${ALIVE}
+local me, kind, wish, code, deadMs = ARGV[1], ARGV[2], ARGV[3], ARGV[4], tonumber(ARGV[5])
+local all = ARGV[6] == '*'
+local accepted = {}
+for i = 6, #ARGV do accepted[ARGV[i]] = true end
 for _, ticket in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
   local e = redis.call('HMGET', '${PREFIX}ticket:' .. ticket, 'proc', 'kind', 'wish', 'code')
   if not e[1] or not alive(e[1], now, deadMs) then
     redis.call('ZREM', KEYS[1], ticket)
     redis.call('DEL', '${PREFIX}ticket:' .. ticket)
-  elseif kind == 'player' or e[2] == 'player' then
-    local tc = agree(wish, e[3], anyPairing)
-    if tc then
-      redis.call('ZREM', KEYS[1], ticket)
-      redis.call('DEL', '${PREFIX}ticket:' .. ticket)
-      local host = {'', ''}
-      if e[2] == 'room' then
-        local room = '${PREFIX}room:' .. e[4]
-        redis.call('HSET', room, 'state', 'taken')
-        host = redis.call('HMGET', room, 'name', 'options')
-      end
-      return {'paired', ticket, e[1], e[2], e[4] or '', tc, host[1] or '', host[2] or ''}
+  elseif (kind == 'player' or e[2] == 'player') and (all or accepted[e[3]]) then
+    redis.call('ZREM', KEYS[1], ticket)
+    redis.call('DEL', '${PREFIX}ticket:' .. ticket)
+    local host = {'', ''}
+    if e[2] == 'room' then
+      local room = '${PREFIX}room:' .. e[4]
+      redis.call('HSET', room, 'state', 'taken')
+      host = redis.call('HMGET', room, 'name', 'options')
     end
+    return {'paired', ticket, e[1], e[2], e[4] or '', e[3], host[1] or '', host[2] or ''}
   end
 end
 local ticket = tostring(redis.call('INCR', KEYS[2]))
@@ -119,9 +124,7 @@ return redis.call('DEL', '${PREFIX}ticket:' .. ARGV[1])
 `;
 
 /** Takes an open room for a joiner: answers its host, or why not. */
-const CLAIM_ROOM = `${AGREE}
-local t = redis.call('TIME')
-local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+const CLAIM_ROOM = `${ALIVE}
 local r = redis.call('HMGET', KEYS[1], 'state', 'proc', 'name', 'options', 'ticket')
 if not r[1] then return {'none'} end
 if not r[2] or not alive(r[2], now, tonumber(ARGV[1])) then
@@ -216,8 +219,8 @@ declare module 'ioredis' {
       kind: string,
       wish: string,
       code: string,
-      anyPairing: string,
       deadMs: number,
+      ...accepted: string[]
     ): Result<PairReply, Context>;
     lxUnqueue(queue: string, ticket: string): Result<number, Context>;
     lxClaimRoom(room: string, queue: string, deadMs: number): Result<ClaimReply, Context>;
@@ -244,50 +247,6 @@ const SCRIPTS = {
   lxClaimDead: { numberOfKeys: 1, lua: CLAIM_DEAD },
   lxTouch: { numberOfKeys: 4, lua: TOUCH },
 } as const;
-
-export type Holders = { readonly white: string; readonly black: string };
-
-export type AppendResult =
-  | { readonly kind: 'written'; readonly holders: Holders }
-  /** Someone appended first: the entries the writer had not seen. */
-  | { readonly kind: 'behind'; readonly missed: readonly string[] }
-  /** The log no longer holds what the writer's copy was built from. */
-  | { readonly kind: 'diverged' };
-
-export type PairResult =
-  | { readonly kind: 'waiting'; readonly ticket: string }
-  | {
-      readonly kind: 'paired';
-      readonly ticket: string;
-      readonly proc: string;
-      readonly with: 'player' | 'room';
-      readonly code: string;
-      readonly wish: string;
-      /** For a room: its host's name and options as the host wrote them. */
-      readonly hostName: string;
-      readonly options: string;
-    };
-
-export type ClaimResult =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'full' }
-  | { readonly kind: 'ok'; readonly proc: string; readonly name: string; readonly options: string };
-
-/** What one process hears from the others. */
-export type ProcMessage =
-  | {
-      readonly kind: 'entry';
-      readonly gameId: string;
-      readonly version: number;
-      readonly holders: Holders;
-      readonly entry: string;
-    }
-  /** A waiting quick-match ticket of ours was paired: give its socket this seat. */
-  | { readonly kind: 'matched'; readonly ticket: string; readonly seatId: string }
-  /** A room we host has its game: seat the host here. */
-  | { readonly kind: 'roomStarted'; readonly code: string; readonly seatId: string }
-  /** A game's log was found to have lost entries: every copy is rebuilt from what is left. */
-  | { readonly kind: 'rebuilt'; readonly gameId: string };
 
 export function parseProcMessage(text: string): ProcMessage | null {
   const parts = text.split('\n');
@@ -323,13 +282,6 @@ function procMessageText(message: ProcMessage): string {
   }
 }
 
-export interface GameRecord {
-  /** What the game was opened with, as its opener wrote it. */
-  readonly init: string;
-  readonly holders: Holders;
-  readonly log: readonly string[];
-}
-
 export interface RedisLiveOptions {
   /** A stored game lives this long past its last input. */
   readonly gameTtlS: number;
@@ -337,12 +289,6 @@ export interface RedisLiveOptions {
   readonly finishedTtlS: number;
   /** A process whose beat is older than this is taken for dead. */
   readonly deadMs: number;
-}
-
-/** A game's keys, named by its id and its seats' ids. */
-export interface GameKeys {
-  readonly id: string;
-  readonly seats: Readonly<Record<'white' | 'black', string>>;
 }
 
 const keysOf = (game: GameKeys) =>
@@ -353,17 +299,8 @@ const keysOf = (game: GameKeys) =>
     seatKey(game.seats.black),
   ] as const;
 
-/** Waits at most `ms` for `work`; null when it took longer. */
-export function within<T>(ms: number, work: Promise<T>): Promise<T | null> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    work.finally(() => clearTimeout(timer)),
-    new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms))),
-  ]);
-}
-
 /** The typed face of the scripts, over one command connection and one subscriber. */
-export class RedisLive {
+export class RedisLive implements LiveStore {
   readonly proc: string;
   readonly #redis: Redis;
   readonly #subscriber: Redis;
@@ -384,9 +321,7 @@ export class RedisLive {
   static async connect(
     link: ClusterLink,
     options: RedisLiveOptions,
-    onMessage: (message: ProcMessage) => void,
-    onError: (error: Error) => void,
-    onReconnect: () => void,
+    { onMessage, onError, onReconnect }: StoreHandlers,
   ): Promise<RedisLive> {
     const redis = link.redis;
     for (const [name, script] of Object.entries(SCRIPTS)) {
@@ -551,12 +486,8 @@ export class RedisLive {
     };
   }
 
-  async pair(
-    kind: 'player' | 'room',
-    wish: string,
-    code: string,
-    anyPairing: string,
-  ): Promise<PairResult> {
+  async pair(kind: 'player' | 'room', wish: string, code: string): Promise<PairResult> {
+    const accepted = acceptedWishes(wish);
     const reply = await this.#redis.lxPair(
       QUEUE,
       TICKET_SEQ,
@@ -564,17 +495,19 @@ export class RedisLive {
       kind,
       wish,
       code,
-      anyPairing,
       this.#options.deadMs,
+      ...(accepted === 'all' ? ['*'] : accepted),
     );
     if (reply[0] === 'waiting') return { kind: 'waiting', ticket: reply[1] };
+    const agreed = agreeWishes(wish, reply[5]);
+    if (agreed === null) throw new Error(`paired wishes ${wish} and ${reply[5]} do not agree`);
     return {
       kind: 'paired',
       ticket: reply[1],
       proc: reply[2],
       with: reply[3] === 'room' ? 'room' : 'player',
       code: reply[4],
-      wish: reply[5],
+      wish: agreed,
       hostName: reply[6],
       options: reply[7],
     };

@@ -1,38 +1,54 @@
-// Rooms, quick matching and live games for one process of many on one Redis: the sockets are
-// here, everything they share is in Redis, and a socket's game may be held on any process.
+// Live play: rooms, quick matching, seats and games, over a store that holds everything the
+// processes of one player base share (in memory for one process, or Redis for many). The sockets
+// are here; a socket's game may be held on any process.
 import { randomInt } from 'node:crypto';
-import {
-  ANY_PAIRING_TIME_CONTROL,
-  ANY_TIME_CONTROL,
-  SOCKET_CLOSE,
-  formatTimeControl,
-  parseTimeControl,
-  serverLine,
-  type TimeControl,
-} from '@ludrix/protocol';
+import { SOCKET_CLOSE, serverLine, type TimeControl } from '@ludrix/protocol';
 import type { WebSocket } from 'ws';
-import type { PlayerDirectory } from '../../accounts';
-import type { ClusterLink } from '../../clusterLink';
-import type { ByColor } from '../../games/GameRoom';
-import { CLOSE_POLICY, type Connection } from '../Connection';
-import type { RoomClock } from '../roomClock';
-import { drawRoomCode, RoomDoor } from '../RoomDoor';
-import type { RoomLog } from '../LiveSessions';
-import type { RoomGuards, RoomTimings } from '../RoomService';
-import { parseRoomRoute, type HostOptions, type Wanted } from '../routes';
-import { GameReplicas } from './GameReplicas';
-import { RedisLive, within, type ProcMessage } from './redisLive';
+import type { PlayerDirectory } from '../accounts';
+import type { ByColor } from '../games/GameRoom';
+import { CLOSE_POLICY, type Connection } from './Connection';
+import { LiveGames } from './LiveGames';
+import { agreedControl, wishText } from './matchmaker';
+import { within, type LiveStore, type ProcMessage } from './liveStore';
+import type { RoomClock } from './roomClock';
+import { drawRoomCode, RoomDoor } from './RoomDoor';
+import { parseRoomRoute, type HostOptions, type Wanted } from './routes';
+import type { RoomGuards, RoomLog, RoomTimings } from './timings';
 
-export interface ClusterTimings {
+/** How long a store keeps a game. */
+export interface GameLifetimes {
   /** A running game is kept this long past its last input, and a running game's keys renewed. */
   readonly gameTtlS: number;
   /** A finished game is kept this long past its end, for a player coming back to read it. */
   readonly finishedTtlS: number;
 }
 
-export const DEFAULT_CLUSTER_TIMINGS: ClusterTimings = { gameTtlS: 6 * 3600, finishedTtlS: 300 };
+export const DEFAULT_GAME_LIFETIMES: GameLifetimes = { gameTtlS: 6 * 3600, finishedTtlS: 300 };
 
-/** How long a health check waits for Redis. */
+/** What the service hands its store on connecting. */
+export interface StoreHandlers {
+  /** A message from another process. */
+  readonly onMessage: (message: ProcMessage) => void;
+  readonly onError: (error: Error) => void;
+  /** The store is back after being out of reach: what it holds may have moved on meanwhile. */
+  readonly onReconnect: () => void;
+}
+
+export interface LiveServiceOptions {
+  readonly players: PlayerDirectory;
+  /** The game time every process shares. */
+  readonly clock: RoomClock;
+  /** Runs this process's own waits (authentication, room expiry). */
+  readonly timers: RoomClock;
+  readonly timings: RoomTimings;
+  readonly lifetimes: GameLifetimes;
+  /** How often the store is asked for processes that died, whose seats are then taken over. */
+  readonly sweepMs: number;
+  readonly log: RoomLog;
+  readonly guards: RoomGuards;
+}
+
+/** How long a health check waits for the store. */
 const HEALTH_WAIT_MS = 1000;
 
 interface LocalRoom {
@@ -44,19 +60,9 @@ interface LocalRoom {
   readonly expiry: () => void;
 }
 
-/** A quick-match wish as the pairing script compares it. */
-function wishText(wanted: Wanted): string {
-  if (wanted === ANY_TIME_CONTROL) return 'any';
-  return wanted === null ? 'untimed' : formatTimeControl(wanted);
-}
-
-function wishControl(text: string): TimeControl | null {
-  return text === 'untimed' ? null : parseTimeControl(text);
-}
-
-export class ClusterRoomService {
-  readonly #live: RedisLive;
-  readonly #games: GameReplicas;
+export class LiveService {
+  readonly #live: LiveStore;
+  readonly #games: LiveGames;
   readonly #timers: RoomClock;
   readonly #timings: RoomTimings;
   readonly #log: RoomLog;
@@ -67,12 +73,12 @@ export class ClusterRoomService {
   readonly #intervals: NodeJS.Timeout[] = [];
 
   private constructor(
-    live: RedisLive,
-    games: GameReplicas,
+    live: LiveStore,
+    games: LiveGames,
     players: PlayerDirectory,
     timers: RoomClock,
     timings: RoomTimings,
-    deadMs: number,
+    sweepMs: number,
     renewMs: number,
     log: RoomLog,
     guards: RoomGuards,
@@ -95,55 +101,51 @@ export class ClusterRoomService {
       timer.unref();
       this.#intervals.push(timer);
     };
-    every(deadMs / 2, () => this.#sweep());
+    every(sweepMs, () => this.#sweep());
     every(renewMs, () => this.#games.touch());
   }
 
-  /** `clock` is the game time every process shares; `timers` runs this process's own waits. */
+  /** Connects to its store; messages heard before the service is ready are kept for it. */
   static async start(
-    link: ClusterLink,
-    players: PlayerDirectory,
-    clock: RoomClock,
-    timers: RoomClock,
-    timings: RoomTimings,
-    cluster: ClusterTimings,
-    log: RoomLog,
-    guards: RoomGuards,
-  ): Promise<ClusterRoomService> {
-    let service: ClusterRoomService | null = null;
+    connect: (handlers: StoreHandlers) => Promise<LiveStore>,
+    options: LiveServiceOptions,
+  ): Promise<LiveService> {
+    const { timings, lifetimes, log } = options;
+    let service: LiveService | null = null;
     const pending: ProcMessage[] = [];
-    const live = await RedisLive.connect(
-      link,
-      { gameTtlS: cluster.gameTtlS, finishedTtlS: cluster.finishedTtlS, deadMs: link.deadMs },
-      (message) => (service ? service.#heard(message) : pending.push(message)),
-      (error) => log.error({ err: error }, 'redis connection error'),
-      () => service && service.#reconnected(),
-    );
-    const games = new GameReplicas(
+    const live = await connect({
+      onMessage: (message) => (service ? service.#heard(message) : pending.push(message)),
+      onError: (error) => log.error({ err: error }, 'live store connection error'),
+      onReconnect: () => service && service.#reconnected(),
+    });
+    const games = new LiveGames(
       live,
-      clock,
+      options.clock,
       timings.arrivalMs,
       { graceMs: timings.graceMs, firstMoveMs: timings.firstMoveMs },
       log,
     );
-    service = new ClusterRoomService(
+    service = new LiveService(
       live,
       games,
-      players,
-      timers,
+      options.players,
+      options.timers,
       timings,
-      link.deadMs,
+      options.sweepMs,
       // Well inside a game's lifetime, and at least hourly.
-      Math.min(cluster.gameTtlS * 250, 3_600_000),
+      Math.min(lifetimes.gameTtlS * 250, 3_600_000),
       log,
-      guards,
+      options.guards,
     );
     for (const message of pending) service.#heard(message);
-    log.info({ process: live.proc }, 'rooms on Redis');
     return service;
   }
 
-  /** Not ok while Redis is out of reach or slow to answer: no game can be played here then. */
+  get proc(): string {
+    return this.#live.proc;
+  }
+
+  /** Not ok while the store is out of reach or slow to answer: no game can be played here then. */
   async health(): Promise<Readonly<Record<string, unknown>>> {
     const counts = {
       rooms: this.#rooms.size,
@@ -249,12 +251,7 @@ export class ClusterRoomService {
     conn.send(serverLine.code(code));
     this.#log.info({ code, public: options.public }, 'room hosted');
     if (!options.public) return;
-    const paired = await this.#live.pair(
-      'room',
-      options.timeControl === null ? 'untimed' : formatTimeControl(options.timeControl),
-      code,
-      ANY_PAIRING_TIME_CONTROL,
-    );
+    const paired = await this.#live.pair('room', wishText(options.timeControl), code);
     if (paired.kind === 'waiting') return;
     // A quick-match player waiting elsewhere takes this room.
     const guestSeat = await this.#startRoomGame(code, name, options, '', options.timeControl);
@@ -314,7 +311,7 @@ export class ClusterRoomService {
   }
 
   async #quickMatch(conn: Connection, wanted: Wanted): Promise<void> {
-    const paired = await this.#live.pair('player', wishText(wanted), '', ANY_PAIRING_TIME_CONTROL);
+    const paired = await this.#live.pair('player', wishText(wanted), '');
     if (paired.kind === 'waiting') {
       if (!conn.open) {
         await this.#live.unqueue(paired.ticket);
@@ -331,7 +328,7 @@ export class ClusterRoomService {
       });
       return;
     }
-    const timeControl = wishControl(paired.wish);
+    const timeControl = agreedControl(paired.wish);
     if (paired.with === 'room') {
       const options = JSON.parse(paired.options) as HostOptions;
       const seatId = await this.#startRoomGame(

@@ -1,5 +1,5 @@
 // This process's copies of the live games it holds seats of. A game is the fold of the pure core
-// over its log in Redis; each copy applies the log's entries in order exactly once, hands the
+// over its log in the store; each copy applies the log's entries in order exactly once, hands the
 // lines for the seats whose sockets are here to those sockets, and writes new inputs through the
 // compare-and-set append, replaying what others wrote first and trying again.
 import { createHash, randomUUID } from 'node:crypto';
@@ -13,11 +13,11 @@ import {
   type RoomInput,
   type StepResult,
   type WaitRules,
-} from '../../games/GameRoom';
-import type { Connection } from '../Connection';
-import { scheduleAt, type RoomClock } from '../roomClock';
-import type { RoomLog } from '../LiveSessions';
-import type { GameKeys, Holders, ProcMessage, RedisLive } from './redisLive';
+} from '../games/GameRoom';
+import type { Connection } from './Connection';
+import type { GameKeys, Holders, LiveStore, ProcMessage } from './liveStore';
+import { scheduleAt, type RoomClock } from './roomClock';
+import type { RoomLog } from './timings';
 
 /** What a game was opened with: enough for any process to rebuild it from its log. */
 export interface GameInit {
@@ -72,8 +72,8 @@ export function isColor(text: string): text is LineColor {
   return text === 'white' || text === 'black';
 }
 
-export class GameReplicas {
-  readonly #live: RedisLive;
+export class LiveGames {
+  readonly #live: LiveStore;
   readonly #clock: RoomClock;
   readonly #arrivalMs: number;
   readonly #rules: WaitRules;
@@ -83,7 +83,7 @@ export class GameReplicas {
   #drained = false;
 
   constructor(
-    live: RedisLive,
+    live: LiveStore,
     clock: RoomClock,
     arrivalMs: number,
     rules: WaitRules,

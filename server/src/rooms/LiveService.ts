@@ -251,6 +251,7 @@ export class LiveService {
     conn.send(serverLine.code(code));
     this.#log.info({ code, public: options.public }, 'room hosted');
     if (!options.public) return;
+    await this.#dropClosing();
     const paired = await this.#live.pair('room', wishText(options.timeControl), code);
     if (paired.kind === 'waiting') return;
     // A quick-match player waiting elsewhere takes this room.
@@ -311,6 +312,7 @@ export class LiveService {
   }
 
   async #quickMatch(conn: Connection, wanted: Wanted): Promise<void> {
+    await this.#dropClosing();
     const paired = await this.#live.pair('player', wishText(wanted), '');
     if (paired.kind === 'waiting') {
       if (!conn.open) {
@@ -350,6 +352,17 @@ export class LiveService {
       seatId: init.seats[waitingWhite ? 'white' : 'black'],
     });
     this.#handSeat(conn, init.seats[waitingWhite ? 'black' : 'white']);
+  }
+
+  /**
+   * Our waiting requests whose socket's closing handshake has begun leave the line before a new
+   * request is paired: a client that restarts its search closes the old socket first, and would
+   * otherwise be paired with its own old request.
+   */
+  async #dropClosing(): Promise<void> {
+    const closing = [...this.#tickets].filter(([, conn]) => !conn.open);
+    for (const [ticket] of closing) this.#tickets.delete(ticket);
+    await Promise.all(closing.map(([ticket]) => this.#live.unqueue(ticket)));
   }
 
   /** A quick-match socket's work is done once it has told its player which seat to take. */

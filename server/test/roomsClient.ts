@@ -196,6 +196,17 @@ export class ManualClock implements RoomClock {
   }
 }
 
+/** Reads until a line matching `pattern`, returning it with everything read before it. */
+export async function until(client: LineClient, pattern: RegExp): Promise<string[]> {
+  const lines: string[] = [];
+  for (;;) {
+    const line = await client.next();
+    if (line === null) throw new Error(`closed before ${pattern}; read ${lines.join(' | ')}`);
+    lines.push(line);
+    if (pattern.test(line)) return lines;
+  }
+}
+
 export const isSeatId = (line: string | null) =>
   line !== null &&
   /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(line);

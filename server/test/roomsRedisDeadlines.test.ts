@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRedis, type BackingService } from '../cluster/services';
 import type { RoomClock } from '../src/rooms/roomClock';
-import { LineClient, roomsBackend, startRoomsServer, type RoomsServer } from './roomsClient';
+import { LineClient, roomsBackend, startRoomsServer, until, type RoomsServer } from './roomsClient';
 
 /** Game time runs this many times faster than real time. */
 const SCALE = 20;
@@ -53,14 +53,6 @@ async function guest(url: string): Promise<LineClient> {
   const c = await LineClient.open(url);
   c.send('auth guest Anonymous');
   return c;
-}
-
-async function until(client: LineClient, pattern: RegExp): Promise<void> {
-  for (;;) {
-    const line = await client.next();
-    if (line === null) throw new Error(`closed before ${pattern}`);
-    if (pattern.test(line)) return;
-  }
 }
 
 /** A hosted game, White on `a`, Black on `b`, both past the opening lines. */

@@ -2,7 +2,7 @@
 // restart loses and what the players are told; a log that lost its tail; a subscriber cut off;
 // health and new sockets while Redis is down; how long a game's keys live.
 import { afterEach, describe, expect, it } from 'vitest';
-import { LineClient, roomsBackend, startRoomsServer, type RoomsServer } from './roomsClient';
+import { LineClient, roomsBackend, startRoomsServer, until, type RoomsServer } from './roomsClient';
 import { restartableRedis, type Persistence, type RestartableRedis } from './restartableRedis';
 
 let redis: RestartableRedis | null = null;
@@ -28,17 +28,6 @@ async function guest(url: string): Promise<LineClient> {
   const c = await LineClient.open(url);
   c.send('auth guest Anonymous');
   return c;
-}
-
-/** Reads until a line matching `pattern`, returning everything read. */
-async function until(client: LineClient, pattern: RegExp): Promise<string[]> {
-  const lines: string[] = [];
-  for (;;) {
-    const line = await client.next();
-    if (line === null) throw new Error(`closed before ${pattern}; read ${lines.join(' | ')}`);
-    lines.push(line);
-    if (pattern.test(line)) return lines;
-  }
 }
 
 /** White hosts on `a`, Black joins on `b`; 1. e4 e5 played. Answers both and their seat ids. */

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formatSummary, summarize } from '@ludrix/tools/puzzles/summary';
-import { createAppLog } from '../src/app/AppLog';
-import { nodeSqlFiles } from '../src/puzzles/nodeSqlFiles';
+import { createAppLog } from '../src/platform/AppLog';
+import { nodeSqlFiles } from '../src/kit/storage/nodeSqlFiles';
 import { PuzzleStore, RECENT_ATTEMPTS, type NextPuzzleRequest } from '../src/puzzles/PuzzleStore';
 
 const ASSET = fileURLToPath(new URL('../public/assets/db/puzzles.db', import.meta.url));

@@ -7,7 +7,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { createAppLog } from '../src/app/AppLog';
+import { createAppLog } from '../src/platform/AppLog';
 import { AnalysisClient } from '../src/analysis/AnalysisClient';
 import type { AnalysisConnection } from '../src/analysis/analysisConnection';
 import type { AnalysisResult } from '../src/analysis/analysisFrames';

@@ -1,18 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { buildAppConfig } from './app/AppConfig';
-import { AppRoot } from './app/AppRoot';
-import { preloadScreen } from './app/Router';
-import { Container, override } from './app/container';
-import { consolePrinter, createAppLog } from './app/AppLog';
+import { buildAppConfig } from './kit/AppConfig';
+import { AppRoot } from './shell/AppRoot';
+import { preloadScreen } from './shell/Router';
+import { Container, override } from './kit/container';
+import { consolePrinter, createAppLog } from './platform/AppLog';
 import {
   appConfigProvider,
   appLogHolder,
   preferencesHolder,
   settingsRepositoryHolder,
-} from './app/holders';
-import { SettingsRepository } from './app/Settings';
-import { StartBoundary, StartFailureScreen } from './app/StartFailureScreen';
+} from './kit/holders';
+import { SettingsRepository } from './kit/Settings';
+import { StartBoundary, StartFailureScreen } from './shell/StartFailureScreen';
 import { openPreferences } from './platform/localPreferences';
 import { registerServiceWorker } from './platform/serviceWorker';
 

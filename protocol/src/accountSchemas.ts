@@ -2,7 +2,7 @@
 // in accounts.ts are read off them, so the two cannot drift. Imported by the server only; the
 // app takes the types, which cost its bundle nothing.
 import { Type, type TLiteral, type TUnion } from '@sinclair/typebox';
-import { SERVER_ERROR_CODES } from './accounts';
+import { SERVER_ERROR_CODES } from './serverErrorCodes';
 import { NICKNAME_REFUSALS } from './nicknames';
 
 /** One of a closed list of codes. */

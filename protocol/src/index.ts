@@ -6,4 +6,5 @@ export * from './nicknames';
 export * from './gameLines';
 export * from './rooms';
 export * from './serverMessage';
+export * from './serverErrorCodes';
 export * from './sockets';

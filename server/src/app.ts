@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import fastify, { type FastifyInstance } from 'fastify';
-import { startAccounts } from './accounts';
+import { startAccounts, type AccountsModule } from './accounts';
 import { startAnalysis } from './analysis';
 import { joinCluster } from './clusterLink';
 import type { ServerConfig } from './config';
@@ -11,7 +11,7 @@ import { httpServerOptions, registerHttpBasics } from './http/httpBasics';
 import { SocketRouter } from './http/sockets';
 import { RedisAddressCounter } from './rooms/cluster/redisLimits';
 import { registerStaticFiles } from './http/staticFiles';
-import type { ModuleContext, ModuleStarter, ServerModule } from './modules';
+import type { ModuleContext, ServerModule } from './modules';
 import { startRooms } from './rooms';
 
 export interface LudrixServer {
@@ -31,6 +31,9 @@ function httpsOptions(config: ServerConfig): { cert: Buffer; key: Buffer } | nul
 }
 
 /** What a full server starts beside the accounts: engine analysis, then rooms and games. */
+/** Starts one part of the server; every part may ask the accounts who a device token is. */
+export type ModuleStarter = (ctx: ModuleContext, accounts: AccountsModule) => Promise<ServerModule>;
+
 export const SERVER_MODULES: readonly ModuleStarter[] = [
   (ctx) => startAnalysis(ctx),
   (ctx, accounts) => startRooms(ctx, accounts),

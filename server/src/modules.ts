@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccountsModule } from './accounts';
 import type { ClusterLink } from './clusterLink';
 import type { ServerConfig } from './config';
 import type { SocketRouter } from './http/sockets';
@@ -21,6 +20,3 @@ export interface ServerModule {
   health(): Readonly<Record<string, unknown>> | Promise<Readonly<Record<string, unknown>>>;
   close(): Promise<void>;
 }
-
-/** Starts one part of the server; every part may ask the accounts who a device token is. */
-export type ModuleStarter = (ctx: ModuleContext, accounts: AccountsModule) => Promise<ServerModule>;

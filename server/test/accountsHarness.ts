@@ -11,10 +11,9 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } 
 import pg from 'pg';
 import { startPostgres, type BackingService } from '../cluster/services';
 import { DATABASE_FILE } from '../src/accounts/database';
-import { SERVER_MODULES, buildServer } from '../src/app';
+import { SERVER_MODULES, buildServer, type ModuleStarter } from '../src/app';
 import { expect } from 'vitest';
 import { loadConfig, type ServerConfig } from '../src/config';
-import type { ModuleStarter } from '../src/modules';
 
 export interface TestServer {
   readonly url: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLog } from '../app/AppLog';
-import { JsonPreferences, memoryBackend } from '../app/Preferences';
-import { SettingsController, SettingsRepository } from '../app/Settings';
+import type { AppLog } from '../platform/AppLog';
+import { JsonPreferences, memoryBackend } from '../platform/Preferences';
+import { SettingsController, SettingsRepository } from '../kit/Settings';
 import { AccountController, profileOf, type AccountDependencies } from './AccountController';
 import {
   AccountError,
@@ -10,7 +10,8 @@ import {
   readAccountError,
 } from './AccountError';
 import { GoogleSignInFailure, type GoogleSignInService } from './GoogleSignIn';
-import { parsePlayerProfile, ProfileParseError } from './PlayerProfile';
+import { AccountAnswerError } from '@ludrix/protocol';
+import { parsePlayerProfile } from './PlayerProfile';
 import type { SecureKeyStore } from './SecureKeyStore';
 
 type Answer = { status: number; body?: string } | 'fail';
@@ -148,7 +149,7 @@ describe('parsePlayerProfile', () => {
     [['nickname']],
     ['Tavi'],
   ])('refuses %j', (json) => {
-    expect(() => parsePlayerProfile(json)).toThrow(ProfileParseError);
+    expect(() => parsePlayerProfile(json)).toThrow(AccountAnswerError);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { navigatorHolder } from '../app/navigation';
-import { useContainer } from '../app/useHolder';
+import { navigatorHolder } from '../kit/navigation';
+import { useContainer } from '../kit/useHolder';
 import { accountHolder } from './accountHolder';
 import { accountRedirect } from './redirectRule';
 

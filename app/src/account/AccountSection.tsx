@@ -11,14 +11,14 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useConfirm } from '../app/ConfirmDialog';
-import { appLogHolder } from '../app/holders';
-import { useHolder, useObservable } from '../app/useHolder';
+import { useConfirm } from '../kit/ConfirmDialog';
+import { appLogHolder } from '../kit/holders';
+import { useHolder, useObservable } from '../kit/useHolder';
 import { profileOf } from './AccountController';
 import { AccountError, accountErrorMessage } from './AccountError';
 import { accountHolder } from './accountHolder';
 import { TextFieldDialog } from './TextFieldDialog';
-import { BriefMessage } from '../app/BriefMessage';
+import { BriefMessage } from '../kit/BriefMessage';
 
 const SIGN_OUT_LINKED = 'Your name stays yours. Sign in with Google again to get it back.';
 const SIGN_OUT_UNLINKED =

@@ -1,6 +1,6 @@
 import { checkNickname } from '@ludrix/protocol';
-import type { SettingsChange } from '../app/Settings';
-import { Controller } from '../app/Controller';
+import type { SettingsChange } from '../kit/Settings';
+import { Controller } from '../kit/Controller';
 import type { NameAvailability } from './AccountController';
 import { AccountError, accountErrorMessage, type AccountErrorCode } from './AccountError';
 import { filterNickname, isNicknameLongEnough } from './nicknameInput';

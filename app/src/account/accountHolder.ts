@@ -1,5 +1,5 @@
-import { holder } from '../app/container';
-import { appConfigProvider, appLogHolder, settingsHolder } from '../app/holders';
+import { holder } from '../kit/container';
+import { appConfigProvider, appLogHolder, settingsHolder } from '../kit/holders';
 import { exposeForTests } from '../platform/testHooks';
 import { AccountController } from './AccountController';
 import { BrowserSecureStore } from './browserSecureStore';

@@ -1,4 +1,4 @@
-import { PATHS } from '../app/routes';
+import { PATHS } from '../kit/routes';
 import type { AccountState } from './AccountController';
 
 /** Keeps a player without a profile on the welcome screen, and one with a profile off it. */

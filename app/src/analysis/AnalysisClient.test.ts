@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import { createAppLog, type LogLevel } from '../app/AppLog';
+import { createAppLog, type LogLevel } from '../platform/AppLog';
 import { AnalysisClient, analyseUrl, type AnalysisStatus } from './AnalysisClient';
 import type { AnalysisResult } from './analysisFrames';
 import { cp, mate } from './EngineScore';

@@ -1,6 +1,6 @@
 import { ANALYSE_PATH, analysisFrameText, codeText } from '@ludrix/protocol';
-import type { AppLog } from '../app/AppLog';
-import { ServerAddress } from '../online/ServerAddress';
+import type { AppLog } from '../platform/AppLog';
+import { ServerAddress } from '../kit/ServerAddress';
 import { parseAnalysisFrame, type AnalysisResult } from './analysisFrames';
 import { EventStream } from '../platform/EventStream';
 import type { TextSocket, TextSocketOpener } from '../platform/textSocket';

@@ -1,8 +1,6 @@
-import { holder } from '../app/container';
-import { Controller } from '../app/Controller';
+import { Controller } from '../kit/Controller';
 import type { Color } from '@ludrix/chess/rules';
 import type { BotLevel, Personality } from '@ludrix/chess/personality';
-import { runningGameHolder } from './runningGameHolder';
 
 /** The offline game's opponent and the player's side, with an optional start position. */
 export interface BotConfig {
@@ -31,10 +29,3 @@ export class BotConfigController extends Controller<BotConfig> {
     this.setState(config);
   }
 }
-
-/** Starts as the configuration of the game kept from the last run, so that game can resume. */
-export const botConfigHolder = holder(
-  'botConfig',
-  (ctx) =>
-    new BotConfigController(ctx.read(runningGameHolder).load()?.config ?? DEFAULT_BOT_CONFIG),
-);

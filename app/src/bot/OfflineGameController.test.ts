@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createAppLog } from '../app/AppLog';
+import { createAppLog } from '../platform/AppLog';
 import { moveToUci, parseFen, playUci, printFen, uciToMove } from '@ludrix/chess/rules';
 import type { GameSound } from '../game/sounds';
-import { JsonPreferences, memoryBackend } from '../app/Preferences';
+import { JsonPreferences, memoryBackend } from '../platform/Preferences';
 import type { GameState } from '../game/GameState';
 import type { BotConfig } from './BotConfig';
 import { OfflineGameController, type BotEngine } from './OfflineGameController';

@@ -6,17 +6,18 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useMemo, type ReactNode } from 'react';
-import { useConfirm } from '../app/ConfirmDialog';
-import { useNavigator } from '../app/navigation';
-import { PATHS } from '../app/routes';
-import { useHolder, useController } from '../app/useHolder';
-import { reviewHandoffHolder } from '../review/reviewHandoff';
+import { useConfirm } from '../kit/ConfirmDialog';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
+import { useHolder, useController } from '../kit/useHolder';
+import { reviewHandoffHolder } from '../game/reviewHandoff';
 import { finishedGame } from '../game/FinishedGame';
 import type { GoalVerdict } from '../game/GameOverDialog';
+import { SaveNotice } from '../history/SaveNotice';
 import { GameScreen, type GameMenuAction } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';
 import { useShownAfter } from '../game/useShownAfter';
-import { botConfigHolder } from './BotConfig';
+import { botConfigHolder } from './botConfigHolder';
 import { LEVEL_NAMES, STYLE_NAMES } from './botNames';
 import { offlineGameHolder } from './offlineGame';
 import type { OfflineGameController } from './OfflineGameController';
@@ -111,6 +112,7 @@ export function OfflineGameView({ heading, onNewGame, goal }: OfflineGameViewPro
 
   return (
     <GameScreen
+      saveNotice={<SaveNotice />}
       game={game}
       onMove={(move) => controller.userMove(move)}
       thinking={thinking}

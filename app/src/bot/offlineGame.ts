@@ -1,9 +1,9 @@
-import { holder } from '../app/container';
-import { appLogHolder, settingsHolder } from '../app/holders';
+import { holder } from '../kit/container';
+import { appLogHolder, settingsHolder } from '../kit/holders';
 import { soundServiceHolder } from '../game/soundHolder';
-import { savedBotGame } from '../history/fromGame';
+import { savedBotGame } from './savedBotGame';
 import { gameRecorderHolder } from '../history/holders';
-import { botConfigHolder } from './BotConfig';
+import { botConfigHolder } from './botConfigHolder';
 import { EngineRunner } from './EngineRunner';
 import { OfflineGameController } from './OfflineGameController';
 import { runningGameHolder } from './runningGameHolder';

@@ -1,7 +1,7 @@
 // The offline or story game in progress, kept on the device after every move so that a reload or
 // a restart finds it again.
-import type { AppLog } from '../app/AppLog';
-import type { Preferences } from '../app/Preferences';
+import type { AppLog } from '../platform/AppLog';
+import type { Preferences } from '../platform/Preferences';
 import { moveToUci, tryParseFen, tryUciToMove, type Move } from '@ludrix/chess/rules';
 import type { BotConfig } from './BotConfig';
 import { BOT_LEVELS, PERSONALITIES } from '@ludrix/chess/personality';

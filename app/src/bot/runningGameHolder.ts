@@ -1,5 +1,5 @@
-import { holder } from '../app/container';
-import { appLogHolder, preferencesHolder } from '../app/holders';
+import { holder } from '../kit/container';
+import { appLogHolder, preferencesHolder } from '../kit/holders';
 import { PreferencesRunningGames, type RunningGameStore } from './runningGame';
 
 export const runningGameHolder = holder<RunningGameStore>(

@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppButton } from '../app/buttons';
+import { AppButton } from '../kit/buttons';
 import type { GameOverIcon, GameOverView } from './strips';
 
 const ICONS: Readonly<Record<GameOverIcon, ReactNode>> = {

@@ -12,15 +12,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import type { Key } from '@lichess-org/chessground/types';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useConfirm } from '../app/ConfirmDialog';
-import { useNavigator } from '../app/navigation';
-import { PATHS } from '../app/routes';
-import { ScreenHeader } from '../app/ScreenHeader';
-import { BriefMessage } from '../app/BriefMessage';
-import { AppButton } from '../app/buttons';
-import { useController } from '../app/useHolder';
-import type { GameRecorder, RecorderState } from '../history/GameRecorder';
-import { gameRecorderHolder } from '../history/holders';
+import { useConfirm } from '../kit/ConfirmDialog';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
+import { ScreenHeader } from '../kit/ScreenHeader';
+import { AppButton } from '../kit/buttons';
 import { boardData, boardMove, positionBoardData } from './boardData';
 import { gameBoardSide } from './boardSize';
 import { ChessBoard } from './ChessBoard';
@@ -89,12 +85,8 @@ export interface GameScreenConfig {
   readonly locked?: boolean;
   /** Said in the status line instead of whose turn it is. */
   readonly statusText?: string;
-}
-
-/** Says once when a finished game could not be kept. */
-function SaveNotice() {
-  const [recorder, { notice }] = useController<RecorderState, GameRecorder>(gameRecorderHolder);
-  return <BriefMessage message={notice} onClose={() => recorder.dismissNotice()} />;
+  /** Tells the player when the finished game could not be kept; the mode that records it says. */
+  readonly saveNotice: ReactNode;
 }
 
 const LEAVE_CONFIRM = {
@@ -312,7 +304,7 @@ export function GameScreen(config: GameScreenConfig) {
         )}
         {config.panel}
       </Box>
-      <SaveNotice />
+      {config.saveNotice}
       {game.phase === 'finished' && (
         <GameOverDialog
           open={dialogOpen}

@@ -1,15 +1,7 @@
-import type { AppLog } from '../app/AppLog';
-import { SOUND_EFFECTS, type GameSound, type HapticKind } from './sounds';
-
-/** One audio player for packaged clips; `play` restarts it with the given asset. */
-export interface AudioPlayer {
-  play(asset: string): Promise<void>;
-  dispose(): void;
-}
-
-export interface Haptics {
-  perform(kind: HapticKind): void;
-}
+import type { AppLog } from '../platform/AppLog';
+import type { AudioPlayer } from '../platform/htmlAudio';
+import type { Haptics } from '../platform/vibration';
+import { SOUND_EFFECTS, type GameSound } from './sounds';
 
 export const POOL_SIZE = 3;
 

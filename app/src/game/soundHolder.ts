@@ -1,5 +1,5 @@
-import { holder } from '../app/container';
-import { appLogHolder } from '../app/holders';
+import { holder } from '../kit/container';
+import { appLogHolder } from '../kit/holders';
 import { createHtmlAudioPlayer } from '../platform/htmlAudio';
 import { exposeForTests } from '../platform/testHooks';
 import { browserHaptics } from '../platform/vibration';

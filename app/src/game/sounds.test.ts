@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createAppLog, type LogLevel } from '../app/AppLog';
+import { createAppLog, type LogLevel } from '../platform/AppLog';
 import { parseFen, play, uciToMove } from '@ludrix/chess/rules';
-import { moveSound, type HapticKind } from './sounds';
-import { SoundService, type AudioPlayer } from './SoundService';
+import type { AudioPlayer } from '../platform/htmlAudio';
+import type { HapticKind } from '../platform/vibration';
+import { moveSound } from './sounds';
+import { SoundService } from './SoundService';
 
 describe('move sounds', () => {
   it.each([

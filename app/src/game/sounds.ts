@@ -1,5 +1,6 @@
 import type { Move, Position } from '@ludrix/chess/rules';
 import { isCastling, isCheck, pieceAt } from '@ludrix/chess/rules';
+import type { HapticKind } from '../platform/vibration';
 
 /** The seven effects, in index order. */
 export const GAME_SOUNDS = [
@@ -12,10 +13,6 @@ export const GAME_SOUNDS = [
   'illegal',
 ] as const;
 export type GameSound = (typeof GAME_SOUNDS)[number];
-
-/** What the phone does for each effect, named after the platform's feedback kinds. */
-export type HapticKind =
-  'selectionClick' | 'lightImpact' | 'mediumImpact' | 'heavyImpact' | 'vibrate';
 
 export interface SoundEffect {
   readonly asset: string;

@@ -1,5 +1,5 @@
-import type { AppLog } from '../app/AppLog';
-import { Controller } from '../app/Controller';
+import type { AppLog } from '../platform/AppLog';
+import { Controller } from '../kit/Controller';
 import { STORAGE_FULL_TEXT, type GameHistory } from './gameHistory';
 import type { SavedGame } from './SavedGame';
 

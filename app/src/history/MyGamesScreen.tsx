@@ -19,18 +19,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
 import { useEffect, useRef, useState } from 'react';
-import { AppButton } from '../app/buttons';
-import { useConfirm } from '../app/ConfirmDialog';
-import { useNavigator } from '../app/navigation';
-import { PATHS } from '../app/routes';
-import { ScreenHeader } from '../app/ScreenHeader';
-import { useController, useHolder } from '../app/useHolder';
+import { AppButton } from '../kit/buttons';
+import { useConfirm } from '../kit/ConfirmDialog';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
+import { ScreenHeader } from '../kit/ScreenHeader';
+import { useController, useHolder } from '../kit/useHolder';
 import type { GameRecorder, RecorderState } from './GameRecorder';
 import { gameHistoryHolder, gameRecorderHolder } from './holders';
 import { readPgn } from './pgn';
 import { DELETE_CONFIRM } from './texts';
 import { opponentName, outcomeForPlayer, type SavedGame } from './SavedGame';
-import { importedGamesHolder, viewedGameHolder, type Slot } from './viewerHolders';
+import type { Slot } from '../kit/Slot';
+import { importedGamesHolder, viewedGameHolder } from './viewerHolders';
 
 const MODE_NAMES: Readonly<Record<SavedGame['mode'], string>> = {
   offline: 'Offline',

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STARTING_FEN, uciToMove } from '@ludrix/chess/rules';
-import { nodeSqlFiles } from '../puzzles/nodeSqlFiles';
-import { memoryLog } from '../puzzles/testFixtures';
+import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
+import { memoryLog } from '../kit/storage/memoryLog';
 import { GameHistory, HISTORY_LIMIT } from './gameHistory';
 import type { SavedGame } from './SavedGame';
 

@@ -1,6 +1,6 @@
-import { holder } from '../app/container';
-import { appLogHolder } from '../app/holders';
-import { sqlFilesHolder } from '../puzzles/sqlFilesHolder';
+import { holder } from '../kit/container';
+import { appLogHolder } from '../kit/holders';
+import { sqlFilesHolder } from '../kit/storage/sqlFilesHolder';
 import { GameHistory } from './gameHistory';
 import { GameRecorder } from './GameRecorder';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Controller } from '../app/Controller';
+import { Controller } from '../kit/Controller';
 import { copyGameState, newGameState, type GameState } from '../game/GameState';
 import { uciToMove } from '@ludrix/chess/rules';
 import { recordWhenFinished } from './recordWhenFinished';

@@ -1,4 +1,4 @@
-import type { Observable } from '../app/Controller';
+import type { Observable } from '../kit/Controller';
 import type { GameState } from '../game/GameState';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppLog } from '../app/AppLog';
+import { createAppLog } from '../platform/AppLog';
 import {
   parseFen,
   playUnchecked,

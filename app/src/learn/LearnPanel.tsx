@@ -3,7 +3,7 @@ import Undo from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { AppButton } from '../app/buttons';
+import { AppButton } from '../kit/buttons';
 import { numberedSan, uciAsSan } from '../game/notation';
 import { playUnchecked } from '@ludrix/chess/rules';
 import { explanationText, MOVE_CLASS_INFO } from '../analysis/classification';

@@ -1,6 +1,7 @@
 import Refresh from '@mui/icons-material/Refresh';
 import { useCallback } from 'react';
-import { useController } from '../app/useHolder';
+import { useController } from '../kit/useHolder';
+import { SaveNotice } from '../history/SaveNotice';
 import { GameScreen, type BoardAddOn } from '../game/GameScreen';
 import type { Move } from '@ludrix/chess/rules';
 import { EvalBar } from './EvalBar';
@@ -24,6 +25,7 @@ export default function LearnScreen() {
   const offline = state.status === 'offline' && state.game.phase === 'playing';
   return (
     <GameScreen
+      saveNotice={<SaveNotice />}
       title={LEARN_TITLE}
       game={state.game}
       onMove={onMove}

@@ -1,8 +1,8 @@
-import { holder } from '../app/container';
-import { appLogHolder, settingsHolder } from '../app/holders';
+import { holder } from '../kit/container';
+import { appLogHolder, settingsHolder } from '../kit/holders';
 import { AnalysisClient } from '../analysis/AnalysisClient';
 import { EngineRunner } from '../bot/EngineRunner';
-import { savedBotGame } from '../history/fromGame';
+import { savedBotGame } from '../bot/savedBotGame';
 import { gameRecorderHolder } from '../history/holders';
 import { recordWhenFinished } from '../history/recordWhenFinished';
 import { browserSocketOpener } from '../platform/browserSocket';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeServer, recordingLog } from './fakeTextSocket';
+import { FakeServer, recordingLog } from '../platform/fakeTextSocket';
 import { GameSocket, sendAuthentication, type SocketState } from './GameSocket';
 import type { ServerMessage } from '@ludrix/protocol';
 

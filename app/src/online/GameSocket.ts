@@ -1,5 +1,5 @@
-import type { AppLog } from '../app/AppLog';
-import { EventStream } from '../platform/EventStream';
+import type { AppLog } from '../platform/AppLog';
+import { EventStream, type Listenable } from '../platform/EventStream';
 import type { TextSocket, TextSocketOpener } from '../platform/textSocket';
 import {
   clientLine,
@@ -11,11 +11,6 @@ import {
 
 export const SOCKET_STATES = ['idle', 'connecting', 'waiting', 'closed', 'failed'] as const;
 export type SocketState = (typeof SOCKET_STATES)[number];
-
-/** A subscription point: listeners attach and get back a function that detaches them. */
-export interface Listenable<T> {
-  listen(listener: (value: T) => void): () => void;
-}
 
 function frameText(data: unknown): string {
   return typeof data === 'string' ? data : String(data);

@@ -3,11 +3,11 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { AppButton } from '../app/buttons';
-import { useNavigator } from '../app/navigation';
-import { PATHS } from '../app/routes';
-import { ScreenHeader } from '../app/ScreenHeader';
-import { useHolder } from '../app/useHolder';
+import { AppButton } from '../kit/buttons';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
+import { ScreenHeader } from '../kit/ScreenHeader';
+import { useHolder } from '../kit/useHolder';
 import { filterRoomCodeInput } from './onlineChoices';
 import { waitingRoomHolder } from './onlineHolders';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useNavigator } from '../app/navigation';
-import { PATHS } from '../app/routes';
-import { useHolder } from '../app/useHolder';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
+import { useHolder } from '../kit/useHolder';
 import { currentSessionHolder } from './liveSeat';
 
 /** At start-up, a game still in play when the app last ran is opened again. */

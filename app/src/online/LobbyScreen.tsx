@@ -9,12 +9,12 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { accountHolder } from '../account/accountHolder';
 import { profileOf } from '../account/AccountController';
-import { AppButton } from '../app/buttons';
-import { settingsHolder } from '../app/holders';
-import { useNavigator } from '../app/navigation';
-import { PATHS } from '../app/routes';
-import { ScreenHeader } from '../app/ScreenHeader';
-import { useHolder, useObservable } from '../app/useHolder';
+import { AppButton } from '../kit/buttons';
+import { settingsHolder } from '../kit/holders';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
+import { ScreenHeader } from '../kit/ScreenHeader';
+import { useHolder, useObservable } from '../kit/useHolder';
 import { OptionCard } from './OptionCard';
 
 export default function LobbyScreen() {

@@ -5,8 +5,8 @@ import {
   type ServerMessage,
   type Unlisted,
 } from '@ludrix/protocol';
-import type { AppLog } from '../app/AppLog';
-import { Controller } from '../app/Controller';
+import type { AppLog } from '../platform/AppLog';
+import { Controller } from '../kit/Controller';
 import { ENDED } from '../game/GameResult';
 import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
@@ -20,14 +20,10 @@ import {
   type Move,
 } from '@ludrix/chess/rules';
 import { moveSound, type GameSound } from '../game/sounds';
-import {
-  sendAuthentication,
-  type GameSocket,
-  type GameSocketFactory,
-  type Listenable,
-} from './GameSocket';
+import { sendAuthentication, type GameSocket, type GameSocketFactory } from './GameSocket';
+import type { Listenable } from '../platform/EventStream';
 import { sessionUrl } from './roomUrls';
-import type { ServerAddress } from './ServerAddress';
+import type { ServerAddress } from '../kit/ServerAddress';
 import type { CurrentSession, HandoffRecord, HostedRoomHandoff } from './sessionHolders';
 import type { Timers } from './timers';
 

@@ -2,14 +2,15 @@ import Handshake from '@mui/icons-material/Handshake';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BriefMessage } from '../app/BriefMessage';
-import { reviewHandoffHolder } from '../review/reviewHandoff';
-import { AppButton } from '../app/buttons';
-import { useNavigator } from '../app/navigation';
-import { PATHS } from '../app/routes';
+import { BriefMessage } from '../kit/BriefMessage';
+import { reviewHandoffHolder } from '../game/reviewHandoff';
+import { AppButton } from '../kit/buttons';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
 import { finishedGame } from '../game/FinishedGame';
-import { useConfirm } from '../app/ConfirmDialog';
-import { useHolder, useObservable } from '../app/useHolder';
+import { useConfirm } from '../kit/ConfirmDialog';
+import { useHolder, useObservable } from '../kit/useHolder';
+import { SaveNotice } from '../history/SaveNotice';
 import { GameScreen, type GameMenuAction } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';
 import type { OnlineGameController } from './OnlineGameController';
@@ -133,6 +134,7 @@ export default function OnlineGameScreen() {
   return (
     <>
       <GameScreen
+        saveNotice={<SaveNotice />}
         game={game}
         onMove={playMove}
         panel={<DrawPanel game={game} controller={controller} />}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeServer, recordingLog } from './fakeTextSocket';
+import { FakeServer, recordingLog } from '../platform/fakeTextSocket';
 import { GameSocket } from './GameSocket';
-import { ServerAddress } from './ServerAddress';
+import { ServerAddress } from '../kit/ServerAddress';
 import { HostedRoomHandoff } from './sessionHolders';
 import { ManualTimers } from './timers';
 import { INITIAL_WAITING_STATE, WaitingRoomController } from './WaitingRoomController';

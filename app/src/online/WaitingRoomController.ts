@@ -5,8 +5,8 @@ import {
   type ServerMessage,
   type Unlisted,
 } from '@ludrix/protocol';
-import type { AppLog } from '../app/AppLog';
-import { Controller } from '../app/Controller';
+import type { AppLog } from '../platform/AppLog';
+import { Controller } from '../kit/Controller';
 import {
   sendAuthentication,
   type GameSocket,
@@ -14,7 +14,7 @@ import {
   type SocketState,
 } from './GameSocket';
 import { hostRoomUrl, joinRoomUrl, quickMatchUrl } from './roomUrls';
-import type { ServerAddress } from './ServerAddress';
+import type { ServerAddress } from '../kit/ServerAddress';
 import type { HostedRoomHandoff } from './sessionHolders';
 import type { Timers } from './timers';
 

@@ -1,7 +1,7 @@
-import type { AppLog } from '../app/AppLog';
-import { holder } from '../app/container';
-import { appLogHolder, preferencesHolder } from '../app/holders';
-import type { Preferences } from '../app/Preferences';
+import type { AppLog } from '../platform/AppLog';
+import { holder } from '../kit/container';
+import { appLogHolder, preferencesHolder } from '../kit/holders';
+import type { Preferences } from '../platform/Preferences';
 import type { LiveSeatStore } from './OnlineGameController';
 import { CurrentSession } from './sessionHolders';
 

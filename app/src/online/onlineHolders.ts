@@ -1,6 +1,6 @@
 import { browserSocketOpener } from '../platform/browserSocket';
-import { holder } from '../app/container';
-import { appLogHolder, settingsHolder } from '../app/holders';
+import { holder } from '../kit/container';
+import { appLogHolder, settingsHolder } from '../kit/holders';
 import { accountHolder } from '../account/accountHolder';
 import { soundServiceHolder } from '../game/soundHolder';
 import { savedOnlineGame } from '../history/fromGame';
@@ -11,7 +11,7 @@ import { TurnAlertService } from '../platform/TurnAlertService';
 import { browserWakeSignals } from '../platform/wakeSignals';
 import { GameSocket, type GameSocketFactory } from './GameSocket';
 import { OnlineGameController } from './OnlineGameController';
-import { ServerAddress } from './ServerAddress';
+import { ServerAddress } from '../kit/ServerAddress';
 import { currentSessionHolder, liveSeatHolder } from './liveSeat';
 import { HostedRoomHandoff } from './sessionHolders';
 import { realTimers } from './timers';

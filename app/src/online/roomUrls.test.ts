@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hostRoomUrl, joinRoomUrl, quickMatchUrl, sessionUrl } from './roomUrls';
-import { ServerAddress } from './ServerAddress';
+import { ServerAddress } from '../kit/ServerAddress';
 
 const wss = new ServerAddress('wss://host');
 const slashed = new ServerAddress(' http://10.0.2.2:8135// ');

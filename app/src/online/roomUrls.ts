@@ -1,5 +1,5 @@
 import { ROOM_PATHS, type HostColor } from '@ludrix/protocol';
-import type { ServerAddress } from './ServerAddress';
+import type { ServerAddress } from '../kit/ServerAddress';
 
 /** A hosted room's socket: public flag only when on, color always, tc percent-encoded. */
 export function hostRoomUrl(

@@ -1,4 +1,4 @@
-import { Controller } from '../app/Controller';
+import { Controller } from '../kit/Controller';
 import type { Color } from '@ludrix/chess/rules';
 import type { GameSocket } from './GameSocket';
 import type { ServerMessage } from '@ludrix/protocol';

@@ -1,3 +1,8 @@
+/** A subscription point: listeners attach and get back a function that detaches them. */
+export interface Listenable<T> {
+  listen(listener: (value: T) => void): () => void;
+}
+
 /** A stream of events with any number of listeners; once closed it publishes nothing more. */
 export class EventStream<T> {
   readonly #listeners = new Set<(value: T) => void>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingLog } from '../online/fakeTextSocket';
+import { recordingLog } from './fakeTextSocket';
 import { TurnAlertService, type NotificationPlatform, type TurnAlert } from './TurnAlertService';
 
 /** The OS notification shade, which does not exist here: alerts kept by tag. */

@@ -1,4 +1,4 @@
-import type { AppLog } from '../app/AppLog';
+import type { AppLog } from './AppLog';
 
 /**
  * The one alert this app posts; the tag makes a new one replace the one still shown, and

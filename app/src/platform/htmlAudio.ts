@@ -1,4 +1,8 @@
-import type { AudioPlayer } from '../game/SoundService';
+/** One audio player for packaged clips; `play` restarts it with the given asset. */
+export interface AudioPlayer {
+  play(asset: string): Promise<void>;
+  dispose(): void;
+}
 
 /** Assets played, newest last; kept only in the e2e build so browser tests can hear the game. */
 export function playedSounds(): string[] {

@@ -1,5 +1,5 @@
-import type { AppLog } from '../app/AppLog';
-import { JsonPreferences, type KeyValueBackend, type Preferences } from '../app/Preferences';
+import type { AppLog } from './AppLog';
+import { JsonPreferences, type KeyValueBackend, type Preferences } from './Preferences';
 import { testHooks } from './testHooks';
 
 const PREFIX = 'ludrix.';

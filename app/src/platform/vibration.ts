@@ -1,5 +1,10 @@
-import type { HapticKind } from '../game/sounds';
-import type { Haptics } from '../game/SoundService';
+/** What the phone does for each effect, named after the platform's feedback kinds. */
+export type HapticKind =
+  'selectionClick' | 'lightImpact' | 'mediumImpact' | 'heavyImpact' | 'vibrate';
+
+export interface Haptics {
+  perform(kind: HapticKind): void;
+}
 
 /**
  * Vibration patterns in milliseconds for the platform's feedback kinds: a tick for selection,

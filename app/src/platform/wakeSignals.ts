@@ -1,4 +1,4 @@
-import type { Listenable } from '../online/GameSocket';
+import type { Listenable } from './EventStream';
 
 /**
  * The moments a dropped link is worth trying again at once: the browser says the network is

@@ -1,6 +1,6 @@
 // The puzzle record as read from one row of the puzzle database, and what the trainer derives.
 import { parseFen, uciToMove, play, type Move, type Position } from '@ludrix/chess/rules';
-import type { SqlRow } from './sql';
+import type { SqlRow } from '../kit/storage/sql';
 
 export interface Puzzle {
   readonly id: string;

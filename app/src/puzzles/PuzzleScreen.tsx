@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { AppButton } from '../app/buttons';
-import { ScreenHeader } from '../app/ScreenHeader';
-import { useController } from '../app/useHolder';
+import { AppButton } from '../kit/buttons';
+import { ScreenHeader } from '../kit/ScreenHeader';
+import { useController } from '../kit/useHolder';
 import { boardMove, positionBoardData, type BoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
 import { useViewport } from '../game/useViewport';
@@ -153,7 +153,7 @@ export default function PuzzleScreen() {
   const [trainer, state] = useController<TrainerState, PuzzleTrainer>(puzzleTrainerHolder);
   const { width, height } = useViewport();
   const board = useMemo(() => trainerBoard(state), [state]);
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const solver = solverColor(state);
 
   const streak =

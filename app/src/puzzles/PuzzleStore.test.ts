@@ -8,16 +8,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { nodeSqlFiles } from './nodeSqlFiles';
+import { memoryLog } from '../kit/storage/memoryLog';
+import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import { NO_SUPPORT_DIRECTORY, PuzzleStore, type NextPuzzleRequest } from './PuzzleStore';
 import { SHIPPED_PUZZLES_VERSION } from './shippedPuzzles';
-import {
-  memoryLog,
-  puzzleDatabaseBytes,
-  readProgress,
-  storeFixture,
-  type StoreFixture,
-} from './testFixtures';
+import { puzzleDatabaseBytes, readProgress, storeFixture, type StoreFixture } from './testFixtures';
 
 const fixtures: StoreFixture[] = [];
 const open = async (asset: Uint8Array, options: { dir?: string; now?: number } = {}) => {

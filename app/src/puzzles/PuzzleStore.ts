@@ -1,6 +1,6 @@
 // The read-only puzzle database (installed from the packaged asset on first use) and the
 // writable progress database beside it.
-import type { AppLog } from '../app/AppLog';
+import type { AppLog } from '../platform/AppLog';
 import { updateGlicko, type Glicko } from './glicko2';
 import { puzzleFromRow, type Puzzle } from './Puzzle';
 import { themeTags, type PuzzleTheme } from './puzzleThemes';
@@ -22,7 +22,7 @@ import {
   type SqlDatabase,
   type SqlFiles,
   type SqlValue,
-} from './sql';
+} from '../kit/storage/sql';
 
 export const PUZZLE_ASSET = 'assets/db/puzzles.db';
 export const NO_SUPPORT_DIRECTORY = 'Unable to get application support directory';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { printFen, uciToMove } from '@ludrix/chess/rules';
-import { nodeSqlFiles } from './nodeSqlFiles';
+import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
+import { memoryLog } from '../kit/storage/memoryLog';
 import { PuzzleStore } from './PuzzleStore';
 import { hintText, PuzzleTrainer, ratingText, solverColor } from './PuzzleTrainer';
 import {
-  memoryLog,
   puzzleDatabaseBytes,
   readProgress,
   storeFixture,

@@ -1,10 +1,10 @@
 // The puzzle store and the trainer as application-wide holders: made on first use, kept for the run.
-import { appLogHolder } from '../app/holders';
-import { holder } from '../app/container';
+import { appLogHolder } from '../kit/holders';
+import { holder } from '../kit/container';
 import { PuzzleStore } from './PuzzleStore';
 import { PuzzleTrainer } from './PuzzleTrainer';
-import { sqlFilesHolder } from './sqlFilesHolder';
-import { fetchAsset } from './workerSqlFiles';
+import { sqlFilesHolder } from '../kit/storage/sqlFilesHolder';
+import { fetchAsset } from '../kit/storage/workerSqlFiles';
 
 export const puzzleStoreHolder = holder<PuzzleStore>(
   'puzzleStore',

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { AppLog } from '../app/AppLog';
-import { nodeSqlFiles } from './nodeSqlFiles';
+import { memoryLog } from '../kit/storage/memoryLog';
+import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import { PuzzleStore } from './PuzzleStore';
 
 export interface FixtureRow {
@@ -42,22 +42,6 @@ export function puzzleDatabaseBytes(rows: readonly FixtureRow[], version = 1): U
   const bytes = db.serialize();
   db.close();
   return new Uint8Array(bytes);
-}
-
-export function memoryLog(): AppLog & { readonly lines: string[] } {
-  const lines: string[] = [];
-  const push = (level: string) => (message: string, error?: unknown) => {
-    lines.push(`${level} ${message}${error === undefined ? '' : ` ${String(error)}`}`);
-  };
-  return {
-    level: 'trace',
-    lines,
-    trace: push('trace'),
-    debug: push('debug'),
-    info: push('info'),
-    warning: push('warning'),
-    error: push('error'),
-  };
 }
 
 export interface StoreFixture {

@@ -4,10 +4,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useMemo, useState } from 'react';
-import { ScreenHeader } from '../app/ScreenHeader';
-import { useController, useHolder } from '../app/useHolder';
+import { ScreenHeader } from '../kit/ScreenHeader';
+import { useController, useHolder } from '../kit/useHolder';
 import { positionBoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
 import { MoveList } from '../game/MoveList';
@@ -23,7 +23,7 @@ import { moveArrows } from '../learn/overlayGeometry';
 import { accuracy, criticalMoments, type ReviewedMove } from './reviewFigures';
 import { ShapesOverlay } from '../learn/ThreatOverlay';
 import type { ReviewController, ReviewFailure, ReviewState } from './ReviewController';
-import { reviewHandoffHolder } from './reviewHandoff';
+import { reviewHandoffHolder } from '../game/reviewHandoff';
 
 const FAILURE_TEXT: Readonly<Record<ReviewFailure, string>> = {
   offline: "Review needs a connection to the server's engine",
@@ -73,7 +73,7 @@ function ReviewBoard({
   onSelect: (ply: number | undefined) => void;
 }) {
   const { width, height } = useViewport();
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const line = useMemo(
     () => gameLine(state.startFen, state.played),
     [state.startFen, state.played],

@@ -1,5 +1,5 @@
-import { holder } from '../app/container';
-import { appLogHolder, settingsHolder } from '../app/holders';
+import { holder } from '../kit/container';
+import { appLogHolder, settingsHolder } from '../kit/holders';
 import { AnalysisClient } from '../analysis/AnalysisClient';
 import { browserSocketOpener } from '../platform/browserSocket';
 import { ReviewController } from './ReviewController';

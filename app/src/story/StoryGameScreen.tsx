@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef } from 'react';
-import { useNavigator } from '../app/navigation';
-import { PATHS } from '../app/routes';
-import { useController, useHolder } from '../app/useHolder';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
+import { useController, useHolder } from '../kit/useHolder';
 import { offlineGameHolder } from '../bot/offlineGame';
 import type { OfflineGameController } from '../bot/OfflineGameController';
 import { OfflineGameView } from '../bot/OfflineGameView';

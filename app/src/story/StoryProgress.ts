@@ -1,5 +1,5 @@
-import type { Preferences } from '../app/Preferences';
-import { Controller } from '../app/Controller';
+import type { Preferences } from '../platform/Preferences';
+import { Controller } from '../kit/Controller';
 import { CAMPAIGN, storyId, type StoryChapter } from './campaign';
 
 export const STORY_COMPLETED_KEY = 'story_completed';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonPreferences, memoryBackend } from '../app/Preferences';
+import { JsonPreferences, memoryBackend } from '../platform/Preferences';
 import { copyGameState, newGameState, type GameState } from '../game/GameState';
 import type { GameResult } from '../game/GameResult';
 import { parseFen } from '@ludrix/chess/rules';

@@ -1,10 +1,10 @@
-import type { Container } from '../app/container';
-import { holder } from '../app/container';
-import { preferencesHolder } from '../app/holders';
-import type { Navigator } from '../app/Navigator';
-import { PATHS } from '../app/routes';
-import { Controller } from '../app/Controller';
-import { botConfigHolder } from '../bot/BotConfig';
+import type { Container } from '../kit/container';
+import { holder } from '../kit/container';
+import { preferencesHolder } from '../kit/holders';
+import type { Navigator } from '../kit/Navigator';
+import { PATHS } from '../kit/routes';
+import { Controller } from '../kit/Controller';
+import { botConfigHolder } from '../bot/botConfigHolder';
 import { offlineGameHolder } from '../bot/offlineGame';
 import { runningGameHolder } from '../bot/runningGameHolder';
 import { CAMPAIGN, type StoryChapter } from './campaign';
@@ -32,7 +32,10 @@ export const selectedStoryHolder = holder('selectedStory', (ctx) => {
   return new SelectedStory(CAMPAIGN.find((entry) => entry.title === title));
 });
 
-/** Starts an entry: the bot and position it names, the player as White, a fresh game. */
+/**
+ * Starts an entry: the bot and position it names, the player as White. The offline game is built
+ * anew from the stored running game: a kept game of this entry resumes, else a new one starts.
+ */
 export function beginStory(container: Container, navigator: Navigator, entry: StoryChapter): void {
   container.read(selectedStoryHolder).select(entry);
   container.read(botConfigHolder).replace({

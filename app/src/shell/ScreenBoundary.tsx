@@ -2,8 +2,8 @@ import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { AppButton } from './buttons';
-import { ErrorDetails, errorText } from './ErrorDetails';
+import { AppButton } from '../kit/buttons';
+import { ErrorDetails, errorText } from '../kit/ErrorDetails';
 
 interface ScreenBoundaryProps {
   readonly path: string;

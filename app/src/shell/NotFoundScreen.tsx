@@ -1,8 +1,8 @@
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { AppButton } from './buttons';
-import { useNavigator } from './navigation';
-import { PATHS } from './routes';
+import { AppButton } from '../kit/buttons';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
 
 export default function NotFoundScreen() {
   const navigator = useNavigator();

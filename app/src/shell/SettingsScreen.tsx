@@ -14,12 +14,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { AccountSection } from '../account/AccountSection';
-import { serverAddressProblem } from '../online/ServerAddress';
-import { appLogHolder, settingsHolder } from './holders';
+import { serverAddressProblem } from '../kit/ServerAddress';
+import { appLogHolder, settingsHolder } from '../kit/holders';
 import { LicencesDialog } from './LicencesDialog';
-import { ScreenHeader } from './ScreenHeader';
-import { useHolder, useObservable } from './useHolder';
-import { BriefMessage } from './BriefMessage';
+import { ScreenHeader } from '../kit/ScreenHeader';
+import { useHolder, useObservable } from '../kit/useHolder';
+import { BriefMessage } from '../kit/BriefMessage';
 
 /** The seventh tap on "About" reveals the server address. */
 const REVEAL_AFTER_TAPS = 6;

@@ -1,5 +1,5 @@
-import { holder } from '../app/container';
-import type { FinishedGame } from '../game/FinishedGame';
+import { holder } from '../kit/container';
+import type { FinishedGame } from './FinishedGame';
 import type { Color } from '@ludrix/chess/rules';
 
 /** A finished offline game on its way to game review, with the color the player had. */
@@ -11,10 +11,6 @@ export interface PendingReview {
 /** Holds the game "Review" handed over until the review screen takes it. */
 export class ReviewHandoff {
   #pending: PendingReview | undefined;
-
-  get pending(): PendingReview | undefined {
-    return this.#pending;
-  }
 
   hand(review: PendingReview): void {
     this.#pending = review;

@@ -14,11 +14,11 @@ import {
 import { createPortal } from 'react-dom';
 import { testHooks } from '../platform/testHooks';
 import HomeScreen from './HomeScreen';
-import { appLogHolder } from './holders';
-import { useNavigator } from './navigation';
-import { PATHS, type AppPath } from './routes';
+import { appLogHolder } from '../kit/holders';
+import { useNavigator } from '../kit/navigation';
+import { PATHS, type AppPath } from '../kit/routes';
 import { ScreenBoundary } from './ScreenBoundary';
-import { useHolder, useObservable } from './useHolder';
+import { useHolder, useObservable } from '../kit/useHolder';
 
 type Screen = LazyExoticComponent<ComponentType> | ComponentType;
 type ScreenModule = { readonly default: ComponentType };

@@ -4,11 +4,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { AccountRedirect } from '../account/AccountRedirect';
 import { LiveGameReturn } from '../online/LiveGameReturn';
-import { ConfirmProvider } from './ConfirmDialog';
-import type { Container } from './container';
+import { ConfirmProvider } from '../kit/ConfirmDialog';
+import type { Container } from '../kit/container';
 import { Router } from './Router';
-import { appTheme } from './theme';
-import { ContainerContext } from './useHolder';
+import { appTheme } from '../kit/theme';
+import { ContainerContext } from '../kit/useHolder';
 
 export function AppRoot({ container }: { container: Container }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');

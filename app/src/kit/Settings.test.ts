@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonPreferences, memoryBackend } from './Preferences';
+import { JsonPreferences, memoryBackend } from '../platform/Preferences';
 import { SettingsController, SettingsRepository } from './Settings';
 
 const PREFIX = 'ludrix.';

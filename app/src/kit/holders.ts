@@ -1,7 +1,7 @@
 import type { AppConfig } from './AppConfig';
-import { consolePrinter, createAppLog, type AppLog } from './AppLog';
+import { consolePrinter, createAppLog, type AppLog } from '../platform/AppLog';
 import { holder, requiredHolder } from './container';
-import type { Preferences } from './Preferences';
+import type { Preferences } from '../platform/Preferences';
 import { SettingsController, type SettingsRepository } from './Settings';
 
 export const appConfigProvider = requiredHolder<AppConfig>(

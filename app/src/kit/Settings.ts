@@ -1,4 +1,4 @@
-import type { Preferences } from './Preferences';
+import type { Preferences } from '../platform/Preferences';
 import { Controller } from './Controller';
 
 export interface Settings {

@@ -2,8 +2,8 @@
 // app starts on the defaults and says which value it ignored.
 import { describe, expect, it } from 'vitest';
 import { STORY_COMPLETED_KEY, StoryProgress } from '../story/StoryProgress';
-import { JsonPreferences, memoryBackend } from './Preferences';
-import { SETTINGS_KEYS, SettingsRepository } from './Settings';
+import { JsonPreferences, memoryBackend } from '../platform/Preferences';
+import { SETTINGS_KEYS, SettingsRepository } from '../kit/Settings';
 
 const PREFIX = 'ludrix.';
 

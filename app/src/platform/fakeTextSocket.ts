@@ -1,5 +1,5 @@
-import type { AppLog, LogLevel } from '../app/AppLog';
-import type { TextSocketEvents, TextSocketOpener } from '../platform/textSocket';
+import type { AppLog, LogLevel } from './AppLog';
+import type { TextSocketEvents, TextSocketOpener } from './textSocket';
 
 /** The far end of one connection opened through `FakeServer`, driven by a unit test. */
 export class FakePeer {

@@ -1,4 +1,4 @@
-import { holder } from '../app/container';
+import { holder } from '../container';
 import type { SqlFiles } from './sql';
 import { workerSqlFiles } from './workerSqlFiles';
 

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { AppButton, type ButtonVariant } from './buttons';
+import { AppButton, type ButtonVariant } from '../kit/buttons';
 import { Logo } from './Logo';
-import { useNavigator } from './navigation';
-import { PATHS } from './routes';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
 
 const ENTRIES: ReadonlyArray<{ label: string; path: string; kind: ButtonVariant }> = [
   { label: 'Play Online', path: PATHS.online, kind: 'primary' },

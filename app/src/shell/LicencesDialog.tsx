@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type shippedLicences from 'virtual:licences';
-import { useNavigator } from './navigation';
+import { useNavigator } from '../kit/navigation';
 
 type Licences = typeof shippedLicences;
 

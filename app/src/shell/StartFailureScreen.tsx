@@ -4,8 +4,8 @@ import Stack from '@mui/material/Stack';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
-import { ErrorDetails } from './ErrorDetails';
-import { appTheme } from './theme';
+import { ErrorDetails } from '../kit/ErrorDetails';
+import { appTheme } from '../kit/theme';
 
 /** Shown instead of the app when start-up throws; it has its own minimal shell. */
 export function StartFailureScreen({ errorText }: { errorText: string }) {

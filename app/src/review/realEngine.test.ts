@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer, type TestServer } from '../../e2e/serverProcess';
-import { createAppLog } from '../app/AppLog';
+import { createAppLog } from '../platform/AppLog';
 import { uciToMove } from '@ludrix/chess/rules';
-import { AnalysisClient, type AnalysisStatus } from './AnalysisClient';
-import type { AnalysisResult } from './analysisFrames';
-import { mate } from './EngineScore';
-import { ReviewController } from '../review/ReviewController';
+import { AnalysisClient, type AnalysisStatus } from '../analysis/AnalysisClient';
+import type { AnalysisResult } from '../analysis/analysisFrames';
+import { mate } from '../analysis/EngineScore';
+import { ReviewController } from './ReviewController';
 import { standardSocketOpener } from '../platform/textSocket';
 
 // The real server with its real engine: what the client and review meet in the app.

@@ -7,6 +7,7 @@ import {
   TokenDirectory,
   type RoomsServer,
 } from './roomsClient';
+import { ServerMetrics } from '../src/metrics/ServerMetrics';
 import { DEFAULT_TIMINGS } from '../src/rooms/timings';
 
 const players = new TokenDirectory().add('tok-ann', 'Ann Lee').add('tok-bob', 'Bob');
@@ -266,6 +267,31 @@ describe('seats', () => {
 });
 
 describe('a live game', () => {
+  it('counts each move it judged and relayed once, and no refused one', async () => {
+    const metrics = new ServerMetrics({
+      socketsOpen: () => ({}),
+      connectionsWaiting: () => 0,
+      analysisQueued: () => 0,
+      liveGames: async () => null,
+    });
+    server = await startRoomsServer({ players, metrics });
+    const { white, black } = await started();
+    for (const [mover, watcher, uci] of [
+      [white, black, 'e2e4'],
+      [black, white, 'e7e5'],
+      [white, black, 'g1f3'],
+    ] as const) {
+      mover.send(uci);
+      expect(await watcher.next()).toBe(uci);
+    }
+    black.send('e7e5');
+    expect(await black.next()).toBe('error illegal_move');
+    const moves = await metrics.registry.getSingleMetric('ludrix_moves_total')?.get();
+    expect(moves?.values[0]?.value).toBe(3);
+    white.close();
+    black.close();
+  });
+
   it('flags a 1+0 game by the server clock alone', async () => {
     const clock = new ManualClock();
     server = await startRoomsServer({ players, clock });

@@ -7,6 +7,7 @@ import type { KnownPlayer, PlayerDirectory } from '../src/accounts';
 import { joinCluster, type ClusterLink, type ClusterTimings } from '../src/clusterLink';
 import { loadConfig } from '../src/config';
 import { SocketRouter } from '../src/http/sockets';
+import type { ServerMetrics } from '../src/metrics/ServerMetrics';
 import type { ModuleContext } from '../src/modules';
 import { startRooms } from '../src/rooms';
 import { RedisAddressCounter } from '../src/rooms/cluster/redisLimits';
@@ -48,6 +49,7 @@ export async function startRoomsServer(
     beat?: ClusterTimings;
     /** On Redis: connection errors are expected (the test stops Redis) rather than failures. */
     redisMayFail?: boolean;
+    metrics?: ServerMetrics;
   } = {},
 ): Promise<RoomsServer> {
   const { redisUrl } = roomsBackend;
@@ -76,7 +78,13 @@ export async function startRoomsServer(
         })
       : undefined,
   );
-  const ctx = { config, app, sockets, cluster } as unknown as ModuleContext;
+  const ctx = {
+    config,
+    app,
+    sockets,
+    cluster,
+    metrics: options.metrics,
+  } as unknown as ModuleContext;
   const rooms = await startRooms(ctx, options.players ?? new TokenDirectory(), {
     clock: options.clock,
     timings: options.timings,

@@ -15,6 +15,8 @@ import {
   type WaitRules,
 } from '../games/GameRoom';
 import type { Connection } from './Connection';
+import { performance } from 'node:perf_hooks';
+import type { LiveMetrics } from '../metrics/ServerMetrics';
 import type { GameKeys, Holders, LiveStore, ProcMessage } from './liveStore';
 import { scheduleAt, type RoomClock } from './roomClock';
 import type { RoomLog } from './timings';
@@ -78,6 +80,7 @@ export class LiveGames {
   readonly #arrivalMs: number;
   readonly #rules: WaitRules;
   readonly #log: RoomLog;
+  readonly #metrics: LiveMetrics | null;
   readonly #replicas = new Map<string, Promise<Replica | null>>();
   readonly #seated = new Set<Connection>();
   #drained = false;
@@ -88,12 +91,14 @@ export class LiveGames {
     arrivalMs: number,
     rules: WaitRules,
     log: RoomLog,
+    metrics: LiveMetrics | null,
   ) {
     this.#live = live;
     this.#clock = clock;
     this.#arrivalMs = arrivalMs;
     this.#rules = rules;
     this.#log = log;
+    this.#metrics = metrics;
   }
 
   get size(): number {
@@ -149,7 +154,7 @@ export class LiveGames {
         conn.send(serverLine.error('bad_request'));
         return;
       }
-      this.#submit(r, { kind: 'command', color, command }, '');
+      this.#submit(r, { kind: 'command', color, command }, '', performance.now());
     };
     conn.onClose = () => {
       this.#seated.delete(conn);
@@ -171,7 +176,7 @@ export class LiveGames {
         if (message.kind === 'rebuilt') {
           await this.#reconcile(r);
         } else if (message.version === r.version + 1) {
-          this.#advance(r, [message.entry]);
+          this.#advance(r, [message.entry], true);
           this.#holdersChanged(r, message.holders);
         } else if (
           message.version > r.version + 1 ||
@@ -260,16 +265,18 @@ export class LiveGames {
    * A log shorter than this copy (Redis lost its tail, or the whole game) is never retried
    * against: the copy is set to what Redis holds, and its players are told.
    */
-  #submit(r: Replica, input: RoomInput, hold: LineColor | ''): void {
+  #submit(r: Replica, input: RoomInput, hold: LineColor | '', arrivedAt = 0): void {
     this.#run(r, async () => {
       for (let attempt = 0; ; attempt++) {
         if (attempt === MAX_CONFLICTS) throw new Error(`input lost to ${attempt} conflicts`);
         const t = Math.max(this.#clock.now(), r.lastT);
         const result = step(r.state, input, t);
-        const noChange = result.state === r.state && result.out.length === 0;
+        const accepted = result.state !== r.state;
+        const noChange = !accepted && result.out.length === 0;
         if (noChange && hold === '') return;
         if (result.rematch) await this.#openRematch(r);
         const text = JSON.stringify({ t, i: input });
+        const sentAt = performance.now();
         const written = await this.#live.append(
           this.#keys(r),
           r.version,
@@ -278,16 +285,21 @@ export class LiveGames {
           hold,
           result.state.phase === 'finished',
         );
+        if (this.#live.remote) this.#metrics?.redisRoundTrip(performance.now() - sentAt);
         if (written.kind === 'written') {
           if (hold !== '') r.claiming.delete(hold);
           this.#apply(r, result, t, text);
           this.#holdersChanged(r, written.holders);
+          if (input.kind === 'command' && input.command.kind === 'move' && accepted) {
+            this.#metrics?.moveRelayed(performance.now() - arrivedAt);
+          }
           return;
         }
         if (written.kind === 'diverged' || written.missed.length === 0) {
           await this.#reconcile(r);
           return;
         }
+        this.#metrics?.writeRetried();
         this.#advance(r, written.missed);
       }
     });
@@ -370,9 +382,11 @@ export class LiveGames {
   }
 
   /** Entries written elsewhere, in log order. */
-  #advance(r: Replica, entries: readonly string[]): void {
+  /** `heard`: just published by its writer, so its time says how long the news took. */
+  #advance(r: Replica, entries: readonly string[], heard = false): void {
     for (const text of entries) {
       const entry = JSON.parse(text) as Entry;
+      if (heard) this.#metrics?.notificationLag(Math.max(0, this.#clock.now() - entry.t));
       this.#apply(r, step(r.state, entry.i, entry.t), entry.t, text);
     }
   }

@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import { SOCKET_CLOSE, serverLine, type TimeControl } from '@ludrix/protocol';
 import type { WebSocket } from 'ws';
 import type { PlayerDirectory } from '../accounts';
+import type { LiveMetrics } from '../metrics/ServerMetrics';
 import type { ByColor } from '../games/GameRoom';
 import { CLOSE_POLICY, type Connection } from './Connection';
 import { LiveGames } from './LiveGames';
@@ -46,6 +47,8 @@ export interface LiveServiceOptions {
   readonly sweepMs: number;
   readonly log: RoomLog;
   readonly guards: RoomGuards;
+  /** Where moves, store round trips, retries and takeovers are counted; none in some tests. */
+  readonly metrics: LiveMetrics | null;
 }
 
 /** How long a health check waits for the store. */
@@ -71,10 +74,12 @@ export class LiveService {
   readonly #tickets = new Map<string, Connection>();
   readonly #door: RoomDoor;
   readonly #intervals: NodeJS.Timeout[] = [];
+  readonly #metrics: LiveMetrics | null;
 
   private constructor(
     live: LiveStore,
     games: LiveGames,
+    metrics: LiveMetrics | null,
     players: PlayerDirectory,
     timers: RoomClock,
     timings: RoomTimings,
@@ -84,6 +89,7 @@ export class LiveService {
     guards: RoomGuards,
   ) {
     this.#live = live;
+    this.#metrics = metrics;
     this.#guards = guards;
     this.#door = new RoomDoor(players, timers, timings, (error) =>
       log.error({ err: error }, 'player lookup failed'),
@@ -124,10 +130,12 @@ export class LiveService {
       timings.arrivalMs,
       { graceMs: timings.graceMs, firstMoveMs: timings.firstMoveMs },
       log,
+      options.metrics,
     );
     service = new LiveService(
       live,
       games,
+      options.metrics,
       options.players,
       options.timers,
       timings,
@@ -448,6 +456,7 @@ export class LiveService {
       if (!dead) return;
       this.#log.info({ process: dead.proc, games: dead.games.length }, 'process gone');
       await Promise.all(dead.games.map((id) => this.#games.adopt(id, dead.proc)));
+      this.#metrics?.takenOver(dead.games.length);
     }
   }
 }

@@ -92,6 +92,7 @@ export async function startRooms(
     sweepMs: cluster === null ? 60_000 : cluster.deadMs / 2,
     log: roomLog,
     guards,
+    metrics: ctx.metrics?.live ?? null,
   });
   log.info({ process: service.proc, store: cluster === null ? 'memory' : 'redis' }, 'live play');
   ctx.sockets.add({

@@ -64,6 +64,8 @@ export interface LiveStore {
   readonly proc: string;
   /** Commands sent now are answered rather than held until the store is back. */
   readonly reachable: boolean;
+  /** Elsewhere (a round trip away), not in this process's memory. */
+  readonly remote: boolean;
   /** Stores a new game, empty-logged, and its seats. */
   createGame(gameId: string, init: string, seats: Readonly<Record<string, string>>): Promise<void>;
   /** Which game and side a seat id names, or null when none (or no longer). */

@@ -45,6 +45,7 @@ export interface MemoryStoreOptions {
 export class MemoryStore implements LiveStore {
   readonly proc = 'local';
   readonly reachable = true;
+  readonly remote = false;
   readonly #options: MemoryStoreOptions;
   readonly #games = new Map<string, StoredGame>();
   readonly #seats = new Map<string, { readonly gameId: string; readonly color: string }>();

@@ -302,6 +302,7 @@ const keysOf = (game: GameKeys) =>
 /** The typed face of the scripts, over one command connection and one subscriber. */
 export class RedisLive implements LiveStore {
   readonly proc: string;
+  readonly remote = true;
   readonly #redis: Redis;
   readonly #subscriber: Redis;
   readonly #options: RedisLiveOptions;

@@ -43,7 +43,11 @@ export function parseAnalysisFrame(text: string): ParsedFrame {
       fen,
       depth,
       isFinal: final,
-      lines: lines.map((line) => ({ move: line.move, score: lineScore(line), pv: line.pv })),
+      lines: lines.map((line) => ({
+        move: line.move,
+        score: lineScore(line),
+        ...(line.pv.length > 0 ? { pv: line.pv } : {}),
+      })),
     },
   };
 }

@@ -67,7 +67,11 @@ export class AnalysisBoardController extends Controller<AnalysisBoardState> {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #asked: string | undefined;
 
-  constructor(options: AnalysisBoardOptions, tree: VariationTree = emptyTree(), path: TreePath = []) {
+  constructor(
+    options: AnalysisBoardOptions,
+    tree: VariationTree = emptyTree(),
+    path: TreePath = [],
+  ) {
     super({
       tree,
       path,
@@ -140,7 +144,11 @@ export class AnalysisBoardController extends Controller<AnalysisBoardState> {
     let branch = path.length;
     while (branch > 0 && path[branch - 1] === 0) branch--;
     if (branch === 0) return;
-    this.#show(promoteAt(tree, path.slice(0, branch)), [...path.slice(0, branch - 1), 0, ...path.slice(branch)]);
+    this.#show(promoteAt(tree, path.slice(0, branch)), [
+      ...path.slice(0, branch - 1),
+      0,
+      ...path.slice(branch),
+    ]);
   }
 
   /** Replaces everything with a new tree (a pasted game, an edited position). */
@@ -233,7 +241,8 @@ export class AnalysisBoardController extends Controller<AnalysisBoardState> {
             : status === 'connecting'
               ? 'connecting'
               : undefined;
-    if (next && next !== this.state.engineStatus) this.setState({ ...this.state, engineStatus: next });
+    if (next && next !== this.state.engineStatus)
+      this.setState({ ...this.state, engineStatus: next });
     // A connection that ended is opened again for the next position.
     if (status === 'offline') {
       this.#asked = undefined;

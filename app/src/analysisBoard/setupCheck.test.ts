@@ -15,7 +15,10 @@ const sq = (name: string): Square => parseSquareName(name) as Square;
 describe('a pasted FEN', () => {
   it.each([
     ['', 'There is no FEN to read'],
-    ['rnbqkbnr/pppppppp/9/8/8/8/PPPPPPPP/RNBQKBNR', 'The piece placement of this FEN cannot be read'],
+    [
+      'rnbqkbnr/pppppppp/9/8/8/8/PPPPPPPP/RNBQKBNR',
+      'The piece placement of this FEN cannot be read',
+    ],
     ['8/8/8/8/8/8/8/8 x - - 0 1', 'The side to move must be "w" or "b"'],
     ['4k3/8/8/8/8/8/8/4K3 w - z9 0 1', 'The en passant square of this FEN is not a square'],
     ['8/8/8/8/8/8/8/8 w - - 0 1', 'The board is empty'],
@@ -53,7 +56,11 @@ describe('the board editor', () => {
     );
 
   it.each<[string, (s: EditorSetup) => EditorSetup, string]>([
-    ['a second white king', (s) => placePiece(s, sq('a1'), { role: 'king', color: 'white' }), 'White has two kings'],
+    [
+      'a second white king',
+      (s) => placePiece(s, sq('a1'), { role: 'king', color: 'white' }),
+      'White has two kings',
+    ],
     ['the black king removed', (s) => placePiece(s, sq('e8'), undefined), 'Black has no king'],
     [
       'Black in check with White to move',
@@ -72,11 +79,10 @@ describe('the board editor', () => {
   it('accepts a setup with Black to move, castling and en passant, and writes its FEN', () => {
     const setup = kings((s) => ({
       ...toggleCastling(
-        placePiece(
-          placePiece(s, sq('h8'), { role: 'rook', color: 'black' }),
-          sq('e4'),
-          { role: 'pawn', color: 'white' },
-        ),
+        placePiece(placePiece(s, sq('h8'), { role: 'rook', color: 'black' }), sq('e4'), {
+          role: 'pawn',
+          color: 'white',
+        }),
         'k',
       ),
       turn: 'black' as const,

@@ -92,7 +92,8 @@ export function checkSetup(setup: Setup): SetupCheck {
         return { ok: false, reason: 'This is not a position of standard chess' };
     }
   }
-  const fault = materialFault(setup) ?? castlingFault(setup) ?? enPassantFault(setup, position.value);
+  const fault =
+    materialFault(setup) ?? castlingFault(setup) ?? enPassantFault(setup, position.value);
   if (fault) return { ok: false, reason: fault };
   return { ok: true, position: position.value, fen: makeFen(position.value.toSetup()) };
 }

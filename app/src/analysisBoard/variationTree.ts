@@ -139,7 +139,10 @@ export function deleteAt(
   if (path.length === 0) return { tree, path };
   const parent = path.slice(0, -1);
   const index = path[path.length - 1];
-  return { tree: withChildren(tree, parent, (list) => list.filter((_, i) => i !== index)), path: parent };
+  return {
+    tree: withChildren(tree, parent, (list) => list.filter((_, i) => i !== index)),
+    path: parent,
+  };
 }
 
 /** Makes the variation at `path` the main line at its branch point. */
@@ -147,10 +150,7 @@ export function promoteAt(tree: VariationTree, path: TreePath): VariationTree {
   if (path.length === 0) return tree;
   const parent = path.slice(0, -1);
   const index = path[path.length - 1];
-  return withChildren(tree, parent, (list) => [
-    list[index],
-    ...list.filter((_, i) => i !== index),
-  ]);
+  return withChildren(tree, parent, (list) => [list[index], ...list.filter((_, i) => i !== index)]);
 }
 
 /** The path one move further along the current line (its first child), if there is one. */

@@ -38,6 +38,7 @@ const MODE_NAMES: Readonly<Record<SavedGame['mode'], string>> = {
   online: 'Online',
   learning: 'Learning',
   imported: 'Imported',
+  passplay: 'Pass and play',
 };
 
 /** Files of more than this are refused before they are read. */
@@ -49,7 +50,9 @@ type Listing =
   | { readonly kind: 'ready'; readonly games: readonly SavedGame[] };
 
 function gameTitle(game: SavedGame): string {
-  return game.mode === 'imported' ? `${game.white} – ${game.black}` : `vs ${opponentName(game)}`;
+  return game.mode === 'imported' || game.mode === 'passplay'
+    ? `${game.white} – ${game.black}`
+    : `vs ${opponentName(game)}`;
 }
 
 function gameDetails(game: SavedGame): string {

@@ -98,7 +98,7 @@ export class PassPlayController extends Controller<GameState> {
     const mover = sideToMove(state.position);
     const now = this.#deps.now();
     if (this.#clock) {
-      this.#clocks.push(this.#clock);
+      this.#clocks.push({ ...this.#clock, ...this.#stored(now) });
       this.#clock = afterMove(this.#clock, mover, now);
     }
     const position = play(state.position, move);
@@ -126,7 +126,7 @@ export class PassPlayController extends Controller<GameState> {
     this.#finish(this.state, { reason: 'draw agreement' });
   }
 
-  /** The last move is taken back, with the time its side had before it. */
+  /** The last move is taken back; both clocks go back to where they stood when it was made. */
   takeBack(): void {
     const state = this.state;
     if (state.phase !== 'playing' || state.moves.length === 0) return;
@@ -136,7 +136,7 @@ export class PassPlayController extends Controller<GameState> {
     const now = this.#deps.now();
     const before = this.#clocks.pop();
     if (before && this.#clock) {
-      // The side to move again gets the time it had; its clock runs from now if it ran before.
+      // The side to move again runs from now, if its time ran before that move.
       this.#clock = before.running
         ? { ...before, running: { color: sideToMove(position), since: now } }
         : before;
@@ -166,13 +166,16 @@ export class PassPlayController extends Controller<GameState> {
     return positions;
   }
 
-  #times(now: number): Partial<GameState> {
+  #stored(now: number): { whiteMs: number; blackMs: number } {
     const clock = this.#clock;
-    if (!clock) return {};
-    return {
-      whiteClockMs: remainingMs(clock, 'white', now),
-      blackClockMs: remainingMs(clock, 'black', now),
-    };
+    if (!clock) return { whiteMs: 0, blackMs: 0 };
+    return { whiteMs: remainingMs(clock, 'white', now), blackMs: remainingMs(clock, 'black', now) };
+  }
+
+  #times(now: number): Partial<GameState> {
+    if (!this.#clock) return {};
+    const { whiteMs, blackMs } = this.#stored(now);
+    return { whiteClockMs: whiteMs, blackClockMs: blackMs };
   }
 
   /** Keeps the shown times current while a clock runs, and ends the game when one runs out. */

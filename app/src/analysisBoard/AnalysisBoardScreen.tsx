@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import type { Key } from '@lichess-org/chessground/types';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BriefMessage } from '../kit/BriefMessage';
+import { useHandedOver } from '../kit/Handoff';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
@@ -341,10 +342,10 @@ function Board({ controller }: { controller: AnalysisBoardController }) {
  * its own tree and engine connection while it is open; leaving it drops both.
  */
 export default function AnalysisBoardScreen() {
-  const handoff = useHolder(analysisHandoffHolder);
+  const handedOver = useHandedOver(analysisHandoffHolder);
   const create = useHolder(analysisBoardFactoryHolder);
   const [controller] = useState(() => {
-    const { tree, path } = openedFrom(handoff.take());
+    const { tree, path } = openedFrom(handedOver);
     return create(tree, path);
   });
 

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { AppButton } from '../kit/buttons';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
+import { useHandedOver } from '../kit/Handoff';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useState } from 'react';
 import { useContainer, useController, useHolder } from '../kit/useHolder';
@@ -69,8 +70,7 @@ export default function OfflineSetupScreen() {
   const runningGames = useHolder(runningGameHolder);
   const [running] = useState(() => runningGames.load());
   const resumable = running && running.config.story === undefined ? running : undefined;
-  const offeredStarts = useHolder(botStartHolder);
-  const [offeredStart] = useState(() => offeredStarts.take());
+  const offeredStart = useHandedOver(botStartHolder);
 
   const start = () => {
     runningGames.clear();

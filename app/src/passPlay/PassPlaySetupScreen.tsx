@@ -9,7 +9,8 @@ import { AppButton } from '../kit/buttons';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
-import { useContainer, useController, useHolder } from '../kit/useHolder';
+import { useHandedOver } from '../kit/Handoff';
+import { useContainer, useController } from '../kit/useHolder';
 import { STARTING_FEN, type Color } from '@ludrix/chess/rules';
 import type { PassPlayConfig } from './PassPlayController';
 import {
@@ -81,8 +82,7 @@ export default function PassPlaySetupScreen() {
   const [store, config] = useController<PassPlayConfig, PassPlayConfigController>(
     passPlayConfigHolder,
   );
-  const offered = useHolder(passPlayStartHolder);
-  const [startFen] = useState(() => offered.take() ?? STARTING_FEN);
+  const startFen = useHandedOver(passPlayStartHolder) ?? STARTING_FEN;
   const [names, setNames] = useState<Record<Color, string>>(() => ({
     white: config.names.white === 'White' ? '' : config.names.white,
     black: config.names.black === 'Black' ? '' : config.names.black,

@@ -89,6 +89,10 @@ test('a pasted FEN gets engine lines in SAN; moves tried form variations exporte
   await page.getByLabel('Engine', { exact: true }).uncheck();
   await expect(page.getByTestId('engine-lines')).toHaveCount(0);
   await snap(page, 'analysis-board-variations');
+  await page.getByLabel('Engine', { exact: true }).check();
+  await expect(page.getByTestId('engine-line').first()).toBeVisible({ timeout: 30_000 });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await snap(page, 'analysis-board-360x640');
 });
 
 test('the board editor refuses impossible setups with the reason and opens a sound one', async ({
@@ -114,6 +118,9 @@ test('the board editor refuses impossible setups with the reason and opens a sou
   await editor.getByRole('button', { name: 'Done' }).click();
   await expect(refusal).toContainText('The side not to move is in check');
   await snap(page, 'analysis-editor-refused');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await snap(page, 'analysis-editor-360x640');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await editor.getByRole('button', { name: 'Black to move' }).click();
   await expect(refusal).toHaveCount(0);

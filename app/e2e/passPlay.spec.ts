@@ -4,6 +4,7 @@ import { expect, snap, test } from './fixtures';
 
 async function setUp(page: Page, times: { white: [string, string]; black: [string, string] }) {
   await page.goto('/');
+  await snap(page, 'home-with-pass-and-play');
   await page.getByRole('button', { name: 'Pass and Play' }).click();
   await expect(page).toHaveURL('/passplay');
   await page.getByLabel('White player').fill('Ann');
@@ -50,6 +51,9 @@ test('pass and play with unequal clocks: the board turns, take back and draw by 
   // White's increment of 3 s is added once its second move is made; Black's has none.
   await expect(clock(page, 'top')).toHaveText(/^5:0[0-2]$/);
   await snap(page, 'pass-play-black-to-move');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await snap(page, 'pass-play-360x640');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // Take back by agreement: Black agrees, White moves again.
   await page.getByRole('button', { name: 'More' }).click();
@@ -91,6 +95,18 @@ test('with the board fixed, White stays at the bottom and a resignation names th
   await expect(page.getByTestId('board')).toHaveAttribute('data-orientation', 'white');
   await tapMove(page, 'd7', 'd5');
   await expect(page.getByTestId('status-line')).toHaveText('Ann to move');
+
+  // The game's position opens on the analysis board, and back returns to the game as it was.
+  const fen = (await readBoard(page)).fen;
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Analyse this position' }).click();
+  await expect(page).toHaveURL('/analysis');
+  await expect.poll(async () => (await readBoard(page)).fen).toBe(fen);
+  await expect(page.getByTestId('tree-move')).toHaveText(['1. d4', 'd5']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL('/passplay/game');
+  await expect(page.getByTestId('status-line')).toHaveText('Ann to move');
+
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Bo resigns' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Resign' }).click();

@@ -105,6 +105,9 @@ export function BoardEditor({ initial, boardSide, onDone, onCancel }: Props) {
 
   return (
     <Stack spacing={1.5} data-testid="board-editor">
+      <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+        Pick a piece below, then tap squares to place it; tap it again to remove it.
+      </Typography>
       <Box
         role="grid"
         aria-label="Board editor"

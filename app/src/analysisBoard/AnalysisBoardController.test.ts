@@ -49,7 +49,8 @@ describe('the analysis board and its engine', () => {
     const [fake] = fakes;
     // Stepping past the start asked nothing for it: only the resting position is asked about.
     expect(fake.requests).toEqual([{ fen: AFTER_E4, depth: 10, multipv: 3 }]);
-    fake.answer(STARTING_FEN, [{ move: 'e2e4', score: cp(30) }]);
+    // An answer about another position is not shown, even where its move would be legal here.
+    fake.answer(STARTING_FEN, [{ move: 'e7e5', score: cp(30) }]);
     expect(board.state.lines).toEqual([]);
     fake.answer(
       AFTER_E4,

@@ -9,6 +9,7 @@ import { emptyTree } from './variationTree';
 const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1';
 
 let fakes: FakeAnalysis[];
+let logs: string[];
 let board: AnalysisBoardController;
 
 function open(startFen = STARTING_FEN) {
@@ -19,7 +20,7 @@ function open(startFen = STARTING_FEN) {
         fakes.push(fake);
         return fake;
       },
-      log: createAppLog('silent', () => undefined),
+      log: createAppLog('warning', { print: (_level, line) => logs.push(line) }),
       depth: 10,
     },
     emptyTree(startFen),
@@ -35,6 +36,7 @@ async function settle() {
 beforeEach(() => {
   vi.useFakeTimers();
   fakes = [];
+  logs = [];
 });
 afterEach(() => {
   board.dispose();
@@ -103,5 +105,22 @@ describe('the analysis board and its engine', () => {
     ]);
     expect(board.state.lines.map((l) => l.score)).toEqual([mate(3)]);
     expect(board.state.engineStatus).toBe('done');
+  });
+
+  it('asks again a while after the connection drops or the engine refuses', async () => {
+    open();
+    await settle();
+    const [fake] = fakes;
+    fake.drop();
+    expect(board.state.engineStatus).toBe('offline');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(fake.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(fake.requests.map((r) => r.fen)).toEqual([STARTING_FEN, STARTING_FEN]);
+    fake.refuse(STARTING_FEN, 'busy');
+    expect(board.state.engineStatus).toBe('unavailable');
+    expect(logs.join('\n')).toContain('engine refused: busy');
+    await vi.advanceTimersByTimeAsync(5_500);
+    expect(fake.requests).toHaveLength(3);
   });
 });

@@ -21,7 +21,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { Key } from '@lichess-org/chessground/types';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BriefMessage } from '../kit/BriefMessage';
 import { useHandedOver } from '../kit/Handoff';
 import { useNavigator } from '../kit/navigation';
@@ -37,7 +37,8 @@ import { useViewport } from '../game/useViewport';
 import { EvalBar } from '../learn/EvalBar';
 import { botStartHolder } from '../bot/botConfigHolder';
 import { passPlayStartHolder } from '../passPlay/passPlayHolders';
-import { copyText, downloadTextFile } from '../platform/shareText';
+import { selectShown, writeClipboard } from '../platform/clipboard';
+import { downloadTextFile } from '../platform/shareText';
 import { exposeForTests } from '../platform/testHooks';
 import { printFen, type Color, type Role } from '@ludrix/chess/rules';
 import { DEFAULT_SCORE, mate } from '../analysis/EngineScore';
@@ -133,6 +134,21 @@ function Board({ controller }: { controller: AnalysisBoardController }) {
   const [pasting, setPasting] = useState(false);
   const [editing, setEditing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // Where the clipboard cannot be written the text is shown selected, to be copied by hand.
+  const [shownText, setShownText] = useState<string | undefined>(undefined);
+  const shown = useRef<HTMLPreElement>(null);
+  useEffect(() => {
+    if (shownText !== undefined && shown.current) selectShown(shown.current);
+  }, [shownText]);
+  const copy = (what: 'PGN' | 'FEN', text: string) =>
+    void writeClipboard(text).then((copied) => {
+      setShownText(copied ? undefined : text);
+      setMessage(
+        copied
+          ? `${what} copied`
+          : `Copying is not available here: the ${what} is selected below, copy it from there`,
+      );
+    });
 
   const position = useMemo(() => positionAt(state.tree, state.path), [state.tree, state.path]);
   const nodes = nodesAlong(state.tree, state.path);
@@ -248,19 +264,9 @@ function Board({ controller }: { controller: AnalysisBoardController }) {
         {menu('Make main line', () => controller.promote(), !state.path.some((i) => i > 0))}
         {menu('Delete from here', () => controller.deleteMove(), state.path.length === 0)}
         <Divider />
-        {menu('Copy PGN', () =>
-          copyText(pgn()).then(
-            () => setMessage('PGN copied'),
-            () => setMessage('The PGN could not be copied'),
-          ),
-        )}
+        {menu('Copy PGN', () => copy('PGN', pgn()))}
         {menu('Download PGN', () => downloadTextFile('ludrix-analysis.pgn', PGN_TYPE, pgn()))}
-        {menu('Copy FEN', () =>
-          copyText(fen).then(
-            () => setMessage('FEN copied'),
-            () => setMessage('The FEN could not be copied'),
-          ),
-        )}
+        {menu('Copy FEN', () => copy('FEN', fen))}
         <Divider />
         {menu(
           'Play the bot from here',
@@ -323,6 +329,16 @@ function Board({ controller }: { controller: AnalysisBoardController }) {
         </IconButton>
       </Stack>
       <VariationList tree={state.tree} current={state.path} onShow={(p) => controller.goTo(p)} />
+      {shownText !== undefined && (
+        <Box
+          component="pre"
+          ref={shown}
+          data-testid="shown-text"
+          sx={{ m: 0, p: 1, fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}
+        >
+          {shownText}
+        </Box>
+      )}
       {pasting && (
         <PasteDialog
           onClose={() => setPasting(false)}

@@ -14,7 +14,7 @@ import {
 import { moveNumberPrefix } from '../game/notation';
 
 /** Moves of a line past this many are not shown. */
-export const SHOWN_LINE_MOVES = 10;
+const SHOWN_LINE_MOVES = 10;
 
 export interface LineMove {
   readonly move: Move;

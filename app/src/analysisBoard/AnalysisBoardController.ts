@@ -54,6 +54,8 @@ export function endOfPlay(position: Position): 'Checkmate' | 'Stalemate' | undef
 
 /** A request is sent only once the board has rested this long, so stepping fast asks little. */
 const REQUEST_DELAY_MS = 150;
+/** After a lost connection or a refusal the position is asked about again this much later. */
+const RETRY_MS = 5000;
 
 /**
  * The analysis board: a tree of tried moves with the current position, and the engine's lines
@@ -65,6 +67,7 @@ export class AnalysisBoardController extends Controller<AnalysisBoardState> {
   #connection: AnalysisConnection | undefined;
   #detach: Array<() => void> = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #retry: ReturnType<typeof setTimeout> | undefined;
   #asked: string | undefined;
 
   constructor(
@@ -96,6 +99,7 @@ export class AnalysisBoardController extends Controller<AnalysisBoardState> {
   /** Closes the engine connection; `start` opens a new one. */
   stop(): void {
     clearTimeout(this.#timer);
+    clearTimeout(this.#retry);
     this.#asked = undefined;
     for (const detach of this.#detach.splice(0)) detach();
     const connection = this.#connection;
@@ -193,6 +197,7 @@ export class AnalysisBoardController extends Controller<AnalysisBoardState> {
   #ask(): void {
     if (!this.state.engineOn) return;
     clearTimeout(this.#timer);
+    clearTimeout(this.#retry);
     const position = this.position;
     if (endOfPlay(position)) {
       this.#asked = undefined;
@@ -224,6 +229,7 @@ export class AnalysisBoardController extends Controller<AnalysisBoardState> {
         if (refusal.fen !== undefined && refusal.fen !== this.#asked) return;
         this.#options.log.warning(`analysis board: engine refused: ${refusal.error}`);
         this.setState({ ...this.state, engineStatus: 'unavailable' });
+        this.#askAgainLater();
       }),
     ];
     return connection;
@@ -243,10 +249,16 @@ export class AnalysisBoardController extends Controller<AnalysisBoardState> {
               : undefined;
     if (next && next !== this.state.engineStatus)
       this.setState({ ...this.state, engineStatus: next });
-    // A connection that ended is opened again for the next position.
     if (status === 'offline') {
       this.#asked = undefined;
+      this.#askAgainLater();
     }
+  }
+
+  /** The connection is opened again (or the engine asked again) for the position on the board. */
+  #askAgainLater(): void {
+    clearTimeout(this.#retry);
+    this.#retry = setTimeout(() => this.#ask(), RETRY_MS);
   }
 
   #onResult(result: AnalysisResult): void {

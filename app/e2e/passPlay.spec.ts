@@ -72,6 +72,9 @@ test('pass and play with unequal clocks: the board turns, take back and draw by 
   await expect(dialog).toContainText('Ann offers a draw. Bo, do you accept?');
   await dialog.getByRole('button', { name: 'Accept' }).click();
   await expect(page.getByTestId('game-over-outcome')).toHaveText('Drawn');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
   await snap(page, 'pass-play-over');
   await dialog.getByRole('button', { name: 'Main menu' }).click();
 

@@ -306,7 +306,7 @@ function Board({ controller }: { controller: AnalysisBoardController }) {
           status={state.engineStatus}
           lines={state.lines}
           depth={state.depth}
-          ended={ended}
+          ended={ended && 'No side can move here, so there are no lines to show'}
           onPlay={(moves) => controller.playLine(moves)}
         />
       ) : null}

@@ -176,12 +176,21 @@ test('play the bot from a position where a knight promotion wins; the game keeps
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Resign' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Resign' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Main menu' }).click();
+
+  // Review's move list opens its position on the analysis board too.
+  await page.getByRole('dialog').getByRole('button', { name: 'Review' }).click();
+  await expect(page).toHaveURL('/review');
+  await page.getByRole('button', { name: 'Analyse this position' }).click();
+  await expect(page).toHaveURL('/analysis');
+  await expect(page.getByTestId('tree-move').first()).toHaveText('1. f8=N+');
+
+  await page.goto('/');
   await page.getByRole('button', { name: 'My Games' }).click();
   await page.getByTestId('saved-game').first().click();
   await expect(page.getByRole('button', { name: 'Analyse' })).toBeVisible();
   await page.getByRole('button', { name: 'Analyse' }).click();
   await expect(page).toHaveURL('/analysis');
+  await expect(page.getByTestId('tree-move').first()).toHaveText('1. f8=N+');
   const pgn = await exportedPgn(page);
   expect(pgn).toContain(`[FEN "${UNDERPROMOTION}"]`);
   expect(pgn).toMatch(/1\. f8=N\+ \S+ 2\. Nxd7/);

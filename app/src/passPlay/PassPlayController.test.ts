@@ -60,6 +60,21 @@ describe('a game on one phone', () => {
     expect(g.controller.state.blackClockMs).toBe(15_000);
   });
 
+  it('runs no time while the players are away from the game', () => {
+    const g = game();
+    g.play('e2e4');
+    g.at(10_000);
+    g.controller.pause();
+    g.at(500_000);
+    // Black's 20 s left at the pause are all there on the return.
+    expect(g.controller.state.blackClockMs).toBe(20_000);
+    g.controller.resume();
+    g.at(505_000);
+    g.play('e7e5');
+    expect(g.controller.state.phase).toBe('playing');
+    expect(g.controller.state.blackClockMs).toBe(15_000);
+  });
+
   it.each<[string, (g: ReturnType<typeof game>) => void, GameState['result']]>([
     ['Black resigns', (g) => g.controller.resign('black'), { reason: 'resign', whiteWon: true }],
     ['a draw is agreed', (g) => g.controller.agreeDraw(), { reason: 'draw agreement' }],

@@ -64,6 +64,8 @@ export class PassPlayController extends Controller<GameState> {
   #clocks: PassPlayClock[] = [];
   #clock: PassPlayClock | undefined;
   #ticker: ReturnType<typeof setInterval> | undefined;
+  /** The side whose time was running when the players left the game's screen. */
+  #paused: Color | undefined;
 
   /** Throws when the start position is unreadable. */
   constructor(deps: PassPlayDeps) {
@@ -150,6 +152,26 @@ export class PassPlayController extends Controller<GameState> {
         ...this.#times(now),
       }),
     );
+    this.#tick();
+  }
+
+  /** The players left the game's screen: no time runs until they come back to it. */
+  pause(): void {
+    const running = this.#clock?.running;
+    if (!this.#clock || !running || this.state.phase !== 'playing') return;
+    const now = this.#deps.now();
+    this.#paused = running.color;
+    this.#clock = stopped(this.#clock, now);
+    clearInterval(this.#ticker);
+    this.#ticker = undefined;
+    this.setState(copyGameState(this.state, this.#times(now)));
+  }
+
+  resume(): void {
+    const color = this.#paused;
+    if (!this.#clock || color === undefined || this.state.phase !== 'playing') return;
+    this.#paused = undefined;
+    this.#clock = { ...this.#clock, running: { color, since: this.#deps.now() } };
     this.#tick();
   }
 

@@ -1,6 +1,6 @@
 import Handshake from '@mui/icons-material/Handshake';
 import Undo from '@mui/icons-material/Undo';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useConfirm } from '../kit/ConfirmDialog';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
@@ -53,6 +53,10 @@ export default function PassPlayScreen() {
   const mover = sideToMove(game.position);
   const nameOf = (color: Color) => (color === 'white' ? game.whiteName : game.blackName) ?? color;
   const moverName = nameOf(mover);
+  useEffect(() => {
+    controller.resume();
+    return () => controller.pause();
+  }, [controller]);
   const lastSan = useMemo(() => {
     const moves = gameLine(game.startFen, game.moves).moves;
     return moves[moves.length - 1]?.san;

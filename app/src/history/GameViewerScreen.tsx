@@ -15,7 +15,7 @@ import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController, useHolder } from '../kit/useHolder';
 import { positionBoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { finishedGame } from '../game/FinishedGame';
 import { FramedBoard } from '../game/FramedBoard';
@@ -113,7 +113,7 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
   const line = useMemo(() => gameLine(game.startFen, game.moves), [game]);
   const last = line.moves.length;
   const [ply, setPly] = useState(last);
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const data = useMemo(
     () => positionBoardData(line.positions[ply], ply > 0 ? game.moves[ply - 1] : undefined),
     [line, ply, game.moves],

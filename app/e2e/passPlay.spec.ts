@@ -99,6 +99,13 @@ test('with the board fixed, White stays at the bottom and a resignation names th
   await tapMove(page, 'd7', 'd5');
   await expect(page.getByTestId('status-line')).toHaveText('Ann to move');
 
+  // A reload finds the game as it was, clocks and all.
+  const kept = (await readBoard(page)).fen;
+  await page.reload();
+  await expect(page.getByTestId('status-line')).toHaveText('Ann to move');
+  await expect.poll(async () => (await readBoard(page)).fen).toBe(kept);
+  await expect(clock(page, 'top')).toHaveText(/^2:5\d$/);
+
   // The game's position opens on the analysis board, and back returns to the game as it was.
   const fen = (await readBoard(page)).fen;
   await page.getByRole('button', { name: 'More' }).click();

@@ -1,17 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { uciToMove } from '@ludrix/chess/rules';
 import type { GameState } from '../game/GameState';
-import { PassPlayController, type PassPlayConfig } from './PassPlayController';
+import { PassPlayController } from './PassPlayController';
+import type { PassPlayConfig } from './passPlayConfig';
+import { UNEQUAL_CLOCKS } from './testing';
 
-const CONFIG: PassPlayConfig = {
-  startFen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
-  names: { white: 'Ann', black: 'Bo' },
-  clock: {
-    white: { baseMs: 60_000, incrementMs: 2_000 },
-    black: { baseMs: 30_000, incrementMs: 0 },
-  },
-  turnBoard: true,
-};
+const CONFIG: PassPlayConfig = UNEQUAL_CLOCKS;
 
 let controllers: PassPlayController[] = [];
 afterEach(() => {

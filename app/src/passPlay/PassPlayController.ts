@@ -9,7 +9,6 @@ import {
   playUnchecked,
   printFen,
   sideToMove,
-  STARTING_FEN,
   type Color,
   type Move,
   type Position,
@@ -20,25 +19,10 @@ import {
   newClock,
   remainingMs,
   stopped,
-  type ClockSetting,
   type PassPlayClock,
 } from './passPlayClock';
-
-/** What a game on one phone starts from. */
-export interface PassPlayConfig {
-  readonly startFen: string;
-  readonly names: Readonly<Record<Color, string>>;
-  /** Absent: no clock. */
-  readonly clock?: ClockSetting;
-  /** The board turns so that the side to move is at the bottom; otherwise White stays there. */
-  readonly turnBoard: boolean;
-}
-
-export const DEFAULT_PASS_PLAY_CONFIG: PassPlayConfig = {
-  startFen: STARTING_FEN,
-  names: { white: 'White', black: 'Black' },
-  turnBoard: true,
-};
+import type { PassPlayConfig } from './passPlayConfig';
+import type { RunningPassPlay, RunningPassPlayStore } from './runningPassPlay';
 
 export interface PassPlayDeps {
   readonly config: PassPlayConfig;
@@ -46,6 +30,10 @@ export interface PassPlayDeps {
   readonly sounds: (sound: GameSound) => void;
   /** Told once with the final state of a game that ends. */
   readonly onFinished: (game: GameState) => void;
+  /** Where the game in progress is kept after every move. */
+  readonly running?: RunningPassPlayStore;
+  /** A kept game of this configuration, to go on with. */
+  readonly resumed?: RunningPassPlay;
 }
 
 /** How often the shown clocks are brought up to date while one runs. */
@@ -84,6 +72,7 @@ export class PassPlayController extends Controller<GameState> {
     );
     this.#deps = deps;
     this.#clock = clock;
+    if (deps.resumed) this.#resume(deps.resumed);
   }
 
   get config(): PassPlayConfig {
@@ -114,6 +103,7 @@ export class PassPlayController extends Controller<GameState> {
     if (result) this.#finish(next, result);
     else {
       this.setState(next);
+      this.#keep(now);
       this.#tick();
     }
   }
@@ -152,6 +142,7 @@ export class PassPlayController extends Controller<GameState> {
         ...this.#times(now),
       }),
     );
+    this.#keep(now);
     this.#tick();
   }
 
@@ -178,6 +169,40 @@ export class PassPlayController extends Controller<GameState> {
   dispose(): void {
     clearInterval(this.#ticker);
     this.#ticker = undefined;
+  }
+
+  /** Replays a kept game; its clock waits, stopped, until the game's screen is shown. */
+  #resume(kept: RunningPassPlay): void {
+    let state = this.state;
+    for (const move of kept.moves) {
+      if (!isLegal(state.position, move)) break;
+      const position = play(state.position, move);
+      state = copyGameState(state, {
+        ...playedMove(state, move, position),
+        myColor: sideToMove(position),
+      });
+    }
+    if (this.#clock && kept.clock) {
+      this.#clock = { ...this.#clock, whiteMs: kept.clock.whiteMs, blackMs: kept.clock.blackMs };
+      this.#paused = kept.clock.running;
+    }
+    this.setState(copyGameState(state, this.#times(this.#deps.now())));
+  }
+
+  #keep(now: number): void {
+    const clock = this.#clock;
+    this.#deps.running?.save({
+      config: this.#deps.config,
+      moves: this.state.moves,
+      ...(clock
+        ? {
+            clock: {
+              ...this.#stored(now),
+              ...(clock.running ? { running: clock.running.color } : {}),
+            },
+          }
+        : {}),
+    });
   }
 
   #positions(): Position[] {
@@ -238,6 +263,7 @@ export class PassPlayController extends Controller<GameState> {
       ...this.#times(now),
     });
     this.setState(finished);
+    this.#deps.running?.clear();
     this.#deps.sounds('gameEnd');
     this.#deps.onFinished(finished);
   }

@@ -12,11 +12,12 @@ import { ScreenHeader } from '../kit/ScreenHeader';
 import { useHandedOver } from '../kit/Handoff';
 import { useContainer, useController } from '../kit/useHolder';
 import { STARTING_FEN, type Color } from '@ludrix/chess/rules';
-import type { PassPlayConfig } from './PassPlayController';
+import type { PassPlayConfig } from './passPlayConfig';
 import {
   passPlayConfigHolder,
   passPlayGameHolder,
   passPlayStartHolder,
+  runningPassPlayHolder,
   type PassPlayConfigController,
 } from './passPlayHolders';
 import { sideTimeOf, type ClockSetting, type SideTimeInput } from './passPlayClock';
@@ -103,6 +104,7 @@ export default function PassPlaySetupScreen() {
   });
 
   const start = () => {
+    container.read(runningPassPlayHolder).clear();
     const named = (color: Color) => names[color].trim() || SIDE_NAMES[color];
     store.replace({
       startFen,

@@ -1,20 +1,22 @@
 import { holder } from '../kit/container';
 import { Controller } from '../kit/Controller';
 import { Handoff } from '../kit/Handoff';
-import { settingsHolder } from '../kit/holders';
+import { appLogHolder, preferencesHolder, settingsHolder } from '../kit/holders';
 import { soundServiceHolder } from '../game/soundHolder';
 import { gameRecorderHolder } from '../history/holders';
+import { DEFAULT_PASS_PLAY_CONFIG, type PassPlayConfig } from './passPlayConfig';
+import { PassPlayController } from './PassPlayController';
 import {
-  DEFAULT_PASS_PLAY_CONFIG,
-  PassPlayController,
-  type PassPlayConfig,
-} from './PassPlayController';
+  PreferencesRunningPassPlay,
+  sameConfig,
+  type RunningPassPlayStore,
+} from './runningPassPlay';
 import { savedPassPlayGame } from './savedPassPlayGame';
 
 /** The choices of the next game on one phone, replaced as a whole. */
 export class PassPlayConfigController extends Controller<PassPlayConfig> {
-  constructor() {
-    super(DEFAULT_PASS_PLAY_CONFIG);
+  constructor(initial: PassPlayConfig = DEFAULT_PASS_PLAY_CONFIG) {
+    super(initial);
   }
 
   replace(config: PassPlayConfig): void {
@@ -25,7 +27,16 @@ export class PassPlayConfigController extends Controller<PassPlayConfig> {
 /** A start position "Pass and play from here" offers, until the setup screen takes it. */
 export const passPlayStartHolder = holder('passPlayStart', () => new Handoff<string>());
 
-export const passPlayConfigHolder = holder('passPlayConfig', () => new PassPlayConfigController());
+export const runningPassPlayHolder = holder<RunningPassPlayStore>(
+  'runningPassPlay',
+  (ctx) => new PreferencesRunningPassPlay(ctx.read(preferencesHolder), ctx.read(appLogHolder)),
+);
+
+/** Starts as the configuration of the game kept from the last run, so that game can go on. */
+export const passPlayConfigHolder = holder(
+  'passPlayConfig',
+  (ctx) => new PassPlayConfigController(ctx.read(runningPassPlayHolder).load()?.config),
+);
 
 /** The game on one phone: a new configuration discards it, and the next read starts one from it. */
 export const passPlayGameHolder = holder(
@@ -35,7 +46,11 @@ export const passPlayGameHolder = holder(
     const settings = ctx.read(settingsHolder);
     const sounds = ctx.read(soundServiceHolder);
     const recorder = ctx.read(gameRecorderHolder);
+    const running = ctx.read(runningPassPlayHolder);
+    const kept = running.load();
     return new PassPlayController({
+      running,
+      ...(kept && sameConfig(kept.config, config) ? { resumed: kept } : {}),
       config,
       now: () => Date.now(),
       sounds: (sound) =>

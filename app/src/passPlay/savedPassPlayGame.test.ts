@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { uciToMove } from '@ludrix/chess/rules';
 import { writePgn } from '../history/pgn';
 import { outcomeForPlayer } from '../history/SavedGame';
-import { PassPlayController, type PassPlayConfig } from './PassPlayController';
+import { PassPlayController } from './PassPlayController';
+import type { PassPlayConfig } from './passPlayConfig';
 import { savedPassPlayGame } from './savedPassPlayGame';
 
 const START = '8/3q1P2/6k1/8/8/8/5PPP/6K1 w - - 0 1';

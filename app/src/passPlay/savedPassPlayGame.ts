@@ -3,7 +3,7 @@ import type { GameState } from '../game/GameState';
 import { savedGame } from '../history/fromGame';
 import type { SavedGame } from '../history/SavedGame';
 import { timeControlTag } from './passPlayClock';
-import type { PassPlayConfig } from './PassPlayController';
+import type { PassPlayConfig } from './passPlayConfig';
 
 export function savedPassPlayGame(
   game: GameState,

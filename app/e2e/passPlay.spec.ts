@@ -101,10 +101,12 @@ test('with the board fixed, White stays at the bottom and a resignation names th
 
   // A reload finds the game as it was, clocks and all.
   const kept = (await readBoard(page)).fen;
+  const blackTime = (await clock(page, 'top').textContent()) ?? '';
   await page.reload();
   await expect(page.getByTestId('status-line')).toHaveText('Ann to move');
   await expect.poll(async () => (await readBoard(page)).fen).toBe(kept);
-  await expect(clock(page, 'top')).toHaveText(/^2:5\d$/);
+  await expect(clock(page, 'top')).toHaveText(blackTime);
+  await expect(name(page, 'top')).toHaveText('Bo');
 
   // The game's position opens on the analysis board, and back returns to the game as it was.
   const fen = (await readBoard(page)).fen;

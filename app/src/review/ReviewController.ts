@@ -21,6 +21,7 @@ import { classify, explain, loss, winningChance } from '../analysis/classificati
 import { DEFAULT_SCORE, fromWhite, type EngineScore } from '../analysis/EngineScore';
 import { detect } from '../analysis/MotifDetector';
 import type { ReviewedMove } from './reviewFigures';
+import type { JudgedReview } from './reviewMistakes';
 import { playedScore } from '../analysis/playedScore';
 
 /** Why a review stopped before the end: no connection, or no engine on the server. */
@@ -58,6 +59,8 @@ export interface ReviewOptions {
   readonly log: AppLog;
   /** How long one position may take before it counts as unanswered. */
   readonly timeoutMs?: number;
+  /** Told after each move is judged, with the review as it stands. */
+  readonly onJudged?: (review: JudgedReview) => void;
 }
 
 const REVIEW_DEPTH = 12;
@@ -139,6 +142,7 @@ export class ReviewController extends Controller<ReviewState> {
         whiteChance: judged ? winningChance(fromWhite(played, sideToMove(position))) : undefined,
       });
       this.setState({ ...this.state, moves: [...reviewed], analysed: ply + 1 });
+      this.#options.onJudged?.({ startFen, played: moves, judged: this.state.moves, playerSide });
       prev = cur;
       position = after;
     }

@@ -109,7 +109,12 @@ describe('AnalysisClient over a real socket', () => {
       '{"fen":"fen b","depth":12,"final":true,"cached":true,"lines":[{"move":"d2d4","cp":-5}]}',
     );
     expect(h.results).toEqual([
-      { fen: 'fen a', depth: 8, isFinal: false, lines: [{ move: 'e2e4', score: cp(30) }] },
+      {
+        fen: 'fen a',
+        depth: 8,
+        isFinal: false,
+        lines: [{ move: 'e2e4', score: cp(30), pv: ['e2e4'] }],
+      },
       { fen: 'fen b', depth: 12, isFinal: true, lines: [{ move: 'd2d4', score: cp(-5) }] },
     ]);
     expect(h.statuses).toEqual(['connecting', 'idle', 'streaming', 'streaming', 'idle']);

@@ -9,6 +9,8 @@ import { cp, mate, type EngineScore } from './EngineScore';
 export interface AnalysisLine {
   readonly move: string;
   readonly score: EngineScore;
+  /** The whole line as UCI texts from `move` on, when the engine gave it. */
+  readonly pv?: readonly string[];
 }
 
 /** One answer frame as listeners receive it. */
@@ -41,7 +43,11 @@ export function parseAnalysisFrame(text: string): ParsedFrame {
       fen,
       depth,
       isFinal: final,
-      lines: lines.map((line) => ({ move: line.move, score: lineScore(line) })),
+      lines: lines.map((line) => ({
+        move: line.move,
+        score: lineScore(line),
+        ...(line.pv.length > 0 ? { pv: line.pv } : {}),
+      })),
     },
   };
 }

@@ -2,7 +2,8 @@
 // a restart finds it again.
 import type { AppLog } from '../platform/AppLog';
 import type { Preferences } from '../platform/Preferences';
-import { moveToUci, tryParseFen, tryUciToMove, type Move } from '@ludrix/chess/rules';
+import { jsonObject, KeptGame, uciMoveList } from '../kit/KeptGame';
+import { moveToUci, tryParseFen, type Move } from '@ludrix/chess/rules';
 import type { BotConfig } from './BotConfig';
 import { BOT_LEVELS, PERSONALITIES } from '@ludrix/chess/personality';
 
@@ -39,23 +40,17 @@ const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is
 
 /** The running game in `text`, or undefined when it does not read as one. */
 export function parseRunningGame(text: string): RunningGame | undefined {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof data !== 'object' || data === null) return undefined;
-  const { level, personality, side, startFen, story, moves } = data as Record<string, unknown>;
+  const data = jsonObject(text);
+  if (!data) return undefined;
+  const { level, personality, side, startFen, story, moves } = data;
   if (!isOneOf(BOT_LEVELS, level) || !isOneOf(PERSONALITIES, personality)) return undefined;
   if (side !== 'white' && side !== 'black') return undefined;
   if (startFen !== undefined && (typeof startFen !== 'string' || !tryParseFen(startFen))) {
     return undefined;
   }
   if (story !== undefined && typeof story !== 'string') return undefined;
-  if (!Array.isArray(moves)) return undefined;
-  const parsed = moves.map((m) => (typeof m === 'string' ? tryUciToMove(m) : undefined));
-  if (parsed.some((m) => m === undefined)) return undefined;
+  const parsed = uciMoveList(moves);
+  if (!parsed) return undefined;
   return {
     config: {
       level,
@@ -64,43 +59,13 @@ export function parseRunningGame(text: string): RunningGame | undefined {
       ...(startFen !== undefined ? { startFen } : {}),
       ...(story !== undefined ? { story } : {}),
     },
-    moves: parsed as Move[],
+    moves: parsed,
   };
 }
 
-/**
- * The running game in the preferences store: one text value, written whole, so a reload finds
- * either the game before the move or the game after it.
- */
-export class PreferencesRunningGames implements RunningGameStore {
-  readonly #preferences: Preferences;
-  readonly #log: AppLog;
-
+/** The running game in the preferences store. */
+export class PreferencesRunningGames extends KeptGame<RunningGame> implements RunningGameStore {
   constructor(preferences: Preferences, log: AppLog) {
-    this.#preferences = preferences;
-    this.#log = log;
-  }
-
-  load(): RunningGame | undefined {
-    const text = this.#preferences.getString(RUNNING_GAME_KEY);
-    if (text === undefined) return undefined;
-    const game = parseRunningGame(text);
-    if (!game)
-      this.#log.warning(
-        `stored "${RUNNING_GAME_KEY}" is not a game in progress; a new game starts`,
-      );
-    return game;
-  }
-
-  save(game: RunningGame): void {
-    this.#preferences
-      .setString(RUNNING_GAME_KEY, runningGameText(game))
-      .catch((error: unknown) => this.#log.error('the running game could not be saved', error));
-  }
-
-  clear(): void {
-    this.#preferences
-      .remove(RUNNING_GAME_KEY)
-      .catch((error: unknown) => this.#log.error('the running game could not be cleared', error));
+    super(preferences, log, RUNNING_GAME_KEY, { read: parseRunningGame, write: runningGameText });
   }
 }

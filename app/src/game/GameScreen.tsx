@@ -11,8 +11,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import type { Key } from '@lichess-org/chessground/types';
+import Insights from '@mui/icons-material/Insights';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useConfirm } from '../kit/ConfirmDialog';
+import { useHolder } from '../kit/useHolder';
+import { analysisHandoffHolder } from './analysisHandoff';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
@@ -26,8 +29,9 @@ import type { GameState } from './GameState';
 import { MoveList } from './MoveList';
 import { gameLine } from './notation';
 import { PlayerStrip } from './PlayerStrip';
+import type { PlayerStripView } from './strips';
 import type { Color, Move, Role } from '@ludrix/chess/rules';
-import { gameOverView, playerStrip, statusLine } from './strips';
+import { gameOverView, playerStrip, statusLine, type StripPlace } from './strips';
 import { useViewport } from './useViewport';
 
 /** An extra entry of the "More" menu, drawn in red with a flag unless it has an icon. */
@@ -87,6 +91,10 @@ export interface GameScreenConfig {
   readonly statusText?: string;
   /** Tells the player when the finished game could not be kept; the mode that records it says. */
   readonly saveNotice: ReactNode;
+  /** The side drawn at the bottom before any flip; the player's own side unless given. */
+  readonly bottom?: Color;
+  /** What each side's strip shows, for a mode whose strips are not "you" and "Opponent". */
+  readonly stripFor?: (color: Color) => PlayerStripView;
 }
 
 const LEAVE_CONFIRM = {
@@ -157,8 +165,14 @@ export function GameScreen(config: GameScreenConfig) {
     return () => cancelAnimationFrame(frame);
   }, [game.phase]);
 
-  const bottom: Color = game.myColor ?? 'white';
+  const bottom: Color = config.bottom ?? game.myColor ?? 'white';
   const orientation: Color = flipped ? (bottom === 'white' ? 'black' : 'white') : bottom;
+  const { stripFor } = config;
+  const strip = (place: StripPlace): PlayerStripView => {
+    if (!stripFor) return playerStrip(game, flipped ? (place === 'top' ? 'bottom' : 'top') : place);
+    const atBottom = orientation;
+    return stripFor(place === 'bottom' ? atBottom : atBottom === 'white' ? 'black' : 'white');
+  };
   const width = Math.min(viewport.width, MAX_WIDTH);
   const side = gameBoardSide(width, viewport.height, config.evaluation !== undefined);
   const line = useMemo(() => gameLine(game.startFen, game.moves), [game.startFen, game.moves]);
@@ -191,6 +205,17 @@ export function GameScreen(config: GameScreenConfig) {
 
   const status = config.statusText ?? statusLine(game, thinking);
   const actions = config.actions ?? [];
+  const analysisHandoff = useHolder(analysisHandoffHolder);
+  // A live game against a person is not analysed while it is being played.
+  const analysable = game.gameId === undefined || game.phase === 'finished';
+  const analyse = () => {
+    analysisHandoff.hand({
+      startFen: game.startFen,
+      moves: game.moves,
+      ply: viewedPly ?? latestPly,
+    });
+    navigator.openOnTop(PATHS.analysisBoard);
+  };
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -220,6 +245,19 @@ export function GameScreen(config: GameScreenConfig) {
           <ListItemIcon>{flipped ? <RotateLeft /> : <RotateRight />}</ListItemIcon>
           <ListItemText>Flip board</ListItemText>
         </MenuItem>
+        {analysable && (
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              analyse();
+            }}
+          >
+            <ListItemIcon>
+              <Insights />
+            </ListItemIcon>
+            <ListItemText>Analyse this position</ListItemText>
+          </MenuItem>
+        )}
         {actions.flatMap((action) => [
           <Divider key={`${action.label}-divider`} />,
           <MenuItem
@@ -249,7 +287,7 @@ export function GameScreen(config: GameScreenConfig) {
         }}
       >
         {config.heading && <Box sx={{ mb: 1.5 }}>{config.heading}</Box>}
-        <PlayerStrip view={playerStrip(game, flipped ? 'bottom' : 'top')} testId="strip-top" />
+        <PlayerStrip view={strip('top')} testId="strip-top" />
         <Box
           sx={{
             display: 'flex',
@@ -270,7 +308,7 @@ export function GameScreen(config: GameScreenConfig) {
           </FramedBoard>
         </Box>
         <Box sx={{ mt: 1.5 }}>
-          <PlayerStrip view={playerStrip(game, flipped ? 'top' : 'bottom')} testId="strip-bottom" />
+          <PlayerStrip view={strip('bottom')} testId="strip-bottom" />
         </Box>
         <Box sx={{ mt: 1.5 }}>
           <MoveList moves={line.moves} shownPly={viewedPly ?? latestPly} onShow={showPly} />

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { analysisHandoffHolder } from '../game/analysisHandoff';
 import { reviewHandoffHolder } from '../game/reviewHandoff';
 import { BriefMessage } from '../kit/BriefMessage';
 import { AppButton } from '../kit/buttons';
@@ -123,6 +124,12 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
     navigator.openOnTop(PATHS.review);
   };
 
+  const analysis = useHolder(analysisHandoffHolder);
+  const analyse = () => {
+    analysis.hand({ startFen: game.startFen, moves: game.moves, ply });
+    navigator.openOnTop(PATHS.analysisBoard);
+  };
+
   const save = async () => {
     const id = await recorder.record(game);
     if (id === undefined) return;
@@ -159,9 +166,14 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
         </FramedBoard>
       </Box>
       <MoveList moves={line.moves} shownPly={ply} onShow={(p) => setPly(Math.min(last, p))} />
-      <AppButton kind="primary" onClick={review} disabled={last === 0}>
-        Review
-      </AppButton>
+      <Stack direction="row" spacing={1}>
+        <AppButton kind="primary" sx={{ flex: 1 }} onClick={review} disabled={last === 0}>
+          Review
+        </AppButton>
+        <AppButton kind="secondary" sx={{ flex: 1 }} onClick={analyse}>
+          Analyse
+        </AppButton>
+      </Stack>
       <ExportButtons game={game} say={setMessage} />
       {game.id === undefined ? (
         <AppButton kind="secondary" onClick={() => void save()}>

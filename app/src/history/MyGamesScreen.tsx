@@ -21,6 +21,7 @@ import Button from '@mui/material/Button';
 import { useEffect, useRef, useState } from 'react';
 import { AppButton } from '../kit/buttons';
 import { useConfirm } from '../kit/ConfirmDialog';
+import { analysisHandoffHolder } from '../game/analysisHandoff';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
@@ -39,6 +40,7 @@ const MODE_NAMES: Readonly<Record<SavedGame['mode'], string>> = {
   online: 'Online',
   learning: 'Learning',
   imported: 'Imported',
+  passplay: 'Pass and play',
 };
 
 /** Files of more than this are refused before they are read. */
@@ -50,7 +52,9 @@ type Listing =
   | { readonly kind: 'ready'; readonly games: readonly SavedGame[] };
 
 function gameTitle(game: SavedGame): string {
-  return game.mode === 'imported' ? `${game.white} – ${game.black}` : `vs ${opponentName(game)}`;
+  return game.mode === 'imported' || game.mode === 'passplay'
+    ? `${game.white} – ${game.black}`
+    : `vs ${opponentName(game)}`;
 }
 
 function gameDetails(game: SavedGame): string {
@@ -61,10 +65,12 @@ function gameDetails(game: SavedGame): string {
 function GameRow({
   game,
   onOpen,
+  onAnalyse,
   onDelete,
 }: {
   game: SavedGame;
   onOpen: () => void;
+  onAnalyse: () => void;
   onDelete?: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -76,15 +82,13 @@ function GameRow({
       disablePadding
       data-testid="saved-game"
       secondaryAction={
-        onDelete && (
-          <IconButton
-            edge="end"
-            aria-label="Game options"
-            onClick={(e) => setAnchor(e.currentTarget)}
-          >
-            <MoreVert />
-          </IconButton>
-        )
+        <IconButton
+          edge="end"
+          aria-label="Game options"
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
       }
     >
       <ListItemButton
@@ -93,12 +97,10 @@ function GameRow({
           else onOpen();
         }}
         onContextMenu={(e) => {
-          if (!onDelete) return;
           e.preventDefault();
           setAnchor(e.currentTarget);
         }}
         onPointerDown={(e) => {
-          if (!onDelete) return;
           const target = e.currentTarget;
           pressed.current = false;
           press.current = setTimeout(() => {
@@ -111,8 +113,16 @@ function GameRow({
       >
         <ListItemText primary={gameTitle(game)} secondary={gameDetails(game)} />
       </ListItemButton>
-      {onDelete && (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onAnalyse();
+          }}
+        >
+          Analyse
+        </MenuItem>
+        {onDelete && (
           <MenuItem
             onClick={() => {
               setAnchor(null);
@@ -122,8 +132,8 @@ function GameRow({
           >
             Delete
           </MenuItem>
-        </Menu>
-      )}
+        )}
+      </Menu>
     </ListItem>
   );
 }
@@ -186,6 +196,12 @@ export default function MyGamesScreen() {
   const open = (game: SavedGame) => {
     viewed.set(game);
     navigator.openOnTop(PATHS.gameViewer);
+  };
+
+  const analysis = useHolder(analysisHandoffHolder);
+  const analyse = (game: SavedGame) => {
+    analysis.hand({ startFen: game.startFen, moves: game.moves });
+    navigator.openOnTop(PATHS.analysisBoard);
   };
 
   const remove = async (game: SavedGame) => {
@@ -264,7 +280,12 @@ export default function MyGamesScreen() {
             </Typography>
             <List disablePadding>
               {imported.map((game, i) => (
-                <GameRow key={i} game={game} onOpen={() => open(game)} />
+                <GameRow
+                  key={i}
+                  game={game}
+                  onOpen={() => open(game)}
+                  onAnalyse={() => analyse(game)}
+                />
               ))}
             </List>
           </Card>
@@ -288,6 +309,7 @@ export default function MyGamesScreen() {
                     key={game.id}
                     game={game}
                     onOpen={() => open(game)}
+                    onAnalyse={() => analyse(game)}
                     onDelete={() => void remove(game)}
                   />
                 ))}

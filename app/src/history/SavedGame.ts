@@ -2,7 +2,14 @@
 import { isCutShort, type GameResult } from '../game/GameResult';
 import type { Color, Move } from '@ludrix/chess/rules';
 
-export const GAME_MODES = ['offline', 'story', 'online', 'learning', 'imported'] as const;
+export const GAME_MODES = [
+  'offline',
+  'story',
+  'online',
+  'learning',
+  'imported',
+  'passplay',
+] as const;
 export type GameMode = (typeof GAME_MODES)[number];
 
 /** The PGN result tokens. */
@@ -21,7 +28,7 @@ export interface SavedGame {
   readonly mode: GameMode;
   readonly white: string;
   readonly black: string;
-  /** The side the player had; an imported game counts as White's. */
+  /** The side the player had; an imported or pass-and-play game counts as White's. */
   readonly playerColor: Color;
   /** The event's name, when the game had one of its own (a story entry's title, an import's). */
   readonly event?: string;
@@ -46,6 +53,8 @@ export function outcomeForPlayer(game: SavedGame): string {
   if (game.result === '*') return 'No result';
   if (game.result === '1/2-1/2') return 'Drawn';
   const whiteWon = game.result === '1-0';
+  // Both sides of a game on one phone are the player's own.
+  if (game.mode === 'passplay') return whiteWon ? 'White won' : 'Black won';
   return whiteWon === (game.playerColor === 'white') ? 'Won' : 'Lost';
 }
 

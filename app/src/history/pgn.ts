@@ -25,6 +25,7 @@ const EVENTS: Readonly<Record<SavedGame['mode'], string>> = {
   learning: 'Ludrix learning game',
   story: 'Ludrix story game',
   imported: '?',
+  passplay: 'Ludrix pass and play game',
 };
 
 /** PGN's own Termination values for the app's reason codes. */

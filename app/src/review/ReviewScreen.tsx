@@ -24,6 +24,10 @@ import { accuracy, criticalMoments, type ReviewedMove } from './reviewFigures';
 import { ShapesOverlay } from '../learn/ThreatOverlay';
 import type { ReviewController, ReviewFailure, ReviewState } from './ReviewController';
 import { reviewHandoffHolder } from '../game/reviewHandoff';
+import { analysisHandoffHolder } from '../game/analysisHandoff';
+import { AppButton } from '../kit/buttons';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
 
 const FAILURE_TEXT: Readonly<Record<ReviewFailure, string>> = {
   offline: "Review needs a connection to the server's engine",
@@ -73,6 +77,8 @@ function ReviewBoard({
   onSelect: (ply: number | undefined) => void;
 }) {
   const { width, height } = useViewport();
+  const navigator = useNavigator();
+  const analysis = useHolder(analysisHandoffHolder);
   const side = stripFreeBoardSide(width, height);
   const line = useMemo(
     () => gameLine(state.startFen, state.played),
@@ -116,6 +122,19 @@ function ReviewBoard({
           onShow={(ply) => onSelect(ply === 0 ? 0 : ply - 1)}
         />
       </Box>
+      <AppButton
+        kind="ghost"
+        onClick={() => {
+          analysis.hand({
+            startFen: state.startFen,
+            moves: state.played,
+            ply: chosen ?? last,
+          });
+          navigator.openOnTop(PATHS.analysisBoard);
+        }}
+      >
+        Analyse this position
+      </AppButton>
     </Box>
   );
 }

@@ -9,6 +9,8 @@ import { cp, mate, type EngineScore } from './EngineScore';
 export interface AnalysisLine {
   readonly move: string;
   readonly score: EngineScore;
+  /** The principal variation as UCI moves, `move` first; empty from a server that sends none. */
+  readonly pv: readonly string[];
 }
 
 /** One answer frame as listeners receive it. */
@@ -41,7 +43,13 @@ export function parseAnalysisFrame(text: string): ParsedFrame {
       fen,
       depth,
       isFinal: final,
-      lines: lines.map((line) => ({ move: line.move, score: lineScore(line) })),
+      lines: lines.map((line) => ({ move: line.move, score: lineScore(line), pv: line.pv })),
     },
   };
+}
+
+/** The line's moves as UCI, its first move alone when the engine sent no variation. */
+export function lineMoves(line: AnalysisLine | undefined): readonly string[] {
+  if (!line) return [];
+  return line.pv.length > 0 ? line.pv : [line.move];
 }

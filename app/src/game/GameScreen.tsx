@@ -26,7 +26,7 @@ import type { GameState } from './GameState';
 import { MoveList } from './MoveList';
 import { gameLine } from './notation';
 import { PlayerStrip } from './PlayerStrip';
-import type { Color, Move, Role } from '@ludrix/chess/rules';
+import { playUnchecked, type Color, type Move, type Role } from '@ludrix/chess/rules';
 import { gameOverView, playerStrip, statusLine } from './strips';
 import { useViewport } from './useViewport';
 
@@ -81,6 +81,11 @@ export interface GameScreenConfig {
   readonly heading?: ReactNode;
   /** App bar title; "Ludrix" unless given. */
   readonly title?: string;
+  /**
+   * A move shown on the board without being played (learning mode's try): the board shows the
+   * position after it and no piece can be moved until it is gone.
+   */
+  readonly tried?: Move;
   /** No piece can be moved (learning mode without its connection). */
   readonly locked?: boolean;
   /** Said in the status line instead of whose turn it is. */
@@ -105,7 +110,7 @@ const MAX_WIDTH = 560;
  * the flipped flag and the once-per-finish flag of the game-over dialog.
  */
 export function GameScreen(config: GameScreenConfig) {
-  const { game, onMove, thinking, confirmLeave = false, onLeave } = config;
+  const { game, onMove, thinking, confirmLeave = false, onLeave, tried } = config;
   const navigator = useNavigator();
   const confirm = useConfirm();
   const [flipped, setFlipped] = useState(false);
@@ -174,12 +179,14 @@ export function GameScreen(config: GameScreenConfig) {
   );
   const data = useMemo(
     () =>
-      viewedPly === undefined
-        ? config.locked
-          ? positionBoardData(game.position, game.lastMove)
-          : boardData(game)
-        : positionBoardData(line.positions[viewedPly], game.moves[viewedPly - 1]),
-    [game, line, viewedPly, config.locked],
+      viewedPly !== undefined
+        ? positionBoardData(line.positions[viewedPly], game.moves[viewedPly - 1])
+        : tried
+          ? positionBoardData(playUnchecked(game.position, tried), tried)
+          : config.locked
+            ? positionBoardData(game.position, game.lastMove)
+            : boardData(game),
+    [game, line, viewedPly, config.locked, tried],
   );
   const handleBoardMove = useCallback(
     (orig: Key, dest: Key, promotion?: Role) => {

@@ -56,8 +56,8 @@ describe('ReviewController', () => {
   it('analyses the start and every position after a move, final answers only', async () => {
     const [start, afterE4] = fensOf(['e2e4']);
     const { review, clients } = setUp({
-      [start]: [{ move: 'd2d4', score: cp(40) }],
-      [afterE4]: [{ move: 'e7e5', score: cp(-30) }],
+      [start]: [{ move: 'd2d4', score: cp(40), pv: [] }],
+      [afterE4]: [{ move: 'e7e5', score: cp(-30), pv: [] }],
     });
     await review.startReview(moves('e2e4'), 'black');
     expect(clients[0].requests).toEqual([
@@ -109,8 +109,8 @@ describe('ReviewController', () => {
     const ucis = ['e2e4', 'e7e5', 'g1f3'];
     const fens = fensOf(ucis);
     const { review, clients } = setUp({
-      [fens[0]]: [{ move: 'e2e4', score: cp(30) }],
-      [fens[1]]: [{ move: 'e7e5', score: cp(-30) }],
+      [fens[0]]: [{ move: 'e2e4', score: cp(30), pv: [] }],
+      [fens[1]]: [{ move: 'e7e5', score: cp(-30), pv: [] }],
     });
     const run = review.startReview(moves(...ucis));
     await vi.waitFor(() => expect(review.state.analysed).toBe(1));
@@ -158,10 +158,10 @@ describe('ReviewController', () => {
     await vi.advanceTimersByTimeAsync(1);
     const client = clients[0];
     const [start, afterD4] = fensOf(['d2d4']);
-    client.answer(start, [{ move: 'd2d4', score: cp(20) }]);
+    client.answer(start, [{ move: 'd2d4', score: cp(20), pv: [] }]);
     await vi.advanceTimersByTimeAsync(1);
-    client.answer(fensOf(['e2e4'])[1], [{ move: 'e7e5', score: cp(-20) }]);
-    client.answer(afterD4, [{ move: 'g8f6', score: cp(-20) }]);
+    client.answer(fensOf(['e2e4'])[1], [{ move: 'e7e5', score: cp(-20), pv: [] }]);
+    client.answer(afterD4, [{ move: 'g8f6', score: cp(-20), pv: [] }]);
     await Promise.all([first, second]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(review.state).toMatchObject({ total: 1, analysed: 1, playerSide: 'white' });
@@ -174,6 +174,7 @@ describe('review figures', () => {
     classSentence: '',
     motifSentence: '',
     comparisonSentence: '',
+    motifs: [],
   };
   const move = (ply: number, loss: number): ReviewedMove => ({
     ply,
@@ -208,10 +209,10 @@ describe('review figures', () => {
   it('classes walking into mate as a blunder and the mating move as best', async () => {
     const fens = fensOf(['f2f3', 'e7e5', 'g2g4', 'd8h4']);
     const { review } = setUp({
-      [fens[0]]: [{ move: 'e2e4', score: cp(30) }],
-      [fens[1]]: [{ move: 'e2e4', score: cp(-20) }],
-      [fens[2]]: [{ move: 'g2g4', score: cp(-40) }],
-      [fens[3]]: [{ move: 'd8h4', score: mate(1) }],
+      [fens[0]]: [{ move: 'e2e4', score: cp(30), pv: [] }],
+      [fens[1]]: [{ move: 'e2e4', score: cp(-20), pv: [] }],
+      [fens[2]]: [{ move: 'g2g4', score: cp(-40), pv: [] }],
+      [fens[3]]: [{ move: 'd8h4', score: mate(1), pv: [] }],
       [fens[4]]: [],
     });
     await review.startReview(moves('f2f3', 'e7e5', 'g2g4', 'd8h4'));

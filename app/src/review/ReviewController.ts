@@ -1,6 +1,6 @@
 import type { AppLog } from '../platform/AppLog';
 import { Controller } from '../kit/Controller';
-import { numberedSan, uciAsSan } from '../game/notation';
+import { numberedSan } from '../game/notation';
 import {
   isCheckmate,
   isLegal,
@@ -14,10 +14,10 @@ import {
 } from '@ludrix/chess/rules';
 import type { AnalysisStatus } from '../analysis/AnalysisClient';
 import type { AnalysisConnection } from '../analysis/analysisConnection';
-import type { AnalysisResult } from '../analysis/analysisFrames';
-import { classify, explain, loss, winningChance } from '../analysis/classification';
-import { DEFAULT_SCORE, fromWhite, type EngineScore } from '../analysis/EngineScore';
-import { detect } from '../analysis/MotifDetector';
+import { lineMoves, type AnalysisLine, type AnalysisResult } from '../analysis/analysisFrames';
+import { classify, loss, winningChance } from '../analysis/classification';
+import { explainMove } from '../analysis/lineExplanation';
+import { DEFAULT_SCORE, fromWhite } from '../analysis/EngineScore';
 import type { ReviewedMove } from './reviewFigures';
 import { playedScore } from '../analysis/playedScore';
 import { sameMove } from '../analysis/sameMove';
@@ -45,11 +45,6 @@ export const INITIAL_REVIEW_STATE: ReviewState = {
   total: 0,
   playerSide: 'white',
 };
-
-interface Answer {
-  readonly move: string;
-  readonly score: EngineScore;
-}
 
 export interface ReviewOptions {
   /** Makes the analysis client for a review; a client whose connection is lost is replaced. */
@@ -120,8 +115,6 @@ export class ReviewController extends Controller<ReviewState> {
       const played = playedScore(after, cur ? [cur] : undefined);
       const judged = cur !== undefined || isCheckmate(after);
       const moveClass = classify(played, best, sameMove(position, prev?.move, move));
-      const findings = detect(after, position, move);
-      const bestText = prev === undefined ? undefined : uciAsSan(position, prev.move);
       reviewed.push({
         ply,
         move,
@@ -129,7 +122,15 @@ export class ReviewController extends Controller<ReviewState> {
         side: sideToMove(position),
         moveClass,
         loss: loss(best, played),
-        explanation: explain(played, best, bestText, moveClass, findings),
+        explanation: explainMove({
+          before: position,
+          move,
+          moveClass,
+          played,
+          best,
+          bestLine: lineMoves(prev),
+          reply: lineMoves(cur),
+        }),
         ...(prev === undefined ? {} : { bestMove: prev.move }),
         whiteChance: judged ? winningChance(fromWhite(played, sideToMove(position))) : undefined,
       });
@@ -175,7 +176,7 @@ export class ReviewController extends Controller<ReviewState> {
     return true;
   }
 
-  async #analyse(fen: string, run: number): Promise<Answer | undefined> {
+  async #analyse(fen: string, run: number): Promise<AnalysisLine | undefined> {
     const result = await new Promise<AnalysisResult | undefined>((resolve) => {
       this.#pending.get(fen)?.(undefined);
       const complete = (answer: AnalysisResult | undefined) => {
@@ -192,7 +193,7 @@ export class ReviewController extends Controller<ReviewState> {
       if (this.#failed(run)) complete(undefined);
     });
     if (!result || result.lines.length === 0) return undefined;
-    return { move: result.lines[0].move, score: result.lines[0].score };
+    return result.lines[0];
   }
 
   #onResult(r: AnalysisResult): void {

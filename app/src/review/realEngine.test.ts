@@ -40,7 +40,7 @@ describe('against the real server', () => {
     expect(finalOf(AFTER_E4)).toMatchObject({ depth: 16 });
     expect(finalOf(AFTER_E4).lines).toHaveLength(3);
     expect(results.some((r) => r.fen === AFTER_E4 && !r.isFinal)).toBe(true);
-    expect(finalOf(WHITE_MATES).lines).toEqual([{ move: 'a1a8', score: mate(1) }]);
+    expect(finalOf(WHITE_MATES).lines).toEqual([{ move: 'a1a8', score: mate(1), pv: ['a1a8'] }]);
     expect(statuses.slice(0, 3)).toEqual(['connecting', 'idle', 'streaming']);
     expect(statuses.at(-1)).toBe('idle');
     await client.close();

@@ -17,7 +17,7 @@ import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { AppButton } from '../kit/buttons';
-import { boardData, boardMove, positionBoardData } from './boardData';
+import { boardData, boardMove, positionBoardData, triedBoardData } from './boardData';
 import { gameBoardSide } from './boardSize';
 import { ChessBoard } from './ChessBoard';
 import { FramedBoard } from './FramedBoard';
@@ -26,7 +26,7 @@ import type { GameState } from './GameState';
 import { MoveList } from './MoveList';
 import { gameLine } from './notation';
 import { PlayerStrip } from './PlayerStrip';
-import { playUnchecked, type Color, type Move, type Role } from '@ludrix/chess/rules';
+import type { Color, Move, Role } from '@ludrix/chess/rules';
 import { gameOverView, playerStrip, statusLine } from './strips';
 import { useViewport } from './useViewport';
 
@@ -83,7 +83,7 @@ export interface GameScreenConfig {
   readonly title?: string;
   /**
    * A move shown on the board without being played (learning mode's try): the board shows the
-   * position after it and no piece can be moved until it is gone.
+   * position after it, and a move made on it is another try from the game's own position.
    */
   readonly tried?: Move;
   /** No piece can be moved (learning mode without its connection). */
@@ -182,7 +182,7 @@ export function GameScreen(config: GameScreenConfig) {
       viewedPly !== undefined
         ? positionBoardData(line.positions[viewedPly], game.moves[viewedPly - 1])
         : tried
-          ? positionBoardData(playUnchecked(game.position, tried), tried)
+          ? triedBoardData(game, tried, !config.locked)
           : config.locked
             ? positionBoardData(game.position, game.lastMove)
             : boardData(game),

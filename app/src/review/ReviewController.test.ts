@@ -59,7 +59,7 @@ describe('ReviewController', () => {
       [start]: [{ move: 'd2d4', score: cp(40), pv: [] }],
       [afterE4]: [{ move: 'e7e5', score: cp(-30), pv: [] }],
     });
-    await review.startReview(moves('e2e4'), 'black');
+    await review.startReview(moves('e2e4'), { playerSide: 'black' });
     expect(clients[0].requests).toEqual([
       { fen: start, depth: 12, multipv: 1 },
       { fen: afterE4, depth: 12, multipv: 1 },
@@ -70,6 +70,34 @@ describe('ReviewController', () => {
     expect(first.loss).toBeCloseTo(0.92, 2);
     expect(first.whiteChance).toBeCloseTo(52.76, 2);
     expect(first.explanation.comparisonSentence).toMatch(/^The engine slightly prefers 1\. d4/);
+    expect(first.whiteScore).toEqual(cp(30));
+  });
+
+  it.each([
+    [{ white: 'Kasparov', black: 'Topalov' }, 'Kasparov', 'Topalov'],
+    [{ white: '', black: '' }, 'White', 'Black'],
+    [{}, 'White', 'Black'],
+  ])('reviews a game the player took no part in with %o as %s and %s', async (seats, w, b) => {
+    const [start, afterE4] = fensOf(['e2e4']);
+    const { review } = setUp({
+      [start]: [{ move: 'e2e4', score: cp(30), pv: [] }],
+      [afterE4]: [{ move: 'e7e5', score: cp(-30), pv: [] }],
+    });
+    await review.startReview(moves('e2e4'), seats);
+    expect(review.state).toMatchObject({ playerSide: undefined, white: w, black: b, analysed: 1 });
+  });
+
+  it('hands the engine line of each position to the explanation', async () => {
+    const fens = fensOf(['e2e4', 'e7e5', 'd1h5', 'b8c6', 'f1c4', 'g8f6']);
+    const level = Object.fromEntries(
+      fens.map((fen) => [fen, [{ move: 'a2a3', score: cp(0), pv: [] }]]),
+    );
+    const { review } = setUp({
+      ...level,
+      [fens[6]]: [{ move: 'h5f7', score: mate(1), pv: ['h5f7'] }],
+    });
+    await review.startReview(moves('e2e4', 'e7e5', 'd1h5', 'b8c6', 'f1c4', 'g8f6'));
+    expect(review.state.moves[5].explanation.motifSentence).toBe('This allows mate: 4. Qxf7#.');
   });
 
   it('judges unanswered positions from cp 0 after the time-out', async () => {
@@ -152,9 +180,9 @@ describe('ReviewController', () => {
   it('lets a new review supersede a running one', async () => {
     vi.useFakeTimers();
     const { review, clients } = setUp();
-    const first = review.startReview(moves('e2e4', 'e7e5', 'g1f3'), 'black');
+    const first = review.startReview(moves('e2e4', 'e7e5', 'g1f3'), { playerSide: 'black' });
     await vi.advanceTimersByTimeAsync(1);
-    const second = review.startReview(moves('d2d4'), 'white');
+    const second = review.startReview(moves('d2d4'), { playerSide: 'white' });
     await vi.advanceTimersByTimeAsync(1);
     const client = clients[0];
     const [start, afterD4] = fensOf(['d2d4']);

@@ -33,8 +33,20 @@ export interface ReviewState {
   readonly moves: readonly ReviewedMove[];
   readonly analysed: number;
   readonly total: number;
-  readonly playerSide: Color;
+  /** The player's side; none for a game the player took no part in. */
+  readonly playerSide: Color | undefined;
+  readonly white: string;
+  readonly black: string;
   readonly failure?: ReviewFailure;
+}
+
+/** Who played the game under review, and where it started. */
+export interface ReviewSeats {
+  /** The player's side; left out for a game the player took no part in. */
+  readonly playerSide?: Color;
+  readonly startFen?: string;
+  readonly white?: string;
+  readonly black?: string;
 }
 
 export const INITIAL_REVIEW_STATE: ReviewState = {
@@ -44,6 +56,8 @@ export const INITIAL_REVIEW_STATE: ReviewState = {
   analysed: 0,
   total: 0,
   playerSide: 'white',
+  white: 'White',
+  black: 'Black',
 };
 
 export interface ReviewOptions {
@@ -80,12 +94,9 @@ export class ReviewController extends Controller<ReviewState> {
     this.#timeoutMs = options.timeoutMs ?? 20_000;
   }
 
-  /** Reviews `moves` played from `startFen`, the game's own start position. */
-  async startReview(
-    moves: readonly Move[],
-    playerSide: Color = 'white',
-    startFen: string = STARTING_FEN,
-  ): Promise<void> {
+  /** Reviews `moves` played from the game's own start position, the standard one unless given. */
+  async startReview(moves: readonly Move[], seats: ReviewSeats = {}): Promise<void> {
+    const { playerSide, startFen = STARTING_FEN } = seats;
     const start = tryParseFen(startFen);
     if (moves.length === 0 || this.#disposed || !start) return;
     const run = ++this.#run;
@@ -97,6 +108,8 @@ export class ReviewController extends Controller<ReviewState> {
       analysed: 0,
       total: moves.length,
       playerSide,
+      white: seats.white || 'White',
+      black: seats.black || 'Black',
     });
     if (!this.#ready || this.#lastStatus === 'offline') this.#ready = this.#openClient();
     await this.#ready;
@@ -133,6 +146,7 @@ export class ReviewController extends Controller<ReviewState> {
         }),
         ...(prev === undefined ? {} : { bestMove: prev.move }),
         whiteChance: judged ? winningChance(fromWhite(played, sideToMove(position))) : undefined,
+        whiteScore: cur === undefined ? undefined : fromWhite(played, sideToMove(position)),
       });
       this.setState({ ...this.state, moves: [...reviewed], analysed: ply + 1 });
       prev = cur;

@@ -1,5 +1,6 @@
 // The puzzle store and the trainer as application-wide holders: made on first use, kept for the run.
-import { appLogHolder } from '../kit/holders';
+import { appLogHolder, preferencesHolder } from '../kit/holders';
+import { preferencesSessionSlot } from './puzzleSession';
 import { holder } from '../kit/container';
 import { PuzzleStore } from './PuzzleStore';
 import { PuzzleTrainer } from './PuzzleTrainer';
@@ -23,7 +24,8 @@ export const puzzleTrainerHolder = holder<PuzzleTrainer>('puzzleTrainer', (ctx) 
   const trainer = new PuzzleTrainer({
     store: ctx.read(puzzleStoreHolder),
     log: ctx.read(appLogHolder),
+    session: preferencesSessionSlot(ctx.read(preferencesHolder)),
   });
-  void trainer.loadNext();
+  void trainer.resume();
   return trainer;
 });

@@ -185,15 +185,13 @@ export class PuzzleTrainer extends Controller<TrainerState> {
    * puzzle whose result has not counted yet counts it as failed.
    */
   async loadNext(): Promise<void> {
-    const { puzzle: left, rated, hints: leftHints } = this.state;
-    if (left && !rated) {
-      this.setState({ ...this.state, rated: true });
-      await this.#rate(left, false);
-      await this.#record(left, leftHints, false);
-    }
     const load = ++this.#loads;
-    const { theme, puzzle: previous, playerRating } = this.state;
+    const { theme, puzzle: previous, playerRating, rated, hints } = this.state;
     this.setState({ ...LOADING_STATE, theme, playerRating });
+    if (previous && !rated) {
+      await this.#rate(previous, false);
+      await this.#record(previous, hints, false);
+    }
     try {
       await this.#store.ensureOpen();
       const rating = (await this.#store.playerRating()).rating;

@@ -94,6 +94,23 @@ export interface GameScreenConfig {
   readonly saveNotice: ReactNode;
 }
 
+/** Below the finished board once the dialog is closed: the goal missed, and another go at it. */
+function GoalNotMet({ goal }: { goal: GoalVerdict }) {
+  return (
+    <Box
+      data-testid="goal-not-met"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, mb: 2 }}
+    >
+      <Typography sx={{ fontWeight: 600 }}>Goal not met</Typography>
+      {goal.onTryAgain && (
+        <AppButton kind="primary" onClick={goal.onTryAgain}>
+          Try again
+        </AppButton>
+      )}
+    </Box>
+  );
+}
+
 const LEAVE_CONFIRM = {
   title: 'Leave this game?',
   message: 'The game is still going. Leaving forfeits it, and your opponent is told you left.',
@@ -308,6 +325,9 @@ export function GameScreen(config: GameScreenConfig) {
           <AppButton kind="secondary" onClick={config.onReview} sx={{ alignSelf: 'center', mb: 2 }}>
             Review
           </AppButton>
+        )}
+        {game.phase === 'finished' && !dialogOpen && config.goal?.met === false && (
+          <GoalNotMet goal={config.goal} />
         )}
         {config.panel}
       </Box>

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { parseFen, uciToMove } from '@ludrix/chess/rules';
+import { parseFen, sameMove, tryUciToMove, uciToMove } from '@ludrix/chess/rules';
 import { numberedSan } from '../game/notation';
 import { classify, explanationText } from './classification';
 import { LINE_CASES } from './lineCases';
 import { explainMove } from './lineExplanation';
-import { sameMove } from './sameMove';
 
 describe('explanations from the engine line', () => {
   const cases = LINE_CASES.map((c) => {
@@ -14,7 +13,11 @@ describe('explanations from the engine line', () => {
   });
 
   it.each(cases)('%s', (_title, { before, move, best, bestLine, played, reply, text }) => {
-    const moveClass = classify(played, best, sameMove(before, bestLine[0], move));
+    const moveClass = classify(
+      played,
+      best,
+      sameMove(before, tryUciToMove(bestLine[0] ?? ''), move),
+    );
     const explanation = explainMove({ before, move, moveClass, played, best, bestLine, reply });
     expect(explanationText(explanation)).toBe(text);
   });

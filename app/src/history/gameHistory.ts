@@ -8,7 +8,7 @@ import {
   type SqlFiles,
   type SqlRow,
 } from '../kit/storage/sql';
-import { GAME_MODES, type GameMode, type ResultToken, type SavedGame } from './SavedGame';
+import { GAME_MODES, isResultToken, type GameMode, type SavedGame } from './SavedGame';
 
 export const HISTORY_LIMIT = 1000;
 export const HISTORY_VERSION = 1;
@@ -32,8 +32,6 @@ async function createHistorySchema(db: SqlDatabase): Promise<void> {
   await db.run('CREATE INDEX games_by_end ON games (ended_at DESC, id DESC)');
 }
 
-const RESULTS: readonly string[] = ['1-0', '0-1', '1/2-1/2', '*'];
-
 /** A row as a game, or undefined when it does not read as one (then it is left out). */
 function gameFromRow(row: SqlRow): SavedGame | undefined {
   const text = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : undefined);
@@ -51,7 +49,7 @@ function gameFromRow(row: SqlRow): SavedGame | undefined {
     typeof row.id !== 'number' ||
     typeof row.ended_at !== 'number' ||
     !GAME_MODES.includes(mode as GameMode) ||
-    !RESULTS.includes(result ?? '') ||
+    !isResultToken(result) ||
     (color !== 'white' && color !== 'black') ||
     movesText === undefined ||
     white === undefined ||
@@ -80,7 +78,7 @@ function gameFromRow(row: SqlRow): SavedGame | undefined {
     ...(timeControl !== undefined ? { timeControl } : {}),
     startFen,
     moves,
-    result: result as ResultToken,
+    result,
     reason,
   };
 }

@@ -8,7 +8,7 @@ import { AppButton } from '../kit/buttons';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController } from '../kit/useHolder';
 import { boardMove, positionBoardData, type BoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
 import { useViewport } from '../game/useViewport';
@@ -178,7 +178,7 @@ export default function PuzzleScreen() {
   const [trainer, state] = useController<TrainerState, PuzzleTrainer>(puzzleTrainerHolder);
   const { width, height } = useViewport();
   const board = useMemo(() => trainerBoard(state), [state]);
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const solver = solverColor(state);
 
   const streak =

@@ -8,7 +8,7 @@ import { Controller } from '../kit/Controller';
 import {
   isLegal,
   play,
-  printFen,
+  sameMove,
   sideToMove,
   tryUciToMove,
   type Color,
@@ -352,13 +352,4 @@ export class PuzzleTrainer extends Controller<TrainerState> {
       return false;
     }
   }
-}
-
-/**
- * Whether two legal moves are the same move. Compared by the position they lead to, so that
- * castling as king-onto-rook (the board's form) matches the line's two-square king move.
- */
-function sameMove(position: Position, a: Move, b: Move): boolean {
-  if (!isLegal(position, b)) return false;
-  return printFen(play(position, a)) === printFen(play(position, b));
 }

@@ -2,6 +2,7 @@
 // starting puzzle rating.
 import type { Glicko } from './glicko2';
 import type { SqlDatabase } from '../kit/storage/sql';
+import { localDate } from '../kit/localDate';
 
 export const PROGRESS_VERSION = 2;
 
@@ -53,13 +54,6 @@ export interface StreakRow {
   readonly current: number;
   readonly longest: number;
   readonly lastDay: string | null;
-}
-
-/** The local calendar date of `epochMs` as YYYY-MM-DD. */
-export function localDate(epochMs: number): string {
-  const d = new Date(epochMs);
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

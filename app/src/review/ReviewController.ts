@@ -6,9 +6,11 @@ import {
   isLegal,
   playUnchecked,
   printFen,
+  sameMove,
   sideToMove,
   STARTING_FEN,
   tryParseFen,
+  tryUciToMove,
   type Color,
   type Move,
 } from '@ludrix/chess/rules';
@@ -20,7 +22,6 @@ import { explainMove } from '../analysis/lineExplanation';
 import { DEFAULT_SCORE, fromWhite } from '../analysis/EngineScore';
 import type { ReviewedMove } from './reviewFigures';
 import { playedScore } from '../analysis/playedScore';
-import { sameMove } from '../analysis/sameMove';
 
 /** Why a review stopped before the end: no connection, or no engine on the server. */
 export type ReviewFailure = 'offline' | 'unavailable';
@@ -127,7 +128,11 @@ export class ReviewController extends Controller<ReviewState> {
       const best = prev?.score ?? DEFAULT_SCORE;
       const played = playedScore(after, cur ? [cur] : undefined);
       const judged = cur !== undefined || isCheckmate(after);
-      const moveClass = classify(played, best, sameMove(position, prev?.move, move));
+      const moveClass = classify(
+        played,
+        best,
+        sameMove(position, tryUciToMove(prev?.move ?? ''), move),
+      );
       reviewed.push({
         ply,
         move,

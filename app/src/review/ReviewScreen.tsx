@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController, useHolder } from '../kit/useHolder';
 import { positionBoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
 import { MoveList } from '../game/MoveList';
@@ -88,7 +88,7 @@ function ReviewBoard({
   top: RefObject<HTMLDivElement | null>;
 }) {
   const { width, height } = useViewport();
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const line = useMemo(
     () => gameLine(state.startFen, state.played),
     [state.startFen, state.played],

@@ -158,7 +158,7 @@ export const LINE_CASES: readonly LineCase[] = [
     bestLine: ['a1d1', 'e8g8', 'e4g3', 'h5h6', 'a3c1', 'h6e6', 'f3g5', 'e6h6'],
     played: cp(66),
     reply: ['g7f6', 'e5f6', 'h8g8', 'd3e4', 'h5h3', 'g2g3', 'g8g3', 'h2g3'],
-    text: 'Mistake. The knight on f6 is left hanging: after 17… gxf6 18. exf6 it is lost for a pawn. The engine prefers 17. Rad1.',
+    text: 'Mistake. The engine answers 17… gxf6 18. exf6 Rg8 19. Be4. The engine prefers 17. Rad1.',
   },
   {
     game: 'Anderssen v Dufresne, Berlin 1852',
@@ -188,7 +188,7 @@ export const LINE_CASES: readonly LineCase[] = [
     bestLine: ['a1e1', 'b8a6', 'd3d4', 'c5f8', 'f4d6', 'c8b7', 'd6f8', 'b7d5'],
     played: cp(0),
     reply: ['b2a1', 'f1e2', 'a1b2', 'd6c5', 'b2c2', 'e2f1', 'c2c5', 'f3f4'],
-    text: 'Blunder. After 18… Qxa1+ 19. Ke2 Qb2 20. Bxc5 Qxc2+ the rook on a1 and a pawn are lost for a bishop. The engine prefers 18. Re1.',
+    text: 'Blunder. After 18… Qxa1+ 19. Ke2 Qb2 20. Bxc5 Qxc2+ 21. Kf1 Qxc5 the rook on a1 and a pawn are lost. The engine prefers 18. Re1.',
   },
   {
     game: 'Anderssen v Kieseritzky, London 1851',
@@ -218,7 +218,7 @@ export const LINE_CASES: readonly LineCase[] = [
     bestLine: ['d8g5', 'c4f7', 'e8d8', 'e1g1', 'g5e5', 'd2d3', 'e5f6', 'f7c4'],
     played: cp(74),
     reply: ['e1g1', 'g5e5', 'c2c3', 'd4e6', 'd2d4', 'e5e4', 'f1e1', 'e4c6'],
-    text: 'Best move. This forks the knight on e5 and the pawn on g2: after 5. O-O Qxe5 the knight on e5 is won for nothing.',
+    text: 'Best move. This forks the knight on e5 and the pawn on g2: after 5. O-O Qxe5 6. c3 Ne6 7. d4 Qxe4 the knight on e5 and a pawn are won for nothing.',
   },
   {
     game: 'Blackburne Shilling Gambit',
@@ -348,7 +348,7 @@ export const LINE_CASES: readonly LineCase[] = [
     bestLine: ['c2c3', 'd4c3', 'd1d5', 'c8e6', 'd5c6', 'e6d7', 'c6d5', 'd7e6'],
     played: cp(-272),
     reply: ['c7c5', 'd4d5', 'c8e6', 'd5b7', 'c5c4', 'b3c4', 'b5c4', 'b7c6'],
-    text: 'Mistake. The engine answers 8… c5 9. Qd5 Be6 10. Qb7. The engine prefers 8. c3.',
+    text: 'Mistake. After 8… c5 9. Qd5 Be6 10. Qb7 c4 11. Bxc4 bxc4 the bishop on c4 is lost for two pawns. The engine prefers 8. c3.',
   },
   {
     game: 'Anderssen v Kieseritzky, London 1851',

@@ -40,9 +40,11 @@ export interface JudgedMove {
   readonly reply: readonly string[];
 }
 
-/** A line is read for its first four plies, longer while captures are still being answered. */
-const READ_PLIES = 6;
-const MAX_PLIES = 10;
+/** A line is read for its first eight plies, longer while captures and checks are answered. */
+const READ_PLIES = 8;
+const MAX_PLIES = 12;
+/** The engine answer quoted when nothing else is the point. */
+const ANSWER_PLIES = 4;
 /** Material counts as the point when it is at least this share of the evaluation lost. */
 const MATERIAL_SHARE = 0.3;
 /** Mates are spelt out up to this many moves of the mating side. */
@@ -478,7 +480,7 @@ function pointsLost(judged: JudgedMove): number {
 
 /** With no material or mate to name, the engine's answer itself. */
 function answerPoint(after: Position, reply: readonly string[]): Point | undefined {
-  const plies = replayLine(after, reply, READ_PLIES - 2);
+  const plies = replayLine(after, reply, ANSWER_PLIES);
   if (plies.length === 0) return undefined;
   return { sentence: `The engine answers ${lineText(plies)}.`, motifs: [], namesBest: false };
 }

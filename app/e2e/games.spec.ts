@@ -159,7 +159,7 @@ test('a story chapter from a set position reviews to the end, and its PGN reads 
   await page.getByRole('dialog').getByRole('button', { name: 'Review' }).click();
   await expect(page).toHaveURL(/\/review$/);
   await expect(page.getByTestId('review-progress')).toHaveCount(0, { timeout: 180_000 });
-  await expect(page.getByTestId('review-symbol')).toHaveCount(plies);
+  await expect(page.getByTestId('review-move')).toHaveCount(plies);
   await expect(page.getByTestId('review-failure')).toHaveCount(0);
   await snap(page, 'games-story-review');
 

@@ -540,7 +540,7 @@ test('a pawn promoted to a knight reaches the other board; the game is kept and 
   await row.getByRole('button').first().click();
   await host.page.getByRole('button', { name: 'Review', exact: true }).click();
   await expect(host.page).toHaveURL(/\/review$/);
-  await expect(host.page.getByTestId('review-symbol')).toHaveCount(9, { timeout: 120_000 });
+  await expect(host.page.getByTestId('review-move')).toHaveCount(9, { timeout: 120_000 });
   await expect(host.page.getByTestId('review-failure')).toHaveCount(0);
   await guest.context.close();
 });

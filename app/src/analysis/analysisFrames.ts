@@ -9,8 +9,8 @@ import { cp, mate, type EngineScore } from './EngineScore';
 export interface AnalysisLine {
   readonly move: string;
   readonly score: EngineScore;
-  /** The whole line as UCI texts from `move` on, when the engine gave it. */
-  readonly pv?: readonly string[];
+  /** The principal variation as UCI moves, `move` first; empty from a server that sends none. */
+  readonly pv: readonly string[];
 }
 
 /** One answer frame as listeners receive it. */
@@ -43,11 +43,13 @@ export function parseAnalysisFrame(text: string): ParsedFrame {
       fen,
       depth,
       isFinal: final,
-      lines: lines.map((line) => ({
-        move: line.move,
-        score: lineScore(line),
-        ...(line.pv.length > 0 ? { pv: line.pv } : {}),
-      })),
+      lines: lines.map((line) => ({ move: line.move, score: lineScore(line), pv: line.pv })),
     },
   };
+}
+
+/** The line's moves as UCI, its first move alone when the engine sent no variation. */
+export function lineMoves(line: AnalysisLine | undefined): readonly string[] {
+  if (!line) return [];
+  return line.pv.length > 0 ? line.pv : [line.move];
 }

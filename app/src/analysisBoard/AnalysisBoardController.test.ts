@@ -52,7 +52,7 @@ describe('the analysis board and its engine', () => {
     // Stepping past the start asked nothing for it: only the resting position is asked about.
     expect(fake.requests).toEqual([{ fen: AFTER_E4, depth: 10, multipv: 3 }]);
     // An answer about another position is not shown, even where its move would be legal here.
-    fake.answer(STARTING_FEN, [{ move: 'e7e5', score: cp(30) }]);
+    fake.answer(STARTING_FEN, [{ move: 'e7e5', score: cp(30), pv: ['e7e5'] }]);
     expect(board.state.lines).toEqual([]);
     fake.answer(
       AFTER_E4,
@@ -100,8 +100,8 @@ describe('the analysis board and its engine', () => {
     const after = printFen(board.position);
     expect(fakes[1].requests).toEqual([{ fen: after, depth: 10, multipv: 1 }]);
     fakes[1].answer(after, [
-      { move: 'd7d5', score: mate(-3) },
-      { move: 'g8f6', score: cp(0) },
+      { move: 'd7d5', score: mate(-3), pv: ['d7d5'] },
+      { move: 'g8f6', score: cp(0), pv: ['g8f6'] },
     ]);
     expect(board.state.lines.map((l) => l.score)).toEqual([mate(3)]);
     expect(board.state.engineStatus).toBe('done');

@@ -20,7 +20,7 @@ import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { AppButton } from '../kit/buttons';
-import { boardData, boardMove, positionBoardData } from './boardData';
+import { boardData, boardMove, positionBoardData, triedBoardData } from './boardData';
 import { gameBoardSide } from './boardSize';
 import { ChessBoard } from './ChessBoard';
 import { FramedBoard } from './FramedBoard';
@@ -85,6 +85,11 @@ export interface GameScreenConfig {
   readonly heading?: ReactNode;
   /** App bar title; "Ludrix" unless given. */
   readonly title?: string;
+  /**
+   * A move shown on the board without being played (learning mode's try): the board shows the
+   * position after it, and a move made on it is another try from the game's own position.
+   */
+  readonly tried?: Move;
   /** No piece can be moved (learning mode without its connection). */
   readonly locked?: boolean;
   /** Said in the status line instead of whose turn it is. */
@@ -95,6 +100,23 @@ export interface GameScreenConfig {
   readonly bottom?: Color;
   /** What each side's strip shows, for a mode whose strips are not "you" and "Opponent". */
   readonly stripFor?: (color: Color) => PlayerStripView;
+}
+
+/** Below the finished board once the dialog is closed: the goal missed, and another go at it. */
+function GoalNotMet({ goal }: { goal: GoalVerdict }) {
+  return (
+    <Box
+      data-testid="goal-not-met"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, mb: 2 }}
+    >
+      <Typography sx={{ fontWeight: 600 }}>Goal not met</Typography>
+      {goal.onTryAgain && (
+        <AppButton kind="primary" onClick={goal.onTryAgain}>
+          Try again
+        </AppButton>
+      )}
+    </Box>
+  );
 }
 
 const LEAVE_CONFIRM = {
@@ -113,7 +135,7 @@ const MAX_WIDTH = 560;
  * the flipped flag and the once-per-finish flag of the game-over dialog.
  */
 export function GameScreen(config: GameScreenConfig) {
-  const { game, onMove, thinking, confirmLeave = false, onLeave } = config;
+  const { game, onMove, thinking, confirmLeave = false, onLeave, tried } = config;
   const navigator = useNavigator();
   const confirm = useConfirm();
   const [flipped, setFlipped] = useState(false);
@@ -188,12 +210,14 @@ export function GameScreen(config: GameScreenConfig) {
   );
   const data = useMemo(
     () =>
-      viewedPly === undefined
-        ? config.locked
-          ? positionBoardData(game.position, game.lastMove)
-          : boardData(game)
-        : positionBoardData(line.positions[viewedPly], game.moves[viewedPly - 1]),
-    [game, line, viewedPly, config.locked],
+      viewedPly !== undefined
+        ? positionBoardData(line.positions[viewedPly], game.moves[viewedPly - 1])
+        : tried
+          ? triedBoardData(game, tried, !config.locked)
+          : config.locked
+            ? positionBoardData(game.position, game.lastMove)
+            : boardData(game),
+    [game, line, viewedPly, config.locked, tried],
   );
   const handleBoardMove = useCallback(
     (orig: Key, dest: Key, promotion?: Role) => {
@@ -339,6 +363,9 @@ export function GameScreen(config: GameScreenConfig) {
           <AppButton kind="secondary" onClick={config.onReview} sx={{ alignSelf: 'center', mb: 2 }}>
             Review
           </AppButton>
+        )}
+        {game.phase === 'finished' && !dialogOpen && config.goal?.met === false && (
+          <GoalNotMet goal={config.goal} />
         )}
         {config.panel}
       </Box>

@@ -120,7 +120,13 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
   );
 
   const review = () => {
-    handoff.hand({ game: finishedGame(game.moves, game.startFen), playerColor: game.playerColor });
+    handoff.hand({
+      game: finishedGame(game.moves, game.startFen),
+      // An imported game is one the player took no part in: both sides are reviewed by name.
+      playerColor: game.mode === 'imported' ? undefined : game.playerColor,
+      white: game.white,
+      black: game.black,
+    });
     navigator.openOnTop(PATHS.review);
   };
 

@@ -9,16 +9,24 @@ import { learnHolder } from './learnHolder';
 import { LearnPanel } from './LearnPanel';
 import { LEARN_OFFLINE_TEXT, LEARN_TITLE } from './learnTexts';
 import type { LearnController, LearnState } from './LearnController';
-import { ThreatOverlay } from './ThreatOverlay';
+import { ThreatOverlay, TriedMoveMark } from './ThreatOverlay';
 
 export default function LearnScreen() {
   const [learn, state] = useController<LearnState, LearnController>(learnHolder);
   const onMove = useCallback((move: Move) => learn.onPlayerMove(move), [learn]);
-  const { findings, evaluation } = state;
-  const overlay: BoardAddOn | undefined =
-    findings.length > 0
-      ? (side, bottom) => <ThreatOverlay findings={findings} boardSide={side} bottom={bottom} />
-      : undefined;
+  const { evaluation } = state;
+  // Drawn once the engine has spoken, so only what its line turns on is marked.
+  const findings = state.explanation?.motifs ?? [];
+  const tried = state.pendingMove;
+  // The try stands on the board, so the marks below all refer to the position after it.
+  const overlay: BoardAddOn | undefined = tried
+    ? (side, bottom) => (
+        <>
+          <TriedMoveMark move={tried} boardSide={side} bottom={bottom} />
+          <ThreatOverlay findings={findings} boardSide={side} bottom={bottom} />
+        </>
+      )
+    : undefined;
   const bar: BoardAddOn | undefined = evaluation
     ? (side, bottom) => <EvalBar evaluation={evaluation} boardSide={side} bottom={bottom} />
     : undefined;
@@ -34,6 +42,7 @@ export default function LearnScreen() {
       statusText={offline ? LEARN_OFFLINE_TEXT : undefined}
       actions={[{ label: 'New game', icon: <Refresh />, run: () => learn.newGame() }]}
       overlay={overlay}
+      tried={tried}
       evaluation={bar}
       panel={
         <LearnPanel

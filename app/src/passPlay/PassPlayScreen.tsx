@@ -108,7 +108,13 @@ export default function PassPlayScreen() {
   }, [playing, mover, lastSan, confirm, controller]);
 
   const review = () => {
-    handoff.hand({ game: finishedGame(game.moves, game.startFen), playerColor: 'white' });
+    // Both players are at this phone: neither side is "You".
+    handoff.hand({
+      game: finishedGame(game.moves, game.startFen),
+      playerColor: undefined,
+      white: game.whiteName ?? 'White',
+      black: game.blackName ?? 'Black',
+    });
     navigator.openOnTop(PATHS.review);
   };
 

@@ -1,6 +1,6 @@
 import type { AppLog } from '../platform/AppLog';
 import { Controller } from '../kit/Controller';
-import { numberedSan, uciAsSan } from '../game/notation';
+import { numberedSan } from '../game/notation';
 import {
   isCheckmate,
   isLegal,
@@ -16,10 +16,10 @@ import {
 } from '@ludrix/chess/rules';
 import type { AnalysisStatus } from '../analysis/AnalysisClient';
 import type { AnalysisConnection } from '../analysis/analysisConnection';
-import type { AnalysisResult } from '../analysis/analysisFrames';
-import { classify, explain, loss, winningChance } from '../analysis/classification';
-import { DEFAULT_SCORE, fromWhite, type EngineScore } from '../analysis/EngineScore';
-import { detect } from '../analysis/MotifDetector';
+import { lineMoves, type AnalysisLine, type AnalysisResult } from '../analysis/analysisFrames';
+import { classify, loss, winningChance } from '../analysis/classification';
+import { explainMove } from '../analysis/lineExplanation';
+import { DEFAULT_SCORE, fromWhite } from '../analysis/EngineScore';
 import type { ReviewedMove } from './reviewFigures';
 import type { JudgedReview } from './reviewMistakes';
 import { playedScore } from '../analysis/playedScore';
@@ -35,8 +35,20 @@ export interface ReviewState {
   readonly moves: readonly ReviewedMove[];
   readonly analysed: number;
   readonly total: number;
-  readonly playerSide: Color;
+  /** The player's side; none for a game the player took no part in. */
+  readonly playerSide: Color | undefined;
+  readonly white: string;
+  readonly black: string;
   readonly failure?: ReviewFailure;
+}
+
+/** Who played the game under review, and where it started. */
+export interface ReviewSeats {
+  /** The player's side; left out for a game the player took no part in. */
+  readonly playerSide?: Color;
+  readonly startFen?: string;
+  readonly white?: string;
+  readonly black?: string;
 }
 
 export const INITIAL_REVIEW_STATE: ReviewState = {
@@ -46,12 +58,9 @@ export const INITIAL_REVIEW_STATE: ReviewState = {
   analysed: 0,
   total: 0,
   playerSide: 'white',
+  white: 'White',
+  black: 'Black',
 };
-
-interface Answer {
-  readonly move: string;
-  readonly score: EngineScore;
-}
 
 export interface ReviewOptions {
   /** Makes the analysis client for a review; a client whose connection is lost is replaced. */
@@ -89,12 +98,9 @@ export class ReviewController extends Controller<ReviewState> {
     this.#timeoutMs = options.timeoutMs ?? 20_000;
   }
 
-  /** Reviews `moves` played from `startFen`, the game's own start position. */
-  async startReview(
-    moves: readonly Move[],
-    playerSide: Color = 'white',
-    startFen: string = STARTING_FEN,
-  ): Promise<void> {
+  /** Reviews `moves` played from the game's own start position, the standard one unless given. */
+  async startReview(moves: readonly Move[], seats: ReviewSeats = {}): Promise<void> {
+    const { playerSide, startFen = STARTING_FEN } = seats;
     const start = tryParseFen(startFen);
     if (moves.length === 0 || this.#disposed || !start) return;
     const run = ++this.#run;
@@ -106,6 +112,8 @@ export class ReviewController extends Controller<ReviewState> {
       analysed: 0,
       total: moves.length,
       playerSide,
+      white: seats.white || 'White',
+      black: seats.black || 'Black',
     });
     if (!this.#ready || this.#lastStatus === 'offline') this.#ready = this.#openClient();
     await this.#ready;
@@ -128,8 +136,6 @@ export class ReviewController extends Controller<ReviewState> {
         best,
         sameMove(position, tryUciToMove(prev?.move ?? ''), move),
       );
-      const findings = detect(after, position, move);
-      const bestText = prev === undefined ? undefined : uciAsSan(position, prev.move);
       reviewed.push({
         ply,
         move,
@@ -137,9 +143,18 @@ export class ReviewController extends Controller<ReviewState> {
         side: sideToMove(position),
         moveClass,
         loss: loss(best, played),
-        explanation: explain(played, best, bestText, moveClass, findings),
+        explanation: explainMove({
+          before: position,
+          move,
+          moveClass,
+          played,
+          best,
+          bestLine: lineMoves(prev),
+          reply: lineMoves(cur),
+        }),
         ...(prev === undefined ? {} : { bestMove: prev.move }),
         whiteChance: judged ? winningChance(fromWhite(played, sideToMove(position))) : undefined,
+        whiteScore: cur === undefined ? undefined : fromWhite(played, sideToMove(position)),
       });
       this.setState({ ...this.state, moves: [...reviewed], analysed: ply + 1 });
       this.#options.onJudged?.({ startFen, played: moves, judged: this.state.moves, playerSide });
@@ -184,7 +199,7 @@ export class ReviewController extends Controller<ReviewState> {
     return true;
   }
 
-  async #analyse(fen: string, run: number): Promise<Answer | undefined> {
+  async #analyse(fen: string, run: number): Promise<AnalysisLine | undefined> {
     const result = await new Promise<AnalysisResult | undefined>((resolve) => {
       this.#pending.get(fen)?.(undefined);
       const complete = (answer: AnalysisResult | undefined) => {
@@ -201,7 +216,7 @@ export class ReviewController extends Controller<ReviewState> {
       if (this.#failed(run)) complete(undefined);
     });
     if (!result || result.lines.length === 0) return undefined;
-    return { move: result.lines[0].move, score: result.lines[0].score };
+    return result.lines[0];
   }
 
   #onResult(r: AnalysisResult): void {

@@ -55,7 +55,7 @@ describe('against the real server', () => {
       log,
     });
     const game = ['e2e4', 'e7e5', 'f1c4', 'b8c6', 'd1h5', 'g8f6', 'h5f7'].map(uciToMove);
-    await review.startReview(game, 'black');
+    await review.startReview(game, { playerSide: 'black' });
     const { moves } = review.state;
     expect(review.state).toMatchObject({ analysed: 7, total: 7 });
     expect(moves.at(-1)).toMatchObject({ moveClass: 'best', whiteChance: 100 });

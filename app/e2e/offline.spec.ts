@@ -131,6 +131,7 @@ test('as Black the bot opens; flipping shows White below; a wrong drop is put ba
   await expect(page.getByTestId('strip-top')).toHaveAttribute('data-color', 'black');
 
   await page.getByRole('button', { name: 'New game' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'New game' }).click();
   await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
   expect((await readBoard(page)).fen.split(' ')[1]).toBe('b');
 });

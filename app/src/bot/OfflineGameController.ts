@@ -17,7 +17,12 @@ import {
 import { moveSound, type GameSound } from '../game/sounds';
 import type { BotConfig } from './BotConfig';
 import type { BotLevel, Personality } from '@ludrix/chess/personality';
-import { sameConfig, type RunningGameStore } from './runningGame';
+import {
+  sameConfig,
+  type KeptEnding,
+  type RunningGame,
+  type RunningGameStore,
+} from './runningGame';
 
 /** The bot's move source (the engine runner): one pending request at most, `stop` abandons it. */
 export interface BotEngine {
@@ -45,8 +50,18 @@ export interface OfflineGameDeps {
   readonly switches: () => { readonly soundEnabled: boolean; readonly hapticsEnabled: boolean };
   /** Where the game in progress is kept between runs; a game of the same configuration resumes. */
   readonly running?: RunningGameStore;
-  /** Told once with the final state of every game that ends. */
-  readonly onFinished?: (game: GameState) => void;
+  /**
+   * Keeps a game that ended or was left for a new one in the history; true once it is kept.
+   * Until then the game stays in `running`, so a game closed meanwhile is kept at the next start.
+   */
+  readonly keep?: (game: EndedGame) => Promise<boolean>;
+}
+
+/** A game over, or one the player left unfinished for a new game (`abandoned`). */
+export interface EndedGame {
+  readonly config: BotConfig;
+  readonly state: GameState;
+  readonly abandoned: boolean;
 }
 
 function initialState(config: BotConfig): GameState {
@@ -84,10 +99,24 @@ function replayed(start: GameState, moves: readonly Move[]): GameState {
   return state;
 }
 
+/** The kept game when it is over (on the board, resigned or abandoned), else undefined. */
+export function endedGame(saved: RunningGame): EndedGame | undefined {
+  const state = replayed(initialState(saved.config), saved.moves);
+  const { config, ended } = saved;
+  if (ended?.reason === 'abandoned') return { config, state, abandoned: true };
+  if (ended?.reason === 'resign') {
+    const result = { reason: 'resign', whiteWon: ended.whiteWon } as const;
+    return { config, state: copyGameState(state, { phase: 'finished', result }), abandoned: false };
+  }
+  return state.phase === 'finished' ? { config, state, abandoned: false } : undefined;
+}
+
+/** The kept game of this configuration while it goes on; a game over is not resumed. */
 function resumedState(config: BotConfig, running: RunningGameStore | undefined): GameState {
   const saved = running?.load();
   const start = initialState(config);
-  return saved && sameConfig(saved.config, config) ? replayed(start, saved.moves) : start;
+  if (!saved || !sameConfig(saved.config, config) || endedGame(saved)) return start;
+  return replayed(start, saved.moves);
 }
 
 /**
@@ -134,9 +163,18 @@ export class OfflineGameController extends Controller<GameState> {
     this.#botMoveIfItsTurn();
   }
 
+  /** Whether "New game" would leave a game with moves unfinished (and so should ask first). */
+  get inProgress(): boolean {
+    return this.state.phase === 'playing' && this.state.moves.length > 0;
+  }
+
+  /** Starts afresh; a game in progress is kept as abandoned. */
   newGame(): void {
     this.#abandonBotMove();
-    this.#deps.running?.clear();
+    const state = this.state;
+    if (this.inProgress) this.#keep({ config: this.#deps.botConfig(), state, abandoned: true });
+    // A game over stays in the slot until the history has it.
+    else if (state.phase !== 'finished') this.#deps.running?.clear();
     this.setState(initialState(this.#deps.botConfig()));
     this.#botMoveIfItsTurn();
   }
@@ -235,10 +273,33 @@ export class OfflineGameController extends Controller<GameState> {
   }
 
   #finish(state: GameState): void {
+    this.#keep({ config: this.#deps.botConfig(), state, abandoned: false });
     this.setState(state);
     this.#sound('gameEnd');
-    this.#deps.running?.clear();
-    this.#deps.onFinished?.(state);
+  }
+
+  /** Marks the slot as ended, hands the game to the history, and frees the slot once kept. */
+  #keep(game: EndedGame): void {
+    const { running, keep } = this.#deps;
+    const { result } = game.state;
+    const ended: KeptEnding | undefined = game.abandoned
+      ? { reason: 'abandoned' }
+      : result?.reason === 'resign' && result.whiteWon !== undefined
+        ? { reason: 'resign', whiteWon: result.whiteWon }
+        : undefined;
+    const slot: RunningGame = {
+      config: game.config,
+      moves: game.state.moves,
+      ...(ended ? { ended } : {}),
+    };
+    running?.save(slot);
+    if (!keep) return;
+    keep(game).then(
+      (kept) => {
+        if (kept) running?.clearIfHolding(slot);
+      },
+      (error: unknown) => this.#deps.log.error('a finished game could not be kept', error),
+    );
   }
 
   #keepRunning(state: GameState): void {

@@ -8,9 +8,21 @@ import { BOT_LEVELS, PERSONALITIES } from '@ludrix/chess/personality';
 
 export const RUNNING_GAME_KEY = 'running_game';
 
+/**
+ * How a kept game ended when its moves alone do not say so: the player resigned, or left it for
+ * a new game. A game that ended on the board (mate, a draw) needs none.
+ */
+export type KeptEnding =
+  { readonly reason: 'resign'; readonly whiteWon: boolean } | { readonly reason: 'abandoned' };
+
 export interface RunningGame {
   readonly config: BotConfig;
   readonly moves: readonly Move[];
+  /**
+   * Present once the game is over but not yet in the history: the slot is cleared only after
+   * the history has it, so a game closed at that moment is kept at the next start.
+   */
+  readonly ended?: KeptEnding;
 }
 
 /** Where the running game is kept; `save` and `clear` report their own failures to the log. */
@@ -18,6 +30,8 @@ export interface RunningGameStore {
   load(): RunningGame | undefined;
   save(game: RunningGame): void;
   clear(): void;
+  /** Clears the slot only while it still holds `game` (a newer game may have taken it). */
+  clearIfHolding(game: RunningGame): void;
 }
 
 export function sameConfig(a: BotConfig, b: BotConfig): boolean {
@@ -31,7 +45,25 @@ export function sameConfig(a: BotConfig, b: BotConfig): boolean {
 }
 
 export function runningGameText(game: RunningGame): string {
-  return JSON.stringify({ ...game.config, moves: game.moves.map(moveToUci) });
+  const { level, personality, side, startFen, story } = game.config;
+  return JSON.stringify({
+    level,
+    personality,
+    side,
+    ...(startFen !== undefined ? { startFen } : {}),
+    ...(story !== undefined ? { story } : {}),
+    moves: game.moves.map(moveToUci),
+    ...(game.ended ? { ended: game.ended } : {}),
+  });
+}
+
+function parseEnding(value: unknown): KeptEnding | undefined | false {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null) return false;
+  const { reason, whiteWon } = value as Record<string, unknown>;
+  if (reason === 'abandoned') return { reason };
+  if (reason === 'resign' && typeof whiteWon === 'boolean') return { reason, whiteWon };
+  return false;
 }
 
 const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
@@ -46,7 +78,10 @@ export function parseRunningGame(text: string): RunningGame | undefined {
     return undefined;
   }
   if (typeof data !== 'object' || data === null) return undefined;
-  const { level, personality, side, startFen, story, moves } = data as Record<string, unknown>;
+  const { level, personality, side, startFen, story, moves, ended } = data as Record<
+    string,
+    unknown
+  >;
   if (!isOneOf(BOT_LEVELS, level) || !isOneOf(PERSONALITIES, personality)) return undefined;
   if (side !== 'white' && side !== 'black') return undefined;
   if (startFen !== undefined && (typeof startFen !== 'string' || !tryParseFen(startFen))) {
@@ -56,6 +91,8 @@ export function parseRunningGame(text: string): RunningGame | undefined {
   if (!Array.isArray(moves)) return undefined;
   const parsed = moves.map((m) => (typeof m === 'string' ? tryUciToMove(m) : undefined));
   if (parsed.some((m) => m === undefined)) return undefined;
+  const ending = parseEnding(ended);
+  if (ending === false) return undefined;
   return {
     config: {
       level,
@@ -65,6 +102,7 @@ export function parseRunningGame(text: string): RunningGame | undefined {
       ...(story !== undefined ? { story } : {}),
     },
     moves: parsed as Move[],
+    ...(ending ? { ended: ending } : {}),
   };
 }
 
@@ -96,6 +134,12 @@ export class PreferencesRunningGames implements RunningGameStore {
     this.#preferences
       .setString(RUNNING_GAME_KEY, runningGameText(game))
       .catch((error: unknown) => this.#log.error('the running game could not be saved', error));
+  }
+
+  clearIfHolding(game: RunningGame): void {
+    const held = this.#preferences.getString(RUNNING_GAME_KEY);
+    const heldGame = held === undefined ? undefined : parseRunningGame(held);
+    if (heldGame && runningGameText(heldGame) === runningGameText(game)) this.clear();
   }
 
   clear(): void {

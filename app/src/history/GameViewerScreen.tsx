@@ -126,7 +126,7 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
         <FramedBoard size={side}>
           <ChessBoard
             data={data}
-            orientation={game.playerColor}
+            orientation={game.playerColor ?? 'white'}
             size={side}
             onMove={() => undefined}
           />

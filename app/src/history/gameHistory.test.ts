@@ -99,6 +99,68 @@ describe('game history', () => {
     ]);
   });
 
+  it('keeps a game older than the whole full history and gives its own id', async () => {
+    const { history: h, dir } = history();
+    await h.keep(game(0));
+    raw(
+      dir,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${HISTORY_LIMIT - 1})
+       INSERT INTO games (ended_at, mode, white, black, player_color, event, time_control,
+         start_fen, moves, result, reason)
+       SELECT ended_at + i * 60000, mode, white, 'Ludrix bot ' || i, player_color, event,
+         time_control, start_fen, moves, result, reason FROM games, n`,
+    );
+    const old = game(0, {
+      endedAt: Date.UTC(1997, 4, 11),
+      mode: 'imported',
+      white: 'Deep Blue',
+      black: 'Kasparov',
+      playerColor: undefined,
+      tags: [
+        ['Event', 'IBM Man-Machine'],
+        ['Site', '?'],
+        ['Round', '?'],
+      ],
+    });
+    const { playerColor: _none, ...oldAsKept } = old;
+    const id = await h.keep(old);
+    const listed = await h.list();
+    expect(listed).toHaveLength(HISTORY_LIMIT);
+    expect(listed.at(-1)).toEqual({ ...oldAsKept, id });
+    expect(listed.at(-2)?.black).toBe('Ludrix bot 1');
+
+    // Two keeps at once each answer the id of their own row.
+    const [a, b] = await Promise.all([h.keep(game(5000)), h.keep(game(5001))]);
+    const byId = new Map((await h.list()).map((g) => [g.id, g.black]));
+    expect([byId.get(a), byId.get(b)]).toEqual(['Ludrix bot 5000', 'Ludrix bot 5001']);
+
+    await h.remove(id);
+    expect((await h.list()).some((g) => g.mode === 'imported')).toBe(false);
+  });
+
+  it('reads the games of the first version, imports as games the player took no part in', async () => {
+    const { history: h, dir } = history();
+    raw(
+      dir,
+      `CREATE TABLE games (id INTEGER PRIMARY KEY AUTOINCREMENT, ended_at INTEGER NOT NULL,
+         mode TEXT NOT NULL, white TEXT NOT NULL, black TEXT NOT NULL, player_color TEXT NOT NULL,
+         event TEXT, time_control TEXT, start_fen TEXT NOT NULL, moves TEXT NOT NULL,
+         result TEXT NOT NULL, reason TEXT NOT NULL);
+       INSERT INTO games (ended_at, mode, white, black, player_color, start_fen, moves, result,
+         reason) VALUES
+         (1, 'imported', 'A', 'B', 'white', '${STARTING_FEN}', 'e2e4', '1-0', ''),
+         (2, 'offline', 'You', 'Ludrix bot', 'black', '${STARTING_FEN}', 'e2e4', '1-0', 'resign');
+       PRAGMA user_version = 1;`,
+    );
+    const listed = await h.list();
+    expect(listed.map((g) => [g.mode, g.playerColor])).toEqual([
+      ['offline', 'black'],
+      ['imported', undefined],
+    ]);
+    await h.keep(game(3, { tags: [['Site', '?']] }));
+    expect((await h.list())[0].tags).toEqual([['Site', '?']]);
+  });
+
   it('skips a damaged row with a warning and deletes by id', async () => {
     const { history: h, dir, log } = history();
     const first = await h.keep(game(1));

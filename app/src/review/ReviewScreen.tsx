@@ -200,7 +200,11 @@ export default function ReviewScreen() {
   useEffect(() => {
     const pending = handoff.take();
     if (pending) {
-      void review.startReview(pending.game.moves, pending.playerColor, pending.game.startFen);
+      void review.startReview(
+        pending.game.moves,
+        pending.playerColor ?? 'white',
+        pending.game.startFen,
+      );
     }
   }, [handoff, review]);
 

@@ -58,3 +58,49 @@ test('"New game" during a game asks first and keeps the game left as abandoned',
   await expect(savedGames(page)).toHaveCount(1);
   await expect(savedGames(page).first()).toContainText('Abandoned · Offline');
 });
+
+const IMPORTED = [
+  '[Event "IBM Man-Machine"] [Site "?"]',
+  '[Date "1997.??.??"]',
+  '[Round "?"]',
+  '[White "Deep Blue"]',
+  '[Black "Kasparov, G."]',
+  '[Result "1-0"]',
+  '',
+  '1. e4 c6 2. d4 d5 1-0',
+].join('\n');
+
+test('an imported game saved to My games is listed at once, with its own date, no "Won", and its tags', async ({
+  page,
+}) => {
+  await page.goto('/games');
+  await page.getByRole('button', { name: 'Paste PGN' }).click();
+  await page.getByRole('textbox', { name: 'PGN text' }).fill(IMPORTED);
+  await page.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByTestId('imported-games').getByTestId('saved-game').click();
+  await page.getByRole('button', { name: 'Save to My games' }).click();
+  await expect(page.getByText('Saved to My games')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
+  const pgn = await (await download).createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of pgn) chunks.push(chunk as Buffer);
+  const tags = Buffer.concat(chunks)
+    .toString('utf8')
+    .split('\n')
+    .filter((line) => line.startsWith('['));
+  expect(tags.slice(0, 4)).toEqual([
+    '[Event "IBM Man-Machine"]',
+    '[Site "?"]',
+    '[Date "1997.??.??"]',
+    '[Round "?"]',
+  ]);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/games$/);
+  const row = savedGames(page).first();
+  await expect(row).toContainText('Deep Blue – Kasparov, G.');
+  await expect(row).toContainText('1-0 · Imported · IBM Man-Machine · 1997');
+  await expect(row).not.toContainText('Won');
+  await snap(page, 'keeping-imported-saved');
+});

@@ -119,7 +119,13 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
           {game.white} – {game.black}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          {`${game.result} · ${outcomeForPlayer(game)}${game.event ? ` · ${game.event}` : ''}`}
+          {[
+            game.result,
+            game.playerColor !== undefined ? outcomeForPlayer(game) : undefined,
+            game.event,
+          ]
+            .filter((part) => part !== undefined && part !== '')
+            .join(' · ')}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -151,6 +157,10 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
   );
 }
 
+function viewerKey(game: SavedGame): string {
+  return `${game.endedAt} ${game.white} ${game.black} ${game.moves.length}`;
+}
+
 /** One game on a board to step through, with Review, export and keeping or deleting it. */
 export default function GameViewerScreen() {
   const navigator = useNavigator();
@@ -165,7 +175,8 @@ export default function GameViewerScreen() {
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <ScreenHeader title="Game" />
-      {game && <Viewer key={game.id ?? game.endedAt} game={game} slot={slot} />}
+      {/* Keyed by what stays when the game is saved, so the saved notice is not lost. */}
+      {game && <Viewer key={viewerKey(game)} game={game} slot={slot} />}
     </Box>
   );
 }

@@ -287,6 +287,50 @@ describe('OnlineGameController messages', () => {
     );
   });
 
+  it.each([
+    ['lacks it: it stays on the board and is sent again', 'moves', 1, ['e2e4']],
+    ['has it: nothing is sent again', 'moves e2e4', 1, []],
+    ['has the reply too: the reply is shown', 'moves e2e4 c7c5', 2, []],
+  ] as const)(
+    'a move sent as the link drops, when the server %s',
+    async (_name, movesLine, plies, resent) => {
+      const h = harness();
+      const controller = await h.connected(...SEATED);
+      controller.playMove({ from: 12, to: 28 });
+      h.server.last.end();
+      h.timers.advance(500);
+      await flush();
+      for (const line of ['white', 'players Ann Bob', movesLine, 'clock 170000 160000']) {
+        h.server.last.line(line);
+      }
+      expect(controller.state.moves).toHaveLength(plies);
+      expect(controller.state.moves[0]).toEqual({ from: 12, to: 28 });
+      expect(h.server.last.sent).toEqual(['auth player tok', ...resent]);
+      // The clock shown is the server's, not what ran here while the link was down.
+      expect(controller.state).toMatchObject({ whiteClockMs: 170_000, blackClockMs: 160_000 });
+    },
+  );
+
+  it('a move sent again and refused is taken back with the reason', async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED);
+    controller.playMove({ from: 12, to: 28 });
+    h.server.last.end();
+    h.timers.advance(500);
+    await flush();
+    for (const line of ['white', 'players Ann Bob', 'moves', 'error not_your_turn']) {
+      h.server.last.line(line);
+    }
+    expect(controller.state.moves).toEqual([]);
+    expect(controller.state.lastError).toBe('not_your_turn');
+  });
+
+  it('keeps the time control the server names', async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED, 'timecontrol 300+2');
+    expect(controller.timeControl).toEqual({ baseSeconds: 300, incrementSeconds: 2 });
+  });
+
   it.each(['not_started', 'not_your_turn', 'illegal_move', 'game_over'])(
     'a move refused with %s is taken back, and the status can say why',
     async (code) => {

@@ -3,6 +3,7 @@ import {
   type ClientCommand,
   type RoomErrorCode,
   type ServerMessage,
+  type TimeControl,
   type Unlisted,
 } from '@ludrix/protocol';
 import type { AppLog } from '../platform/AppLog';
@@ -26,6 +27,10 @@ import { sessionUrl } from './roomUrls';
 import type { ServerAddress } from '../kit/ServerAddress';
 import type { CurrentSession, HandoffRecord, HostedRoomHandoff } from './sessionHolders';
 import type { Timers } from './timers';
+
+function sameMoves(a: readonly Move[], b: readonly Move[]): boolean {
+  return a.length === b.length && a.every((move, i) => moveToUci(move) === moveToUci(b[i]));
+}
 
 export const CLOCK_TICK_MS = 200;
 export const LEAVE_PAUSE_MS = 150;
@@ -105,8 +110,12 @@ export class OnlineGameController extends Controller<GameState> {
   #clock: ClockReading | null = null;
   /** When the absent opponent's seat is given up. */
   #opponentGoneAt: number | null = null;
-  /** The game as it stood before the player's own move that the server has not yet answered. */
-  #beforeOwnMove: GameState | null = null;
+  /**
+   * The player's own move the server has not yet answered, with the game as it stood before it.
+   * A link that drops keeps it: after the resume it is sent again unless the server has it.
+   */
+  #ownMove: { readonly before: GameState; readonly move: Move } | null = null;
+  #timeControl: TimeControl | undefined;
 
   constructor(deps: OnlineGameDependencies) {
     const { sessionId, handoff } = deps;
@@ -130,6 +139,11 @@ export class OnlineGameController extends Controller<GameState> {
     else deps.schedule(() => void this.#connect(sessionId));
   }
 
+  /** The game's time control as the server gave it; undefined for an untimed game. */
+  get timeControl(): TimeControl | undefined {
+    return this.#timeControl;
+  }
+
   /** The player's own move from the board. */
   playMove(move: Move): void {
     const game = this.state;
@@ -139,7 +153,7 @@ export class OnlineGameController extends Controller<GameState> {
       this.#sound('illegal');
       return;
     }
-    this.#beforeOwnMove = game;
+    this.#ownMove = { before: game, move };
     this.#applyMove(move);
     this.#send({ kind: 'move', uci: moveToUci(move) });
   }
@@ -252,7 +266,7 @@ export class OnlineGameController extends Controller<GameState> {
 
   /** The game is over for this controller: nothing more to come back to. */
   #finish(change: Partial<GameState>): void {
-    this.#beforeOwnMove = null;
+    this.#ownMove = null;
     this.#opponentGoneAt = null;
     this.#cancelRetry?.();
     this.#cancelRetry = null;
@@ -289,6 +303,9 @@ export class OnlineGameController extends Controller<GameState> {
         return;
       case 'moveList':
         this.#replay(message.uci);
+        return;
+      case 'timeControl':
+        this.#timeControl = message.timeControl;
         return;
       case 'clockUpdate':
         this.#clock = {
@@ -371,9 +388,9 @@ export class OnlineGameController extends Controller<GameState> {
       this.#finish({});
       return;
     }
-    const before = this.#beforeOwnMove;
+    const before = this.#ownMove?.before ?? null;
     const takeBack = MOVE_REFUSALS.has(code) && before !== null;
-    this.#beforeOwnMove = null;
+    this.#ownMove = null;
     this.setState(
       copyGameState(this.state, {
         lastError: code,
@@ -384,7 +401,11 @@ export class OnlineGameController extends Controller<GameState> {
     );
   }
 
-  /** A returning seat's whole game: the board is rebuilt from the start. */
+  /**
+   * A returning seat's whole game: the board is rebuilt from the start. The player's own move
+   * that the server does not have yet stays on the board and is sent again; the server's answer
+   * (a clock, the reply or a refusal) settles it.
+   */
   #replay(uci: readonly string[]): void {
     let game = copyGameState(this.state, {
       position: startingPosition(),
@@ -399,8 +420,23 @@ export class OnlineGameController extends Controller<GameState> {
       }
       game = copyGameState(game, playedMove(game, move, playUnchecked(game.position, move)));
     }
-    this.#beforeOwnMove = null;
-    this.setState(game);
+    const own = this.#ownMove;
+    this.#ownMove = null;
+    const lacksOwnMove =
+      own !== null &&
+      sameMoves(game.moves, own.before.moves) &&
+      game.myColor === sideToMove(game.position) &&
+      isLegal(game.position, own.move);
+    if (!lacksOwnMove) {
+      this.setState(game);
+      return;
+    }
+    this.#ownMove = { before: game, move: own.move };
+    this.setState(
+      copyGameState(game, playedMove(game, own.move, playUnchecked(game.position, own.move))),
+    );
+    this.#deps.log.info(`move ${moveToUci(own.move)} sent again after the link came back`);
+    this.#send({ kind: 'move', uci: moveToUci(own.move) });
   }
 
   #serverMove(uci: string): void {
@@ -413,7 +449,7 @@ export class OnlineGameController extends Controller<GameState> {
       this.#deps.log.warning(`server sent a move we consider illegal: ${uci}`);
       return;
     }
-    this.#beforeOwnMove = null;
+    this.#ownMove = null;
     this.#applyMove(move);
     const game = this.state;
     if (

@@ -1,3 +1,4 @@
+import { formatTimeControl } from '@ludrix/protocol';
 import { browserSocketOpener } from '../platform/browserSocket';
 import { holder } from '../kit/container';
 import { appLogHolder, settingsHolder } from '../kit/holders';
@@ -77,11 +78,14 @@ export const onlineGameHolder = holder(
       timers: realTimers,
       schedule: (work) => queueMicrotask(work),
     });
-    const timeControl = waitingRoom.state.timeControl;
+    // The server names the time control at the start; the room's own choice is for older ones.
+    const roomTimeControl = waitingRoom.state.timeControl;
     recordWhenFinished(
       controller,
       (game) => game,
       (game) => {
+        const given = controller.timeControl;
+        const timeControl = given ? formatTimeControl(given) : roomTimeControl;
         void recorder.record(
           savedOnlineGame(game, settings.state.playerName, Date.now(), timeControl),
         );

@@ -736,6 +736,45 @@ test.describe('online play on a link that drops', () => {
   });
 });
 
+test.describe('nothing the player did is lost', () => {
+  test('a move cut off 40 ms after it was made stays on the board and reaches the opponent after the resume', async ({
+    page,
+    player,
+    browser,
+    server,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await playerOnOwnLink(browser, server);
+    await hostedGame(host, guest, '5+0');
+    await move(host.page, guest.page, 'e2', 'e4');
+    const before = await boardFen(guest.page);
+    await tapMove(guest.page, 'e7', 'e5');
+    await guest.page.waitForTimeout(40);
+    // The line with the move is still on its way: the cut drops it.
+    guest.link.cutFor(3000);
+    await expect.poll(() => boardFen(guest.page)).not.toBe(before);
+    const played = await boardFen(guest.page);
+    await expect(status(guest.page)).toHaveText('Reconnecting…');
+    await snap(guest.page, 'keeping-move-pending');
+    // Back on the link: the server lacked the move, so it was sent again, and both boards have it.
+    await expect(status(guest.page)).toHaveText("Opponent's turn", { timeout: 30_000 });
+    expect(await boardFen(guest.page)).toBe(played);
+    await expect.poll(() => boardFen(host.page), { timeout: 15_000 }).toBe(played);
+    await expect(status(host.page)).toHaveText('Your turn');
+    // The clocks shown are the server's: both screens agree on Black's.
+    await expect
+      .poll(
+        async () =>
+          (await clockOf(host.page, 'top').textContent()) ===
+          (await clockOf(guest.page, 'bottom').textContent()),
+      )
+      .toBe(true);
+    await snap(guest.page, 'keeping-move-resent');
+    await move(host.page, guest.page, 'g1', 'f3');
+    await guest.context.close();
+  });
+});
+
 test('a whole game on a slow link (400 ms each way)', async ({ browser }) => {
   const slow = await ownServer({}, { delayMs: 400, jitterMs: 50 });
   try {

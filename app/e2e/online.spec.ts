@@ -773,6 +773,38 @@ test.describe('nothing the player did is lost', () => {
     await move(host.page, guest.page, 'g1', 'f3');
     await guest.context.close();
   });
+
+  for (const [when, replies, heading, outcome] of [
+    ['after White alone moved is aborted', false, 'Game aborted', 'No result · Online'],
+    ['after both moved is lost', true, 'Resignation', 'Lost · Online'],
+  ] as const) {
+    test(`a game left ${when}, and kept in the leaver's My games`, async ({
+      page,
+      player,
+      browser,
+      link,
+    }) => {
+      const host = seatOf(page, player);
+      const guest = await anotherPlayer(browser, link.url);
+      await hostedGame(host, guest, '5+0');
+      await move(host.page, guest.page, 'e2', 'e4');
+      if (replies) await move(guest.page, host.page, 'e7', 'e5');
+      await guest.page.getByRole('button', { name: 'Back' }).click();
+      await guest.page.getByRole('button', { name: 'Leave', exact: true }).click();
+      await expect(guest.page).toHaveURL(`${link.url}/`);
+      await expect(dialog(host.page).getByRole('heading')).toHaveText(heading);
+      await guest.page.getByRole('button', { name: 'My Games' }).click();
+      const row = guest.page.getByTestId('saved-games').getByTestId('saved-game');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText(`vs ${host.nickname}`);
+      await expect(row).toContainText(outcome);
+      // The way back leads to no board waiting on a game that is gone.
+      await guest.page.goto('/game');
+      await expect(guest.page.getByTestId('no-game')).toBeVisible();
+      await snap(guest.page, `keeping-left-${replies ? 'lost' : 'aborted'}`);
+      await guest.context.close();
+    });
+  }
 });
 
 test('a whole game on a slow link (400 ms each way)', async ({ browser }) => {

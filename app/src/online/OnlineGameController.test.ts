@@ -475,6 +475,28 @@ describe('OnlineGameController leave', () => {
     expect(h.stored.seat).toBeNull();
   });
 
+  it.each([
+    ['after both sides moved is lost', ['e2e4', 'e7e5'], { reason: 'resign', whiteWon: false }],
+    ['after White alone moved is aborted', ['e2e4'], { reason: 'aborted' }],
+  ] as const)('a game left %s, here too before the server answers', async (_n, moves, result) => {
+    const h = harness();
+    const controller = await h.connected(...SEATED);
+    for (const [i, uci] of moves.entries()) {
+      if (i % 2 === 0) {
+        controller.playMove({ from: 12, to: 28 });
+      } else h.server.last.line(uci);
+    }
+    const ends: GameState[] = [];
+    controller.subscribe(() => {
+      if (controller.state.phase === 'finished') ends.push(controller.state);
+    });
+    const leaving = controller.leave();
+    h.timers.advance(150);
+    await leaving;
+    expect(ends.map((g) => g.result)).toEqual([result]);
+    expect(ends[0].moves).toHaveLength(moves.length);
+  });
+
   it('after the end sends nothing', async () => {
     const h = harness();
     const controller = await h.connected('white', 'gameover resign white');

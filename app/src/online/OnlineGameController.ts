@@ -81,6 +81,8 @@ export interface OnlineGameDependencies {
   readonly timers: Timers;
   /** Runs work right after the build that decided it. */
   readonly schedule: (work: () => void) => void;
+  /** Settles once the finished game is in the history; leaving waits for it before it goes. */
+  readonly kept?: () => Promise<unknown>;
 }
 
 /** Both clocks as the server last gave them, and when (monotonic) that was. */
@@ -183,10 +185,26 @@ export class OnlineGameController extends Controller<GameState> {
     this.#send({ kind: 'resign' });
   }
 
-  /** Resigns a game in play, gives the line time to go out, then drops the session. */
+  /**
+   * Resigns a game in play, gives the line time to go out, then drops the session. The game ends
+   * here too, as the server ends it (lost, or aborted before both sides moved), so that it is
+   * kept even when the server's answer comes after the socket is gone.
+   */
   async leave(): Promise<void> {
+    const leaving = this.state.phase === 'playing' || this.state.phase === 'connecting';
     if (this.state.phase === 'playing') this.#send({ kind: 'resign' });
     await this.#deps.timers.after(LEAVE_PAUSE_MS);
+    const { phase, moves, myColor } = this.state;
+    if (leaving && phase !== 'finished' && myColor !== undefined) {
+      this.#finish({
+        result:
+          moves.length >= 2
+            ? { reason: 'resign', whiteWon: myColor === 'black' }
+            : { reason: 'aborted' },
+      });
+    }
+    // Leaving may take the page elsewhere in the browser's history: the record goes first.
+    await this.#deps.kept?.();
     this.release();
     this.#deps.seats.clear();
     this.#deps.session.set(null);

@@ -62,6 +62,7 @@ export const onlineGameHolder = holder(
     const account = ctx.read(accountHolder);
     const recorder = ctx.read(gameRecorderHolder);
     const waitingRoom = ctx.read(waitingRoomHolder);
+    let keeping: Promise<unknown> = Promise.resolve();
     const controller = new OnlineGameController({
       sessionId: session.state,
       session,
@@ -77,6 +78,7 @@ export const onlineGameHolder = holder(
       log: ctx.read(appLogHolder),
       timers: realTimers,
       schedule: (work) => queueMicrotask(work),
+      kept: () => keeping,
     });
     // The server names the time control at the start; the room's own choice is for older ones.
     const roomTimeControl = waitingRoom.state.timeControl;
@@ -86,7 +88,7 @@ export const onlineGameHolder = holder(
       (game) => {
         const given = controller.timeControl;
         const timeControl = given ? formatTimeControl(given) : roomTimeControl;
-        void recorder.record(
+        keeping = recorder.record(
           savedOnlineGame(game, settings.state.playerName, Date.now(), timeControl),
         );
       },

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { readBoard, tapMove } from './boardHelpers';
-import { expect, snap, test } from './fixtures';
+import { expect, LatencyProxy, MOBILE_LINK, snap, startServer, test } from './fixtures';
 
 test.use({ throughProxy: true });
 
@@ -103,4 +103,71 @@ test('an imported game saved to My games is listed at once, with its own date, n
   await expect(row).toContainText('1-0 · Imported · IBM Man-Machine · 1997');
   await expect(row).not.toContainText('Won');
   await snap(page, 'keeping-imported-saved');
+});
+
+test.describe('a first visit with the server stopped', () => {
+  test.use({ registered: false });
+
+  test('goes offline at once, asks a name only for online play, and sees the server come back', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+    const link = await LatencyProxy.start(server.port, MOBILE_LINK);
+    try {
+      // The app itself comes from the service worker's cache; the server is gone before the
+      // first screen that matters.
+      await page.goto(`${link.url}/`);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+        .toBe(true);
+      await server.stop();
+      await page.reload();
+      await expect(page).toHaveURL(`${link.url}/welcome`);
+      const field = page.getByRole('textbox', { name: 'Nickname' });
+      await field.fill(`Keep${Date.now() % 100_000}`);
+      await expect(
+        page.getByText('Cannot reach the server. Check its address. Trying again…'),
+      ).toBeVisible();
+      await snap(page, 'keeping-welcome-server-stopped');
+
+      await page.getByRole('button', { name: 'Play offline' }).click();
+      await expect(page).toHaveURL(`${link.url}/`);
+      await page.getByRole('button', { name: 'Play Offline' }).click();
+      await page.getByRole('button', { name: 'Start Game' }).click();
+      await expect(page).toHaveURL(/\/offline\/game$/);
+      await tapMove(page, 'e2', 'e4');
+      await expect
+        .poll(async () => (await readBoard(page)).fen.split(' ')[1], { timeout: 30_000 })
+        .toBe('w');
+      await page.goto(`${link.url}/games`);
+      await expect(page).toHaveURL(`${link.url}/games`);
+      await page.goto(`${link.url}/story`);
+      await expect(page).toHaveURL(`${link.url}/story`);
+      // A reload remembers the choice.
+      await page.reload();
+      await expect(page).toHaveURL(`${link.url}/story`);
+
+      // Online play asks for the name; the check goes on by itself until the server is back.
+      await page.goto(`${link.url}/`);
+      await page.getByRole('button', { name: 'Play Online' }).click();
+      await expect(page).toHaveURL(`${link.url}/welcome`);
+      await field.fill(`Back${Date.now() % 100_000}`);
+      await expect(page.getByText(/Cannot reach the server/)).toBeVisible();
+      await server.start();
+      await expect(page.getByText('Connected to the server again.')).toBeVisible({
+        timeout: 30_000,
+      });
+      await snap(page, 'keeping-welcome-server-back');
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+      await expect(page).toHaveURL(`${link.url}/online`);
+    } finally {
+      await link.close();
+      await server.dispose();
+    }
+  });
 });

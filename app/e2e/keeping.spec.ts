@@ -171,3 +171,16 @@ test.describe('a first visit with the server stopped', () => {
     }
   });
 });
+
+test('every settings row toggles on its label as on its switch', async ({ page }) => {
+  await page.goto('/settings');
+  for (const label of ['Sound effects', 'Haptics', 'Show coordinates']) {
+    const toggle = page.getByRole('switch', { name: label });
+    const before = await toggle.isChecked();
+    await page.getByText(label, { exact: true }).click();
+    await expect(toggle).toBeChecked({ checked: !before });
+    await toggle.click();
+    await expect(toggle).toBeChecked({ checked: before });
+  }
+  await snap(page, 'keeping-settings-rows');
+});

@@ -249,6 +249,9 @@ test.describe('online play', () => {
     }
     const firstIsWhite = (await status(first.page).textContent()) === 'Your turn';
     const [white, black] = firstIsWhite ? [first, second] : [second, first];
+    // Before both sides have moved, resigning would abort the game.
+    await move(white.page, black.page, 'e2', 'e4');
+    await move(black.page, white.page, 'e7', 'e5');
 
     const resign = async (p: Page) => {
       await p.getByRole('button', { name: 'More' }).click();
@@ -349,6 +352,7 @@ test.describe('online play', () => {
       // Each phone's pages open on its own link's address.
       await hostedGame(host, guest);
       await move(host.page, guest.page, 'e2', 'e4');
+      await move(guest.page, host.page, 'e7', 'e5');
       await guest.goOffline();
       await expect(status(host.page)).toHaveText(/^Opponent disconnected — waiting \d s$/);
       await snap(host.page, 'online-opponent-away');
@@ -682,6 +686,7 @@ test.describe('online play on a link that drops', () => {
     const guest = await anotherPlayer(browser, link.url);
     await hostedGame(host, guest);
     await move(host.page, guest.page, 'e2', 'e4');
+    await move(guest.page, host.page, 'e7', 'e5');
     await guest.page.getByRole('button', { name: 'More' }).click();
     await guest.page.getByRole('menuitem', { name: 'Resign' }).click();
     await guest.page.getByRole('button', { name: 'Resign', exact: true }).click();

@@ -408,6 +408,9 @@ describe('a dropped seat', () => {
   it('is kept for the grace period; the one who stays is told how long', () => {
     const p = away(['e2e4', 'e7e5', 'g1f3']);
     expect(p.out).toEqual([{ to: 'white', line: 'opponent away 60' }]);
+    // On a clock with fractions of a millisecond it is still 60 s, not 61.
+    const fractional = away(['e2e4', 'e7e5', 'g1f3'], 'black', 5536.07);
+    expect(fractional.out).toEqual([{ to: 'white', line: 'opponent away 60' }]);
     expect(p.state.phase).toBe('playing');
     // Black's clock runs on while Black is away and falls before the grace period ends.
     expect(nextDeadline(p.state)).toBe(63_000);

@@ -303,7 +303,9 @@ function giveUp(s: GameRoomState, color: LineColor, now: number, out: Outbound[]
 }
 
 function graceSeconds(until: number, now: number): number {
-  return Math.max(0, Math.ceil((until - now) / 1000));
+  // Whole milliseconds first: on a fractional clock now + 60 000 − now can come out a hair over
+  // 60 000, which would read as 61 s.
+  return Math.max(0, Math.ceil(Math.round(until - now) / 1000));
 }
 
 function arrive(

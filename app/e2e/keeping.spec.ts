@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { readBoard, tapMove } from './boardHelpers';
-import { expect, LatencyProxy, MOBILE_LINK, snap, startServer, test } from './fixtures';
+import {
+  expect,
+  LatencyProxy,
+  MOBILE_LINK,
+  openFromServiceWorker,
+  snap,
+  startServer,
+  test,
+} from './fixtures';
 
 test.use({ throughProxy: true });
 
@@ -10,6 +18,11 @@ async function startEasyGame(page: Page): Promise<void> {
   await page.getByTestId('level-easy').click();
   await page.getByRole('button', { name: 'Aggressive' }).click();
   await page.getByRole('button', { name: 'White', exact: true }).click();
+  await startAndPlayE4(page);
+}
+
+/** Starts the game set up on the screen, plays 1. e4 and waits for the bot's reply. */
+async function startAndPlayE4(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Start Game' }).click();
   await expect(page).toHaveURL(/\/offline\/game$/);
   await tapMove(page, 'e2', 'e4');
@@ -117,14 +130,7 @@ test.describe('a first visit with the server stopped', () => {
     try {
       // The app itself comes from the service worker's cache; the server is gone before the
       // first screen that matters.
-      await page.goto(`${link.url}/`);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.reload();
-      await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-        .toBe(true);
+      await openFromServiceWorker(page, `${link.url}/`);
       await server.stop();
       await page.reload();
       await expect(page).toHaveURL(`${link.url}/welcome`);
@@ -138,12 +144,7 @@ test.describe('a first visit with the server stopped', () => {
       await page.getByRole('button', { name: 'Play offline' }).click();
       await expect(page).toHaveURL(`${link.url}/`);
       await page.getByRole('button', { name: 'Play Offline' }).click();
-      await page.getByRole('button', { name: 'Start Game' }).click();
-      await expect(page).toHaveURL(/\/offline\/game$/);
-      await tapMove(page, 'e2', 'e4');
-      await expect
-        .poll(async () => (await readBoard(page)).fen.split(' ')[1], { timeout: 30_000 })
-        .toBe('w');
+      await startAndPlayE4(page);
       await page.goto(`${link.url}/games`);
       await expect(page).toHaveURL(`${link.url}/games`);
       await page.goto(`${link.url}/story`);

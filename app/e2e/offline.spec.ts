@@ -9,7 +9,15 @@ import {
   tapMove,
   waitForTurnOrEnd,
 } from './boardHelpers';
-import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
+import {
+  expect,
+  openFromServiceWorker,
+  registerPlayer,
+  seedPlayer,
+  snap,
+  startServer,
+  test,
+} from './fixtures';
 
 async function openSetup(page: Page): Promise<void> {
   await page.goto('/');
@@ -170,14 +178,7 @@ test('with the server stopped after the first visit, an offline game still plays
   const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
   try {
     await seedPlayer(page, await registerPlayer(server.url), server.url);
-    await page.goto(`${server.url}/`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await openFromServiceWorker(page, `${server.url}/`);
     await server.stop();
     await page.reload();
     await page.getByRole('button', { name: 'Play Offline' }).click();

@@ -305,15 +305,19 @@ describe('OfflineGameController', () => {
     t.controller.resign();
     const over = t.controller.state;
     expect(over).toMatchObject({ phase: 'finished', result: { reason: 'resign', whiteWon: true } });
-    expect(t.finished).toEqual([{ config: expect.anything(), state: over, abandoned: false }]);
+    expect(t.finished).toEqual([
+      { config: expect.anything(), state: over, abandoned: false, endedAt: expect.any(Number) },
+    ]);
     expect(t.sounds.at(-1)).toBe('gameEnd');
 
     // Closed before the history has it: the slot says how the game ended, a restart does not
     // resume it, and the ended game can be kept from the slot alone.
     const slot = await t.slot();
     expect(slot?.ended).toEqual({ reason: 'resign', whiteWon: true });
+    // The slot says when, so a second keep of it is the same game to the history.
+    expect(slot?.endedAt).toBe(t.finished[0].endedAt);
     expect(setup({ side: 'black' }, t.stored).ucis()).toEqual([]);
-    expect(slot && endedGame(slot)?.state).toMatchObject({
+    expect(slot && endedGame(slot, 0)?.state).toMatchObject({
       phase: 'finished',
       moves: over.moves,
       result: { reason: 'resign', whiteWon: true },
@@ -341,7 +345,7 @@ describe('OfflineGameController', () => {
     t.controller.newGame();
     expect(t.finished.map((g) => [g.abandoned, g.state.moves.length])).toEqual([[true, 2]]);
     expect((await t.slot())?.ended).toEqual({ reason: 'abandoned' });
-    expect(endedGame((await t.slot())!)?.abandoned).toBe(true);
+    expect(endedGame((await t.slot())!, 0)?.abandoned).toBe(true);
     expect(t.ucis()).toEqual([]);
 
     t.move('d2d4');

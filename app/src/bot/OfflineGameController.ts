@@ -62,6 +62,8 @@ export interface EndedGame {
   readonly config: BotConfig;
   readonly state: GameState;
   readonly abandoned: boolean;
+  /** Milliseconds since the epoch. */
+  readonly endedAt: number;
 }
 
 function initialState(config: BotConfig): GameState {
@@ -99,23 +101,28 @@ function replayed(start: GameState, moves: readonly Move[]): GameState {
   return state;
 }
 
-/** The kept game when it is over (on the board, resigned or abandoned), else undefined. */
-export function endedGame(saved: RunningGame): EndedGame | undefined {
+/**
+ * The kept game when it is over (on the board, resigned or abandoned), else undefined; `now`
+ * stands in for a slot that does not say when it ended.
+ */
+export function endedGame(saved: RunningGame, now: number): EndedGame | undefined {
   const state = replayed(initialState(saved.config), saved.moves);
   const { config, ended } = saved;
-  if (ended?.reason === 'abandoned') return { config, state, abandoned: true };
+  const endedAt = saved.endedAt ?? now;
+  if (ended?.reason === 'abandoned') return { config, state, abandoned: true, endedAt };
   if (ended?.reason === 'resign') {
     const result = { reason: 'resign', whiteWon: ended.whiteWon } as const;
-    return { config, state: copyGameState(state, { phase: 'finished', result }), abandoned: false };
+    const over = copyGameState(state, { phase: 'finished', result });
+    return { config, state: over, abandoned: false, endedAt };
   }
-  return state.phase === 'finished' ? { config, state, abandoned: false } : undefined;
+  return state.phase === 'finished' ? { config, state, abandoned: false, endedAt } : undefined;
 }
 
 /** The kept game of this configuration while it goes on; a game over is not resumed. */
 function resumedState(config: BotConfig, running: RunningGameStore | undefined): GameState {
   const saved = running?.load();
   const start = initialState(config);
-  if (!saved || !sameConfig(saved.config, config) || endedGame(saved)) return start;
+  if (!saved || !sameConfig(saved.config, config) || endedGame(saved, 0)) return start;
   return replayed(start, saved.moves);
 }
 
@@ -172,7 +179,9 @@ export class OfflineGameController extends Controller<GameState> {
   newGame(): void {
     this.#abandonBotMove();
     const state = this.state;
-    if (this.inProgress) this.#keep({ config: this.#deps.botConfig(), state, abandoned: true });
+    if (this.inProgress) {
+      this.#keep({ config: this.#deps.botConfig(), state, abandoned: true, endedAt: Date.now() });
+    }
     // A game over stays in the slot until the history has it.
     else if (state.phase !== 'finished') this.#deps.running?.clear();
     this.setState(initialState(this.#deps.botConfig()));
@@ -273,7 +282,7 @@ export class OfflineGameController extends Controller<GameState> {
   }
 
   #finish(state: GameState): void {
-    this.#keep({ config: this.#deps.botConfig(), state, abandoned: false });
+    this.#keep({ config: this.#deps.botConfig(), state, abandoned: false, endedAt: Date.now() });
     this.setState(state);
     this.#sound('gameEnd');
   }
@@ -291,6 +300,7 @@ export class OfflineGameController extends Controller<GameState> {
       config: game.config,
       moves: game.state.moves,
       ...(ended ? { ended } : {}),
+      endedAt: game.endedAt,
     };
     running?.save(slot);
     if (!keep) return;

@@ -13,7 +13,7 @@ import { keepBotGame } from './savedBotGame';
 export const keptGameRecoveryHolder = holder('keptGameRecovery', (ctx) => {
   const running = ctx.read(runningGameHolder);
   const saved = running.load();
-  const ended = saved && endedGame(saved);
+  const ended = saved && endedGame(saved, Date.now());
   if (!saved || !ended) return Promise.resolve();
   const nickname = ctx.read(settingsHolder).state.playerName;
   return keepBotGame(ctx.read(gameRecorderHolder), ended, nickname).then((kept) => {

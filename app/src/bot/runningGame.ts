@@ -23,6 +23,11 @@ export interface RunningGame {
    * the history has it, so a game closed at that moment is kept at the next start.
    */
   readonly ended?: KeptEnding;
+  /**
+   * When the game ended, present once it is over: the history keeps a game by it, so one kept
+   * twice (closed between the history's write and the slot's clearing) stays one game.
+   */
+  readonly endedAt?: number;
 }
 
 /** Where the running game is kept; `save` and `clear` report their own failures to the log. */
@@ -54,6 +59,7 @@ export function runningGameText(game: RunningGame): string {
     ...(story !== undefined ? { story } : {}),
     moves: game.moves.map(moveToUci),
     ...(game.ended ? { ended: game.ended } : {}),
+    ...(game.endedAt !== undefined ? { endedAt: game.endedAt } : {}),
   });
 }
 
@@ -78,7 +84,7 @@ export function parseRunningGame(text: string): RunningGame | undefined {
     return undefined;
   }
   if (typeof data !== 'object' || data === null) return undefined;
-  const { level, personality, side, startFen, story, moves, ended } = data as Record<
+  const { level, personality, side, startFen, story, moves, ended, endedAt } = data as Record<
     string,
     unknown
   >;
@@ -93,6 +99,7 @@ export function parseRunningGame(text: string): RunningGame | undefined {
   if (parsed.some((m) => m === undefined)) return undefined;
   const ending = parseEnding(ended);
   if (ending === false) return undefined;
+  if (endedAt !== undefined && !Number.isSafeInteger(endedAt)) return undefined;
   return {
     config: {
       level,
@@ -103,6 +110,7 @@ export function parseRunningGame(text: string): RunningGame | undefined {
     },
     moves: parsed as Move[],
     ...(ending ? { ended: ending } : {}),
+    ...(typeof endedAt === 'number' ? { endedAt } : {}),
   };
 }
 

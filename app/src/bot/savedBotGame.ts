@@ -38,11 +38,11 @@ export function savedBotGame(
  */
 export async function keepBotGame(
   recorder: Pick<GameRecorder, 'record'>,
-  { config, state, abandoned }: EndedGame,
+  { config, state, abandoned, endedAt }: EndedGame,
   nickname: string,
 ): Promise<boolean> {
   if (state.moves.length === 0) return true;
-  const game = savedBotGame(state, config, nickname, Date.now());
+  const game = savedBotGame(state, config, nickname, endedAt);
   const kept = abandoned ? { ...game, result: '*' as const, reason: ABANDONED } : game;
   return (await recorder.record(kept)) !== undefined;
 }

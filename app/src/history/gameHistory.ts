@@ -156,6 +156,15 @@ export class GameHistory {
 
   async #keep(game: SavedGame): Promise<number> {
     const db = await this.#open();
+    const moves = game.moves.map(moveToUci).join(' ');
+    // The same game kept again (a recovery after a close that came just after the write) is
+    // the row already there.
+    const [same] = await db.query(
+      `SELECT id FROM games WHERE ended_at = ? AND mode = ? AND white = ? AND black = ?
+         AND moves = ? AND result = ?`,
+      [game.endedAt, game.mode, game.white, game.black, moves, game.result],
+    );
+    if (typeof same?.id === 'number') return same.id;
     // AUTOINCREMENT gives every new row an id above all earlier ones, so the newest id is the
     // row just inserted, in the trim and after the commit alike.
     await db.transaction([
@@ -171,7 +180,7 @@ export class GameHistory {
           game.event ?? null,
           game.timeControl ?? null,
           game.startFen,
-          game.moves.map(moveToUci).join(' '),
+          moves,
           game.result,
           game.reason,
           game.tags !== undefined ? JSON.stringify(game.tags) : null,

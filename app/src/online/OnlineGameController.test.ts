@@ -83,6 +83,18 @@ function harness() {
 
 const SEATED = ['white', 'players Ann Bob'] as const;
 
+/** White plays e4, the link drops before any answer, and the new socket reads `lines`. */
+async function movedAsTheLinkDrops(...lines: string[]) {
+  const h = harness();
+  const controller = await h.connected(...SEATED);
+  controller.playMove({ from: 12, to: 28 });
+  h.server.last.end();
+  h.timers.advance(500);
+  await flush();
+  for (const line of lines) h.server.last.line(line);
+  return { h, controller };
+}
+
 type Case = readonly [
   name: string,
   before: readonly string[],
@@ -294,15 +306,12 @@ describe('OnlineGameController messages', () => {
   ] as const)(
     'a move sent as the link drops, when the server %s',
     async (_name, movesLine, plies, resent) => {
-      const h = harness();
-      const controller = await h.connected(...SEATED);
-      controller.playMove({ from: 12, to: 28 });
-      h.server.last.end();
-      h.timers.advance(500);
-      await flush();
-      for (const line of ['white', 'players Ann Bob', movesLine, 'clock 170000 160000']) {
-        h.server.last.line(line);
-      }
+      const { h, controller } = await movedAsTheLinkDrops(
+        'white',
+        'players Ann Bob',
+        movesLine,
+        'clock 170000 160000',
+      );
       expect(controller.state.moves).toHaveLength(plies);
       expect(controller.state.moves[0]).toEqual({ from: 12, to: 28 });
       expect(h.server.last.sent).toEqual(['auth player tok', ...resent]);
@@ -312,15 +321,12 @@ describe('OnlineGameController messages', () => {
   );
 
   it('a move sent again and refused is taken back with the reason', async () => {
-    const h = harness();
-    const controller = await h.connected(...SEATED);
-    controller.playMove({ from: 12, to: 28 });
-    h.server.last.end();
-    h.timers.advance(500);
-    await flush();
-    for (const line of ['white', 'players Ann Bob', 'moves', 'error not_your_turn']) {
-      h.server.last.line(line);
-    }
+    const { controller } = await movedAsTheLinkDrops(
+      'white',
+      'players Ann Bob',
+      'moves',
+      'error not_your_turn',
+    );
     expect(controller.state.moves).toEqual([]);
     expect(controller.state.lastError).toBe('not_your_turn');
   });

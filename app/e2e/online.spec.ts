@@ -759,7 +759,7 @@ test.describe('nothing the player did is lost', () => {
     guest.link.cutFor(3000);
     await expect.poll(() => boardFen(guest.page)).not.toBe(before);
     const played = await boardFen(guest.page);
-    await expect(status(guest.page)).toHaveText('Reconnecting…');
+    await expect(status(guest.page)).toHaveText('Reconnecting… your move is kept');
     await snap(guest.page, 'keeping-move-pending');
     // Back on the link: the server lacked the move, so it was sent again, and both boards have it.
     await expect(status(guest.page)).toHaveText("Opponent's turn", { timeout: 30_000 });

@@ -315,6 +315,7 @@ describe('OnlineGameController messages', () => {
       expect(controller.state.moves).toHaveLength(plies);
       expect(controller.state.moves[0]).toEqual({ from: 12, to: 28 });
       expect(h.server.last.sent).toEqual(['auth player tok', ...resent]);
+      expect(controller.state.moveUnanswered).toBe(resent.length > 0 || undefined);
       // The clock shown is the server's, not what ran here while the link was down.
       expect(controller.state).toMatchObject({ whiteClockMs: 170_000, blackClockMs: 160_000 });
     },

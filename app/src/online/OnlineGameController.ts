@@ -156,7 +156,7 @@ export class OnlineGameController extends Controller<GameState> {
       return;
     }
     this.#ownMove = { before: game, move };
-    this.#applyMove(move);
+    this.#applyMove(move, true);
     this.#send({ kind: 'move', uci: moveToUci(move) });
   }
 
@@ -298,6 +298,7 @@ export class OnlineGameController extends Controller<GameState> {
         reconnecting: false,
         drawOfferPending: false,
         opponentAwaySeconds: undefined,
+        moveUnanswered: undefined,
       }),
     );
   }
@@ -412,6 +413,7 @@ export class OnlineGameController extends Controller<GameState> {
     this.setState(
       copyGameState(this.state, {
         lastError: code,
+        moveUnanswered: undefined,
         ...(takeBack
           ? { position: before.position, moves: before.moves, lastMove: before.lastMove }
           : {}),
@@ -446,12 +448,13 @@ export class OnlineGameController extends Controller<GameState> {
       game.myColor === sideToMove(game.position) &&
       isLegal(game.position, own.move);
     if (!lacksOwnMove) {
-      this.setState(game);
+      this.setState(copyGameState(game, { moveUnanswered: undefined }));
       return;
     }
     this.#ownMove = { before: game, move: own.move };
+    const after = playUnchecked(game.position, own.move);
     this.setState(
-      copyGameState(game, playedMove(game, own.move, playUnchecked(game.position, own.move))),
+      copyGameState(game, { ...playedMove(game, own.move, after), moveUnanswered: true }),
     );
     this.#deps.log.info(`move ${moveToUci(own.move)} sent again after the link came back`);
     this.#send({ kind: 'move', uci: moveToUci(own.move) });
@@ -479,11 +482,13 @@ export class OnlineGameController extends Controller<GameState> {
     }
   }
 
-  #applyMove(move: Move): void {
+  /** `own`: the player's move, unanswered until the server replies or refuses. */
+  #applyMove(move: Move, own = false): void {
     this.#settleClock();
     const before = this.state.position;
     const after = playUnchecked(before, move);
-    this.setState(copyGameState(this.state, playedMove(this.state, move, after), true));
+    const played = { ...playedMove(this.state, move, after), moveUnanswered: own || undefined };
+    this.setState(copyGameState(this.state, played, true));
     this.#sound(moveSound(before, move, after));
   }
 

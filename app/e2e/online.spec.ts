@@ -362,8 +362,9 @@ test.describe('online play', () => {
       await expect(dialog(host.page).getByTestId('game-over-outcome')).toHaveText('White wins');
       await expect(dialog(host.page).getByRole('button', { name: /Rematch/ })).toHaveCount(0);
       await snap(host.page, 'online-opponent-left');
-      // Back online too late: the game is over for the one who left as well.
-      await expect(status(guest.page)).toHaveText('Reconnecting…');
+      // Back online too late: the game is over for the one who left as well. (Black's e5 has
+      // had no answer, so the line also says the move is kept.)
+      await expect(status(guest.page)).toHaveText(/^Reconnecting…/);
       await snap(guest.page, 'online-reconnecting');
       await guest.goOnline();
       await expect(dialog(guest.page).getByRole('heading')).toHaveText(

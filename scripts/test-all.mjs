@@ -1,7 +1,7 @@
 // Runs every test: unit and server tests (Vitest), then the browser tests (Playwright in
 // Debian's Chromium) against a fresh e2e build, and ends with one summary line of the whole run.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -50,6 +50,7 @@ if (buildStatus !== 0) {
   if (e2eStatus !== 0 && (!e2e || e2e.stats.unexpected === 0)) broken++;
 }
 
+rmSync(out, { recursive: true, force: true });
 if (broken > 0) console.log(`\n${broken} test stage(s) failed to run`);
 console.log(`\n${passed} passed, ${failed + broken} failed`);
 process.exit(failed + broken === 0 ? 0 : 1);

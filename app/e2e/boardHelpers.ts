@@ -2,7 +2,6 @@ import { expect, type Page } from '@playwright/test';
 import {
   allPieces,
   isCheckmate,
-  kingSquare,
   legalMoveList,
   parseFen,
   parseSquareName,
@@ -156,8 +155,8 @@ const manhattan = (a: number, b: number) =>
 /** From the attacker's side: the bare king driven to the edge, our king close to it. */
 function mopUp(position: Position, attacker: Color): number {
   const defender = attacker === 'white' ? 'black' : 'white';
-  const theirs = kingSquare(position, defender) ?? 0;
-  const ours = kingSquare(position, attacker) ?? 0;
+  const theirs = position.board.kingOf(defender) ?? 0;
+  const ours = position.board.kingOf(attacker) ?? 0;
   const fromCentre =
     Math.max(3 - (theirs & 7), (theirs & 7) - 4) + Math.max(3 - (theirs >> 3), (theirs >> 3) - 4);
   const material = allPieces(position).filter(([, p]) => p.color === attacker).length;

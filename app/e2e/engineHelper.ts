@@ -4,7 +4,14 @@ import { createAppLog } from '../src/platform/AppLog';
 import { AnalysisClient } from '../src/analysis/AnalysisClient';
 import { detect } from '../src/analysis/MotifDetector';
 import { standardSocketOpener } from '../src/platform/textSocket';
-import { legalMoveList, moveToUci, parseFen, playUnchecked } from '@ludrix/chess/rules';
+import {
+  legalMoveList,
+  moveToUci,
+  parseFen,
+  playUnchecked,
+  toSan,
+  uciToMove,
+} from '@ludrix/chess/rules';
 import { readBoard, tapMove, waitForTurnOrEnd } from './boardHelpers';
 
 /** The server's own engine, asked from the test side to choose the player's moves. */
@@ -57,18 +64,24 @@ export function hangingMove(fen: string): string | undefined {
  * player's move number `blunderAt` (from 0) it hangs a piece instead, when one can be hung.
  * Gives the UCI text of every move the player made.
  */
+/** One of the player's moves, as sent to the board and as a person reads it. */
+export interface PlayedMove {
+  readonly uci: string;
+  readonly san: string;
+}
+
 export async function playToEnd(
   page: Page,
   engine: EngineHelper,
   blunderAt = -1,
   maxPlies = 200,
-): Promise<string[]> {
-  const played: string[] = [];
+): Promise<PlayedMove[]> {
+  const played: PlayedMove[] = [];
   for (let ply = 0; ply < maxPlies && (await waitForTurnOrEnd(page)); ply += 2) {
     const { fen } = await readBoard(page);
     const blunder = played.length === blunderAt ? hangingMove(fen) : undefined;
     const uci = blunder ?? (await engine.bestMove(fen));
-    played.push(uci);
+    played.push({ uci, san: toSan(parseFen(fen), uciToMove(uci)) });
     // The board takes castling as the king's two-square step.
     await tapMove(page, uci.slice(0, 2), uci.slice(2, 4), uci[4]);
     await page.waitForFunction(

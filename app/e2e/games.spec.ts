@@ -244,3 +244,23 @@ test('a PGN with an illegal move is refused by its move number and nothing is ke
   await page.reload();
   await expect(page.getByText('No games yet. Finished games appear here.')).toBeVisible();
 });
+
+test('"Copy PGN" where the page has no clipboard shows the PGN selected, to be copied by hand', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined });
+  });
+  await page.goto('/games');
+  await page.getByRole('button', { name: 'Paste PGN' }).click();
+  await page
+    .getByRole('textbox', { name: 'PGN text' })
+    .fill('[Event "Club"]\n[White "Anna"]\n[Black "Boris"]\n\n1. e4 e5 2. Nf3 Nc6 *\n');
+  await page.getByRole('button', { name: 'Open' }).click();
+  await page.getByTestId('imported-games').getByTestId('saved-game').first().click();
+  await page.getByRole('button', { name: 'Copy PGN' }).click();
+  await expect(page.getByText('Copying is not available here')).toBeVisible();
+  await expect(page.getByTestId('shown-pgn')).toContainText('1. e4 e5 2. Nf3 Nc6');
+  expect(await page.evaluate(() => window.getSelection()?.toString())).toContain('[White "Anna"]');
+  await snap(page, 'viewer-pgn-selected');
+});

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { EngineHelper, playToEnd } from './engineHelper';
+import { EngineHelper, playToEnd, type PlayedMove } from './engineHelper';
 import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
 
 async function startEasyGame(page: Page): Promise<void> {
@@ -34,7 +34,7 @@ test('a finished game is reviewed move by move with the server engine', async ({
   await expect(page.getByText('No finished game to review yet')).toBeVisible();
 
   const engine = await EngineHelper.open(server.url);
-  let played: string[];
+  let played: PlayedMove[];
   try {
     await page.getByRole('button', { name: 'Back' }).click();
     await startEasyGame(page);
@@ -64,9 +64,10 @@ test('a finished game is reviewed move by move with the server engine', async ({
   const moments = page.getByTestId('critical-moment');
   expect(await moments.count()).toBeGreaterThanOrEqual(1);
   expect(await moments.count()).toBeLessThanOrEqual(3);
-  // Moves read in SAN: the fifth move lands on the square the player's fifth move went to.
+  // Moves read in SAN: the player's fifth move as a person writes it, not its UCI text.
+  const san = played[4].san.replace(/[+]/g, '\\+');
   await expect(
-    moments.filter({ hasText: new RegExp(`(^|\\D)5\\. \\S*${played[4].slice(2, 4)}`) }),
+    moments.filter({ hasText: new RegExp(`(^|\\D)5\\. ${san}(?![+#=1-8])`) }),
   ).toHaveCount(1);
   const points = page.getByTestId('graph-point');
   await expect(points).toHaveCount(total);

@@ -12,7 +12,6 @@ import {
   materialBalance,
   pieceMaterial,
   standardUci,
-  legalDestinations,
   legalMoves,
   parseFen,
   play,
@@ -24,6 +23,7 @@ import {
   tryParseFen,
   uciToMove,
   moveToUci,
+  sameMove,
 } from './rules';
 
 const CASTLE_SHORT = 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1';
@@ -58,11 +58,11 @@ describe('moves', () => {
   it('lists castling as king onto rook, and the board adds the two-square drops', () => {
     const position = parseFen(CASTLE_SHORT);
     expect(legalMoves(position).get(4)).toEqual(expect.arrayContaining([0, 7]));
-    expect(legalDestinations(position, 4)).not.toContain(6);
+    expect(legalMoves(position).get(4)).not.toContain(6);
     expect(boardDestinations(position).get('e1')).toEqual(
       expect.arrayContaining(['a1', 'h1', 'c1', 'g1']),
     );
-    expect(legalDestinations(position, 60)).toEqual([]);
+    expect(legalMoves(position).has(60)).toBe(false);
   });
 
   it.each([
@@ -169,5 +169,22 @@ describe('castling forms and material', () => {
     const fifty = parseFen('4k3/8/8/8/8/8/8/R3K3 b - - 100 70');
     expect(isGameOver(fifty)).toBe(false);
     expect(isOverByRule(fifty)).toBe(true);
+  });
+});
+
+describe('sameMove', () => {
+  const position = parseFen('r3k2r/4P3/8/8/8/8/8/R3K2R w KQkq - 0 1');
+  it.each([
+    ['e1g1', 'e1h1', true],
+    ['e1c1', 'e1a1', true],
+    ['e1g1', 'e1c1', false],
+    ['e7e8q', 'e7e8q', true],
+    ['e7e8q', 'e7e8n', false],
+    ['a1a2', 'a1a3', false],
+  ])('%s against %s: %s', (a, b, same) => {
+    expect(sameMove(position, uciToMove(a), uciToMove(b))).toBe(same);
+  });
+  it('no move is never the same move', () => {
+    expect(sameMove(position, undefined, uciToMove('a1a2'))).toBe(false);
   });
 });

@@ -81,10 +81,6 @@ export function pieceAt(position: Position, square: Square): Piece | undefined {
   return position.board.get(square);
 }
 
-export function kingSquare(position: Position, color: Color): Square | undefined {
-  return position.board.kingOf(color);
-}
-
 /** Every piece on the board with its square, a1 first. */
 export function allPieces(position: Position): [Square, Piece][] {
   return [...position.board];
@@ -97,11 +93,6 @@ export function legalMoves(position: Position): Map<Square, Square[]> {
     if (dests.nonEmpty()) result.set(from, [...dests]);
   }
   return result;
-}
-
-/** Legal destinations of the piece on one square, empty when it has none or is not the mover's. */
-export function legalDestinations(position: Position, square: Square): Square[] {
-  return [...position.dests(square)];
 }
 
 /** Every legal move, with each promotion listed once per role (queen, rook, bishop, knight). */
@@ -253,6 +244,11 @@ export function standardUci(position: Position, move: Move): string {
   return side
     ? moveToUci({ from: move.from, to: kingCastlesTo(position.turn, side) })
     : moveToUci(move);
+}
+
+/** Whether two moves of the position are one move, castling written in either form. */
+export function sameMove(position: Position, a: Move | undefined, b: Move): boolean {
+  return a !== undefined && standardUci(position, a) === standardUci(position, b);
 }
 
 /** The legal move that UCI text names (either castling form), castling as king onto rook. */

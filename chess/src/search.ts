@@ -542,6 +542,15 @@ export function chooseMove(
   const board = Board.fromPosition(position);
   if (board.insufficientMaterial() || !board.hasLegalMove(new Int32Array(256), 0)) return undefined;
   const constants = LEVEL_CONSTANTS[level];
+  // Against a bare king every move but the mating plan wastes the fifty-move count: above easy,
+  // the bot then searches deeper, without null moves (zugzwang is the mating tool) and without
+  // its style or its dice.
+  if (level !== 'easy' && isMatingEnding(position)) {
+    return search(position, Math.max(constants.depth, MATING_DEPTH), {
+      ...options,
+      nullMove: false,
+    }).bestMove;
+  }
   // Without the weaker-move branch, only the moves a style may choose need exact scores.
   const deep = search(position, constants.depth, {
     nullMove: constants.nullMove,
@@ -564,6 +573,17 @@ export function chooseMove(
     return styleChoice(position, result, personality, constants.styleMargin, random);
   }
   return result.bestMove;
+}
+
+/** Plies searched in a mating ending: few pieces make it cheap, and the mop-up term needs it. */
+const MATING_DEPTH = 8;
+
+/** The side to move has a queen or a rook and the other side only its king. */
+export function isMatingEnding(position: Position): boolean {
+  const board = position.board;
+  const own = board[position.turn];
+  const other = board[position.turn === 'white' ? 'black' : 'white'];
+  return other.size() === 1 && board.queen.union(board.rook).intersects(own);
 }
 
 /** A move the shallow search likes but the deep search does not place in its top three. */

@@ -8,7 +8,15 @@ import {
   NicknameBodySchema,
   PlayerJsonSchema,
 } from './accountSchemas';
-import { parseErrorAnswer, type ErrorAnswer } from './accounts';
+import {
+  AccountAnswerError,
+  parseErrorAnswer,
+  readAvailabilityAnswer,
+  readGoogleExchangeAnswer,
+  readJsonObject,
+  readSignedInAnswer,
+  type ErrorAnswer,
+} from './accounts';
 import { SERVER_ERROR_CODES } from './serverErrorCodes';
 
 const PLAYER = {
@@ -49,5 +57,55 @@ describe('account JSON round trip', () => {
     ['a nickname wanted', GoogleExchangeAnswerSchema, { needs_nickname: true }, true],
   ] as const)('%s: %j fits: %s', (_name, schema, value, fits) => {
     expect(Value.Check(schema, value)).toBe(fits);
+  });
+});
+
+describe('reading account answers', () => {
+  it.each([
+    [
+      'a signed-in answer',
+      { device_token: 't', player: PLAYER },
+      { device_token: 't', player: PLAYER },
+    ],
+    [
+      'a player with keys left out',
+      { device_token: 't', player: { nickname: 'Tavi' } },
+      { device_token: 't', player: { id: '', nickname: 'Tavi', google_linked: false } },
+    ],
+    ['a request for a nickname', { needs_nickname: true }, { needs_nickname: true }],
+  ])('%s', (_name, json, read) => {
+    expect(readGoogleExchangeAnswer(readJsonObject(JSON.stringify(json)))).toEqual(read);
+  });
+
+  it.each([
+    ['no JSON', '<html>', 'answer is not JSON'],
+    ['an array', '[]', 'answer is not an object'],
+    ['no token', '{"player":{}}', 'device_token is not a text'],
+    ['no player', '{"device_token":"t"}', 'player is not an object'],
+    ['a numeric id', '{"device_token":"t","player":{"id":7}}', 'id is not a text'],
+    [
+      'a text flag',
+      '{"device_token":"t","player":{"google_linked":"yes"}}',
+      'google_linked is not a boolean',
+    ],
+  ])('refuses %s', (_name, text, message) => {
+    expect(() => readSignedInAnswer(readJsonObject(text))).toThrow(new AccountAnswerError(message));
+  });
+
+  it.each([
+    ['{"available":true}', { available: true }],
+    ['{"available":false,"reason":"taken"}', { available: false, reason: 'taken' }],
+    ['{"available":false,"reason":null}', { available: false }],
+    [
+      '{"available":false,"reason":"too_rude"}',
+      { available: false, reason: { unlisted: 'too_rude' } },
+    ],
+    ['{}', { available: false }],
+  ])('availability %s', (text, read) => {
+    expect(readAvailabilityAnswer(readJsonObject(text))).toEqual(read);
+  });
+
+  it('refuses an availability answer whose flag is not a boolean', () => {
+    expect(() => readAvailabilityAnswer({ available: 'yes' })).toThrow(AccountAnswerError);
   });
 });

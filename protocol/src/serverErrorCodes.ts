@@ -18,6 +18,7 @@ export const SERVER_ERROR_CODES = [
   'timeout',
   'bad_request',
   'not_found',
+  'unavailable',
   'internal',
 ] as const;
 export type ServerErrorCode = (typeof SERVER_ERROR_CODES)[number];

@@ -69,7 +69,7 @@ export function serverNodeOptions(): string[] {
   const manifest = JSON.parse(readFileSync(join(ROOT, 'server/package.json'), 'utf8')) as {
     scripts: { start: string };
   };
-  const [command, ...words] = manifest.scripts.start.split(/\s+/);
+  const [command, ...words] = manifest.scripts.start.replace(/^exec\s+/, '').split(/\s+/);
   if (command !== 'node') throw new Error(`server start script is not a node command: ${command}`);
   return words.slice(0, -1);
 }

@@ -1,4 +1,4 @@
-// Ludrix server processes of one cluster, each on a free port with its own data folder.
+// Ludrix server processes of one cluster, each on a port of its own with its own data folder.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,19 +14,30 @@ export interface ServerProcess {
   readonly url: string;
   readonly wsUrl: string;
   readonly pid: number;
+  /** Resolves when the process has ended, however it ended, with how. */
+  readonly exited: Promise<string>;
   /** Ends the process at once, as a crash would; nothing of it is tidied up. */
   kill(): Promise<void>;
   /** The orderly shutdown of SIGTERM. */
   stop(): Promise<void>;
 }
 
+export interface ServerProcessOptions {
+  readonly output?: 'inherit' | 'ignore';
+  /** The port to listen on; by default a free one. */
+  readonly port?: number;
+  /** In a process group of its own, so a Ctrl-C in the terminal reaches only whoever runs it. */
+  readonly ownGroup?: boolean;
+}
+
 /** Starts `server/src/main.ts` and waits until its /healthz answers. */
 export async function startServerProcess(
   env: NodeJS.ProcessEnv,
-  output: 'inherit' | 'ignore' = 'ignore',
+  options: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ludrix-node-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
+  const output = options.output ?? 'ignore';
   // The node options of `npm start` (tsx among them as a loader, not its wrapper, so that the
   // server itself gets our signals).
   const child = spawn(process.execPath, [...serverNodeOptions(), MAIN], {
@@ -41,17 +52,20 @@ export async function startServerProcess(
       ...env,
     },
     stdio: ['ignore', output, output],
+    detached: options.ownGroup ?? false,
   });
   const url = `http://127.0.0.1:${port}`;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) => {
+      rmSync(dataDir, { recursive: true, force: true });
+      resolve(signal ?? `exit ${code}`);
+    }),
+  );
   let gone = false;
-  void exited.then(() => {
-    gone = true;
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  void exited.then(() => (gone = true));
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (gone) throw new Error('the server process exited before answering');
+    if (gone) throw new Error(`the server process ended (${await exited}) before answering`);
     const ok = await fetch(`${url}/healthz`).then(
       (r) => r.ok,
       () => false,
@@ -63,14 +77,15 @@ export async function startServerProcess(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const end = (signal: NodeJS.Signals) => {
+  const end = async (signal: NodeJS.Signals) => {
     if (!gone) child.kill(signal);
-    return exited;
+    await exited;
   };
   return {
     url,
     wsUrl: url.replace(/^http/, 'ws'),
     pid: child.pid ?? 0,
+    exited,
     kill: () => end('SIGKILL'),
     stop: () => end('SIGTERM'),
   };

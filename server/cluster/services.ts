@@ -83,7 +83,14 @@ function stopper(
     }));
 }
 
-export interface RedisOptions {
+export interface ServiceOptions {
+  /** In a process group of its own, so a Ctrl-C in the terminal reaches only whoever runs it. */
+  readonly ownGroup?: boolean;
+  /** The port to listen on; by default a free one. */
+  readonly port?: number;
+}
+
+export interface RedisOptions extends ServiceOptions {
   /** Append-only file with an fsync every second, as docs/server.md recommends. */
   readonly appendOnly?: boolean;
 }
@@ -91,7 +98,7 @@ export interface RedisOptions {
 /** A redis-server from the Debian package, with a random password. */
 export async function startRedis(options: RedisOptions = {}): Promise<BackingService> {
   const dir = mkdtempSync(join(tmpdir(), 'ludrix-redis-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const password = randomBytes(18).toString('base64url');
   // The password goes in a config file, not on a command line that `ps` shows.
   const conf = join(dir, 'redis.conf');
@@ -111,7 +118,10 @@ export async function startRedis(options: RedisOptions = {}): Promise<BackingSer
     ].join('\n'),
     { mode: 0o600 },
   );
-  const child = spawn('redis-server', [conf], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('redis-server', [conf], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.ownGroup ?? false,
+  });
   await awaitReady('redis-server', child, () => portOpen(port));
   return {
     url: `redis://:${password}@127.0.0.1:${port}`,
@@ -128,52 +138,53 @@ function pgBinary(name: string): string {
   return existsSync(packaged) ? packaged : name;
 }
 
-/** initdb and postgres refuse to run as root: there they run as the package's `postgres` user. */
-function asServerUser(command: string, args: string[]): [string, string[]] {
-  return process.getuid?.() === 0
-    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
-    : [command, args];
-}
-
-function postgresUserIds(): { uid: number; gid: number } {
+/**
+ * initdb and postgres refuse to run as root: there they run as the package's `postgres` user,
+ * started as that user directly so that the pid is the server's own and it hears our signals.
+ */
+function serverUser(dir: string): { uid?: number; gid?: number; cwd: string } {
+  if (process.getuid?.() !== 0) return { cwd: dir };
   const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres']).stdout.toString().trim());
-  return { uid: id('-u'), gid: id('-g') };
+  return { uid: id('-u'), gid: id('-g'), cwd: dir };
 }
 
 /** A PostgreSQL 15 cluster of its own, with one database and a role with a random password. */
-export async function startPostgres(): Promise<BackingService> {
+export async function startPostgres(options: ServiceOptions = {}): Promise<BackingService> {
   const dir = mkdtempSync(join(tmpdir(), 'ludrix-pg-'));
   const data = join(dir, 'data');
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const password = randomBytes(18).toString('base64url');
   const pwfile = join(dir, 'pw');
   writeFileSync(pwfile, password + '\n', { mode: 0o600 });
-  if (process.getuid?.() === 0) {
-    const { uid, gid } = postgresUserIds();
+  const user = serverUser(dir);
+  if (user.uid !== undefined && user.gid !== undefined) {
     chmodSync(dir, 0o700);
-    chownSync(dir, uid, gid);
-    chownSync(pwfile, uid, gid);
+    chownSync(dir, user.uid, user.gid);
+    chownSync(pwfile, user.uid, user.gid);
   }
-  const [initCommand, initArgs] = asServerUser(pgBinary('initdb'), [
-    '-D',
-    data,
-    '-U',
-    'ludrix',
-    '--pwfile',
-    pwfile,
-    '-A',
-    'scram-sha-256',
-    '-E',
-    'UTF8',
-    '--no-sync',
-  ]);
-  const init = spawnSync(initCommand, initArgs, { encoding: 'utf8' });
+  const init = spawnSync(
+    pgBinary('initdb'),
+    [
+      '-D',
+      data,
+      '-U',
+      'ludrix',
+      '--pwfile',
+      pwfile,
+      '-A',
+      'scram-sha-256',
+      '-E',
+      'UTF8',
+      '--no-sync',
+    ],
+    { encoding: 'utf8', ...user },
+  );
   if (init.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${init.stderr || init.stdout || init.error?.message}`);
   }
   rmSync(pwfile);
-  const [command, args] = asServerUser(pgBinary('postgres'), [
+  const args = [
     '-D',
     data,
     '-p',
@@ -186,8 +197,12 @@ export async function startPostgres(): Promise<BackingService> {
     'fsync=off',
     '-c',
     'max_connections=200',
-  ]);
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  ];
+  const child = spawn(pgBinary('postgres'), args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.ownGroup ?? false,
+    ...user,
+  });
   await awaitReady('postgres', child, async () => {
     if (!(await portOpen(port))) return false;
     const ready = spawnSync(pgBinary('pg_isready'), ['-h', '127.0.0.1', '-p', String(port)]);

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { redactedUrl } from './accounts/postgresDatabase';
+import { failureCause, StartupError } from './startupError';
 
 export interface ClusterLink {
   readonly proc: string;
@@ -33,14 +34,22 @@ export async function joinCluster(
   timings: ClusterTimings = DEFAULT_CLUSTER_BEAT,
 ): Promise<ClusterLink> {
   const redis = new Redis(url, { enableAutoPipelining: true, lazyConnect: true });
-  redis.on('error', onError);
+  // What failed a first connection comes as an error event; the rejection only says it closed.
+  let cause: unknown = null;
+  const firstError = (error: unknown) => (cause = error);
+  redis.on('error', firstError);
   try {
     await redis.connect();
   } catch (error) {
     redis.disconnect();
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`REDIS_URL ${redactedUrl(url)}: ${reason}`, { cause: error });
+    throw new StartupError(
+      `REDIS_URL ${redactedUrl(url)}: cannot connect (${failureCause(cause ?? error)}); start ` +
+        'Redis there, or correct the address or password',
+      { cause: cause ?? error },
+    );
   }
+  redis.off('error', firstError);
+  redis.on('error', onError);
   redis.defineCommand('lxBeat', { numberOfKeys: 1, lua: BEAT });
   const proc = randomUUID();
   const beat = () =>

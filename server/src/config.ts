@@ -1,4 +1,5 @@
 import { cpus } from 'node:os';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { StartupError } from './startupError';
 
@@ -14,6 +15,10 @@ export interface ServerConfig {
   readonly enginePool: number;
   /** Transposition table of each engine process, in megabytes. */
   readonly engineHashMb: number;
+  /** A search still running after this many seconds is stopped and answered with its depth. */
+  readonly analysisSearchS: number;
+  /** Analysis requests one address may have outstanding over all its sockets; 0 for no limit. */
+  readonly analysisQueuedPerAddress: number;
   /** Final analysis answers kept for repeats (least recently used go first). */
   readonly analysisCacheEntries: number;
   /** Requests per minute and address on registration, availability and the Google exchange. */
@@ -22,6 +27,8 @@ export interface ServerConfig {
   readonly socketsPerAddress: number;
   /** Hosted rooms waiting for an opponent per client address; 0 for no limit. */
   readonly roomsPerAddress: number;
+  /** Connections one address may hold with no request in progress (just opened, or idle). */
+  readonly waitingPerAddress: number;
   /** Sockets open at once on the server; 0 takes what the open-file limit leaves room for. */
   readonly maxSockets: number;
   /** Lines a room or game socket may send in any 20 s before it is closed; 0 for no limit. */
@@ -36,6 +43,8 @@ export interface ServerConfig {
   readonly tlsKey: string;
   /** Accounts on this PostgreSQL database (postgres://…); empty: the SQLite file in dataDir. */
   readonly databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  readonly databasePool: number;
   /** Everything live on this Redis (redis://…), shared by every process; empty: in memory. */
   readonly redisUrl: string;
   /** Test setting: every time control's clock runs this many times faster (1 in production). */
@@ -44,8 +53,16 @@ export interface ServerConfig {
   readonly reconnectGraceS: number;
   /** Seconds each side has for its first move before the game is aborted. */
   readonly firstMoveS: number;
+  /** "host:port" of a listener of its own for /metrics; empty: none. */
+  readonly metricsAddress: string;
+  /** Bearer token that reads /metrics on the main port; empty: not served there. */
+  readonly metricsToken: string;
+  /** Seconds a draining process waits for its live games to end before it stops anyway. */
+  readonly drainS: number;
 }
 
+/** Relative paths in the settings are taken from here, the checkout's server folder, whatever the working folder. */
+export const SETTINGS_BASE = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -64,12 +81,18 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function port(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n > 65_535) throw new StartupError(`${name} must be a port from 0 to 65535, got "${value}"`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
   return {
-    port: int(env.PORT, 8135, 'PORT'),
+    port: port(env.PORT, 8135, 'PORT'),
     host: env.HOST ?? '0.0.0.0',
-    dataDir: env.DATA_DIR ?? './data',
-    appDir: env.APP_DIR ?? DEFAULT_APP_DIR,
+    dataDir: resolve(SETTINGS_BASE, env.DATA_DIR || 'data'),
+    appDir: resolve(SETTINGS_BASE, env.APP_DIR || DEFAULT_APP_DIR),
     logLevel: env.LOG_LEVEL ?? 'info',
     enginePath: env.ENGINE_PATH ?? '',
     enginePool: int(
@@ -78,10 +101,21 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
       'ENGINE_POOL',
     ),
     engineHashMb: int(env.ENGINE_HASH, 32, 'ENGINE_HASH'),
+    analysisSearchS: num(env.ANALYSIS_SEARCH_S, 15, 'ANALYSIS_SEARCH_S'),
+    analysisQueuedPerAddress: int(
+      env.ANALYSIS_QUEUED_PER_ADDRESS,
+      24,
+      'ANALYSIS_QUEUED_PER_ADDRESS',
+    ),
     analysisCacheEntries: int(env.ANALYSIS_CACHE_ENTRIES, 50_000, 'ANALYSIS_CACHE_ENTRIES'),
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE'),
     socketsPerAddress: int(env.SOCKETS_PER_ADDRESS, 30, 'SOCKETS_PER_ADDRESS'),
     roomsPerAddress: int(env.ROOMS_PER_ADDRESS, 5, 'ROOMS_PER_ADDRESS'),
+    waitingPerAddress: int(
+      env.WAITING_CONNECTIONS_PER_ADDRESS,
+      16,
+      'WAITING_CONNECTIONS_PER_ADDRESS',
+    ),
     maxSockets: int(env.MAX_SOCKETS, 0, 'MAX_SOCKETS'),
     roomLineLimit: int(env.ROOM_LINE_LIMIT, 100, 'ROOM_LINE_LIMIT'),
     failedJoinsPerMinute: int(env.FAILED_JOINS_PER_MINUTE, 10, 'FAILED_JOINS_PER_MINUTE'),
@@ -91,9 +125,13 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     tlsCert: env.TLS_CERT ?? '',
     tlsKey: env.TLS_KEY ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePool: int(env.DATABASE_POOL, 10, 'DATABASE_POOL') || 1,
     redisUrl: env.REDIS_URL ?? '',
     clockScale: num(env.CLOCK_SCALE, 1, 'CLOCK_SCALE'),
     reconnectGraceS: num(env.RECONNECT_GRACE_S, 60, 'RECONNECT_GRACE_S'),
     firstMoveS: num(env.FIRST_MOVE_S, 30, 'FIRST_MOVE_S'),
+    drainS: num(env.DRAIN_S, 3600, 'DRAIN_S'),
+    metricsAddress: env.METRICS_ADDRESS ?? '',
+    metricsToken: env.METRICS_TOKEN ?? '',
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ClusterLink } from './clusterLink';
 import type { ServerConfig } from './config';
 import type { SocketRouter } from './http/sockets';
+import type { ServerMetrics } from './metrics/ServerMetrics';
 
 /** What every part of the server gets to register its routes and sockets. */
 export interface ModuleContext {
@@ -10,6 +11,8 @@ export interface ModuleContext {
   readonly sockets: SocketRouter;
   /** This process's link to the other processes of its cluster; none when it runs alone. */
   readonly cluster?: ClusterLink | null;
+  /** Where parts report their figures (live play: `metrics.live`); none in some tests. */
+  readonly metrics?: ServerMetrics;
 }
 
 /** A running part of the server: reports its state for /healthz and stops on shutdown. */

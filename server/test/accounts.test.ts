@@ -53,7 +53,7 @@ describe.each(ACCOUNT_STORES.map((fixture) => fixture()))('accounts on $name', (
   it('starts the accounts alone: no engine, no rooms', async () => {
     const health = await call(server.url, 'GET', '/healthz');
     expect(health.status).toBe(200);
-    expect(Object.keys(health.body as object).sort()).toEqual(['accounts', 'ok']);
+    expect(Object.keys(health.body as object).sort()).toEqual(['accounts', 'ok', 'process']);
   });
 
   describe('registration and identity', () => {

@@ -74,6 +74,14 @@ export class AnalysisClient {
     return this.frames.slice(before);
   }
 
+  /** Resolves once the server has read every frame sent before (it answers pings in order). */
+  settled(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#socket.once('pong', () => resolve());
+      this.#socket.ping();
+    });
+  }
+
   close(): Promise<number> {
     this.#socket.close();
     return this.#closed;

@@ -69,3 +69,24 @@ it('finds a frozen engine long before the deadline; the retry publishes only dee
   expect(depths).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
   expect(outcome).toMatchObject({ complete: true, answer: { depth: 18 } });
 }, 30_000);
+
+it('counts an engine killed in a search once: two such losses leave the pool of one working', async () => {
+  pool = onePool(60_000);
+  for (let round = 1; round <= 2; round++) {
+    let killed = 0;
+    const outcome = await pool.search({
+      ...job(16),
+      onDepth: (completed) => {
+        if (killed !== 0 || completed.depth !== 2) return;
+        [killed] = engineProcesses();
+        process.kill(killed, 'SIGKILL');
+      },
+    });
+    expect(killed).toBeGreaterThan(0);
+    expect(outcome).toMatchObject({ complete: true, answer: { depth: 16 } });
+    await vi.waitFor(() => expect(pool!.health()).toMatchObject({ ok: true, ready: 1 }), 10_000);
+    expect(pool.health()).toMatchObject({ lost: round });
+  }
+  const after = await pool.search({ ...job(6), onDepth: () => {} });
+  expect(after).toMatchObject({ complete: true, answer: { depth: 6 } });
+}, 60_000);

@@ -1,9 +1,9 @@
 // A data folder the server cannot use: the start stops with one line naming the path and the fix,
-// and a folder that stops taking writes while the server runs turns /healthz to ok: false.
+// and a folder that stops taking writes while the server runs turns /healthz/parts to ok: false.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
-  chownSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   rmSync,
@@ -11,44 +11,23 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it, vi } from 'vitest';
+import { letOthersIn, owned, serverUser } from './asNobody';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const base = mkdtempSync(join(tmpdir(), 'ludrix-datadir-'));
 chmodSync(base, 0o755);
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-// Permissions bind everyone but root: as root, the server runs as "nobody" here.
-const NOBODY = 65534;
-const asRoot = process.getuid?.() === 0;
-const owned = (path: string) => (asRoot ? chownSync(path, NOBODY, NOBODY) : undefined);
-
-/**
- * "nobody" must reach the checkout to run the server from it; a checkout inside a private
- * folder (mktemp -d makes them 0700) is opened to others for the test and closed again after.
- */
-function letOthersIn(path: string): () => void {
-  const restore: Array<[string, number]> = [];
-  for (let dir = path; dir !== dirname(dir); dir = dirname(dir)) {
-    const mode = statSync(dir).mode & 0o7777;
-    if ((mode & 0o005) !== 0o005) {
-      restore.push([dir, mode]);
-      chmodSync(dir, mode | 0o005);
-    }
-  }
-  return () => {
-    for (const [dir, mode] of restore) chmodSync(dir, mode);
-  };
-}
-if (asRoot) afterAll(letOthersIn(ROOT));
+afterAll(letOthersIn(ROOT));
 
 function startServer(dataDir: string): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ENGINE_POOL: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+    ...serverUser,
   });
 }
 
@@ -95,7 +74,7 @@ it.each([
   expect(stderr).toBe(`Ludrix server cannot start: DATA_DIR ${dataDir}: ${fix}\n`);
 });
 
-it('answers /healthz with ok: false and the reason once the data folder takes no writes', async () => {
+it('answers /healthz/parts with ok: false and the reason once the data folder takes no writes', async () => {
   const dataDir = join(base, 'turns-read-only');
   mkdirSync(dataDir);
   owned(dataDir);
@@ -111,7 +90,7 @@ it('answers /healthz with ok: false and the reason once the data folder takes no
       });
       void exited.then(({ stderr }) => reject(new Error(stderr)));
     });
-    const health = () => fetch(`http://127.0.0.1:${port}/healthz`);
+    const health = () => fetch(`http://127.0.0.1:${port}/healthz/parts`);
     expect((await health()).status).toBe(200);
     chmodSync(dataDir, 0o555);
     await vi.waitFor(
@@ -132,3 +111,34 @@ it('answers /healthz with ok: false and the reason once the data folder takes no
     await exited;
   }
 }, 30_000);
+
+it('takes a relative DATA_DIR from the server folder, whatever the working folder', async () => {
+  const name = `data-relative-${process.pid}`;
+  const expected = join(ROOT, 'server', name, 'ludrix.sqlite');
+  try {
+    for (const cwd of [ROOT, join(ROOT, 'server'), base]) {
+      // tsx by its full path: outside the checkout, "tsx" names no package.
+      const tsx = join(ROOT, 'node_modules/tsx/dist/loader.mjs');
+      const child = spawn(process.execPath, ['--import', tsx, join(ROOT, 'server/src/main.ts')], {
+        cwd,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: name, ENGINE_POOL: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const exited = finished(child);
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('listening on')) resolve();
+        });
+        void exited.then(({ stderr }) => reject(new Error(stderr)));
+      });
+      child.kill('SIGTERM');
+      expect((await exited).code).toBe(0);
+      expect(statSync(expected).isFile()).toBe(true);
+      expect(existsSync(join(cwd, name))).toBe(cwd === join(ROOT, 'server'));
+    }
+  } finally {
+    rmSync(join(ROOT, 'server', name), { recursive: true, force: true });
+  }
+});

@@ -15,11 +15,20 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** Starts `server/src/main.ts` on a free local port with the given settings added. */
+/**
+ * Starts `server/src/main.ts` on a free local port with the given settings added; `fileLimit`
+ * lowers its open-file limit (`ulimit -n`), as a login's usual 1024.
+ */
 export async function startServerProcess(
   env: Readonly<Record<string, string>>,
+  fileLimit?: number,
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const node = [process.execPath, '--import', 'tsx', MAIN];
+  const [command, ...args] =
+    fileLimit === undefined
+      ? node
+      : ['/bin/sh', '-c', `ulimit -n ${fileLimit} && exec "$@"`, 'sh', ...node];
+  const child = spawn(command, args, {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -3,7 +3,7 @@
 import { Chess } from 'chessops/chess';
 import { makeFen } from 'chessops/fen';
 import fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startAnalysis } from '../src/analysis';
 import { loadConfig } from '../src/config';
@@ -117,31 +117,39 @@ describe('analysis sockets', () => {
     removeDir(server.dataDir);
   });
 
-  it("answers a second client's request next while a first floods the queue", async () => {
-    const fens = distinctPositions(40);
-    const flood = await Promise.all(
-      Array.from({ length: 10 }, () =>
-        AnalysisClient.open(`${server.wsUrl}/analyse`, from('10.3.0.1')),
-      ),
-    );
-    flood.forEach((client, i) => {
-      for (let k = 0; k < 4; k++) client.send({ fen: fens[i * 4 + k], depth: 20, multipv: 1 });
-    });
-    // Once the engine works on the flood, the other player asks.
-    while (flood.every((c) => c.frames.length === 0)) await new Promise((r) => setTimeout(r, 20));
-    const other = await AnalysisClient.open(`${server.wsUrl}/analyse`, from('10.3.0.2'));
-    other.send({
-      fen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
-      depth: 8,
-      multipv: 1,
-    });
-    const [answer] = await other.until(1);
-    expect(answer).toMatchObject({ final: true, depth: 8 });
-    const floodAnswered = flood.reduce((n, c) => n + c.answers.length, 0);
-    // At most the search that was running when it asked.
-    expect(floodAnswered).toBeLessThanOrEqual(1);
-    await Promise.all([...flood, other].map((c) => c.close()));
-  }, 60_000);
+  it.each([
+    ['a second client while another address floods', 10, 20, 1, '10.3.0.1', '10.3.0.2'],
+    ['a newcomer from another address, 20 sockets flooding', 20, 22, 3, '10.4.0.1', '10.4.0.2'],
+    ['a newcomer from the flooding address itself', 20, 22, 3, '10.4.0.1', '10.4.0.1'],
+  ])(
+    'answers %s next, after at most the running search',
+    async (_case, sockets, depth, multipv, flooder, newcomer) => {
+      const fens = distinctPositions(sockets * 4);
+      const flood = await Promise.all(
+        Array.from({ length: sockets }, () =>
+          AnalysisClient.open(`${server.wsUrl}/analyse`, from(flooder)),
+        ),
+      );
+      flood.forEach((client, i) => {
+        for (let k = 0; k < 4; k++) client.send({ fen: fens[i * 4 + k], depth, multipv });
+      });
+      // Once the engine works on the flood, the other player asks.
+      while (flood.every((c) => c.frames.length === 0)) await new Promise((r) => setTimeout(r, 20));
+      const other = await AnalysisClient.open(`${server.wsUrl}/analyse`, from(newcomer));
+      other.send({
+        fen: 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
+        depth: 8,
+        multipv: 1,
+      });
+      const [answer] = await other.until(1);
+      expect(answer).toMatchObject({ final: true, depth: 8 });
+      const floodAnswered = flood.reduce((n, c) => n + c.answers.filter((a) => a.final).length, 0);
+      // At most the search that was running when it asked.
+      expect(floodAnswered).toBeLessThanOrEqual(1);
+      await Promise.all([...flood, other].map((c) => c.close()));
+    },
+    120_000,
+  );
 
   it('closes a socket that floods frames with 1008, long before answering them all', async () => {
     const client = await AnalysisClient.open(`${server.wsUrl}/analyse`, from('10.3.0.3'));
@@ -239,4 +247,56 @@ describe('hosted rooms and guessed codes', () => {
     friend.close();
     hostClient.close();
   });
+});
+
+describe('analysis requests per address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      TRUST_PROXY: 'true',
+      ENGINE_POOL: '1',
+      ANALYSIS_QUEUED_PER_ADDRESS: '6',
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    removeDir(server.dataDir);
+  });
+
+  it("answers busy past the address share, yet takes each socket's first request; a closed socket gives its share back", async () => {
+    const fens = distinctPositions(25);
+    /** Three sockets of one address ask four deep searches each, one socket after another. */
+    const ask = async (address: string, first: number) => {
+      const clients: AnalysisClient[] = [];
+      for (let i = 0; i < 3; i++) {
+        const client = await AnalysisClient.open(`${server.wsUrl}/analyse`, from(address));
+        for (let k = 0; k < 4; k++)
+          client.send({ fen: fens[first + i * 4 + k], depth: 22, multipv: 3 });
+        await client.settled();
+        clients.push(client);
+      }
+      return clients;
+    };
+    const busy = (clients: AnalysisClient[]) =>
+      clients.map((c) => c.answers.filter((a) => a.error === 'busy').length);
+    // 4 taken; then 2 more and each later socket's first one: the share of 6 is held, not passed.
+    const crowd = await ask('10.5.0.1', 0);
+    expect(busy(crowd)).toEqual([0, 2, 3]);
+    // Another address has a share of its own.
+    const other = await AnalysisClient.open(`${server.wsUrl}/analyse`, from('10.5.0.2'));
+    other.send({ fen: fens[24], depth: 4, multipv: 1 });
+    expect((await other.until(1))[0]).toMatchObject({ final: true });
+    await Promise.all(crowd.map((c) => c.close()));
+    // Once the engine has stopped the cancelled search, nothing of the crowd is held.
+    await vi.waitFor(async () => {
+      const health = (await (await fetch(`${server.url}/healthz`)).json()) as {
+        analysis: { busy: number; queued: number };
+      };
+      expect(health.analysis).toMatchObject({ busy: 0, queued: 0 });
+    }, 20_000);
+    // New positions: a search of the first round may have finished and be answered from cache.
+    const again = await ask('10.5.0.1', 12);
+    expect(busy(again)).toEqual([0, 2, 3]);
+    await Promise.all([...again, other].map((c) => c.close()));
+  }, 60_000);
 });

@@ -6,12 +6,16 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, registerStaticFiles } from '../src/http/staticFiles';
 
+/** Holds the app folder and, beside it, a file that must never be served. */
+let parent: string;
 let dir: string;
 const BIG = 'export const board = "rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR";\n'.repeat(200);
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'ludrix-static-'));
+  parent = mkdtempSync(join(tmpdir(), 'ludrix-static-'));
+  dir = join(parent, 'app');
+  mkdirSync(dir);
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Ludrix</title>');
   writeFileSync(join(dir, 'sw.js'), 'self.x = 1;');
@@ -22,7 +26,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'big-AbCdEf12.js.gz'), gzipSync(BIG));
   writeFileSync(join(dir, 'only-gzip.css'), BIG);
   writeFileSync(join(dir, 'only-gzip.css.gz'), gzipSync(BIG));
-  writeFileSync(join(tmpdir(), 'ludrix-secret.txt'), 'secret');
+  writeFileSync(join(parent, 'ludrix-secret.txt'), 'secret');
   app = fastify();
   registerStaticFiles(app, dir);
   await app.ready();
@@ -30,7 +34,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(parent, { recursive: true, force: true });
 });
 
 describe('static files', () => {

@@ -10,7 +10,8 @@ import {
   readAccountError,
 } from './AccountError';
 import { GoogleSignInFailure, type GoogleSignInService } from './GoogleSignIn';
-import { parsePlayerProfile, ProfileParseError } from './PlayerProfile';
+import { AccountAnswerError } from '@ludrix/protocol';
+import { parsePlayerProfile } from './PlayerProfile';
 import type { SecureKeyStore } from './SecureKeyStore';
 
 type Answer = { status: number; body?: string } | 'fail';
@@ -148,7 +149,7 @@ describe('parsePlayerProfile', () => {
     [['nickname']],
     ['Tavi'],
   ])('refuses %j', (json) => {
-    expect(() => parsePlayerProfile(json)).toThrow(ProfileParseError);
+    expect(() => parsePlayerProfile(json)).toThrow(AccountAnswerError);
   });
 });
 

@@ -1,4 +1,13 @@
-import { ACCOUNT_PATHS } from '@ludrix/protocol';
+import {
+  ACCOUNT_PATHS,
+  readAvailabilityAnswer,
+  readGoogleExchangeAnswer,
+  readJsonObject,
+  readSignedInAnswer,
+  type GoogleExchangeBody,
+  type NicknameBody,
+  type SignedInAnswer,
+} from '@ludrix/protocol';
 import type { AppLog } from '../platform/AppLog';
 import type { Settings, SettingsChange } from '../kit/Settings';
 import { Controller } from '../kit/Controller';
@@ -15,12 +24,7 @@ import {
   type AccountErrorCode,
 } from './AccountError';
 import { GoogleSignInFailure, googleFailureCode, type GoogleSignInService } from './GoogleSignIn';
-import {
-  isJsonObject,
-  parsePlayerProfile,
-  ProfileParseError,
-  type PlayerProfile,
-} from './PlayerProfile';
+import { parsePlayerProfile, playerProfile, type PlayerProfile } from './PlayerProfile';
 import { DEVICE_TOKEN_KEY, type SecureKeyStore } from './SecureKeyStore';
 
 /** The account as every screen sees it. An error (the secure store could not be read) counts as signed out. */
@@ -59,12 +63,6 @@ export interface AccountDependencies {
 export const ANONYMOUS = 'Anonymous';
 
 const SIGNED_OUT: AccountState = { status: 'signedOut' };
-
-function parseObject(text: string): Readonly<Record<string, unknown>> {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new ProfileParseError('answer is not an object');
-  return value;
-}
 
 /**
  * The one account state of the app: the player's profile, the device token and whether Google
@@ -110,15 +108,15 @@ export class AccountController extends Controller<AccountState> {
       if (response.status !== 200) {
         return { available: false, reason: readAccountError(response.text).code };
       }
-      const { available, reason } = parseObject(response.text);
-      if (available !== undefined && typeof available !== 'boolean')
-        throw new TypeError('available');
-      if (reason !== undefined && reason !== null && typeof reason !== 'string') {
-        throw new TypeError('reason');
-      }
+      const { available, reason } = readAvailabilityAnswer(readJsonObject(response.text));
       return {
-        available: available ?? false,
-        reason: typeof reason === 'string' ? accountErrorCode(reason) : null,
+        available,
+        reason:
+          reason === undefined
+            ? null
+            : typeof reason === 'string'
+              ? accountErrorCode(reason)
+              : reason,
       };
     } catch {
       return { available: false, reason: 'offline' };
@@ -126,14 +124,15 @@ export class AccountController extends Controller<AccountState> {
   }
 
   async register(nickname: string): Promise<void> {
-    const response = await this.#call('POST', ACCOUNT_PATHS.register, { nickname }, 201);
-    const { token, profile } = signedInAnswer(parseObject(response.text));
-    await this.adoptIdentity(token, profile);
+    const body: NicknameBody = { nickname };
+    const response = await this.#call('POST', ACCOUNT_PATHS.register, body, 201);
+    await this.#adopt(readSignedInAnswer(readJsonObject(response.text)));
   }
 
   async rename(nickname: string): Promise<void> {
-    const response = await this.#call('PATCH', ACCOUNT_PATHS.me, { nickname }, 200);
-    await this.applyProfile(parsePlayerProfile(parseObject(response.text)));
+    const body: NicknameBody = { nickname };
+    const response = await this.#call('PATCH', ACCOUNT_PATHS.me, body, 200);
+    await this.applyProfile(parsePlayerProfile(readJsonObject(response.text)));
   }
 
   /** True when signed in; false when the server wants a nickname first (nothing changes then). */
@@ -152,13 +151,12 @@ export class AccountController extends Controller<AccountState> {
       throw new AccountError(googleFailureCode(failure));
     }
     if (!idToken) throw new AccountError('unknown');
-    const body: JsonBody =
+    const body: GoogleExchangeBody =
       nickname === undefined ? { id_token: idToken } : { id_token: idToken, nickname };
     const response = await this.#call('POST', ACCOUNT_PATHS.google, body, 200);
-    const answer = parseObject(response.text);
-    if (answer.needs_nickname === true) return false;
-    const { token, profile } = signedInAnswer(answer);
-    await this.adoptIdentity(token, profile);
+    const answer = readGoogleExchangeAnswer(readJsonObject(response.text));
+    if ('needs_nickname' in answer) return false;
+    await this.#adopt(answer);
     return true;
   }
 
@@ -177,6 +175,10 @@ export class AccountController extends Controller<AccountState> {
     await this.#deps.store.write(DEVICE_TOKEN_KEY, token);
     await this.#nameSync(profile.nickname);
     this.setState({ status: 'signedIn', profile });
+  }
+
+  async #adopt(answer: SignedInAnswer): Promise<void> {
+    await this.adoptIdentity(answer.device_token, playerProfile(answer.player));
   }
 
   async applyProfile(profile: PlayerProfile): Promise<void> {
@@ -208,7 +210,7 @@ export class AccountController extends Controller<AccountState> {
     try {
       const response = await this.#api.get(ACCOUNT_PATHS.me);
       if (response.status === 200) {
-        const profile = parsePlayerProfile(parseObject(response.text));
+        const profile = parsePlayerProfile(readJsonObject(response.text));
         await this.#nameSync(profile.nickname);
         this.setState({ status: 'signedIn', profile });
       } else if (response.status === 401) {
@@ -252,14 +254,4 @@ export class AccountController extends Controller<AccountState> {
     if (response.status !== success) throw readAccountError(response.text);
     return response;
   }
-}
-
-function signedInAnswer(answer: Readonly<Record<string, unknown>>): {
-  token: string;
-  profile: PlayerProfile;
-} {
-  const { device_token: token, player } = answer;
-  if (typeof token !== 'string') throw new ProfileParseError('device_token is not a text');
-  if (!isJsonObject(player)) throw new ProfileParseError('player is not an object');
-  return { token, profile: parsePlayerProfile(player) };
 }

@@ -52,6 +52,7 @@ const MESSAGES: Readonly<Record<ServerErrorCode | LocalAccountError, string>> = 
   timeout: FALLBACK,
   bad_request: FALLBACK,
   not_found: FALLBACK,
+  unavailable: 'The server cannot reach its accounts just now. Try again in a minute.',
   internal: FALLBACK,
   unknown: FALLBACK,
 };

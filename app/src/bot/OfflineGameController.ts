@@ -84,19 +84,29 @@ function positionsOf(state: GameState): Position[] {
   return positions;
 }
 
+/**
+ * The game after a legal move; `earlier` holds every position before the one moved from, oldest
+ * first, for the repetition rule. A pending error is cleared: the move answers it.
+ */
+function afterMove(state: GameState, move: Move, earlier: readonly Position[]): GameState {
+  const position = play(state.position, move);
+  const result = offlineResult(position, [...earlier, state.position]);
+  return copyGameState(
+    state,
+    { ...playedMove(state, move, position), ...(result ? { result, phase: 'finished' } : {}) },
+    true,
+  );
+}
+
 /** The game after replaying `moves` from its start, up to the first one that is not legal. */
 function replayed(start: GameState, moves: readonly Move[]): GameState {
   let state = start;
   const earlier: Position[] = [];
   for (const move of moves) {
     if (state.phase !== 'playing' || !isLegal(state.position, move)) break;
+    const next = afterMove(state, move, earlier);
     earlier.push(state.position);
-    const position = play(state.position, move);
-    const result = offlineResult(position, earlier);
-    state = copyGameState(state, {
-      ...playedMove(state, move, position),
-      ...(result ? { result, phase: 'finished' } : {}),
-    });
+    state = next;
   }
   return state;
 }
@@ -264,17 +274,9 @@ export class OfflineGameController extends Controller<GameState> {
 
   #apply(move: Move): void {
     const before = this.state;
-    const position = play(before.position, move);
-    const result = offlineResult(position, positionsOf(before));
-    const next = copyGameState(
-      before,
-      result
-        ? { ...playedMove(before, move, position), result, phase: 'finished' }
-        : playedMove(before, move, position),
-      true,
-    );
-    this.#sound(moveSound(before.position, move, position));
-    if (result) this.#finish(next);
+    const next = afterMove(before, move, positionsOf(before).slice(0, -1));
+    this.#sound(moveSound(before.position, move, next.position));
+    if (next.phase === 'finished') this.#finish(next);
     else {
       this.setState(next);
       this.#keepRunning(next);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boardData, boardMove } from './boardData';
-import { boardSide, gameBoardSide, MIN_BOARD_SIDE, puzzleBoardSide } from './boardSize';
+import { boardSide, gameBoardSide, MIN_BOARD_SIDE, stripFreeBoardSide } from './boardSize';
 import { copyGameState, newGameState, type GameState } from './GameState';
 import { isLegal, parseFen, play, uciToMove } from '@ludrix/chess/rules';
 
@@ -69,7 +69,7 @@ describe('board size', () => {
   });
 
   it('the puzzle screen leaves 260 for its own parts', () => {
-    expect(puzzleBoardSide(800, 700)).toBe(440);
+    expect(stripFreeBoardSide(800, 700)).toBe(440);
     expect(boardSide(390, 844, 260)).toBe(338);
   });
 });

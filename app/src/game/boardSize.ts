@@ -9,7 +9,7 @@ const WIDTH_ALLOWANCE = 52;
 const EVAL_ALLOWANCE = 18;
 /** Height taken by the game screen's app bar, strips, status line and panel. */
 export const GAME_HEIGHT_ALLOWANCE = 240;
-export const PUZZLE_HEIGHT_ALLOWANCE = 260;
+export const STRIP_FREE_HEIGHT_ALLOWANCE = 260;
 
 /**
  * Side of the board: the width left after the allowances, clamped to [160, height − allowance].
@@ -32,6 +32,7 @@ export function gameBoardSide(width: number, height: number, withEvaluation: boo
   return boardSide(width, height, GAME_HEIGHT_ALLOWANCE, withEvaluation);
 }
 
-export function puzzleBoardSide(width: number, height: number): number {
-  return boardSide(width, height, PUZZLE_HEIGHT_ALLOWANCE);
+/** The board of a screen without player strips: puzzles, review and the game viewer. */
+export function stripFreeBoardSide(width: number, height: number): number {
+  return boardSide(width, height, STRIP_FREE_HEIGHT_ALLOWANCE);
 }

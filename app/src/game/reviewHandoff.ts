@@ -15,10 +15,6 @@ export interface PendingReview {
 export class ReviewHandoff {
   #pending: PendingReview | undefined;
 
-  get pending(): PendingReview | undefined {
-    return this.#pending;
-  }
-
   hand(review: PendingReview): void {
     this.#pending = review;
   }

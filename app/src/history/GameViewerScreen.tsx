@@ -4,7 +4,7 @@ import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { reviewHandoffHolder } from '../game/reviewHandoff';
 import { BriefMessage } from '../kit/BriefMessage';
 import { AppButton } from '../kit/buttons';
@@ -14,19 +14,21 @@ import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController, useHolder } from '../kit/useHolder';
 import { positionBoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { finishedGame } from '../game/FinishedGame';
 import { FramedBoard } from '../game/FramedBoard';
 import { MoveList } from '../game/MoveList';
 import { gameLine } from '../game/notation';
 import { useViewport } from '../game/useViewport';
-import { copyText, downloadTextFile, hasShareSheet, shareTextFile } from '../platform/shareText';
+import { downloadTextFile, hasShareSheet, shareTextFile } from '../platform/shareText';
+import { selectShown, writeClipboard } from '../platform/clipboard';
 import { gameHistoryHolder, gameRecorderHolder } from './holders';
 import { pgnFileName, writePgn } from './pgn';
 import { DELETE_CONFIRM } from './texts';
 import { outcomeForPlayer, type SavedGame } from './SavedGame';
-import { importedGamesHolder, viewedGameHolder, type Slot } from './viewerHolders';
+import type { Slot } from '../kit/Slot';
+import { importedGamesHolder, viewedGameHolder } from './viewerHolders';
 
 const PGN_TYPE = 'application/x-chess-pgn';
 
@@ -34,6 +36,12 @@ const PGN_TYPE = 'application/x-chess-pgn';
 function ExportButtons({ game, say }: { game: SavedGame; say: (text: string) => void }) {
   const pgn = () => writePgn(game);
   const name = pgnFileName(game);
+  // Where the clipboard cannot be written the PGN is shown selected, to be copied by hand.
+  const [shownPgn, setShownPgn] = useState<string | undefined>(undefined);
+  const shown = useRef<HTMLPreElement>(null);
+  useEffect(() => {
+    if (shownPgn !== undefined && shown.current) selectShown(shown.current);
+  }, [shownPgn]);
   if (hasShareSheet()) {
     return (
       <AppButton
@@ -48,28 +56,46 @@ function ExportButtons({ game, say }: { game: SavedGame; say: (text: string) => 
     );
   }
   return (
-    <Stack direction="row" spacing={1}>
-      <AppButton
-        kind="secondary"
-        startIcon={<ContentCopy />}
-        sx={{ flex: 1 }}
-        onClick={() => {
-          copyText(pgn()).then(
-            () => say('PGN copied'),
-            () => say('The PGN could not be copied'),
-          );
-        }}
-      >
-        Copy PGN
-      </AppButton>
-      <AppButton
-        kind="secondary"
-        startIcon={<Download />}
-        sx={{ flex: 1 }}
-        onClick={() => downloadTextFile(name, PGN_TYPE, pgn())}
-      >
-        Download
-      </AppButton>
+    <Stack spacing={1}>
+      <Stack direction="row" spacing={1}>
+        <AppButton
+          kind="secondary"
+          startIcon={<ContentCopy />}
+          sx={{ flex: 1 }}
+          onClick={() => {
+            const text = pgn();
+            void writeClipboard(text).then((copied) => {
+              if (copied) {
+                setShownPgn(undefined);
+                say('PGN copied');
+              } else {
+                setShownPgn(text);
+                say('Copying is not available here: the PGN is selected below, copy it from there');
+              }
+            });
+          }}
+        >
+          Copy PGN
+        </AppButton>
+        <AppButton
+          kind="secondary"
+          startIcon={<Download />}
+          sx={{ flex: 1 }}
+          onClick={() => downloadTextFile(name, PGN_TYPE, pgn())}
+        >
+          Download
+        </AppButton>
+      </Stack>
+      {shownPgn !== undefined && (
+        <Typography
+          ref={shown}
+          data-testid="shown-pgn"
+          component="pre"
+          sx={{ fontFamily: 'ui-monospace, monospace', fontSize: 12, whiteSpace: 'pre-wrap', m: 0 }}
+        >
+          {shownPgn}
+        </Typography>
+      )}
     </Stack>
   );
 }
@@ -86,7 +112,7 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
   const line = useMemo(() => gameLine(game.startFen, game.moves), [game]);
   const last = line.moves.length;
   const [ply, setPly] = useState(last);
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const data = useMemo(
     () => positionBoardData(line.positions[ply], ply > 0 ? game.moves[ply - 1] : undefined),
     [line, ply, game.moves],

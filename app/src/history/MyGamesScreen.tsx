@@ -30,7 +30,8 @@ import { gameHistoryHolder, gameRecorderHolder } from './holders';
 import { pgnDateParts, readPgn } from './pgn';
 import { DELETE_CONFIRM } from './texts';
 import { opponentName, outcomeForPlayer, type SavedGame } from './SavedGame';
-import { importedGamesHolder, viewedGameHolder, type Slot } from './viewerHolders';
+import type { Slot } from '../kit/Slot';
+import { importedGamesHolder, viewedGameHolder } from './viewerHolders';
 
 const MODE_NAMES: Readonly<Record<SavedGame['mode'], string>> = {
   offline: 'Offline',

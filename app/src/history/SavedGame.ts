@@ -1,12 +1,17 @@
 // A finished game as the device keeps it, whatever mode it was played in.
 import { isCutShort, type GameResult } from '../game/GameResult';
-import { STARTING_FEN, type Color, type Move } from '@ludrix/chess/rules';
+import type { Color, Move } from '@ludrix/chess/rules';
 
 export const GAME_MODES = ['offline', 'story', 'online', 'learning', 'imported'] as const;
 export type GameMode = (typeof GAME_MODES)[number];
 
-/** The PGN result token. */
-export type ResultToken = '1-0' | '0-1' | '1/2-1/2' | '*';
+/** The PGN result tokens. */
+export const RESULT_TOKENS = ['1-0', '0-1', '1/2-1/2', '*'] as const;
+export type ResultToken = (typeof RESULT_TOKENS)[number];
+
+export function isResultToken(text: string | undefined): text is ResultToken {
+  return RESULT_TOKENS.some((token) => token === text);
+}
 
 export interface SavedGame {
   /** Given by the history store; absent before the game is kept. */
@@ -58,8 +63,4 @@ export const ABANDONED = 'abandoned';
 /** The other side's name as the player sees it. */
 export function opponentName(game: SavedGame): string {
   return game.playerColor === 'black' ? game.white : game.black;
-}
-
-export function isStandardStart(game: Pick<SavedGame, 'startFen'>): boolean {
-  return game.startFen === STARTING_FEN;
 }

@@ -8,13 +8,7 @@ import {
   type SqlFiles,
   type SqlRow,
 } from '../kit/storage/sql';
-import {
-  GAME_MODES,
-  type GameMode,
-  type PgnTag,
-  type ResultToken,
-  type SavedGame,
-} from './SavedGame';
+import { GAME_MODES, isResultToken, type GameMode, type PgnTag, type SavedGame } from './SavedGame';
 
 export const HISTORY_LIMIT = 1000;
 export const HISTORY_VERSION = 2;
@@ -69,8 +63,6 @@ function tagsFromText(text: string | undefined): PgnTag[] | undefined {
   return undefined;
 }
 
-const RESULTS: readonly string[] = ['1-0', '0-1', '1/2-1/2', '*'];
-
 /** A row as a game, or undefined when it does not read as one (then it is left out). */
 function gameFromRow(row: SqlRow): SavedGame | undefined {
   const text = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : undefined);
@@ -88,7 +80,7 @@ function gameFromRow(row: SqlRow): SavedGame | undefined {
     typeof row.id !== 'number' ||
     typeof row.ended_at !== 'number' ||
     !GAME_MODES.includes(mode as GameMode) ||
-    !RESULTS.includes(result ?? '') ||
+    !isResultToken(result) ||
     (color !== 'white' && color !== 'black' && color !== NO_PLAYER) ||
     movesText === undefined ||
     white === undefined ||
@@ -120,7 +112,7 @@ function gameFromRow(row: SqlRow): SavedGame | undefined {
     ...(timeControl !== undefined ? { timeControl } : {}),
     startFen,
     moves,
-    result: result as ResultToken,
+    result,
     reason,
     ...(tags !== undefined ? { tags } : {}),
   };

@@ -14,7 +14,8 @@ import {
 import { makeSanAndPlay, parseSan } from 'chessops/san';
 import { moveNumberPrefix } from '../game/notation';
 import { fullmoveNumber, parseFen, sideToMove, STARTING_FEN, type Move } from '@ludrix/chess/rules';
-import type { ResultToken, SavedGame } from './SavedGame';
+import { isResultToken, type SavedGame } from './SavedGame';
+import { localDate } from '../kit/localDate';
 
 export const PGN_LINE_WIDTH = 80;
 
@@ -41,20 +42,12 @@ function termination(game: SavedGame): string {
   }
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The local calendar date of the game's end, with `separator` between its parts. */
-function gameDate(game: SavedGame, separator: string): string {
-  const d = new Date(game.endedAt);
-  return [pad(d.getFullYear(), 4), pad(d.getMonth() + 1), pad(d.getDate())].join(separator);
-}
-
 /** The tags of a game kept here: the Seven Tag Roster, then SetUp/FEN, TimeControl, Termination. */
 function ownHeaders(game: SavedGame): Map<string, string> {
   const headers = new Map<string, string>([
     ['Event', game.event ?? EVENTS[game.mode]],
     ['Site', 'Ludrix'],
-    ['Date', gameDate(game, '.')],
+    ['Date', localDate(game.endedAt, '.')],
     ['Round', '-'],
     ['White', game.white],
     ['Black', game.black],
@@ -111,14 +104,13 @@ export function wrapMovetext(pgn: string, width: number): string {
 export function pgnFileName(game: SavedGame): string {
   const name = (text: string) =>
     text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'Player';
-  return `ludrix-${gameDate(game, '-')}-${name(game.white)}-vs-${name(game.black)}.pgn`;
+  return `ludrix-${localDate(game.endedAt)}-${name(game.white)}-vs-${name(game.black)}.pgn`;
 }
 
 export type PgnImport =
   | { readonly ok: true; readonly games: readonly SavedGame[] }
   | { readonly ok: false; readonly error: string };
 
-const RESULTS: readonly string[] = ['1-0', '0-1', '1/2-1/2', '*'];
 /** One or more tags on a line, as PGN allows. */
 const TAG_LINE = /^(?:\[\s*[A-Za-z0-9_]+\s+"(?:[^"\\]|\\.)*"\s*\]\s*)+$/;
 
@@ -221,7 +213,7 @@ function importGame(
     ...(tag('TimeControl') !== undefined ? { timeControl: tag('TimeControl') } : {}),
     startFen,
     moves,
-    result: (result !== undefined && RESULTS.includes(result) ? result : '*') as ResultToken,
+    result: isResultToken(result) ? result : '*',
     reason: tag('Termination') ?? '',
     tags: [...game.headers],
   };

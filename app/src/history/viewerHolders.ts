@@ -1,13 +1,6 @@
 import { holder } from '../kit/container';
-import { Controller } from '../kit/Controller';
+import { Slot } from '../kit/Slot';
 import type { SavedGame } from './SavedGame';
-
-/** A value screens hand on to the next one, replaced as a whole. */
-export class Slot<T> extends Controller<T> {
-  set(value: T): void {
-    this.setState(value);
-  }
-}
 
 /** The game the viewer shows. */
 export const viewedGameHolder = holder(

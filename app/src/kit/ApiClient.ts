@@ -9,8 +9,6 @@ export interface ApiResponse {
   readonly text: string;
 }
 
-export type SendMethod = 'POST' | 'PATCH' | 'DELETE';
-
 /** A JSON-encodable request body. */
 export type JsonBody = Readonly<Record<string, unknown>>;
 

@@ -11,6 +11,7 @@ export const PATHS = {
   offlineGame: '/offline/game',
   learn: '/learn',
   puzzles: '/puzzles',
+  puzzleRush: '/puzzles/rush',
   review: '/review',
   story: '/story',
   storyPlay: '/story/play',
@@ -26,6 +27,7 @@ const NESTED: Readonly<Record<string, string>> = {
   [PATHS.onlineCreate]: PATHS.online,
   [PATHS.onlineJoin]: PATHS.online,
   [PATHS.gameViewer]: PATHS.myGames,
+  [PATHS.puzzleRush]: PATHS.puzzles,
 };
 
 export function impliedStack(path: string): readonly string[] {

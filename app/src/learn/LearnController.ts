@@ -12,6 +12,7 @@ import {
   moveToUci,
   playUnchecked,
   printFen,
+  sameMove,
   sideToMove,
   startingPosition,
   tryUciToMove,
@@ -31,7 +32,6 @@ import {
 import { DEFAULT_SCORE, fromWhite, scoreLogText, type EngineScore } from '../analysis/EngineScore';
 import { detect, type MotifFinding } from '../analysis/MotifDetector';
 import { playedScore } from '../analysis/playedScore';
-import { sameMove } from '../analysis/sameMove';
 
 export interface LearnState {
   readonly game: GameState;
@@ -298,7 +298,11 @@ export class LearnController extends Controller<LearnState> {
     if (r.fen !== this.#awaitedFen || !pendingMove) return;
     const played = playedScore(playUnchecked(game.position, pendingMove), r.lines);
     const best = this.#bestScore ?? DEFAULT_SCORE;
-    const moveClass = classify(played, best, sameMove(game.position, this.#bestMove, pendingMove));
+    const moveClass = classify(
+      played,
+      best,
+      sameMove(game.position, tryUciToMove(this.#bestMove ?? ''), pendingMove),
+    );
     this.#log.trace(
       `learn: ${moveToUci(pendingMove)} ${scoreLogText(played)} against ${scoreLogText(best)}: ${moveClass}`,
     );

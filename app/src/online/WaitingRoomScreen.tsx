@@ -17,6 +17,7 @@ import { elapsedText, QUICK_MATCH_TIME_CONTROLS, roomErrorText } from './onlineC
 import { currentSessionHolder } from './liveSeat';
 import { waitingRoomHolder } from './onlineHolders';
 import { BriefMessage } from '../kit/BriefMessage';
+import { writeClipboard } from '../platform/clipboard';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
@@ -76,12 +77,8 @@ export default function WaitingRoomScreen() {
   const code = state.roomCode;
   const copy = async () => {
     if (code === undefined) return;
-    try {
-      await navigator_.clipboard.writeText(code);
-      setSnack('Code copied');
-    } catch (error) {
-      log.warning('could not copy the room code', error);
-    }
+    if (await writeClipboard(code)) setSnack('Code copied');
+    else setSnack(`Copying is not available here: the code is ${code}`);
   };
   const share = async () => {
     if (code === undefined) return;
@@ -90,8 +87,11 @@ export default function WaitingRoomScreen() {
       if (typeof navigator_.share === 'function') {
         await navigator_.share({ text, title: 'Chess invite' });
       } else {
-        await navigator_.clipboard.writeText(text);
-        setSnack('Invite copied');
+        setSnack(
+          (await writeClipboard(text))
+            ? 'Invite copied'
+            : `Copying is not available here: the code is ${code}`,
+        );
       }
     } catch (error) {
       log.warning('could not share the room code', error);

@@ -1,5 +1,5 @@
-// Handing a text file to the system: the share sheet where the browser has one, else the
-// clipboard or a download.
+// Handing a text file to the system: the share sheet where the browser has one, else a download
+// (or the clipboard, in `clipboard.ts`).
 
 /** Whether this browser offers a share sheet. */
 export function hasShareSheet(): boolean {
@@ -23,10 +23,6 @@ export async function shareTextFile(name: string, type: string, text: string): P
     if (error instanceof DOMException && error.name === 'AbortError') return false;
     throw error;
   }
-}
-
-export async function copyText(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
 }
 
 /** Saves the text as a file in the browser's downloads. */

@@ -3,16 +3,22 @@ import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import ReplayOutlined from '@mui/icons-material/ReplayOutlined';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import { useEffect, useMemo } from 'react';
+import { useNavigator } from '../kit/navigation';
+import { exposeForTests } from '../platform/testHooks';
+import { PATHS } from '../kit/routes';
+import { uciAsSan } from '../game/notation';
+import { startPosition, type Puzzle } from './Puzzle';
 import { AppButton } from '../kit/buttons';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController } from '../kit/useHolder';
-import { boardMove, positionBoardData, type BoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
-import { ChessBoard } from '../game/ChessBoard';
-import { FramedBoard } from '../game/FramedBoard';
+import { positionBoardData, type BoardData } from '../game/boardData';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { useViewport } from '../game/useViewport';
 import { puzzleTrainerHolder } from './holders';
+import { PuzzleBoard } from './PuzzleBoard';
 import {
   hintText,
   ratingText,
@@ -22,7 +28,45 @@ import {
 } from './PuzzleTrainer';
 import { PUZZLE_THEMES } from './puzzleThemes';
 
+function MistakesChip({ trainer, state }: { trainer: PuzzleTrainer; state: TrainerState }) {
+  const due = state.mistakesDue ?? 0;
+  return (
+    <Chip
+      icon={<ReplayOutlined />}
+      label={
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+          My mistakes
+          <Box
+            component="span"
+            data-testid="mistakes-due"
+            sx={{
+              minWidth: 20,
+              px: 0.75,
+              borderRadius: '10px',
+              fontSize: 12,
+              fontWeight: 700,
+              lineHeight: '20px',
+              textAlign: 'center',
+              bgcolor: due > 0 ? 'warning.main' : 'action.selected',
+              color: due > 0 ? 'warning.contrastText' : 'inherit',
+            }}
+          >
+            {due}
+          </Box>
+        </Box>
+      }
+      aria-label={`My mistakes, ${due} due today`}
+      color={state.mistakes ? 'primary' : 'default'}
+      variant={state.mistakes ? 'filled' : 'outlined'}
+      aria-pressed={state.mistakes}
+      onClick={() => void trainer.chooseMistakes()}
+      sx={{ flexShrink: 0, fontWeight: state.mistakes ? 700 : 500 }}
+    />
+  );
+}
+
 function ThemeChips({ trainer, state }: { trainer: PuzzleTrainer; state: TrainerState }) {
+  const navigator = useNavigator();
   return (
     <Box
       role="group"
@@ -37,8 +81,18 @@ function ThemeChips({ trainer, state }: { trainer: PuzzleTrainer; state: Trainer
         flexShrink: 0,
       }}
     >
+      <Chip
+        icon={<TimerOutlined />}
+        label="Rush"
+        aria-label="Puzzle rush"
+        variant="outlined"
+        color="primary"
+        onClick={() => navigator.openOnTop(PATHS.puzzleRush)}
+        sx={{ flexShrink: 0, fontWeight: 700 }}
+      />
+      <MistakesChip trainer={trainer} state={state} />
       {PUZZLE_THEMES.map(({ key, label }) => {
-        const chosen = state.theme === key;
+        const chosen = !state.mistakes && state.theme === key;
         return (
           <Chip
             key={key}
@@ -90,7 +144,9 @@ function trainerBoard(state: TrainerState): BoardData | undefined {
 function Centred({ text }: { text: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography color="text.secondary">{text}</Typography>
+      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
@@ -124,7 +180,8 @@ function StatusPanel({ trainer, state }: { trainer: PuzzleTrainer; state: Traine
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-        Find the best move
+        {/* A mistake in a quiet position has several sound answers, any of which solves it. */}
+        {(state.mistake?.accepted.length ?? 0) > 1 ? 'Find a good move' : 'Find the best move'}
       </Typography>
       {hint !== undefined && (
         <Box
@@ -149,11 +206,27 @@ function StatusPanel({ trainer, state }: { trainer: PuzzleTrainer; state: Traine
   );
 }
 
+/** Above the board: the rating of a shipped puzzle, or what the player played in the game. */
+function PuzzleCaption({ state, puzzle }: { state: TrainerState; puzzle: Puzzle }) {
+  if (!state.mistake) return <Typography color="text.secondary">Rating {puzzle.rating}</Typography>;
+  const played = uciAsSan(startPosition(puzzle), state.mistake.played);
+  return (
+    <Typography color="text.secondary" noWrap>
+      You played {played}
+    </Typography>
+  );
+}
+
 export default function PuzzleScreen() {
   const [trainer, state] = useController<TrainerState, PuzzleTrainer>(puzzleTrainerHolder);
+  // A day may have passed, or a review added mistakes, since the trainer last counted.
+  useEffect(() => {
+    void trainer.refreshMistakes();
+  }, [trainer]);
+  useEffect(() => exposeForTests('puzzleTrainer', trainer), [trainer]);
   const { width, height } = useViewport();
   const board = useMemo(() => trainerBoard(state), [state]);
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const solver = solverColor(state);
 
   const streak =
@@ -173,6 +246,8 @@ export default function PuzzleScreen() {
   if (state.noStorage)
     body = <Centred text="Puzzles need storage that this browser does not offer" />;
   else if (state.loading) body = <Centred text="Loading puzzles…" />;
+  else if ((!state.puzzle || !board) && state.mistakes)
+    body = <Centred text="No mistakes due today — they come from the games you review" />;
   else if (!state.puzzle || !board) body = <Centred text="No puzzles available" />;
   else {
     body = (
@@ -186,31 +261,14 @@ export default function PuzzleScreen() {
           py: 2,
         }}
       >
-        <Box
-          sx={{
-            width: side + 20,
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-          }}
-        >
-          <Typography sx={{ fontWeight: 600 }}>
-            {solver === 'white' ? 'White to play' : 'Black to play'}
-          </Typography>
-          <Typography color="text.secondary">Rating {state.puzzle.rating}</Typography>
-        </Box>
-        <FramedBoard size={side}>
-          <ChessBoard
-            data={board}
-            orientation={solver}
-            size={side}
-            onMove={(orig, dest, promotion) => {
-              const position = trainer.state.position;
-              const move = position && boardMove(position, orig, dest, promotion);
-              if (move) void trainer.playMove(move);
-            }}
-          />
-        </FramedBoard>
+        <PuzzleBoard
+          side={side}
+          solver={solver}
+          board={board}
+          caption={<PuzzleCaption state={state} puzzle={state.puzzle} />}
+          position={() => trainer.state.position}
+          onMove={(move) => void trainer.playMove(move)}
+        />
         <StatusPanel trainer={trainer} state={state} />
       </Box>
     );

@@ -11,8 +11,15 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { memoryLog } from '../kit/storage/memoryLog';
 import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import { NO_SUPPORT_DIRECTORY, PuzzleStore, type NextPuzzleRequest } from './PuzzleStore';
+import { PROGRESS_VERSION } from './progress';
 import { SHIPPED_PUZZLES_VERSION } from './shippedPuzzles';
-import { puzzleDatabaseBytes, readProgress, storeFixture, type StoreFixture } from './testFixtures';
+import {
+  PROGRESS_V1_TABLES,
+  puzzleDatabaseBytes,
+  readProgress,
+  storeFixture,
+  type StoreFixture,
+} from './testFixtures';
 
 const fixtures: StoreFixture[] = [];
 const open = async (asset: Uint8Array, options: { dir?: string; now?: number } = {}) => {
@@ -121,12 +128,7 @@ describe('a newer shipped database', () => {
   it('gives a progress file from before ratings a new player rating, keeping its attempts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'puzzle-progress-'));
     const v1 = new Database(join(dir, 'progress.db'));
-    v1.exec(`CREATE TABLE attempts (id INTEGER PRIMARY KEY AUTOINCREMENT, puzzle_id TEXT NOT NULL,
-      solved INTEGER NOT NULL, hints INTEGER NOT NULL DEFAULT 0, attempted_at INTEGER NOT NULL);
-      CREATE TABLE theme_stats (theme TEXT PRIMARY KEY, attempts INTEGER NOT NULL DEFAULT 0,
-      solved INTEGER NOT NULL DEFAULT 0);
-      CREATE TABLE streak (id INTEGER PRIMARY KEY CHECK (id = 1), current INTEGER NOT NULL DEFAULT 0,
-      longest INTEGER NOT NULL DEFAULT 0, last_day TEXT);
+    v1.exec(`${PROGRESS_V1_TABLES}
       INSERT INTO streak VALUES (1, 4, 9, '2025-06-09');
       INSERT INTO attempts (puzzle_id, solved, hints, attempted_at) VALUES ('p1', 1, 0, 1);
       PRAGMA user_version = 1;`);
@@ -141,7 +143,7 @@ describe('a newer shipped database', () => {
       { current: 4, longest: 9 },
     ]);
     expect(readProgress(dir, 'SELECT puzzle_id FROM attempts')).toEqual([{ puzzle_id: 'p1' }]);
-    expect(readProgress(dir, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(readProgress(dir, 'PRAGMA user_version')).toEqual([{ user_version: PROGRESS_VERSION }]);
   });
 });
 

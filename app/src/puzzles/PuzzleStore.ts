@@ -69,6 +69,7 @@ export interface RatingChange {
 export class PuzzleStore {
   #puzzles: SqlDatabase | undefined;
   #progress: SqlDatabase | undefined;
+  #progressOpening: Promise<SqlDatabase> | undefined;
   readonly #deps: PuzzleStoreDeps;
   readonly #now: () => number;
 
@@ -100,13 +101,25 @@ export class PuzzleStore {
       puzzles = await files.open(path, { readOnly: true });
     }
     this.#puzzles = puzzles;
-    this.#progress = await openVersioned(
-      files,
+    await this.#openProgress(directory);
+  }
+
+  /** Opens progress.db once, however many callers ask at the same time. */
+  #openProgress(directory: string): Promise<SqlDatabase> {
+    this.#progressOpening ??= openVersioned(
+      this.#deps.files,
       joinPath(directory, 'progress.db'),
       PROGRESS_VERSION,
       createProgressSchema,
       upgradeProgressSchema,
+    ).then(
+      (db) => (this.#progress = db),
+      (error: unknown) => {
+        this.#progressOpening = undefined;
+        throw error;
+      },
     );
+    return this.#progressOpening;
   }
 
   /**
@@ -139,6 +152,34 @@ export class PuzzleStore {
         `SELECT * FROM puzzles ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY RANDOM() LIMIT 1`,
         [...windowArgs, ...args],
       );
+      if (row !== undefined) return puzzleFromRow(row);
+    }
+    return undefined;
+  }
+
+  /**
+   * A puzzle for a rush: at random from the band of `step` from `floor` (above it, when told),
+   * else the lowest rated past the floor, else (at the top of the file) the highest left.
+   */
+  async rushPuzzle(
+    floor: { readonly rating: number; readonly above: boolean },
+    step: number,
+    except: readonly string[],
+  ): Promise<Puzzle | undefined> {
+    const puzzles = this.#puzzles;
+    if (!puzzles) return undefined;
+    const past = floor.above ? 'rating > ?' : 'rating >= ?';
+    const unseen = except.length > 0 ? `AND id NOT IN (${except.map(() => '?').join(', ')})` : '';
+    const draws: readonly [string, readonly SqlValue[]][] = [
+      [`${past} AND rating <= ? ${unseen} ORDER BY RANDOM()`, [floor.rating, floor.rating + step]],
+      [`${past} ${unseen} ORDER BY rating, RANDOM()`, [floor.rating]],
+      [`1 = 1 ${unseen} ORDER BY rating DESC, RANDOM()`, []],
+    ];
+    for (const [where, args] of draws) {
+      const [row] = await puzzles.query(`SELECT * FROM puzzles WHERE ${where} LIMIT 1`, [
+        ...args,
+        ...except,
+      ]);
       if (row !== undefined) return puzzleFromRow(row);
     }
     return undefined;
@@ -233,11 +274,22 @@ export class PuzzleStore {
     };
   }
 
+  /**
+   * progress.db, opened first without waiting for the puzzle file's installation; undefined when
+   * this device has no storage for it.
+   */
+  async progressDatabase(): Promise<SqlDatabase | undefined> {
+    if (this.#progress) return this.#progress;
+    const directory = await this.#deps.files.supportDirectory();
+    return directory === undefined ? undefined : this.#openProgress(directory);
+  }
+
   async close(): Promise<void> {
     const puzzles = this.#puzzles;
     const progress = this.#progress;
     this.#puzzles = undefined;
     this.#progress = undefined;
+    this.#progressOpening = undefined;
     await puzzles?.close();
     await progress?.close();
   }

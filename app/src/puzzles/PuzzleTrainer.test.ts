@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { printFen, uciToMove } from '@ludrix/chess/rules';
 import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import { memoryLog } from '../kit/storage/memoryLog';
+import { MistakeDeck } from './MistakeDeck';
 import { PuzzleStore } from './PuzzleStore';
 import { hintText, PuzzleTrainer, ratingText, solverColor } from './PuzzleTrainer';
 import {
@@ -24,7 +25,7 @@ async function trainerWith(row: FixtureRow | undefined) {
 async function trainerWithRows(rows: readonly FixtureRow[]) {
   const f = storeFixture(puzzleDatabaseBytes(rows));
   fixtures.push(f);
-  const trainer = new PuzzleTrainer({ store: f.store, log: f.log });
+  const trainer = new PuzzleTrainer({ store: f.store, deck: f.deck, log: f.log });
   await trainer.loadNext();
   const attempts = () =>
     readProgress<{ solved: number; hints: number }>(
@@ -65,7 +66,11 @@ describe('puzzle trainer', () => {
       files: nodeSqlFiles(undefined),
       loadAsset: async () => new Uint8Array(),
     });
-    const trainer = new PuzzleTrainer({ store, log });
+    const trainer = new PuzzleTrainer({
+      store,
+      deck: new MistakeDeck(() => store.progressDatabase()),
+      log,
+    });
     await trainer.loadNext();
     expect(trainer.state).toMatchObject({ loading: false, noStorage: true, puzzle: undefined });
   });
@@ -218,9 +223,91 @@ describe('puzzle trainer', () => {
 
   it('stays loading when the store cannot open', async () => {
     const f = storeFixture(puzzleDatabaseBytes([]), { dir: '/nonexistent/folder/for/puzzles' });
-    const trainer = new PuzzleTrainer({ store: f.store, log: f.log });
+    const trainer = new PuzzleTrainer({ store: f.store, deck: f.deck, log: f.log });
     await trainer.loadNext();
     expect(trainer.state.loading).toBe(true);
     expect(f.log.lines.some((l) => l.startsWith('error puzzle load failed'))).toBe(true);
+  });
+});
+
+describe('my mistakes', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const BLUNDER = {
+    fen: BACK_RANK.fen,
+    lastMove: 'a7a6',
+    position: '6k1/5ppp/p7/8/8/8/5PPP/3R2K1 w - - 0 31',
+    played: 'h2h3',
+  };
+
+  async function withMistake(accepted = ['d1d8']) {
+    const t = await trainerWith(BACK_RANK);
+    await t.f.deck.add(BLUNDER, { moves: ['d1d8'], accepted, unique: accepted.length === 1 });
+    await t.trainer.refreshMistakes();
+    return t;
+  }
+
+  it('counts the due ones on the chip and draws them instead of the rated puzzles', async () => {
+    const { trainer } = await withMistake();
+    expect(trainer.state).toMatchObject({ mistakesDue: 1, mistakes: false });
+    await trainer.chooseMistakes();
+    expect(trainer.state).toMatchObject({ mistakes: true, loading: false, index: 0 });
+    expect(trainer.state.puzzle?.id).toBe('mistake-1');
+    expect(trainer.state.mistake?.played).toBe('h2h3');
+    expect(printFen(trainer.state.position!)).toBe(BLUNDER.position);
+    await trainer.chooseTheme('mixed');
+    expect(trainer.state.puzzle?.id).toBe('mate1');
+  });
+
+  it.each<[string, number, (t: Awaited<ReturnType<typeof withMistake>>) => Promise<void>]>([
+    ['a clean solve', 3, (t) => t.play('d1d8')],
+    [
+      'a solve after a hint',
+      2,
+      async (t) => {
+        t.trainer.hint();
+        await t.play('d1d8');
+      },
+    ],
+    [
+      'a wrong move, even when then solved',
+      1,
+      async (t) => {
+        await t.play('h2h3');
+        await t.play('d1d8');
+      },
+    ],
+  ])('reschedules after %s, to %i days on, leaving the rating alone', async (_, days, act) => {
+    const t = await withMistake();
+    await t.trainer.chooseMistakes();
+    const rating = t.trainer.state.playerRating;
+    await act(t);
+    expect(t.trainer.state).toMatchObject({
+      outcome: 'solved',
+      mistakesDue: 0,
+      playerRating: rating,
+    });
+    expect(await t.f.store.playerRating()).toMatchObject({ rating: 1200 });
+    t.f.clock.now += (days - 1) * DAY;
+    expect(await t.f.deck.dueToday()).toBe(0);
+    t.f.clock.now += DAY;
+    expect(await t.f.deck.dueToday()).toBe(1);
+    await t.trainer.loadNext();
+    expect(t.trainer.state.puzzle?.id).toBe('mistake-1');
+  });
+
+  it('takes any of the sound answers to a position with no unique best', async () => {
+    const t = await withMistake(['d1d8', 'g1f1']);
+    await t.trainer.chooseMistakes();
+    await t.play('h2h4');
+    expect(t.trainer.state.outcome).toBe('wrong');
+    await t.play('g1f1');
+    expect(t.trainer.state.outcome).toBe('solved');
+  });
+
+  it('says so when none is due', async () => {
+    const { trainer } = await trainerWith(BACK_RANK);
+    await trainer.chooseMistakes();
+    expect(trainer.state).toMatchObject({ mistakes: true, loading: false, puzzle: undefined });
+    expect(trainer.state.mistakesDue).toBe(0);
   });
 });

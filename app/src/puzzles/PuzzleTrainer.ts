@@ -1,19 +1,14 @@
 // The puzzle screen's controller: draws a puzzle near the player's rating from the chosen theme,
-// checks each move against its line, plays the opponent's replies, hands out up to three hints,
-// records finished attempts and counts each puzzle's result once for the player's rating.
+// or one of the player's own mistakes that is due, checks each move against its line, plays the
+// opponent's replies, hands out up to three hints, records finished attempts and counts each
+// puzzle's result once: for the player's rating, or a mistake's for when it comes back.
 import { uciAsSan } from '../game/notation';
 import type { AppLog } from '../platform/AppLog';
 import { Controller } from '../kit/Controller';
-import {
-  isLegal,
-  play,
-  printFen,
-  sideToMove,
-  tryUciToMove,
-  type Color,
-  type Move,
-  type Position,
-} from '@ludrix/chess/rules';
+import { isLegal, sideToMove, type Color, type Move, type Position } from '@ludrix/chess/rules';
+import type { MistakeDeck, MistakePuzzle } from './MistakeDeck';
+import type { MistakeGrade } from './mistakeSchedule';
+import { stepLine } from './lineStep';
 import { openingMove, solutionLine, startPosition, type Puzzle } from './Puzzle';
 import { NoStorageError, type PuzzleStore } from './PuzzleStore';
 import type { PuzzleTheme } from './puzzleThemes';
@@ -43,6 +38,12 @@ export interface TrainerState {
   readonly ratingChange: number | undefined;
   /** Whether this puzzle's result has counted for the rating (once per puzzle). */
   readonly rated: boolean;
+  /** Drawing from the player's own mistakes instead of the theme. */
+  readonly mistakes: boolean;
+  /** The mistake the puzzle on screen was made from. */
+  readonly mistake: MistakePuzzle | undefined;
+  /** The player's mistakes due today; undefined until first counted. */
+  readonly mistakesDue: number | undefined;
 }
 
 export const LOADING_STATE: TrainerState = {
@@ -59,6 +60,9 @@ export const LOADING_STATE: TrainerState = {
   playerRating: undefined,
   ratingChange: undefined,
   rated: false,
+  mistakes: false,
+  mistake: undefined,
+  mistakesDue: undefined,
 };
 
 /** The player's rating as shown: "1216", and after a result "1216 +12" or "1204 -12". */
@@ -96,35 +100,42 @@ export function hintText(state: TrainerState): string | undefined {
 
 export interface PuzzleTrainerDeps {
   readonly store: PuzzleStore;
+  readonly deck: MistakeDeck;
   readonly log: AppLog;
 }
 
 export class PuzzleTrainer extends Controller<TrainerState> {
   readonly #store: PuzzleStore;
+  readonly #deck: MistakeDeck;
   readonly #log: AppLog;
   #loads = 0;
 
-  constructor({ store, log }: PuzzleTrainerDeps) {
+  constructor({ store, deck, log }: PuzzleTrainerDeps) {
     super(LOADING_STATE);
     this.#store = store;
+    this.#deck = deck;
     this.#log = log;
   }
 
-  /** Draws the next puzzle near the player's rating, from the chosen theme. */
+  /** Draws the next puzzle: a due mistake of the player's, or one near the rating from the theme. */
   async loadNext(): Promise<void> {
     const load = ++this.#loads;
-    const { theme, puzzle: previous, playerRating } = this.state;
-    this.setState({ ...LOADING_STATE, theme, playerRating });
+    const { theme, puzzle: previous, playerRating, mistakes, mistakesDue: shownDue } = this.state;
+    this.setState({ ...LOADING_STATE, theme, playerRating, mistakes, mistakesDue: shownDue });
     try {
       await this.#store.ensureOpen();
       const rating = (await this.#store.playerRating()).rating;
-      const puzzle = await this.#store.nextPuzzle({
-        rating,
-        ...(theme === 'mixed' ? {} : { theme }),
-        ...(previous ? { except: previous.id } : {}),
-      });
+      const mistakesDue = await this.#deck.dueToday();
+      const mistake = mistakes ? await this.#deck.nextDue() : undefined;
+      const puzzle = mistakes
+        ? mistake?.puzzle
+        : await this.#store.nextPuzzle({
+            rating,
+            ...(theme === 'mixed' ? {} : { theme }),
+            ...(previous ? { except: previous.id } : {}),
+          });
       if (load !== this.#loads) return;
-      const shown = { theme, playerRating: Math.round(rating) };
+      const shown = { theme, playerRating: Math.round(rating), mistakes, mistake, mistakesDue };
       if (puzzle === undefined) {
         this.setState({ ...LOADING_STATE, ...shown, loading: false });
         return;
@@ -156,39 +167,48 @@ export class PuzzleTrainer extends Controller<TrainerState> {
 
   /** Switches the theme chip and draws a puzzle from it at once. */
   async chooseTheme(theme: PuzzleTheme): Promise<void> {
-    if (theme === this.state.theme && !this.state.loading) return;
-    this.setState({ ...this.state, theme });
+    if (theme === this.state.theme && !this.state.mistakes && !this.state.loading) return;
+    this.setState({ ...this.state, theme, mistakes: false });
     await this.loadNext();
   }
 
+  /** Draws from the player's own mistakes that are due, the longest waiting first. */
+  async chooseMistakes(): Promise<void> {
+    if (this.state.mistakes && !this.state.loading) return;
+    this.setState({ ...this.state, mistakes: true });
+    await this.loadNext();
+  }
+
+  /** Counts the due mistakes afresh, as after a review added some. */
+  async refreshMistakes(): Promise<void> {
+    try {
+      const mistakesDue = await this.#deck.dueToday();
+      this.setState({ ...this.state, mistakesDue });
+    } catch (error) {
+      this.#log.warning('due mistakes could not be counted', error);
+    }
+  }
+
   async playMove(move: Move): Promise<void> {
-    const { puzzle, position, outcome, index, hints, rated } = this.state;
+    const { puzzle, position, outcome, index, hints, rated, mistake } = this.state;
     if (!puzzle || !position || outcome === 'solved') return;
     if (!isLegal(position, move)) return;
-    const line = solutionLine(puzzle);
-    const expected = tryUciToMove(line[index] ?? '');
-    if (!expected || !sameMove(position, move, expected)) {
+    // A mistake's first move may have other answers as good as the engine's.
+    const answers = index === 0 && mistake ? mistake.accepted : undefined;
+    const step = stepLine(position, solutionLine(puzzle), index, move, answers);
+    if (!step.right) {
       this.setState({ ...this.state, outcome: 'wrong', rated: true });
       // The first wrong move decides the rating; later ones are only logged.
       if (!rated) await this.#rate(puzzle, false);
       await this.#record(puzzle, hints, false);
       return;
     }
-    let next = index + 1;
-    let after = play(position, move);
-    let lastMove = move;
-    const reply = next < line.length ? tryUciToMove(line[next] ?? '') : undefined;
-    if (reply && isLegal(after, reply)) {
-      after = play(after, reply);
-      lastMove = reply;
-      next = index + 2;
-    }
-    const solved = next >= line.length;
+    const { solved } = step;
     this.setState({
       ...this.state,
-      position: after,
-      lastMove,
-      index: next,
+      position: step.position,
+      lastMove: step.lastMove,
+      index: step.index,
       outcome: solved ? 'solved' : 'unsolved',
       rated: rated || solved,
     });
@@ -215,6 +235,11 @@ export class PuzzleTrainer extends Controller<TrainerState> {
   }
 
   async #rate(puzzle: Puzzle, solved: boolean): Promise<void> {
+    const { mistake, hints } = this.state;
+    if (mistake?.puzzle === puzzle) {
+      await this.#grade(mistake, !solved ? 'again' : hints > 0 ? 'hard' : 'good');
+      return;
+    }
     try {
       const { before, after } = await this.#store.ratePuzzle(puzzle, solved);
       if (this.state.puzzle !== puzzle) return;
@@ -229,6 +254,17 @@ export class PuzzleTrainer extends Controller<TrainerState> {
     }
   }
 
+  /** A mistake's result sets when it comes back; it does not move the player's rating. */
+  async #grade(mistake: MistakePuzzle, grade: MistakeGrade): Promise<void> {
+    try {
+      await this.#deck.grade(mistake.id, grade);
+      const mistakesDue = await this.#deck.dueToday();
+      this.setState({ ...this.state, mistakesDue });
+    } catch (error) {
+      this.#log.warning(`mistake ${mistake.id} could not be scheduled`, error);
+    }
+  }
+
   async #record(puzzle: Puzzle, hints: number, solved: boolean): Promise<boolean> {
     try {
       await this.#store.recordAttempt(hints, puzzle, solved);
@@ -239,13 +275,4 @@ export class PuzzleTrainer extends Controller<TrainerState> {
       return false;
     }
   }
-}
-
-/**
- * Whether two legal moves are the same move. Compared by the position they lead to, so that
- * castling as king-onto-rook (the board's form) matches the line's two-square king move.
- */
-function sameMove(position: Position, a: Move, b: Move): boolean {
-  if (!isLegal(position, b)) return false;
-  return printFen(play(position, a)) === printFen(play(position, b));
 }

@@ -1,7 +1,13 @@
 // The puzzle store and the trainer as application-wide holders: made on first use, kept for the run.
-import { appLogHolder } from '../kit/holders';
+import { AnalysisClient } from '../analysis/AnalysisClient';
+import { appLogHolder, settingsHolder } from '../kit/holders';
+import { browserSocketOpener } from '../platform/browserSocket';
+import { MistakeDeck } from './MistakeDeck';
+import { MistakeMaker } from './MistakeMaker';
 import { holder } from '../kit/container';
+import { PuzzleRush } from './PuzzleRush';
 import { PuzzleStore } from './PuzzleStore';
+import { rushBests } from './rushBest';
 import { PuzzleTrainer } from './PuzzleTrainer';
 import { sqlFilesHolder } from '../kit/storage/sqlFilesHolder';
 import { fetchAsset } from '../kit/storage/workerSqlFiles';
@@ -22,8 +28,49 @@ export const puzzleStoreHolder = holder<PuzzleStore>(
 export const puzzleTrainerHolder = holder<PuzzleTrainer>('puzzleTrainer', (ctx) => {
   const trainer = new PuzzleTrainer({
     store: ctx.read(puzzleStoreHolder),
+    deck: ctx.read(mistakeDeckHolder),
     log: ctx.read(appLogHolder),
   });
+  // A review that adds mistakes changes the count on the chip.
+  ctx.read(mistakeMakerHolder).subscribe(() => void trainer.refreshMistakes());
   void trainer.loadNext();
   return trainer;
 });
+
+/** The player's own mistakes as puzzles, in progress.db beside the rest of the history. */
+export const mistakeDeckHolder = holder<MistakeDeck>('mistakeDeck', (ctx) => {
+  const store = ctx.read(puzzleStoreHolder);
+  return new MistakeDeck(() => store.progressDatabase());
+});
+
+/** Checks the mistakes reviews find, on a connection of its own to the engine. */
+export const mistakeMakerHolder = holder<MistakeMaker>(
+  'mistakeMaker',
+  (ctx) => {
+    const log = ctx.read(appLogHolder);
+    const settings = ctx.read(settingsHolder);
+    return new MistakeMaker({
+      deck: ctx.read(mistakeDeckHolder),
+      createConnection: () =>
+        new AnalysisClient(settings.state.serverUrl, log, browserSocketOpener),
+      log,
+    });
+  },
+  (maker) => maker.dispose(),
+);
+
+/** Puzzle rush: one run at a time, its clock kept running while the screen is away. */
+export const puzzleRushHolder = holder<PuzzleRush>(
+  'puzzleRush',
+  (ctx) => {
+    const store = ctx.read(puzzleStoreHolder);
+    const rush = new PuzzleRush({
+      store,
+      bests: rushBests(() => store.progressDatabase()),
+      log: ctx.read(appLogHolder),
+    });
+    void rush.loadBests();
+    return rush;
+  },
+  (rush) => rush.dispose(),
+);

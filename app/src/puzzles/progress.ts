@@ -2,8 +2,9 @@
 // starting puzzle rating.
 import type { Glicko } from './glicko2';
 import type { SqlDatabase } from '../kit/storage/sql';
+import { localDate } from '../kit/localDate';
 
-export const PROGRESS_VERSION = 2;
+export const PROGRESS_VERSION = 3;
 
 /** A new player's puzzle rating: wide enough that the first results move it quickly. */
 export const NEW_PLAYER: Glicko = { rating: 1200, deviation: 350, volatility: 0.06 };
@@ -29,11 +30,58 @@ export async function createProgressSchema(db: SqlDatabase): Promise<void> {
   )`);
   await db.run('INSERT INTO streak (id, current, longest, last_day) VALUES (1, 0, 0, NULL)');
   await createRatingTable(db);
+  await createMistakeAndRushTables(db);
 }
 
-/** From version 1, which had no rating: the player starts as a new one. */
+/**
+ * From version 1, which had no rating: the player starts as a new one. From version 2, which
+ * kept neither the player's own mistakes nor rush results: both start empty.
+ */
 export async function upgradeProgressSchema(db: SqlDatabase, from: number): Promise<void> {
   if (from < 2) await createRatingTable(db);
+  if (from < 3) await createMistakeAndRushTables(db);
+}
+
+async function createMistakeAndRushTables(db: SqlDatabase): Promise<void> {
+  // One row per position the player went wrong in; "position" is its FEN without the move
+  // counters, so the same position met again (or the same game reviewed twice) adds nothing.
+  // "fen" and "moves" make a puzzle like the shipped ones: the opponent's move into the
+  // position first. The rest is the FSRS card, times in milliseconds since the epoch.
+  await db.run(`CREATE TABLE mistakes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    position TEXT NOT NULL UNIQUE,
+    fen TEXT NOT NULL,
+    moves TEXT NOT NULL,
+    accepted TEXT NOT NULL,
+    played TEXT NOT NULL,
+    found_at INTEGER NOT NULL,
+    due INTEGER NOT NULL,
+    stability REAL NOT NULL,
+    difficulty REAL NOT NULL,
+    elapsed_days INTEGER NOT NULL,
+    scheduled_days INTEGER NOT NULL,
+    learning_steps INTEGER NOT NULL,
+    reps INTEGER NOT NULL,
+    lapses INTEGER NOT NULL,
+    state INTEGER NOT NULL,
+    last_review INTEGER
+  )`);
+  await db.run('CREATE INDEX mistakes_due ON mistakes (due)');
+  // Mistakes a review found that still wait for their check, so that closing the app while the
+  // engine works loses none of them.
+  await db.run(`CREATE TABLE mistake_checks (
+    position TEXT PRIMARY KEY,
+    fen TEXT NOT NULL,
+    last_move TEXT NOT NULL,
+    full_position TEXT NOT NULL,
+    played TEXT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  )`);
+  await db.run(`CREATE TABLE rush_best (
+    duration_s INTEGER PRIMARY KEY,
+    score INTEGER NOT NULL,
+    achieved_at INTEGER NOT NULL
+  )`);
 }
 
 async function createRatingTable(db: SqlDatabase): Promise<void> {
@@ -53,13 +101,6 @@ export interface StreakRow {
   readonly current: number;
   readonly longest: number;
   readonly lastDay: string | null;
-}
-
-/** The local calendar date of `epochMs` as YYYY-MM-DD. */
-export function localDate(epochMs: number): string {
-  const d = new Date(epochMs);
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { memoryLog } from '../kit/storage/memoryLog';
 import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
+import { MistakeDeck } from './MistakeDeck';
 import { PuzzleStore } from './PuzzleStore';
 
 export interface FixtureRow {
@@ -47,6 +48,8 @@ export function puzzleDatabaseBytes(rows: readonly FixtureRow[], version = 1): U
 export interface StoreFixture {
   readonly dir: string;
   readonly store: PuzzleStore;
+  /** The player's mistakes in the same progress.db, on the same clock. */
+  readonly deck: MistakeDeck;
   readonly log: ReturnType<typeof memoryLog>;
   /** The clock the store reads; tests move it. */
   readonly clock: { now: number };
@@ -75,6 +78,10 @@ export function storeFixture(
   return {
     dir,
     store,
+    deck: new MistakeDeck(
+      () => store.progressDatabase(),
+      () => clock.now,
+    ),
     log,
     clock,
     assetLoads,
@@ -93,3 +100,12 @@ export function readProgress<T>(dir: string, sql: string): T[] {
     db.close();
   }
 }
+
+/** The tables of progress.db's first version, as a device that installed it holds them. */
+export const PROGRESS_V1_TABLES = `
+  CREATE TABLE attempts (id INTEGER PRIMARY KEY AUTOINCREMENT, puzzle_id TEXT NOT NULL,
+    solved INTEGER NOT NULL, hints INTEGER NOT NULL DEFAULT 0, attempted_at INTEGER NOT NULL);
+  CREATE TABLE theme_stats (theme TEXT PRIMARY KEY, attempts INTEGER NOT NULL DEFAULT 0,
+    solved INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE streak (id INTEGER PRIMARY KEY CHECK (id = 1), current INTEGER NOT NULL DEFAULT 0,
+    longest INTEGER NOT NULL DEFAULT 0, last_day TEXT);`;

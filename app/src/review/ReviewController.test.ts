@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppLog } from '../platform/AppLog';
 import {
+  parseFen,
   playUnchecked,
   printFen,
   startingPosition,
@@ -70,6 +71,29 @@ describe('ReviewController', () => {
     expect(first.loss).toBeCloseTo(0.92, 2);
     expect(first.whiteChance).toBeCloseTo(52.76, 2);
     expect(first.explanation.comparisonSentence).toMatch(/^The engine slightly prefers 1\. d4/);
+  });
+
+  it('reviews a game from its own start position, numbered and judged from there', async () => {
+    // An ending set up with Black to move on move 30: from the standard start these moves are
+    // not even legal.
+    const startFen = '8/5k2/8/8/8/8/4K3/7R b - - 0 30';
+    let position = parseFen(startFen);
+    const fens = [startFen];
+    for (const uci of ['f7g6', 'h1g1']) {
+      position = playUnchecked(position, uciToMove(uci));
+      fens.push(printFen(position));
+    }
+    const { review, clients } = setUp({
+      [fens[0]]: [{ move: 'f7g6', score: cp(-500) }],
+      [fens[1]]: [{ move: 'h1g1', score: cp(510) }],
+      [fens[2]]: [{ move: 'g6f5', score: cp(-505) }],
+    });
+    await review.startReview(moves('f7g6', 'h1g1'), 'white', startFen);
+    expect(clients[0].requests.map((r) => r.fen)).toEqual(fens);
+    expect(review.state.moves.map((m) => [m.text, m.side, m.moveClass])).toEqual([
+      ['30… Kg6', 'black', 'best'],
+      ['31. Rg1+', 'white', 'best'],
+    ]);
   });
 
   it('judges unanswered positions from cp 0 after the time-out', async () => {

@@ -6,9 +6,11 @@ import {
   isLegal,
   playUnchecked,
   printFen,
+  sameMove,
   sideToMove,
   STARTING_FEN,
   tryParseFen,
+  tryUciToMove,
   type Color,
   type Move,
 } from '@ludrix/chess/rules';
@@ -19,8 +21,8 @@ import { classify, explain, loss, winningChance } from '../analysis/classificati
 import { DEFAULT_SCORE, fromWhite, type EngineScore } from '../analysis/EngineScore';
 import { detect } from '../analysis/MotifDetector';
 import type { ReviewedMove } from './reviewFigures';
+import type { JudgedReview } from './reviewMistakes';
 import { playedScore } from '../analysis/playedScore';
-import { sameMove } from '../analysis/sameMove';
 
 /** Why a review stopped before the end: no connection, or no engine on the server. */
 export type ReviewFailure = 'offline' | 'unavailable';
@@ -57,6 +59,8 @@ export interface ReviewOptions {
   readonly log: AppLog;
   /** How long one position may take before it counts as unanswered. */
   readonly timeoutMs?: number;
+  /** Told after each move is judged, with the review as it stands. */
+  readonly onJudged?: (review: JudgedReview) => void;
 }
 
 const REVIEW_DEPTH = 12;
@@ -119,7 +123,11 @@ export class ReviewController extends Controller<ReviewState> {
       const best = prev?.score ?? DEFAULT_SCORE;
       const played = playedScore(after, cur ? [cur] : undefined);
       const judged = cur !== undefined || isCheckmate(after);
-      const moveClass = classify(played, best, sameMove(position, prev?.move, move));
+      const moveClass = classify(
+        played,
+        best,
+        sameMove(position, tryUciToMove(prev?.move ?? ''), move),
+      );
       const findings = detect(after, position, move);
       const bestText = prev === undefined ? undefined : uciAsSan(position, prev.move);
       reviewed.push({
@@ -134,6 +142,7 @@ export class ReviewController extends Controller<ReviewState> {
         whiteChance: judged ? winningChance(fromWhite(played, sideToMove(position))) : undefined,
       });
       this.setState({ ...this.state, moves: [...reviewed], analysed: ply + 1 });
+      this.#options.onJudged?.({ startFen, played: moves, judged: this.state.moves, playerSide });
       prev = cur;
       position = after;
     }

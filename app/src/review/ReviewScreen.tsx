@@ -7,7 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController, useHolder } from '../kit/useHolder';
 import { positionBoardData } from '../game/boardData';
-import { puzzleBoardSide } from '../game/boardSize';
+import { stripFreeBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
 import { MoveList } from '../game/MoveList';
@@ -73,7 +73,7 @@ function ReviewBoard({
   onSelect: (ply: number | undefined) => void;
 }) {
   const { width, height } = useViewport();
-  const side = puzzleBoardSide(width, height);
+  const side = stripFreeBoardSide(width, height);
   const line = useMemo(
     () => gameLine(state.startFen, state.played),
     [state.startFen, state.played],

@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer, type TestServer } from '../../e2e/serverProcess';
 import { createAppLog } from '../platform/AppLog';
@@ -64,7 +67,16 @@ describe('against the real server', () => {
   }, 60_000);
 
   it('ends a review at once on a server whose engine does not start', async () => {
-    const engineless = await startServer({ env: { ENGINE_PATH: '/nonexistent/stockfish' } });
+    // The server checks a set engine at start; this one passes that check ("uciok") and then
+    // ends, as a broken build would, every time the server starts it.
+    const dir = mkdtempSync(join(tmpdir(), 'ludrix-broken-engine-'));
+    const broken = join(dir, 'broken-engine.js');
+    writeFileSync(
+      broken,
+      "process.stdin.once('data', () => { process.stdout.write('uciok\\n'); process.exit(1); });\n",
+    );
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const engineless = await startServer({ env: { ENGINE_PATH: broken } });
     const review = new ReviewController({
       createClient: () => new AnalysisClient(engineless.url, log, opener),
       log,

@@ -36,6 +36,7 @@ const LOADERS: Readonly<Record<Exclude<AppPath, typeof PATHS.home>, () => Promis
     [PATHS.offlineGame]: () => import('../bot/OfflineGameScreen'),
     [PATHS.learn]: () => import('../learn/LearnScreen'),
     [PATHS.puzzles]: () => import('../puzzles/PuzzleScreen'),
+    [PATHS.puzzleRush]: () => import('../puzzles/RushScreen'),
     [PATHS.review]: () => import('../review/ReviewScreen'),
     [PATHS.story]: () => import('../story/StoryScreen'),
     [PATHS.storyPlay]: () => import('../story/StoryGameScreen'),

@@ -32,7 +32,10 @@ export const selectedStoryHolder = holder('selectedStory', (ctx) => {
   return new SelectedStory(CAMPAIGN.find((entry) => entry.title === title));
 });
 
-/** Starts an entry: the bot and position it names, the player as White, a fresh game. */
+/**
+ * Starts an entry: the bot and position it names, the player as White. The offline game is built
+ * anew from the stored running game: a kept game of this entry resumes, else a new one starts.
+ */
 export function beginStory(container: Container, navigator: Navigator, entry: StoryChapter): void {
   container.read(selectedStoryHolder).select(entry);
   container.read(botConfigHolder).replace({

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
+import { ServiceUnavailable } from '../http/httpErrors';
 import { newDeviceToken, tokenHash } from './deviceTokens';
 import {
   PLAYER_COLUMNS,
@@ -34,12 +35,43 @@ type Statement = keyof typeof SQL;
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
-function run<R extends pg.QueryResultRow>(
+/** Failures that say the database is out of reach or going down, not that a query is wrong. */
+const OUTAGE_CODES: ReadonlySet<string> = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+
+/** The error a caller sees: an outage becomes ServiceUnavailable, anything else stays. */
+function asOutage(error: unknown): unknown {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  const outage =
+    OUTAGE_CODES.has(code) ||
+    code.startsWith('08') ||
+    (error instanceof Error &&
+      /connection terminated|timeout exceeded when trying to connect/i.test(error.message));
+  return outage ? new ServiceUnavailable('accounts database unreachable', { cause: error }) : error;
+}
+
+async function run<R extends pg.QueryResultRow>(
   db: Queryable,
   name: Statement,
   values: unknown[],
 ): Promise<pg.QueryResult<R>> {
-  return db.query<R>({ name, text: SQL[name], values });
+  try {
+    return await db.query<R>({ name, text: SQL[name], values });
+  } catch (error) {
+    throw asOutage(error);
+  }
 }
 
 const UNIQUE_VIOLATION = '23505';
@@ -89,7 +121,9 @@ export class PostgresPlayerStore implements PlayerStore {
     const id = randomUUID();
     const token = newDeviceToken();
     const now = Date.now();
-    const client = await this.#pool.connect();
+    const client = await this.#pool.connect().catch((error: unknown) => {
+      throw asOutage(error);
+    });
     try {
       await client.query('BEGIN');
       try {

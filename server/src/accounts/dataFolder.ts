@@ -2,16 +2,9 @@
 // one line naming the path and the fix, and probed while running, so /healthz can tell.
 import { mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { StartupError } from '../startupError';
+import { errorCode, StartupError } from '../startupError';
 
 const PROBE_FILE = '.write-probe';
-
-/** The system's code for a failure (EACCES, SQLITE_FULL), never a message that may hold data. */
-export function errorCode(error: unknown): string {
-  return error instanceof Error && 'code' in error && typeof error.code === 'string'
-    ? error.code
-    : 'unknown error';
-}
 
 /** Writes and removes a small file: the folder takes new files, as the database's WAL needs. */
 export function probeFolder(dir: string): void {
@@ -23,7 +16,17 @@ export function probeFolder(dir: string): void {
 /** Makes sure the data folder exists and takes files, or explains what to change. */
 export function prepareDataFolder(dataDir: string): void {
   const dir = resolve(dataDir);
-  const found = statSync(dir, { throwIfNoEntry: false });
+  let found;
+  try {
+    found = statSync(dir, { throwIfNoEntry: false });
+  } catch (error) {
+    // A file where a folder of the path should be (ENOTDIR), or a folder this user cannot enter.
+    throw new StartupError(
+      `DATA_DIR ${dir}: cannot be reached (${errorCode(error)}); every folder on its path must ` +
+        'be a folder this user can enter, or set DATA_DIR to one that is',
+      { cause: error },
+    );
+  }
   if (found && !found.isDirectory()) {
     throw new StartupError(
       `DATA_DIR ${dir}: not a folder; set DATA_DIR to a folder, or move the file away`,

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { StartupError } from '../startupError';
-import { errorCode, prepareDataFolder } from './dataFolder';
+import { errorCode, failureCause, StartupError } from '../startupError';
+import { prepareDataFolder } from './dataFolder';
 
 export type AccountsDatabase = Database.Database;
 
@@ -64,10 +64,21 @@ export function openAccountsDatabase(dataDir: string): AccountsDatabase {
       { cause: error },
     );
   }
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw new StartupError(
+      errorCode(error).startsWith('SQLITE_READONLY')
+        ? `DATA_DIR ${file}: database cannot be written (${errorCode(error)}); make the file ` +
+            'and its folder writable by this user'
+        : `DATA_DIR ${file}: cannot be used (${failureCause(error)}); move it away or fix it`,
+      { cause: error },
+    );
+  }
   return db;
 }

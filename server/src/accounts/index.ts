@@ -2,7 +2,9 @@ import type { ServerConfig } from '../config';
 import type { ModuleContext, ServerModule } from '../modules';
 import { registerAccountRoutes } from './accountRoutes';
 import { probeFolder } from './dataFolder';
-import { openAccountsDatabase } from './database';
+import { join, resolve } from 'node:path';
+import { StartupError } from '../startupError';
+import { DATABASE_FILE, openAccountsDatabase } from './database';
 import { GoogleVerifier } from './googleIdentity';
 import type { PlayerStore } from './PlayerStore';
 import { openPostgres, redactedUrl } from './postgresDatabase';
@@ -28,8 +30,10 @@ async function openStore(
   log: ModuleContext['app']['log'],
 ): Promise<PlayerStore> {
   if (config.databaseUrl === '') return new SqlitePlayerStore(openAccountsDatabase(config.dataDir));
-  const pool = await openPostgres(config.databaseUrl, (error) =>
-    log.warn({ err: error }, 'idle database connection lost'),
+  const pool = await openPostgres(
+    config.databaseUrl,
+    (error) => log.warn({ err: error }, 'idle database connection lost'),
+    config.databasePool,
   );
   log.info({ database: redactedUrl(config.databaseUrl) }, 'accounts on PostgreSQL');
   return new PostgresPlayerStore(pool);
@@ -48,15 +52,29 @@ export async function startAccounts(ctx: ModuleContext): Promise<AccountsModule>
     await store.probeWrite();
     if (config.databaseUrl === '') probeFolder(config.dataDir);
   });
+  // A file or role that only reads would answer every registration with a failure: found now.
+  const failure = await probe.check();
+  if (failure) {
+    await store.close();
+    throw new StartupError(
+      config.databaseUrl === ''
+        ? `DATA_DIR ${join(resolve(config.dataDir), DATABASE_FILE)}: ${failure}; make the file ` +
+            'and its folder writable by this user'
+        : `DATABASE_URL ${redactedUrl(config.databaseUrl)}: ${failure}; give the user the right ` +
+            'to write, or use a primary rather than a read-only replica',
+    );
+  }
   app.log.info({ google: google !== null }, 'accounts ready');
 
   return {
     name: 'accounts',
+    // Guests play without accounts: a database outage shows here, not in what balancers ask.
+    optional: true,
     health: async () => {
       if (!store.open) return { ok: false, reason: 'database closed', players: 0 };
       const failure = await probe.check();
-      const players = await store.count();
-      return failure ? { ok: false, reason: failure, players } : { ok: true, players };
+      if (failure) return { ok: false, reason: failure };
+      return { ok: true, players: await store.count() };
     },
     close: () => store.close(),
     async playerByToken(token) {

@@ -1,5 +1,6 @@
 // The accounts schema on PostgreSQL: the same tables and versions as the SQLite file.
 import pg from 'pg';
+import { failureCause, StartupError } from '../startupError';
 
 /** Each entry upgrades the schema by one version, in step with the SQLite list. */
 const MIGRATIONS: readonly string[] = [
@@ -58,6 +59,15 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
   }
 }
 
+function isPostgresUrl(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    return (protocol === 'postgres:' || protocol === 'postgresql:') && hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** The URL without its password, for logs and errors. */
 export function redactedUrl(url: string): string {
   try {
@@ -65,23 +75,40 @@ export function redactedUrl(url: string): string {
     if (parsed.password !== '') parsed.password = '***';
     return parsed.toString();
   } catch {
-    return '(unreadable URL)';
+    return url.replace(/(:\/\/[^:/@]*:)[^@]*@/, '$1***@');
   }
 }
 
 /** `onIdleError` hears of idle connections that lost their server; queries get fresh ones. */
+/** A connection not made in this time fails, so a request during an outage ends with 503. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 export async function openPostgres(
   url: string,
   onIdleError: (error: Error) => void,
+  poolSize = 10,
 ): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  if (!isPostgresUrl(url)) {
+    throw new StartupError(
+      `DATABASE_URL ${redactedUrl(url)}: not a PostgreSQL URL; write it as ` +
+        'postgres://user:password@host:port/database, or leave it empty for the SQLite file',
+    );
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   pool.on('error', onIdleError);
   try {
     await migratePostgres(pool);
   } catch (error) {
     await pool.end();
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`DATABASE_URL ${redactedUrl(url)}: ${reason}`, { cause: error });
+    throw new StartupError(
+      `DATABASE_URL ${redactedUrl(url)}: cannot be used (${failureCause(error)}); start ` +
+        'PostgreSQL there, or correct the address, database, user or password',
+      { cause: error },
+    );
   }
   return pool;
 }

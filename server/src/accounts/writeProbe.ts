@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { errorCode } from './dataFolder';
+import { errorCode } from '../startupError';
 
 /** Health checks come often; the write behind them is made at most this often. */
 const PROBE_EVERY_MS = 5_000;

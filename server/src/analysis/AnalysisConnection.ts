@@ -15,12 +15,17 @@ import type { AnswerStore } from './sharedAnswers';
 import { checkRequest, type CheckedRequest } from './analysisRequest';
 import { EngineUnavailable, SearchCancelled, type EnginePool } from './EnginePool';
 import type { CompletedDepth } from './depthCollector';
+import type { QueueShares } from './QueueShares';
 
 export interface AnalysisService {
   readonly pool: EnginePool;
+  /** Outstanding requests per address, so that one address holds only its share of the queue. */
+  readonly shares: QueueShares;
   readonly cache: AnswerStore;
   readonly log: FastifyBaseLogger;
   readonly limits: AnalysisSocketLimits;
+  /** Hears of each request answered "busy". */
+  readonly onBusy?: () => void;
 }
 
 export interface AnalysisSocketLimits {
@@ -120,7 +125,11 @@ export class AnalysisConnection {
       return;
     }
     const outstanding = this.#queue.length + (this.#running ? 1 : 0);
-    if (outstanding >= ANALYSIS_LIMITS.maxQueued) {
+    if (
+      outstanding >= ANALYSIS_LIMITS.maxQueued ||
+      !this.#service.shares.take(this.#owner.address, outstanding === 0)
+    ) {
+      this.#service.onBusy?.();
       this.#send({ error: 'busy', fen: check.request.fen });
       return;
     }
@@ -132,11 +141,19 @@ export class AnalysisConnection {
     this.#running = true;
     try {
       for (let request = this.#queue.shift(); request; request = this.#queue.shift()) {
-        if (this.#closed.signal.aborted) return;
-        await this.#answer(request);
+        try {
+          if (this.#closed.signal.aborted) return;
+          await this.#answer(request);
+        } finally {
+          this.#service.shares.release(this.#owner.address);
+        }
       }
     } finally {
       this.#running = false;
+      // A closed socket drops what it still had queued.
+      for (; this.#queue.length > 0; this.#queue.pop()) {
+        this.#service.shares.release(this.#owner.address);
+      }
     }
   }
 

@@ -4,6 +4,7 @@ import { FairQueue, type Owner } from './FairQueue';
 import { parseInfoLine } from '@ludrix/chess/uciInfo';
 import { DepthCollector, type CompletedDepth } from './depthCollector';
 import { UciEngine, type EngineCommand } from '@ludrix/chess/UciEngine';
+import type { AnalysisMetrics } from '../metrics/ServerMetrics';
 
 /** No engine process can be started: every slot has failed again and again. */
 export class EngineUnavailable extends Error {
@@ -43,6 +44,7 @@ export interface EnginePoolOptions {
   readonly hashMb: number;
   readonly searchLimitMs: number;
   readonly log: FastifyBaseLogger;
+  readonly metrics?: AnalysisMetrics;
 }
 
 /** Failures in a row (failed starts, dead or hung engines; no search between) that break a slot. */
@@ -68,6 +70,7 @@ interface Queued {
   deepest: CompletedDepth | null;
   /** When the search must end, fixed at its first start so a retry gets only what is left. */
   deadline: number | null;
+  readonly queuedAt: number;
   resolve(outcome: SearchOutcome): void;
   reject(error: Error): void;
 }
@@ -82,6 +85,8 @@ export class EnginePool {
   readonly #queue = new FairQueue<Queued>();
   #closed = false;
   #searches = 0;
+  /** Engines that died, hung or failed to start, each counted once. */
+  #enginesLost = 0;
 
   constructor(options: EnginePoolOptions) {
     this.#options = options;
@@ -110,6 +115,7 @@ export class EnginePool {
       busy: this.#slots.filter((s) => s.busy).length,
       queued: this.#queue.length,
       searches: this.#searches,
+      lost: this.#enginesLost,
     };
   }
 
@@ -127,6 +133,7 @@ export class EnginePool {
         attempts: 0,
         deepest: null,
         deadline: null,
+        queuedAt: performance.now(),
         resolve: (outcome) => {
           settle();
           resolve(outcome);
@@ -188,6 +195,8 @@ export class EnginePool {
   /** Counts a failure of the slot's engine and schedules a new one, later each time. */
   #failed(slot: Slot): void {
     slot.failures++;
+    this.#enginesLost++;
+    this.#options.metrics?.engineLost();
     this.#restartLater(slot);
     if (this.unavailable) this.#failQueue();
   }
@@ -222,6 +231,8 @@ export class EnginePool {
     entry.attempts++;
     const { job } = entry;
     const collector = new DepthCollector(job.wantedLines);
+    if (entry.deadline === null)
+      this.#options.metrics?.searchStarted(performance.now() - entry.queuedAt);
     entry.deadline ??= performance.now() + this.#options.searchLimitMs;
     try {
       const { completed: complete } = await engine.search({
@@ -246,9 +257,11 @@ export class EnginePool {
       else if (answer) entry.resolve({ answer, complete: complete && answer.depth >= job.depth });
       else entry.reject(new SearchFailed('engine gave no complete line'));
     } catch (error) {
-      // The engine died or hung: replace it, and give the search one more engine.
+      // The engine died or hung: replace it, and give the search one more engine. Its death may
+      // have been counted already, when the process's end was heard before the search's.
       this.#options.log.warn({ engine: slot.index, err: error }, 'search lost with its engine');
-      slot.engine = null;
+      const counted = slot.engine !== engine;
+      if (!counted) slot.engine = null;
       engine.kill();
       if (job.signal.aborted) entry.reject(new SearchCancelled('cancelled'));
       else if (this.#closed) entry.reject(new EngineUnavailable('server shutting down'));
@@ -257,7 +270,7 @@ export class EnginePool {
         entry.resolve({ answer: entry.deepest, complete: false });
       } else if (entry.attempts < ATTEMPTS) this.#queue.retry(entry);
       else entry.reject(new SearchFailed('search failed twice'));
-      this.#failed(slot);
+      if (!counted) this.#failed(slot);
     } finally {
       slot.busy = false;
       this.#dispatch();

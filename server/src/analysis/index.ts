@@ -5,10 +5,9 @@ import { AnalysisConnection, type AnalysisService } from './AnalysisConnection';
 import { AnswerCache } from './AnswerCache';
 import { localAnswers, sharedAnswers } from './sharedAnswers';
 import { EnginePool } from './EnginePool';
+import { QueueShares } from './QueueShares';
 import { engineCommand } from '@ludrix/chess/UciEngine';
 
-/** A search still running after this long is stopped and answered with the depth it reached. */
-const SEARCH_LIMIT_MS = 60_000;
 const HEARTBEAT_MS = 30_000;
 
 export const ANALYSIS_SOCKET_LIMITS = {
@@ -32,11 +31,15 @@ export async function startAnalysis(
     command: engineCommand(config.enginePath),
     size: config.enginePool,
     hashMb: config.engineHashMb,
-    searchLimitMs: SEARCH_LIMIT_MS,
+    searchLimitMs: config.analysisSearchS * 1000,
     log,
+    metrics: ctx.metrics?.analysis,
   });
   const service: AnalysisService = {
     pool,
+    shares: new QueueShares(
+      config.analysisQueuedPerAddress === 0 ? Infinity : config.analysisQueuedPerAddress,
+    ),
     cache: ctx.cluster
       ? sharedAnswers(new AnswerCache(config.analysisCacheEntries), ctx.cluster.redis, (error) =>
           log.warn({ err: error }, 'analysis answer not shared'),
@@ -44,6 +47,7 @@ export async function startAnalysis(
       : localAnswers(new AnswerCache(config.analysisCacheEntries)),
     log,
     limits: { ...ANALYSIS_SOCKET_LIMITS, ...options.limits },
+    onBusy: () => ctx.metrics?.refused('analysis_busy'),
   };
   const open = new Set<AnalysisConnection>();
   const heartbeat = setInterval(() => {

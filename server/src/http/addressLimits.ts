@@ -9,10 +9,12 @@ export interface AddressCounter {
   release(key: string): void;
 }
 
-export class MemoryAddressCounter implements AddressCounter {
+/** What each key holds, in this process, counted at once. */
+export class HeldCounts {
   readonly #held = new Map<string, number>();
 
-  async take(key: string, limit: number): Promise<boolean> {
+  /** Takes one for `key`; false, and nothing taken, when it already holds `limit`. */
+  take(key: string, limit: number): boolean {
     const held = this.#held.get(key) ?? 0;
     if (held >= limit) return false;
     this.#held.set(key, held + 1);
@@ -23,6 +25,18 @@ export class MemoryAddressCounter implements AddressCounter {
     const held = this.#held.get(key) ?? 0;
     if (held <= 1) this.#held.delete(key);
     else this.#held.set(key, held - 1);
+  }
+}
+
+export class MemoryAddressCounter implements AddressCounter {
+  readonly #counts = new HeldCounts();
+
+  async take(key: string, limit: number): Promise<boolean> {
+    return this.#counts.take(key, limit);
+  }
+
+  release(key: string): void {
+    this.#counts.release(key);
   }
 }
 

@@ -1,12 +1,19 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Redis } from 'ioredis';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from '../config';
 import { trustProxy } from './clientAddress';
 import { clientError, frameworkError, HttpRefusal, registerErrorShape } from './httpErrors';
 
 export const BODY_LIMIT_BYTES = 4096;
+
+/** Asked every second by balancers and scrapers: their requests are logged at debug only. */
+const QUIET_PATHS: ReadonlySet<string> = new Set(['/healthz', '/metrics']);
+
+function quiet(url: string | undefined): boolean {
+  return QUIET_PATHS.has((url ?? '').split('?')[0]);
+}
 
 /** Options for the fastify instance that the HTTP hardening relies on. */
 export function httpServerOptions(config: ServerConfig) {
@@ -17,6 +24,9 @@ export function httpServerOptions(config: ServerConfig) {
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    logController: new LogController({
+      disableRequestLogging: (request: { url?: string }) => quiet(request.url),
+    }),
   } satisfies FastifyServerOptions;
 }
 
@@ -51,4 +61,8 @@ export async function registerHttpBasics(
       new HttpRefusal(context.statusCode, 'rate_limited'),
   });
   registerErrorShape(app);
+  app.addHook('onResponse', async (request, reply) => {
+    if (quiet(request.url))
+      request.log.debug({ url: request.url, status: reply.statusCode }, 'health check answered');
+  });
 }

@@ -14,8 +14,17 @@ export class HttpRefusal extends Error {
   }
 }
 
+/**
+ * A service the request needs (the accounts database) cannot be reached: the request may succeed
+ * later, and says so with 503 "unavailable" rather than a fault of ours.
+ */
+export class ServiceUnavailable extends Error {
+  override name = 'ServiceUnavailable';
+}
+
 function refusalOf(error: FastifyError): HttpRefusal | null {
   if (error instanceof HttpRefusal) return error;
+  if (error instanceof ServiceUnavailable) return new HttpRefusal(503, 'unavailable');
   if (error.validation) return new HttpRefusal(400, 'bad_request');
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new HttpRefusal(413, 'body_too_large');
   if (error.statusCode === 429) return new HttpRefusal(429, 'rate_limited');

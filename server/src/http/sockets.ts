@@ -29,11 +29,15 @@ export interface SocketLimits {
   readonly total: number;
 }
 
+/** Which limit refused a socket. */
+export type SocketRefusal = 'sockets_per_address' | 'server_full' | 'draining';
+
 export interface SocketRouterOptions {
   readonly limits: SocketLimits;
   readonly trust: TrustProxy;
   readonly counter: AddressCounter;
   readonly log: { warn(fields: Record<string, unknown>, message: string): void };
+  readonly onRefused?: (why: SocketRefusal) => void;
 }
 
 /** A refused socket that does not answer our close frame is cut after this. */
@@ -49,6 +53,9 @@ export class SocketRouter {
   readonly #options: SocketRouterOptions;
   readonly #refusals = new RefusalLog();
   #open = 0;
+  readonly #openByRoute = new Map<string, number>();
+  /** Says why a new socket to `url` on `route` is refused before its limits are asked; null: not. */
+  #closedTo: (url: URL, route: string) => string | null = () => null;
 
   constructor(options: SocketRouterOptions) {
     this.#options = options;
@@ -60,8 +67,10 @@ export class SocketRouter {
     config: ServerConfig,
     log: SocketRouterOptions['log'],
     counter: AddressCounter = new MemoryAddressCounter(),
+    onRefused?: (why: SocketRefusal) => void,
   ): SocketRouter {
     return new SocketRouter({
+      onRefused,
       limits: {
         perAddress: config.socketsPerAddress === 0 ? Infinity : config.socketsPerAddress,
         total: socketCeiling(config.maxSockets, openFileLimit()),
@@ -77,9 +86,21 @@ export class SocketRouter {
     this.#routes.push({ route, server });
   }
 
+  /** From now on, sockets that `check` names a reason for are refused with 1013 and that reason. */
+  refuseNew(check: (url: URL, route: string) => string | null): void {
+    this.#closedTo = check;
+  }
+
   /** Sockets open now, refused ones still closing included. */
   get open(): number {
     return this.#open;
+  }
+
+  /** Admitted sockets open now, by route. */
+  openByRoute(): Readonly<Record<string, number>> {
+    return Object.fromEntries(
+      this.#routes.map(({ route }) => [route.name, this.#openByRoute.get(route.name) ?? 0]),
+    );
   }
 
   attach(http: Server): void {
@@ -92,29 +113,42 @@ export class SocketRouter {
       }
       const address = clientAddress(request, this.#options.trust);
       const client: SocketClient = { address, key: limitKey(address) };
+      const closedTo = this.#closedTo(url, entry.route.name);
       // Counted once the handshake is done: a handshake that fails never reaches the callback.
       entry.server.handleUpgrade(request, socket, head, (ws) => {
         this.#open++;
         let counted = false;
         let closed = false;
+        const name = entry.route.name;
         ws.once('close', () => {
           closed = true;
           this.#open--;
-          if (counted) this.#options.counter.release(client.key);
+          if (!counted) return;
+          this.#options.counter.release(client.key);
+          this.#openByRoute.set(name, (this.#openByRoute.get(name) ?? 1) - 1);
         });
         // Nothing is read until the socket is admitted: the count may live in another process.
         ws.pause();
-        void this.#admit(client).then((refusal) => {
+        const admitted = closedTo
+          ? Promise.resolve({
+              code: SOCKET_CLOSE.tryAgainLater,
+              reason: closedTo,
+              why: 'draining' as const,
+            })
+          : this.#admit(client);
+        void admitted.then((refusal) => {
           if (!refusal) {
             if (closed) {
               this.#options.counter.release(client.key);
               return;
             }
             counted = true;
+            this.#openByRoute.set(name, (this.#openByRoute.get(name) ?? 0) + 1);
             entry.route.handle(ws, url, client);
             ws.resume();
             return;
           }
+          this.#options.onRefused?.(refusal.why);
           this.#logRefusal(client, entry.route.name, refusal.reason);
           ws.close(refusal.code, refusal.reason);
           setTimeout(() => ws.terminate(), REFUSED_LINGER_MS).unref();
@@ -124,14 +158,20 @@ export class SocketRouter {
   }
 
   /** Null when the client may have one more socket (it is then counted), else why not. */
-  async #admit(
-    client: SocketClient,
-  ): Promise<{ readonly code: number; readonly reason: string } | null> {
+  async #admit(client: SocketClient): Promise<{
+    readonly code: number;
+    readonly reason: string;
+    readonly why: SocketRefusal;
+  } | null> {
     const { limits, counter } = this.#options;
     if (this.#open > limits.total)
-      return { code: SOCKET_CLOSE.tryAgainLater, reason: 'server full' };
+      return { code: SOCKET_CLOSE.tryAgainLater, reason: 'server full', why: 'server_full' };
     if (!(await counter.take(client.key, limits.perAddress))) {
-      return { code: SOCKET_CLOSE.policy, reason: 'too many sockets from this address' };
+      return {
+        code: SOCKET_CLOSE.policy,
+        reason: 'too many sockets from this address',
+        why: 'sockets_per_address',
+      };
     }
     return null;
   }

@@ -26,6 +26,7 @@ const API_SEGMENTS: ReadonlySet<string> = new Set([
   'rooms',
   'analyse',
   'healthz',
+  'metrics',
 ]);
 
 function isApiPath(urlPath: string): boolean {

@@ -16,6 +16,18 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
+/** Opens `url` and reloads it until the service worker serves the page (its cache has the app). */
+export async function openFromServiceWorker(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
 /** A player registered through the real server's API. */
 export interface RegisteredPlayer {
   readonly nickname: string;

@@ -165,7 +165,7 @@ test('a story chapter from a set position reviews to the end, and its PGN reads 
 
   await page.goto('/games');
   const row = page.getByTestId('saved-game').first();
-  await expect(row).toContainText('vs Ludrix bot (Easy)');
+  await expect(row).toContainText('vs Ludrix bot (Easy · ');
   await expect(row).toContainText('Won · Story · Deliver the Mate');
   await snap(page, 'games-list');
   await row.getByRole('button').first().click();
@@ -176,7 +176,7 @@ test('a story chapter from a set position reviews to the end, and its PGN reads 
   await page.getByRole('button', { name: 'Download' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(
-    /^ludrix-\d{4}-\d{2}-\d{2}-[A-Za-z0-9-]+-vs-Ludrix-bot-Easy\.pgn$/,
+    /^ludrix-\d{4}-\d{2}-\d{2}-[A-Za-z0-9-]+-vs-Ludrix-bot-Easy-[A-Za-z]+\.pgn$/,
   );
   const pgn = await readFile(await file.path(), 'utf8');
   expect(Math.max(...pgn.split('\n').map((l) => l.length))).toBeLessThanOrEqual(80);

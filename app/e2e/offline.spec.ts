@@ -9,7 +9,15 @@ import {
   tapMove,
   waitForTurnOrEnd,
 } from './boardHelpers';
-import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
+import {
+  expect,
+  openFromServiceWorker,
+  registerPlayer,
+  seedPlayer,
+  snap,
+  startServer,
+  test,
+} from './fixtures';
 
 async function openSetup(page: Page): Promise<void> {
   await page.goto('/');
@@ -131,6 +139,7 @@ test('as Black the bot opens; flipping shows White below; a wrong drop is put ba
   await expect(page.getByTestId('strip-top')).toHaveAttribute('data-color', 'black');
 
   await page.getByRole('button', { name: 'New game' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'New game' }).click();
   await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
   expect((await readBoard(page)).fen.split(' ')[1]).toBe('b');
 });
@@ -169,14 +178,7 @@ test('with the server stopped after the first visit, an offline game still plays
   const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
   try {
     await seedPlayer(page, await registerPlayer(server.url), server.url);
-    await page.goto(`${server.url}/`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await openFromServiceWorker(page, `${server.url}/`);
     await server.stop();
     await page.reload();
     await page.getByRole('button', { name: 'Play Offline' }).click();

@@ -29,6 +29,13 @@ const RESIGN_CONFIRM = {
   cancelLabel: 'Cancel',
 } as const;
 
+const NEW_GAME_CONFIRM = {
+  title: 'Start a new game?',
+  message: 'This game is kept in My games as abandoned.',
+  confirmLabel: 'New game',
+  cancelLabel: 'Keep playing',
+} as const;
+
 /** A reply quicker than this shows no thinking sign at all. */
 const THINKING_SHOWN_AFTER_MS = 300;
 
@@ -123,7 +130,14 @@ export function OfflineGameView({ heading, onNewGame, goal }: OfflineGameViewPro
       headerActions={
         <Button
           startIcon={<Refresh />}
-          onClick={() => (onNewGame ? onNewGame(controller) : controller.newGame())}
+          onClick={() => {
+            const start = () => (onNewGame ? onNewGame(controller) : controller.newGame());
+            if (!controller.inProgress) start();
+            else
+              void confirm(NEW_GAME_CONFIRM).then((yes) => {
+                if (yes) start();
+              });
+          }}
           sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}
         >
           New game

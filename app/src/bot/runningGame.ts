@@ -9,9 +9,26 @@ import { BOT_LEVELS, PERSONALITIES } from '@ludrix/chess/personality';
 
 export const RUNNING_GAME_KEY = 'running_game';
 
+/**
+ * How a kept game ended when its moves alone do not say so: the player resigned, or left it for
+ * a new game. A game that ended on the board (mate, a draw) needs none.
+ */
+export type KeptEnding =
+  { readonly reason: 'resign'; readonly whiteWon: boolean } | { readonly reason: 'abandoned' };
+
 export interface RunningGame {
   readonly config: BotConfig;
   readonly moves: readonly Move[];
+  /**
+   * Present once the game is over but not yet in the history: the slot is cleared only after
+   * the history has it, so a game closed at that moment is kept at the next start.
+   */
+  readonly ended?: KeptEnding;
+  /**
+   * When the game ended, present once it is over: the history keeps a game by it, so one kept
+   * twice (closed between the history's write and the slot's clearing) stays one game.
+   */
+  readonly endedAt?: number;
 }
 
 /** Where the running game is kept; `save` and `clear` report their own failures to the log. */
@@ -19,6 +36,8 @@ export interface RunningGameStore {
   load(): RunningGame | undefined;
   save(game: RunningGame): void;
   clear(): void;
+  /** Clears the slot only while it still holds `game` (a newer game may have taken it). */
+  clearIfHolding(game: RunningGame): void;
 }
 
 export function sameConfig(a: BotConfig, b: BotConfig): boolean {
@@ -32,7 +51,26 @@ export function sameConfig(a: BotConfig, b: BotConfig): boolean {
 }
 
 export function runningGameText(game: RunningGame): string {
-  return JSON.stringify({ ...game.config, moves: game.moves.map(moveToUci) });
+  const { level, personality, side, startFen, story } = game.config;
+  return JSON.stringify({
+    level,
+    personality,
+    side,
+    ...(startFen !== undefined ? { startFen } : {}),
+    ...(story !== undefined ? { story } : {}),
+    moves: game.moves.map(moveToUci),
+    ...(game.ended ? { ended: game.ended } : {}),
+    ...(game.endedAt !== undefined ? { endedAt: game.endedAt } : {}),
+  });
+}
+
+function parseEnding(value: unknown): KeptEnding | undefined | false {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null) return false;
+  const { reason, whiteWon } = value as Record<string, unknown>;
+  if (reason === 'abandoned') return { reason };
+  if (reason === 'resign' && typeof whiteWon === 'boolean') return { reason, whiteWon };
+  return false;
 }
 
 const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
@@ -42,7 +80,7 @@ const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is
 export function parseRunningGame(text: string): RunningGame | undefined {
   const data = jsonObject(text);
   if (!data) return undefined;
-  const { level, personality, side, startFen, story, moves } = data;
+  const { level, personality, side, startFen, story, moves, ended, endedAt } = data;
   if (!isOneOf(BOT_LEVELS, level) || !isOneOf(PERSONALITIES, personality)) return undefined;
   if (side !== 'white' && side !== 'black') return undefined;
   if (startFen !== undefined && (typeof startFen !== 'string' || !tryParseFen(startFen))) {
@@ -51,6 +89,9 @@ export function parseRunningGame(text: string): RunningGame | undefined {
   if (story !== undefined && typeof story !== 'string') return undefined;
   const parsed = uciMoveList(moves);
   if (!parsed) return undefined;
+  const ending = parseEnding(ended);
+  if (ending === false) return undefined;
+  if (endedAt !== undefined && !Number.isSafeInteger(endedAt)) return undefined;
   return {
     config: {
       level,
@@ -60,6 +101,8 @@ export function parseRunningGame(text: string): RunningGame | undefined {
       ...(story !== undefined ? { story } : {}),
     },
     moves: parsed,
+    ...(ending ? { ended: ending } : {}),
+    ...(typeof endedAt === 'number' ? { endedAt } : {}),
   };
 }
 

@@ -122,8 +122,8 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
   const review = () => {
     handoff.hand({
       game: finishedGame(game.moves, game.startFen),
-      // An imported game is one the player took no part in: both sides are reviewed by name.
-      playerColor: game.mode === 'imported' ? undefined : game.playerColor,
+      // A game the player took no part in has no side: both sides are reviewed by name.
+      playerColor: game.playerColor,
       white: game.white,
       black: game.black,
     });
@@ -158,14 +158,20 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
           {game.white} – {game.black}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          {`${game.result} · ${outcomeForPlayer(game)}${game.event ? ` · ${game.event}` : ''}`}
+          {[
+            game.result,
+            game.playerColor !== undefined ? outcomeForPlayer(game) : undefined,
+            game.event,
+          ]
+            .filter((part) => part !== undefined && part !== '')
+            .join(' · ')}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <FramedBoard size={side}>
           <ChessBoard
             data={data}
-            orientation={game.playerColor}
+            orientation={game.playerColor ?? 'white'}
             size={side}
             onMove={() => undefined}
           />
@@ -195,6 +201,10 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
   );
 }
 
+function viewerKey(game: SavedGame): string {
+  return `${game.endedAt} ${game.white} ${game.black} ${game.moves.length}`;
+}
+
 /** One game on a board to step through, with Review, export and keeping or deleting it. */
 export default function GameViewerScreen() {
   const navigator = useNavigator();
@@ -209,7 +219,8 @@ export default function GameViewerScreen() {
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <ScreenHeader title="Game" />
-      {game && <Viewer key={game.id ?? game.endedAt} game={game} slot={slot} />}
+      {/* Keyed by what stays when the game is saved, so the saved notice is not lost. */}
+      {game && <Viewer key={viewerKey(game)} game={game} slot={slot} />}
     </Box>
   );
 }

@@ -28,7 +28,7 @@ import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController, useHolder } from '../kit/useHolder';
 import type { GameRecorder, RecorderState } from './GameRecorder';
 import { gameHistoryHolder, gameRecorderHolder } from './holders';
-import { readPgn } from './pgn';
+import { pgnDateParts, readPgn } from './pgn';
 import { DELETE_CONFIRM } from './texts';
 import { opponentName, outcomeForPlayer, type SavedGame } from './SavedGame';
 import type { Slot } from '../kit/Slot';
@@ -57,8 +57,18 @@ function gameTitle(game: SavedGame): string {
     : `vs ${opponentName(game)}`;
 }
 
+/** The game's own date: an import's as its Date tag has it ("1997" when only the year is known). */
+function listedDate(game: SavedGame): string {
+  const parts = pgnDateParts(game.tags?.find(([name]) => name === 'Date')?.[1]);
+  if (parts && parts.month === undefined) return String(parts.year);
+  if (parts && parts.day === undefined) {
+    return new Date(game.endedAt).toLocaleDateString(undefined, { year: 'numeric', month: 'long' });
+  }
+  return new Date(game.endedAt).toLocaleDateString();
+}
+
 function gameDetails(game: SavedGame): string {
-  const date = new Date(game.endedAt).toLocaleDateString();
+  const date = listedDate(game);
   return `${outcomeForPlayer(game)} · ${MODE_NAMES[game.mode]}${game.event ? ` · ${game.event}` : ''} · ${date}`;
 }
 

@@ -42,6 +42,13 @@ export class KeptGame<T> {
       .catch((error: unknown) => this.#log.error('the running game could not be saved', error));
   }
 
+  /** Clears the slot only while it still holds `game` (a newer game may have taken it). */
+  clearIfHolding(game: T): void {
+    const held = this.#preferences.getString(this.#key);
+    const heldGame = held === undefined ? undefined : this.#format.read(held);
+    if (heldGame && this.#format.write(heldGame) === this.#format.write(game)) this.clear();
+  }
+
   clear(): void {
     this.#preferences
       .remove(this.#key)

@@ -1,4 +1,5 @@
 import Handshake from '@mui/icons-material/Handshake';
+import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -15,6 +16,8 @@ import { GameScreen, type GameMenuAction } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';
 import type { OnlineGameController } from './OnlineGameController';
 import { onlineGameHolder } from './onlineHolders';
+import { currentSessionHolder } from './liveSeat';
+import { ScreenHeader } from '../kit/ScreenHeader';
 
 const RESIGN_CONFIRM = {
   title: 'Resign this game?',
@@ -94,7 +97,33 @@ function RematchArea({ game, controller }: AreaProps) {
   );
 }
 
+/** The game screen with no game behind it (left, or never started): nothing waits here. */
+function NoGame() {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <ScreenHeader title="Ludrix" />
+      <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }} data-testid="no-game">
+        <Typography color="text.secondary">No game in play</Typography>
+        <AppButton kind="primary" onClick={() => navigator.goTo(PATHS.online)}>
+          Play Online
+        </AppButton>
+      </Stack>
+    </Box>
+  );
+}
+
+/**
+ * Shown without a session (after a game was left, the history can lead back here) it says so
+ * instead of an empty board. A game left from this screen stays on it until the way home.
+ */
 export default function OnlineGameScreen() {
+  const session = useHolder(currentSessionHolder);
+  const [withoutGame] = useState(() => session.state === null);
+  return withoutGame ? <NoGame /> : <LiveGame />;
+}
+
+function LiveGame() {
   const controller = useHolder(onlineGameHolder);
   const game = useObservable(controller);
   const confirm = useConfirm();

@@ -11,8 +11,9 @@ export function savedPassPlayGame(
   endedAt: number,
 ): SavedGame {
   const timeControl = config.clock ? timeControlTag(config.clock) : undefined;
-  return {
-    ...savedGame(game, 'passplay', config.names, endedAt, { timeControl }),
-    playerColor: 'white',
-  };
+  // Both players are at this phone: the record has no side of its own, as an import has none.
+  const { playerColor: _none, ...record } = savedGame(game, 'passplay', config.names, endedAt, {
+    timeControl,
+  });
+  return record;
 }

@@ -203,14 +203,13 @@ export class PuzzleTrainer extends Controller<TrainerState> {
    */
   async loadNext(): Promise<void> {
     const load = ++this.#loads;
-    const { puzzle: previous, rated, hints } = this.state;
-    if (previous && !rated) {
-      this.setState({ ...this.state, rated: true });
-      await this.#rate(previous, false);
-      await this.#record(previous, hints, false);
-    }
+    const { puzzle: previous, rated, hints, mistake: previousMistake } = this.state;
     const { theme, playerRating, mistakes, mistakesDue: shownDue } = this.state;
     this.setState({ ...LOADING_STATE, theme, playerRating, mistakes, mistakesDue: shownDue });
+    if (previous && !rated) {
+      await this.#rate(previous, false, { mistake: previousMistake, hints });
+      await this.#record(previous, hints, false);
+    }
     try {
       await this.#store.ensureOpen();
       const rating = (await this.#store.playerRating()).rating;
@@ -359,8 +358,13 @@ export class PuzzleTrainer extends Controller<TrainerState> {
     });
   }
 
-  async #rate(puzzle: Puzzle, solved: boolean): Promise<void> {
-    const { mistake, hints } = this.state;
+  /** `shown`: the mistake and hints of the puzzle rated, when it is no longer on screen. */
+  async #rate(
+    puzzle: Puzzle,
+    solved: boolean,
+    shown: Pick<TrainerState, 'mistake' | 'hints'> = this.state,
+  ): Promise<void> {
+    const { mistake, hints } = shown;
     if (mistake?.puzzle === puzzle) {
       await this.#grade(mistake, !solved ? 'again' : hints > 0 ? 'hard' : 'good');
       return;

@@ -1,4 +1,5 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import { useOpenReview } from '../game/useOpenReview';
 import Download from '@mui/icons-material/Download';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
@@ -6,7 +7,6 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { analysisHandoffHolder } from '../game/analysisHandoff';
-import { reviewHandoffHolder } from '../game/reviewHandoff';
 import { BriefMessage } from '../kit/BriefMessage';
 import { AppButton } from '../kit/buttons';
 import { useConfirm } from '../kit/ConfirmDialog';
@@ -17,7 +17,6 @@ import { useController, useHolder } from '../kit/useHolder';
 import { positionBoardData } from '../game/boardData';
 import { stripFreeBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
-import { finishedGame } from '../game/FinishedGame';
 import { FramedBoard } from '../game/FramedBoard';
 import { MoveList } from '../game/MoveList';
 import { gameLine } from '../game/notation';
@@ -104,7 +103,6 @@ function ExportButtons({ game, say }: { game: SavedGame; say: (text: string) => 
 function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefined> }) {
   const navigator = useNavigator();
   const confirm = useConfirm();
-  const handoff = useHolder(reviewHandoffHolder);
   const history = useHolder(gameHistoryHolder);
   const recorder = useHolder(gameRecorderHolder);
   const imported = useHolder(importedGamesHolder);
@@ -119,16 +117,9 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
     [line, ply, game.moves],
   );
 
-  const review = () => {
-    handoff.hand({
-      game: finishedGame(game.moves, game.startFen),
-      // A game the player took no part in has no side: both sides are reviewed by name.
-      playerColor: game.playerColor,
-      white: game.white,
-      black: game.black,
-    });
-    navigator.openOnTop(PATHS.review);
-  };
+  const openReview = useOpenReview();
+  // A game the player took no part in has no side: both sides are reviewed by name.
+  const review = () => openReview({ ...game, playerColor: game.playerColor });
 
   const analysis = useHolder(analysisHandoffHolder);
   const analyse = () => {

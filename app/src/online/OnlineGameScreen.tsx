@@ -1,14 +1,13 @@
 import Handshake from '@mui/icons-material/Handshake';
+import { useOpenReview } from '../game/useOpenReview';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BriefMessage } from '../kit/BriefMessage';
-import { reviewHandoffHolder } from '../game/reviewHandoff';
 import { AppButton } from '../kit/buttons';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
-import { finishedGame } from '../game/FinishedGame';
 import { useConfirm } from '../kit/ConfirmDialog';
 import { useHolder, useObservable } from '../kit/useHolder';
 import { SaveNotice } from '../history/SaveNotice';
@@ -132,15 +131,8 @@ function LiveGame() {
     [controller],
   );
   const leave = useCallback(() => controller.leave(), [controller]);
-  const navigator = useNavigator();
-  const handoff = useHolder(reviewHandoffHolder);
-  const review = () => {
-    handoff.hand({
-      game: finishedGame(game.moves, game.startFen),
-      playerColor: game.myColor ?? 'white',
-    });
-    navigator.openOnTop(PATHS.review);
-  };
+  const openReview = useOpenReview();
+  const review = () => openReview({ ...game, playerColor: game.myColor ?? 'white' });
   const [declined, closeDeclined] = useDeclinedMessage(game);
   const playing = game.phase === 'playing';
   const actions = useMemo<readonly GameMenuAction[]>(

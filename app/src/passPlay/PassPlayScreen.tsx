@@ -1,15 +1,12 @@
 import Handshake from '@mui/icons-material/Handshake';
+import { useOpenReview } from '../game/useOpenReview';
 import Undo from '@mui/icons-material/Undo';
 import { useEffect, useMemo } from 'react';
 import { useConfirm } from '../kit/ConfirmDialog';
-import { useNavigator } from '../kit/navigation';
-import { PATHS } from '../kit/routes';
-import { useController, useHolder } from '../kit/useHolder';
-import { finishedGame } from '../game/FinishedGame';
+import { useController } from '../kit/useHolder';
 import { GameScreen, type GameMenuAction } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';
 import { gameLine } from '../game/notation';
-import { reviewHandoffHolder } from '../game/reviewHandoff';
 import { clockText, type PlayerStripView } from '../game/strips';
 import { SaveNotice } from '../history/SaveNotice';
 import { allPieces, MATERIAL_POINTS, sideToMove, type Color } from '@ludrix/chess/rules';
@@ -44,9 +41,7 @@ function stripOf(game: GameState, color: Color): PlayerStripView {
 
 /** A game of two people on one phone, on the shared game screen. */
 export default function PassPlayScreen() {
-  const navigator = useNavigator();
   const confirm = useConfirm();
-  const handoff = useHolder(reviewHandoffHolder);
   const [controller, game] = useController<GameState, PassPlayController>(passPlayGameHolder);
   const { turnBoard } = controller.config;
   const playing = game.phase === 'playing';
@@ -107,16 +102,15 @@ export default function PassPlayScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [playing, mover, lastSan, confirm, controller]);
 
-  const review = () => {
-    // Both players are at this phone: neither side is "You".
-    handoff.hand({
-      game: finishedGame(game.moves, game.startFen),
+  const openReview = useOpenReview();
+  // Both players are at this phone: neither side is "You".
+  const review = () =>
+    openReview({
+      ...game,
       playerColor: undefined,
       white: game.whiteName ?? 'White',
       black: game.blackName ?? 'Black',
     });
-    navigator.openOnTop(PATHS.review);
-  };
 
   return (
     <GameScreen

@@ -201,7 +201,7 @@ export default function MyGamesScreen() {
     return () => {
       shown = false;
     };
-  }, [history, recorded.kept]);
+  }, [history, recorded.changes]);
 
   const open = (game: SavedGame) => {
     viewed.set(game);

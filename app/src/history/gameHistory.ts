@@ -12,7 +12,6 @@ import { GAME_MODES, isResultToken, type GameMode, type PgnTag, type SavedGame }
 
 export const HISTORY_LIMIT = 1000;
 export const HISTORY_VERSION = 2;
-export const STORAGE_FULL_TEXT = 'This game could not be saved: storage is full';
 
 async function createHistorySchema(db: SqlDatabase): Promise<void> {
   await db.run(`CREATE TABLE games (

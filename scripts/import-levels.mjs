@@ -13,9 +13,9 @@ const APP_SRC = join(ROOT, 'app/src');
 // share a level import neither each other nor anything above them.
 const LEVELS = [
   ['shell'],
-  ['story', 'review'],
+  ['story', 'review', 'analysisBoard'],
   ['learn', 'puzzles'],
-  ['online', 'bot'],
+  ['online', 'bot', 'passPlay'],
   ['history', 'account', 'analysis'],
   ['game'],
   ['kit'],

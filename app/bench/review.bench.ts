@@ -168,7 +168,7 @@ try {
   for (let run = 0; run < 2; run++) {
     const waitedBefore = clock?.waitMs() ?? 0;
     const start = performance.now();
-    await review.startReview(GAME, 'white');
+    await review.startReview(GAME, { playerSide: 'white' });
     const totalMs = performance.now() - start;
     runs.push({ totalMs, waitMs: (clock?.waitMs() ?? 0) - waitedBefore });
     if (review.state.analysed !== GAME.length) {

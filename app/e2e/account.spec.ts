@@ -56,8 +56,10 @@ test.describe('a fresh install', () => {
     await expect(continueButton(page)).toBeDisabled();
     await expect(page.getByText('At least 2 characters.')).toBeVisible();
     await snap(page, 'welcome-too-short');
-    await nicknameField(page).fill('Zoë!');
-    await expect(nicknameField(page)).toHaveValue('Zo');
+    // What was typed stays; the hint names the character that cannot be used.
+    await nicknameField(page).fill('José');
+    await expect(nicknameField(page)).toHaveValue('José');
+    await expect(page.getByText('“é” cannot be used.')).toBeVisible();
     await snap(page, 'welcome');
   });
 

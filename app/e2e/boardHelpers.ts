@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { parseBoardFen } from 'chessops/fen';
 import {
   allPieces,
   isCheckmate,
@@ -69,8 +70,9 @@ const PROMOTION_NAMES: Readonly<Record<string, string>> = {
 async function isPromotion(page: Page, from: string, to: string): Promise<boolean> {
   if (to[1] !== '1' && to[1] !== '8') return false;
   const { boardFen } = await readBoard(page);
-  const piece = parseFen(`${boardFen} w - - 0 1`).board.get(parseSquareName(from) ?? -1);
-  return piece?.role === 'pawn';
+  // The placement alone: with either side to move it may be no legal position (a king in check).
+  const board = parseBoardFen(boardFen);
+  return board.isOk && board.value.get(parseSquareName(from) ?? -1)?.role === 'pawn';
 }
 
 /** Picks the piece in the promotion chooser when the move just made opened it. */

@@ -2,13 +2,13 @@ import type { Page } from '@playwright/test';
 import { readBoard, tapMove } from './boardHelpers';
 import {
   expect,
+  openFromServiceWorker,
   registerPlayer,
   seedPlayer,
   snap,
   startServer,
   storeRunningGame,
   test,
-  underServiceWorker,
   type TestServer,
 } from './fixtures';
 import { FORTY_MOVE_GAME, START_FEN } from './fortyMoveGame';
@@ -19,7 +19,7 @@ import { FORTY_MOVE_GAME, START_FEN } from './fortyMoveGame';
  */
 async function visitThenStop(page: Page, server: TestServer): Promise<void> {
   await seedPlayer(page, await registerPlayer(server.url), server.url);
-  await underServiceWorker(page, server.url);
+  await openFromServiceWorker(page, `${server.url}/`);
   const cached = await page.evaluate(async () => {
     const names = await caches.keys();
     const urls = await Promise.all(

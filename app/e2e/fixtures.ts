@@ -16,6 +16,18 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
+/** Opens `url` and reloads it until the service worker serves the page (its cache has the app). */
+export async function openFromServiceWorker(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
 /** A player registered through the real server's API. */
 export interface RegisteredPlayer {
   readonly nickname: string;
@@ -63,18 +75,6 @@ export async function seedPlayer(page: Page, player: RegisteredPlayer, origin = 
     const store = exposed.secureStore as { write(key: string, value: string): Promise<void> };
     await store.write('device_token', token);
   }, player.deviceToken);
-}
-
-/** Loads the app from `origin` until its service worker, precache done, controls the page. */
-export async function underServiceWorker(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
 }
 
 /** Stores an offline game as an earlier run of the app would have left it. */

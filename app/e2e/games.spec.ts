@@ -146,13 +146,13 @@ test('a story chapter from a set position reviews to the end, and its PGN reads 
   await page.getByRole('dialog').getByRole('button', { name: 'Review' }).click();
   await expect(page).toHaveURL(/\/review$/);
   await expect(page.getByTestId('review-progress')).toHaveCount(0, { timeout: 180_000 });
-  await expect(page.getByTestId('review-symbol')).toHaveCount(plies);
+  await expect(page.getByTestId('review-move')).toHaveCount(plies);
   await expect(page.getByTestId('review-failure')).toHaveCount(0);
   await snap(page, 'games-story-review');
 
   await page.goto('/games');
   const row = page.getByTestId('saved-game').first();
-  await expect(row).toContainText('vs Ludrix bot (Easy)');
+  await expect(row).toContainText('vs Ludrix bot (Easy · ');
   await expect(row).toContainText('Won · Story · Deliver the Mate');
   await snap(page, 'games-list');
   await row.getByRole('button').first().click();
@@ -163,7 +163,7 @@ test('a story chapter from a set position reviews to the end, and its PGN reads 
   await page.getByRole('button', { name: 'Download' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(
-    /^ludrix-\d{4}-\d{2}-\d{2}-[A-Za-z0-9-]+-vs-Ludrix-bot-Easy\.pgn$/,
+    /^ludrix-\d{4}-\d{2}-\d{2}-[A-Za-z0-9-]+-vs-Ludrix-bot-Easy-[A-Za-z]+\.pgn$/,
   );
   const pgn = await readFile(await file.path(), 'utf8');
   expect(Math.max(...pgn.split('\n').map((l) => l.length))).toBeLessThanOrEqual(80);

@@ -4,6 +4,25 @@ import { hangingMove } from './engineHelper';
 import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
 
 const START_PLACEMENT = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR';
+const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR';
+
+/** The tried move's mark: an outline on the square it left, the square it reached faded. */
+async function expectTriedMark(page: Page, from: string, to: string): Promise<void> {
+  const board = (await page.getByTestId('board').boundingBox())!;
+  const s = board.width / 8;
+  for (const [part, key] of [
+    ['from', from],
+    ['to', to],
+  ] as const) {
+    const box = (await page
+      .locator(`[data-testid="tried-move"] [data-square="${part}"]`)
+      .boundingBox())!;
+    const file = key.charCodeAt(0) - 97;
+    const rank = Number(key[1]) - 1;
+    expect(Math.abs(box.x + box.width / 2 - (board.x + (file + 0.5) * s))).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - (board.y + (7 - rank + 0.5) * s))).toBeLessThan(2);
+  }
+}
 
 async function openLearn(page: Page, origin = ''): Promise<void> {
   await page.goto(`${origin}/`);
@@ -59,15 +78,20 @@ test('a try is judged by the server engine, taken back, then played and answered
   await expect(panel.getByTestId('learn-line').first()).toHaveText(
     /^1… [NBRQK]?[a-h]?x?[a-h][1-8][+-]\d+\.\d$/,
   );
-  // A try is not played: the board shows the position before it.
-  await expect.poll(async () => (await readBoard(page)).boardFen).toBe(START_PLACEMENT);
+  // The try stands on the board, marked as only tried, with both answers to it on screen.
+  await expect.poll(async () => (await readBoard(page)).boardFen).toBe(AFTER_E4);
+  await expectTriedMark(page, 'e2', 'e4');
+  await expect(page.getByRole('button', { name: 'Take back' })).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'Play it' })).toBeInViewport({ ratio: 1 });
   await snap(page, 'learn-feedback');
 
-  await panel.getByRole('button', { name: 'Take back' }).click();
+  await page.getByRole('button', { name: 'Take back' }).click();
   await expect(panel.getByTestId('learn-move')).toHaveCount(0);
+  await expect.poll(async () => (await readBoard(page)).boardFen).toBe(START_PLACEMENT);
+  await expect(page.getByTestId('tried-move')).toHaveCount(0);
 
   await tapMove(page, 'e2', 'e4');
-  await panel.getByRole('button', { name: 'Play it' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Play it' }).click({ timeout: 30_000 });
   await expect
     .poll(async () => (await readBoard(page)).fen.split(' ')[1], { timeout: 60_000 })
     .toBe('w');
@@ -78,21 +102,11 @@ test('a try is judged by the server engine, taken back, then played and answered
   const uci = hangingMove(afterReply)!;
   const hang = { from: uci.slice(0, 2), to: uci.slice(2, 4) };
   await tapMove(page, hang.from, hang.to);
-  const ring = page.locator(
-    '[data-testid="threat-overlay"] [data-shape="ring"][data-color="#D9534F"]',
-  );
-  await expect(ring).toHaveCount(1);
-  const box = (await page.getByTestId('board').boundingBox())!;
-  const circle = (await ring.boundingBox())!;
-  const file = hang.to.charCodeAt(0) - 97;
-  const rank = Number(hang.to[1]) - 1;
-  const s = box.width / 8;
-  expect(Math.abs(circle.x + circle.width / 2 - (box.x + (file + 0.5) * s))).toBeLessThan(2);
-  expect(Math.abs(circle.y + circle.height / 2 - (box.y + (7 - rank + 0.5) * s))).toBeLessThan(2);
-  await expect(panel.getByTestId('learn-explanation')).toContainText(
-    `This leaves the piece on ${hang.to} unprotected.`,
-    { timeout: 30_000 },
-  );
+  await expectTriedMark(page, hang.from, hang.to);
+  // The verdict is about the piece the engine's answer takes.
+  await expect(panel.getByTestId('learn-explanation')).toContainText(`on ${hang.to}`, {
+    timeout: 30_000,
+  });
   await expect(panel.getByTestId('learn-move')).toHaveText(/^2\. [NBRQK]?[a-h]?x?[a-h][1-8]$/);
   await expect(panel.getByTestId('learn-explanation')).toContainText(
     /The engine prefers 2\. (O-O|[NBRQK]?[a-h]?[1-8]?x?[a-h][1-8])/,
@@ -105,6 +119,21 @@ test('a try is judged by the server engine, taken back, then played and answered
     .poll(async () => (await readBoard(page)).fen)
     .toBe('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1');
   await expect(panel.getByTestId('learn-move')).toHaveCount(0);
+});
+
+test('on a 360×640 screen the tried move and both answers to it are on screen', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openLearn(page);
+  await expect(page.getByTestId('eval-bar')).toBeVisible({ timeout: 30_000 });
+  await tapMove(page, 'e2', 'e4');
+  await expect(page.getByTestId('learn-class')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await readBoard(page)).boardFen).toBe(AFTER_E4);
+  await expectTriedMark(page, 'e2', 'e4');
+  await expect(page.getByRole('button', { name: 'Take back' })).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'Play it' })).toBeInViewport({ ratio: 1 });
+  await snap(page, 'learn-feedback-360');
 });
 
 test('in a burst of tries the latest one gets its verdict, and only it', async ({ page }) => {

@@ -11,12 +11,12 @@ import {
 } from './boardHelpers';
 import {
   expect,
+  openFromServiceWorker,
   registerPlayer,
   seedPlayer,
   snap,
   startServer,
   test,
-  underServiceWorker,
 } from './fixtures';
 
 async function openSetup(page: Page): Promise<void> {
@@ -139,6 +139,7 @@ test('as Black the bot opens; flipping shows White below; a wrong drop is put ba
   await expect(page.getByTestId('strip-top')).toHaveAttribute('data-color', 'black');
 
   await page.getByRole('button', { name: 'New game' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'New game' }).click();
   await expect(page.getByTestId('status-line')).toHaveText('Your turn', { timeout: 30_000 });
   expect((await readBoard(page)).fen.split(' ')[1]).toBe('b');
 });
@@ -177,7 +178,7 @@ test('with the server stopped after the first visit, an offline game still plays
   const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
   try {
     await seedPlayer(page, await registerPlayer(server.url), server.url);
-    await underServiceWorker(page, server.url);
+    await openFromServiceWorker(page, `${server.url}/`);
     await server.stop();
     await page.reload();
     await page.getByRole('button', { name: 'Play Offline' }).click();

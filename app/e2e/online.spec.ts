@@ -249,6 +249,9 @@ test.describe('online play', () => {
     }
     const firstIsWhite = (await status(first.page).textContent()) === 'Your turn';
     const [white, black] = firstIsWhite ? [first, second] : [second, first];
+    // Before both sides have moved, resigning would abort the game.
+    await move(white.page, black.page, 'e2', 'e4');
+    await move(black.page, white.page, 'e7', 'e5');
 
     const resign = async (p: Page) => {
       await p.getByRole('button', { name: 'More' }).click();
@@ -349,6 +352,7 @@ test.describe('online play', () => {
       // Each phone's pages open on its own link's address.
       await hostedGame(host, guest);
       await move(host.page, guest.page, 'e2', 'e4');
+      await move(guest.page, host.page, 'e7', 'e5');
       await guest.goOffline();
       await expect(status(host.page)).toHaveText(/^Opponent disconnected — waiting \d s$/);
       await snap(host.page, 'online-opponent-away');
@@ -358,8 +362,9 @@ test.describe('online play', () => {
       await expect(dialog(host.page).getByTestId('game-over-outcome')).toHaveText('White wins');
       await expect(dialog(host.page).getByRole('button', { name: /Rematch/ })).toHaveCount(0);
       await snap(host.page, 'online-opponent-left');
-      // Back online too late: the game is over for the one who left as well.
-      await expect(status(guest.page)).toHaveText('Reconnecting…');
+      // Back online too late: the game is over for the one who left as well. (Black's e5 has
+      // had no answer, so the line also says the move is kept.)
+      await expect(status(guest.page)).toHaveText(/^Reconnecting…/);
       await snap(guest.page, 'online-reconnecting');
       await guest.goOnline();
       await expect(dialog(guest.page).getByRole('heading')).toHaveText(
@@ -540,7 +545,7 @@ test('a pawn promoted to a knight reaches the other board; the game is kept and 
   await row.getByRole('button').first().click();
   await host.page.getByRole('button', { name: 'Review', exact: true }).click();
   await expect(host.page).toHaveURL(/\/review$/);
-  await expect(host.page.getByTestId('review-symbol')).toHaveCount(9, { timeout: 120_000 });
+  await expect(host.page.getByTestId('review-move')).toHaveCount(9, { timeout: 120_000 });
   await expect(host.page.getByTestId('review-failure')).toHaveCount(0);
   await guest.context.close();
 });
@@ -682,6 +687,7 @@ test.describe('online play on a link that drops', () => {
     const guest = await anotherPlayer(browser, link.url);
     await hostedGame(host, guest);
     await move(host.page, guest.page, 'e2', 'e4');
+    await move(guest.page, host.page, 'e7', 'e5');
     await guest.page.getByRole('button', { name: 'More' }).click();
     await guest.page.getByRole('menuitem', { name: 'Resign' }).click();
     await guest.page.getByRole('button', { name: 'Resign', exact: true }).click();
@@ -734,6 +740,77 @@ test.describe('online play on a link that drops', () => {
     await expect(guest.page).toHaveURL(`${link.url}/`);
     await guest.context.close();
   });
+});
+
+test.describe('nothing the player did is lost', () => {
+  test('a move cut off 40 ms after it was made stays on the board and reaches the opponent after the resume', async ({
+    page,
+    player,
+    browser,
+    server,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await playerOnOwnLink(browser, server);
+    await hostedGame(host, guest, '5+0');
+    await move(host.page, guest.page, 'e2', 'e4');
+    const before = await boardFen(guest.page);
+    await tapMove(guest.page, 'e7', 'e5');
+    await guest.page.waitForTimeout(40);
+    // The line with the move is still on its way: the cut drops it.
+    guest.link.cutFor(3000);
+    await expect.poll(() => boardFen(guest.page)).not.toBe(before);
+    const played = await boardFen(guest.page);
+    await expect(status(guest.page)).toHaveText('Reconnecting… your move is kept');
+    await snap(guest.page, 'keeping-move-pending');
+    // Back on the link: the server lacked the move, so it was sent again, and both boards have it.
+    await expect(status(guest.page)).toHaveText("Opponent's turn", { timeout: 30_000 });
+    expect(await boardFen(guest.page)).toBe(played);
+    await expect.poll(() => boardFen(host.page), { timeout: 15_000 }).toBe(played);
+    await expect(status(host.page)).toHaveText('Your turn');
+    // The clocks shown are the server's: both screens agree on Black's.
+    await expect
+      .poll(
+        async () =>
+          (await clockOf(host.page, 'top').textContent()) ===
+          (await clockOf(guest.page, 'bottom').textContent()),
+      )
+      .toBe(true);
+    await snap(guest.page, 'keeping-move-resent');
+    await move(host.page, guest.page, 'g1', 'f3');
+    await guest.context.close();
+  });
+
+  for (const [when, replies, heading, outcome] of [
+    ['after White alone moved is aborted', false, 'Game aborted', 'No result · Online'],
+    ['after both moved is lost', true, 'Resignation', 'Lost · Online'],
+  ] as const) {
+    test(`a game left ${when}, and kept in the leaver's My games`, async ({
+      page,
+      player,
+      browser,
+      link,
+    }) => {
+      const host = seatOf(page, player);
+      const guest = await anotherPlayer(browser, link.url);
+      await hostedGame(host, guest, '5+0');
+      await move(host.page, guest.page, 'e2', 'e4');
+      if (replies) await move(guest.page, host.page, 'e7', 'e5');
+      await guest.page.getByRole('button', { name: 'Back' }).click();
+      await guest.page.getByRole('button', { name: 'Leave', exact: true }).click();
+      await expect(guest.page).toHaveURL(`${link.url}/`);
+      await expect(dialog(host.page).getByRole('heading')).toHaveText(heading);
+      await guest.page.getByRole('button', { name: 'My Games' }).click();
+      const row = guest.page.getByTestId('saved-games').getByTestId('saved-game');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText(`vs ${host.nickname}`);
+      await expect(row).toContainText(outcome);
+      // The way back leads to no board waiting on a game that is gone.
+      await guest.page.goto('/game');
+      await expect(guest.page.getByTestId('no-game')).toBeVisible();
+      await snap(guest.page, `keeping-left-${replies ? 'lost' : 'aborted'}`);
+      await guest.context.close();
+    });
+  }
 });
 
 test('a whole game on a slow link (400 ms each way)', async ({ browser }) => {

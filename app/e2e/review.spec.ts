@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { EngineHelper, playToEnd, type PlayedMove } from './engineHelper';
+import { readBoard } from './boardHelpers';
 import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
 
 async function startEasyGame(page: Page): Promise<void> {
@@ -60,7 +61,7 @@ test('a finished game is reviewed move by move with the server engine', async ({
   expect(counts[0]).toBe(0);
   expect(counts).toEqual([...counts].sort((a, b) => a - b));
   expect(counts.length).toBeGreaterThan(2);
-  await expect(page.getByTestId('review-symbol')).toHaveCount(total);
+  await expect(page.getByTestId('review-move')).toHaveCount(total);
   await expect(page.getByText(/^\d+%$/)).toHaveCount(2);
   await expect(page.getByText('You', { exact: true })).toBeVisible();
   await expect(page.getByText('Opponent', { exact: true })).toBeVisible();
@@ -118,10 +119,62 @@ test('with the server stopped, the review says at once that it could not analyse
     await expect(page.getByTestId('review-failure')).toContainText(
       'The game could not be analysed.',
     );
-    await expect(page.getByTestId('review-symbol')).toHaveCount(0);
+    await expect(page.getByTestId('review-move')).toHaveCount(0);
     await expect(page.getByText(/^\d+%$/)).toHaveCount(0);
     await snap(page, 'review-offline');
   } finally {
     await server.dispose();
   }
+});
+
+const LEGAL_MATE =
+  '[Event "Paris"]\n[White "Kermur de Légal"]\n[Black "Saint Brie"]\n[Result "1-0"]\n\n' +
+  '1. e4 e5 2. Nf3 d6 3. Bc4 Bg4 4. Nc3 g6 5. Nxe5 Bxd1 6. Bxf7+ Ke7 7. Nd5# 1-0\n';
+const LEGAL_FINAL = 'rn1q1bnr/ppp1kB1p/3p2p1/3NN3/4P3/8/PPPP1PPP/R1BbK2R b KQ - 2 7';
+
+test('an imported game is reviewed with both players named, an annotated move list and every position', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await page.goto('/games');
+  await page.getByRole('button', { name: 'Paste PGN' }).click();
+  await page.getByRole('textbox', { name: 'PGN text' }).fill(LEGAL_MATE);
+  await page.getByRole('button', { name: 'Open' }).click();
+  await page.getByTestId('imported-games').getByTestId('saved-game').first().click();
+  await page.getByRole('button', { name: 'Review' }).click();
+  await expect(page).toHaveURL(/\/review$/);
+  await expect(page.getByTestId('review-progress')).toHaveCount(0, { timeout: 180_000 });
+
+  // Both sides by their PGN names, each with an accuracy; nobody is "You".
+  await expect(page.getByText('Kermur de Légal', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Saint Brie', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(/^\d+%$/)).toHaveCount(2);
+  await expect(page.getByText('You', { exact: true })).toHaveCount(0);
+  // 5… Bxd1?? allows the mate: a critical moment of Black's, named as his.
+  const blunder = page.getByTestId('critical-moment').filter({ hasText: '5… Bxd1' });
+  await expect(blunder).toContainText('Saint Brie');
+  await expect(blunder).toContainText('This allows mate in 2: 6. Bxf7+ Ke7 7. Nd5#.');
+
+  const moves = page.getByTestId('review-move');
+  await expect(moves).toHaveCount(13);
+  await expect(moves.nth(9)).toContainText('Bxd1??');
+  await snap(page, 'review-imported');
+
+  // Stepping: the final position first, one ply back, and forward again to the last.
+  expect((await readBoard(page)).fen).toBe(LEGAL_FINAL);
+  await page.getByRole('button', { name: 'Previous move' }).click();
+  await expect(page.getByTestId('review-selection')).toContainText('6… Ke7');
+  await page.getByRole('button', { name: 'Next move' }).click();
+  await expect(page.getByTestId('review-selection')).toContainText('7. Nd5#');
+  expect((await readBoard(page)).fen).toBe(LEGAL_FINAL);
+  await expect(page.getByRole('button', { name: 'Next move' })).toBeDisabled();
+
+  // A tap on a move shows the position after it with what the coach says.
+  await moves.nth(9).click();
+  await expect(page.getByTestId('review-selection')).toContainText('5… Bxd1');
+  await expect(page.getByTestId('review-selection')).toContainText('Blunder. This allows mate');
+  await expect
+    .poll(async () => (await readBoard(page)).fen.split(' ')[0])
+    .toBe('rn1qkbnr/ppp2p1p/3p2p1/4N3/2B1P3/2N5/PPPP1PPP/R1BbK2R');
+  await snap(page, 'review-imported-move');
 });

@@ -1,4 +1,4 @@
-import { playMateToEnd, readBoard } from './boardHelpers';
+import { playMateToEnd, readBoard, tapMove } from './boardHelpers';
 import { expect, snap, test } from './fixtures';
 
 test('a fresh start shows no progress and only the first entry playable', async ({ page }) => {
@@ -60,6 +60,47 @@ test('a met goal shows its check mark, unlocks the next entry, and survives a re
   expect((await readBoard(page)).fen).toBe(
     'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
   );
+});
+
+test('a goal not met offers Try again beside the verdict, which starts the entry over', async ({
+  page,
+}) => {
+  await page.evaluate(() =>
+    localStorage.setItem('ludrix.story_completed', JSON.stringify(['c1-e1', 'c1-e2'])),
+  );
+  await page.goto('/story');
+  await page.getByRole('button', { name: 'Begin Deliver the Mate' }).click();
+  const start = '4k3/8/8/8/8/8/8/3QK3 w - - 0 1';
+  await tapMove(page, 'd1', 'd4');
+  await expect
+    .poll(async () => (await readBoard(page)).fen.split(' ')[1], { timeout: 30_000 })
+    .toBe('w');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Resign' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Resign' }).click();
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Goal not met' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await snap(page, 'story-goal-not-met');
+  await dialog.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(async () => (await readBoard(page)).fen).toBe(start);
+  await expect(page.getByTestId('status-line')).toHaveText('Your turn');
+
+  // Closed without choosing, the dialog leaves the offer below the board.
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Resign' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Resign' }).click();
+  await expect(
+    page.getByRole('dialog').getByRole('heading', { name: 'Goal not met' }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  const below = page.getByTestId('goal-not-met');
+  await expect(below).toContainText('Goal not met');
+  await below.getByRole('button', { name: 'Try again' }).click();
+  await expect.poll(async () => (await readBoard(page)).fen).toBe(start);
+  await expect(page.getByTestId('story-count')).toHaveCount(0);
 });
 
 test('the story game screen without a chosen entry goes to the story screen', async ({ page }) => {

@@ -69,6 +69,12 @@ const SERVER_LINES: Readonly<Record<SentKind, readonly (readonly [string, Server
   clockUpdate: [
     [serverLine.clock(180000, 0), { kind: 'clockUpdate', whiteMs: 180000, blackMs: 0 }],
   ],
+  timeControl: [
+    [
+      serverLine.timeControl({ baseSeconds: 180, incrementSeconds: 2 }),
+      { kind: 'timeControl', timeControl: { baseSeconds: 180, incrementSeconds: 2 } },
+    ],
+  ],
   drawOffered: [[serverLine.drawOffer(), { kind: 'drawOffered' }]],
   drawDeclined: [[serverLine.drawDecline(), { kind: 'drawDeclined' }]],
   playerNames: [

@@ -1,5 +1,5 @@
 // The line protocol of room and session sockets: one short text command per frame, both ways.
-import type { RoomErrorCode } from './rooms';
+import { formatTimeControl, type RoomErrorCode, type TimeControl } from './rooms';
 
 export type LineColor = 'white' | 'black';
 
@@ -132,6 +132,11 @@ export const serverLine = {
   error: (code: RoomErrorCode) => `error ${code}`,
   players: (white: string, black: string) => `players ${nameForLine(white)} ${nameForLine(black)}`,
   clock: (whiteMs: number, blackMs: number) => `clock ${whiteMs} ${blackMs}`,
+  /**
+   * The game's time control, "timecontrol 300+2", to both seats before a timed game's first
+   * clock line and to a returning seat; an untimed game has none. Older clients ignore it.
+   */
+  timeControl: (tc: TimeControl) => `timecontrol ${formatTimeControl(tc)}`,
   move: (uci: string) => uci,
   drawOffer: () => 'draw offer',
   drawDecline: () => 'draw decline',

@@ -37,6 +37,12 @@ const TABLE: readonly (readonly [string, ServerMessage])[] = [
   ['opponent back', { kind: 'opponentBack' }],
   ['pending draw', { kind: 'pendingDraw' }],
   ['pending rematch', { kind: 'pendingRematch' }],
+  [
+    'timecontrol 300+2',
+    { kind: 'timeControl', timeControl: { baseSeconds: 300, incrementSeconds: 2 } },
+  ],
+  ['timecontrol 300', u],
+  ['timecontrol 0+0', u],
   ['clock 900 850', { kind: 'clockUpdate', whiteMs: 900, blackMs: 850 }],
   ['clock 900', u],
   ['clock 900 x50', u],

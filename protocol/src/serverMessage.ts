@@ -1,6 +1,12 @@
 // Reading the server's lines on the client: every line yields exactly one message.
 import { GAME_OVER_REASONS, type GameOverReason, type LineColor, type Unlisted } from './gameLines';
-import { isSessionIdLine, ROOM_ERRORS, type RoomErrorCode } from './rooms';
+import {
+  isSessionIdLine,
+  parseTimeControl,
+  ROOM_ERRORS,
+  type RoomErrorCode,
+  type TimeControl,
+} from './rooms';
 
 /** One line from the game server, parsed. */
 export type ServerMessage =
@@ -30,6 +36,8 @@ export type ServerMessage =
   | { readonly kind: 'pendingDraw' }
   /** This player has asked for a rematch. */
   | { readonly kind: 'pendingRematch' }
+  /** A timed game's time control. */
+  | { readonly kind: 'timeControl'; readonly timeControl: TimeControl }
   | { readonly kind: 'unrecognised' };
 
 const UNRECOGNISED: ServerMessage = { kind: 'unrecognised' };
@@ -113,6 +121,10 @@ export function parseServerLine(raw: string): ServerMessage {
   if (line === 'opponent back') return { kind: 'opponentBack' };
   if (line === 'pending draw') return { kind: 'pendingDraw' };
   if (line === 'pending rematch') return { kind: 'pendingRematch' };
+  if (line.startsWith('timecontrol ')) {
+    const timeControl = parseTimeControl(line.slice('timecontrol '.length));
+    return timeControl ? { kind: 'timeControl', timeControl } : UNRECOGNISED;
+  }
   if (isSessionIdLine(line)) return { kind: 'sessionAssigned', sessionId: line };
   if (isMoveLine(line)) return { kind: 'opponentMove', uci: line };
   return UNRECOGNISED;

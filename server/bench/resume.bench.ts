@@ -144,9 +144,9 @@ class Run {
         }
         return;
       }
-      const ply = this.#line.indexOf(text);
-      if (ply < 0) return;
       const expected = side.known + (side.ownPending ? 1 : 0);
+      const ply = this.#plyOf(text, expected);
+      if (ply < 0) return;
       if (ply < expected) {
         this.tally.duplicated++;
         return;
@@ -162,6 +162,17 @@ class Run {
       }
       this.#schedule(game, side, MOVE_INTERVAL_MS);
     });
+  }
+
+  /**
+   * The ply of a relayed move. The line repeats move texts (a knight out and back), so the move is
+   * sought from the ply expected on (a later one means moves were skipped), then before it (a
+   * move relayed again).
+   */
+  #plyOf(text: string, expected: number): number {
+    const ahead = this.#line.indexOf(text, expected);
+    if (ahead >= 0 || expected === 0) return ahead;
+    return this.#line.lastIndexOf(text, expected - 1);
   }
 
   #schedule(game: Game, side: Side, delay: number): void {

@@ -86,10 +86,15 @@ export async function buildServer(
     ? fastify<HttpsServer, IncomingMessage, ServerResponse>({ ...options, https })
     : fastify(options);
   const cluster =
-    config.redisUrl === ''
+    config.redisUrl === '' && config.redisSentinels.length === 0
       ? null
-      : await joinCluster(config.redisUrl, (error) =>
-          app.log.error({ err: error }, 'redis connection error'),
+      : await joinCluster(
+          {
+            url: config.redisUrl,
+            sentinels: config.redisSentinels,
+            sentinelName: config.redisSentinelName,
+          },
+          (error) => app.log.error({ err: error }, 'redis connection error'),
         );
   const limitsOn = cluster && {
     proc: cluster.proc,

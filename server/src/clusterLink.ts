@@ -1,7 +1,7 @@
 // This process's place in a cluster on one Redis: an id of its own, the connection every part of
 // the server shares for commands, and the beat by which the others know it is alive.
 import { randomUUID } from 'node:crypto';
-import { Redis } from 'ioredis';
+import { Redis, type Result } from 'ioredis';
 import { redactedUrl } from './accounts/postgresDatabase';
 import { failureCause, StartupError } from './startupError';
 
@@ -28,12 +28,45 @@ export interface ClusterTimings {
 
 export const DEFAULT_CLUSTER_BEAT: ClusterTimings = { beatMs: 1000, deadMs: 5000 };
 
+declare module 'ioredis' {
+  interface RedisCommander<Context> {
+    lxBeat(procs: string, proc: string): Result<number, Context>;
+  }
+}
+
+/** Where the cluster's Redis is: a URL, or sentinels that name its master. */
+export interface RedisTarget {
+  /** redis://[:password@]host:port[/db]; with sentinels only its password and database count. */
+  readonly url: string;
+  /** host:port of each sentinel; none: the URL's host. */
+  readonly sentinels: readonly string[];
+  readonly sentinelName: string;
+}
+
+function connectTo(target: RedisTarget): Redis {
+  const options = { enableAutoPipelining: true, lazyConnect: true } as const;
+  if (target.sentinels.length === 0) return new Redis(target.url, options);
+  const sentinels = target.sentinels.map((address) => {
+    const at = address.lastIndexOf(':');
+    return { host: address.slice(0, at), port: Number(address.slice(at + 1)) };
+  });
+  const via = { ...options, sentinels, name: target.sentinelName };
+  return target.url === '' ? new Redis(via) : new Redis(target.url, via);
+}
+
+function describe(target: RedisTarget): string {
+  if (target.sentinels.length === 0) return `REDIS_URL ${redactedUrl(target.url)}`;
+  return `REDIS_SENTINELS ${target.sentinels.join(',')} (master ${target.sentinelName})`;
+}
+
 export async function joinCluster(
-  url: string,
+  target: RedisTarget | string,
   onError: (error: Error) => void,
   timings: ClusterTimings = DEFAULT_CLUSTER_BEAT,
 ): Promise<ClusterLink> {
-  const redis = new Redis(url, { enableAutoPipelining: true, lazyConnect: true });
+  const where =
+    typeof target === 'string' ? { url: target, sentinels: [], sentinelName: '' } : target;
+  const redis = connectTo(where);
   // What failed a first connection comes as an error event; the rejection only says it closed.
   let cause: unknown = null;
   const firstError = (error: unknown) => (cause = error);
@@ -43,7 +76,7 @@ export async function joinCluster(
   } catch (error) {
     redis.disconnect();
     throw new StartupError(
-      `REDIS_URL ${redactedUrl(url)}: cannot connect (${failureCause(cause ?? error)}); start ` +
+      `${describe(where)}: cannot connect (${failureCause(cause ?? error)}); start ` +
         'Redis there, or correct the address or password',
       { cause: cause ?? error },
     );
@@ -52,11 +85,7 @@ export async function joinCluster(
   redis.on('error', onError);
   redis.defineCommand('lxBeat', { numberOfKeys: 1, lua: BEAT });
   const proc = randomUUID();
-  const beat = () =>
-    (redis as unknown as { lxBeat(key: string, proc: string): Promise<unknown> }).lxBeat(
-      PROCS_KEY,
-      proc,
-    );
+  const beat = () => redis.lxBeat(PROCS_KEY, proc);
   await beat();
   const timer = setInterval(() => {
     beat().catch(onError);
@@ -68,8 +97,9 @@ export async function joinCluster(
     deadMs: timings.deadMs,
     async close() {
       clearInterval(timer);
-      // Leaves at once: no stale beat is left to be taken for a death.
-      await redis.zrem(PROCS_KEY, proc);
+      // Its beat goes back to the epoch: the next sweep of any other process takes over the seats
+      // left behind here and watches their deadlines, as for a process that died.
+      await redis.zadd(PROCS_KEY, 0, proc);
       await redis.quit();
     },
   };

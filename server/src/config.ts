@@ -47,6 +47,12 @@ export interface ServerConfig {
   readonly databasePool: number;
   /** Everything live on this Redis (redis://…), shared by every process; empty: in memory. */
   readonly redisUrl: string;
+  /** Sentinels (host:port) that name the Redis master; its password and database in redisUrl. */
+  readonly redisSentinels: readonly string[];
+  /** The master the sentinels watch. */
+  readonly redisSentinelName: string;
+  /** Seconds a finished game stays in Redis for a player coming back to read its end. */
+  readonly finishedGameTtlS: number;
   /** Test setting: every time control's clock runs this many times faster (1 in production). */
   readonly clockScale: number;
   /** Seconds a live game keeps a dropped player's seat before that player loses. */
@@ -79,6 +85,16 @@ function num(value: string | undefined, fallback: number, name: string): number 
   if (!Number.isFinite(n) || n <= 0)
     throw new StartupError(`${name} must be a positive number, got "${value}"`);
   return n;
+}
+
+function sentinels(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  const list = value.split(',').map((address) => address.trim());
+  for (const address of list) {
+    if (!/^[^\s:]+:\d{1,5}$/.test(address))
+      throw new StartupError(`REDIS_SENTINELS must be host:port,host:port…, got "${value}"`);
+  }
+  return list;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -127,6 +143,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): ServerConfig {
     databaseUrl: env.DATABASE_URL ?? '',
     databasePool: int(env.DATABASE_POOL, 10, 'DATABASE_POOL') || 1,
     redisUrl: env.REDIS_URL ?? '',
+    redisSentinels: sentinels(env.REDIS_SENTINELS),
+    redisSentinelName: env.REDIS_SENTINEL_NAME || 'mymaster',
+    finishedGameTtlS: int(env.FINISHED_GAME_TTL_S, 300, 'FINISHED_GAME_TTL_S'),
     clockScale: num(env.CLOCK_SCALE, 1, 'CLOCK_SCALE'),
     reconnectGraceS: num(env.RECONNECT_GRACE_S, 60, 'RECONNECT_GRACE_S'),
     firstMoveS: num(env.FIRST_MOVE_S, 30, 'FIRST_MOVE_S'),

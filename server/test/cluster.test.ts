@@ -5,7 +5,7 @@ import { startServerProcess, type ServerProcess } from '../cluster/processes';
 import { startPostgres, startRedis, type BackingService } from '../cluster/services';
 import { call } from './accountsHarness';
 import { AnalysisClient } from './analysisClient';
-import { isSeatId, LineClient } from './roomsClient';
+import { isSeatId, LineClient, until } from './roomsClient';
 
 let redis: BackingService;
 let postgres: BackingService;
@@ -62,17 +62,6 @@ async function playInTurn(host: LineClient, guest: LineClient, moves: readonly s
     const [mover, watcher] = i % 2 === 0 ? [host, guest] : [guest, host];
     mover.send(uci);
     expect(await watcher.next()).toBe(uci);
-  }
-}
-
-/** Reads until a line matching `pattern`, returning it with everything read before it. */
-async function until(client: LineClient, pattern: RegExp): Promise<string[]> {
-  const lines: string[] = [];
-  for (;;) {
-    const line = await client.next();
-    if (line === null) throw new Error(`closed before ${pattern}; read ${lines.join(' | ')}`);
-    lines.push(line);
-    if (pattern.test(line)) return lines;
   }
 }
 

@@ -7,7 +7,8 @@ import {
   TokenDirectory,
   type RoomsServer,
 } from './roomsClient';
-import { DEFAULT_TIMINGS } from '../src/rooms/RoomService';
+import { ServerMetrics } from '../src/metrics/ServerMetrics';
+import { DEFAULT_TIMINGS } from '../src/rooms/timings';
 
 const players = new TokenDirectory().add('tok-ann', 'Ann Lee').add('tok-bob', 'Bob');
 let server: RoomsServer;
@@ -130,7 +131,7 @@ describe('hosting and joining', () => {
     for (const tc of ['180%2B2', '180+2']) {
       const g = await hostedGame(`colour=white&tc=${tc}`);
       expect(g.hostLines.slice(1)).toEqual(['white', 'players Ann\u00a0Lee Bob']);
-      expect(await g.host.next()).toBe('clock 180000 180000');
+      expect(await g.host.take(2)).toEqual(['timecontrol 180+2', 'clock 180000 180000']);
       g.host.close();
       g.guest.close();
     }
@@ -162,12 +163,17 @@ describe('quick match', () => {
     expect(isSeatId(hostSeat) && hostSeat !== seat).toBe(true);
     expect(await host.next()).toBe('black');
     const white = await sit(seat, 'auth player tok-bob');
-    expect(await white.take(3)).toEqual([
+    expect(await white.take(4)).toEqual([
       'white',
       'players Bob Ann\u00a0Lee',
+      'timecontrol 180+2',
       'clock 180000 180000',
     ]);
-    expect(await host.take(2)).toEqual(['players Bob Ann\u00a0Lee', 'clock 180000 180000']);
+    expect(await host.take(3)).toEqual([
+      'players Bob Ann\u00a0Lee',
+      'timecontrol 180+2',
+      'clock 180000 180000',
+    ]);
   });
 
   it('leaves a private room out of quick matching', async () => {
@@ -179,15 +185,12 @@ describe('quick match', () => {
   });
 
   it.each([
-    [
-      '"any" with a waiting 3+2 player',
-      '/rooms/timed/180+2',
-      '/rooms/timed/any',
-      'clock 180000 180000',
-    ],
-    ['two "any" players get 5+0', '/rooms/timed/any', '/rooms/timed/any', 'clock 300000 300000'],
-    ['two 3+2 players', '/rooms/timed/180%2B2', '/rooms/timed/180+2', 'clock 180000 180000'],
-  ])('pairs %s', async (_n, first, second, clock) => {
+    ['"any" with a waiting 3+2 player', '/rooms/timed/180+2', '/rooms/timed/any', '180+2'],
+    ['two "any" players get 5+0', '/rooms/timed/any', '/rooms/timed/any', '300+0'],
+    ['two 3+2 players', '/rooms/timed/180%2B2', '/rooms/timed/180+2', '180+2'],
+  ])('pairs %s', async (_n, first, second, tc) => {
+    const base = Number(tc.split('+')[0]) * 1000;
+    const clock = `clock ${base} ${base}`;
     server = await startRoomsServer({ players });
     const a = await quick(first);
     await expect.poll(() => server.health()).toMatchObject({ waiting: 1 });
@@ -196,11 +199,12 @@ describe('quick match', () => {
     const [seatB] = await b.rest();
     const sa = await sit(seatA);
     const sb = await sit(seatB);
-    const la = await sa.take(3);
-    const lb = await sb.take(3);
+    const la = await sa.take(4);
+    const lb = await sb.take(4);
     expect([la[0], lb[0]].sort()).toEqual(['black', 'white']);
-    expect(la.slice(1)).toEqual(['players Anonymous Anonymous', clock]);
-    expect(lb.slice(1)).toEqual(['players Anonymous Anonymous', clock]);
+    // Both seats learn the time control, the one who asked for "any" too.
+    expect(la.slice(1)).toEqual(['players Anonymous Anonymous', `timecontrol ${tc}`, clock]);
+    expect(lb.slice(1)).toEqual(['players Anonymous Anonymous', `timecontrol ${tc}`, clock]);
   });
 
   it('does not pair different time controls, and pairs untimed players without clocks', async () => {
@@ -266,12 +270,37 @@ describe('seats', () => {
 });
 
 describe('a live game', () => {
+  it('counts each move it judged and relayed once, and no refused one', async () => {
+    const metrics = new ServerMetrics({
+      socketsOpen: () => ({}),
+      connectionsWaiting: () => 0,
+      analysisQueued: () => 0,
+      liveGames: async () => null,
+    });
+    server = await startRoomsServer({ players, metrics });
+    const { white, black } = await started();
+    for (const [mover, watcher, uci] of [
+      [white, black, 'e2e4'],
+      [black, white, 'e7e5'],
+      [white, black, 'g1f3'],
+    ] as const) {
+      mover.send(uci);
+      expect(await watcher.next()).toBe(uci);
+    }
+    black.send('e7e5');
+    expect(await black.next()).toBe('error illegal_move');
+    const moves = await metrics.registry.getSingleMetric('ludrix_moves_total')?.get();
+    expect(moves?.values[0]?.value).toBe(3);
+    white.close();
+    black.close();
+  });
+
   it('flags a 1+0 game by the server clock alone', async () => {
     const clock = new ManualClock();
     server = await startRoomsServer({ players, clock });
     const { white, black } = await started('colour=white&tc=60%2B0');
-    expect(await white.next()).toBe('clock 60000 60000');
-    expect(await black.next()).toBe('clock 60000 60000');
+    expect(await white.take(2)).toEqual(['timecontrol 60+0', 'clock 60000 60000']);
+    expect(await black.take(2)).toEqual(['timecontrol 60+0', 'clock 60000 60000']);
     // Neither clock runs before its side's first move.
     clock.advance(5000);
     white.send('e2e4');
@@ -292,14 +321,18 @@ describe('a live game', () => {
     expect(await black.next()).toBe('gameover timeout white');
   });
 
-  it('ends on resign, and a rematch swaps colors on new seats', async () => {
+  it('a game left after White alone moved is aborted, and a rematch swaps colors on new seats', async () => {
     server = await startRoomsServer({ players });
     const { white, black } = await started('colour=white&tc=300%2B0');
+    await white.take(2);
+    await black.take(2);
+    white.send('e2e4');
+    expect(await black.take(2)).toEqual(['e2e4', 'clock 300000 300000']);
     await white.next();
-    await black.next();
+    // Leaving sends "resign": before Black's first move that loses nothing.
     black.send('resign');
-    expect(await white.next()).toBe('gameover resign white');
-    expect(await black.next()).toBe('gameover resign white');
+    expect(await white.next()).toBe('gameover aborted');
+    expect(await black.next()).toBe('gameover aborted');
     white.send('rematch');
     expect(await black.next()).toBe('rematch offer');
     black.send('rematch');
@@ -310,8 +343,9 @@ describe('a live game', () => {
     black.close();
     const ann = await authed(`${server.wsUrl}/rooms/${wr!.slice(8)}`, 'auth player tok-ann');
     const bob = await authed(`${server.wsUrl}/rooms/${br!.slice(8)}`, 'auth player tok-bob');
-    expect(await ann.take(3)).toEqual(['black', 'players Bob Ann\u00a0Lee', 'clock 300000 300000']);
-    expect(await bob.take(3)).toEqual(['white', 'players Bob Ann\u00a0Lee', 'clock 300000 300000']);
+    const opening = ['players Bob Ann\u00a0Lee', 'timecontrol 300+0', 'clock 300000 300000'];
+    expect(await ann.take(4)).toEqual(['black', ...opening]);
+    expect(await bob.take(4)).toEqual(['white', ...opening]);
   });
 
   it('keeps a dropped seat for the grace period, then gives the game to the one who stayed', async () => {
@@ -371,8 +405,8 @@ describe('a live game', () => {
     server = await startRoomsServer({ players, clock });
     const { white, black, guestLines } = await started('colour=white&tc=180%2B2');
     const blackSeat = guestLines[0]!;
-    await white.next();
-    await black.next();
+    await white.take(2);
+    await black.take(2);
     for (const [mover, watcher, uci] of [
       [white, black, 'e2e4'],
       [black, white, 'e7e5'],
@@ -387,10 +421,11 @@ describe('a live game', () => {
     expect(await white.next()).toBe('opponent away 60');
     clock.advance(10_000);
     const back = await authed(`${server.wsUrl}/rooms/${blackSeat}`, 'auth player tok-bob');
-    expect(await back.take(4)).toEqual([
+    expect(await back.take(5)).toEqual([
       'black',
       'players Ann\u00a0Lee Bob',
       'moves e2e4 e7e5 g1f3',
+      'timecontrol 180+2',
       'clock 180000 170000',
     ]);
     expect(await white.next()).toBe('opponent back');
@@ -437,6 +472,8 @@ describe('input checks', () => {
     }
     white.send('e2e4');
     expect(await black.next()).toBe('e2e4');
+    black.send('e7e5');
+    expect(await white.next()).toBe('e7e5');
     // A flood costs the flooder the game; an oversized line is only a lost link.
     for (let i = 0; i < 101; i++) white.send('hello');
     expect((await white.closed).code).toBe(1008);

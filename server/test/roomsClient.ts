@@ -7,11 +7,12 @@ import type { KnownPlayer, PlayerDirectory } from '../src/accounts';
 import { joinCluster, type ClusterLink, type ClusterTimings } from '../src/clusterLink';
 import { loadConfig } from '../src/config';
 import { SocketRouter } from '../src/http/sockets';
+import type { ServerMetrics } from '../src/metrics/ServerMetrics';
 import type { ModuleContext } from '../src/modules';
 import { startRooms } from '../src/rooms';
 import { RedisAddressCounter } from '../src/rooms/cluster/redisLimits';
 import type { RoomClock } from '../src/rooms/roomClock';
-import type { RoomTimings } from '../src/rooms/RoomService';
+import type { RoomTimings } from '../src/rooms/timings';
 
 export interface RoomsServer {
   readonly wsUrl: string;
@@ -46,23 +47,23 @@ export async function startRoomsServer(
     /** On Redis: another process of a cluster already there, so nothing is emptied. */
     joining?: boolean;
     beat?: ClusterTimings;
+    /** On Redis: connection errors are expected (the test stops Redis) rather than failures. */
+    redisMayFail?: boolean;
+    metrics?: ServerMetrics;
   } = {},
 ): Promise<RoomsServer> {
   const { redisUrl } = roomsBackend;
   let cluster: ClusterLink | null = null;
+  const onRedisError = (error: unknown) => {
+    if (!options.redisMayFail) throw error;
+  };
   if (redisUrl !== '') {
     if (!options.joining) {
       const redis = new Redis(redisUrl);
       await redis.flushall();
       await redis.quit();
     }
-    cluster = await joinCluster(
-      redisUrl,
-      (error) => {
-        throw error;
-      },
-      options.beat,
-    );
+    cluster = await joinCluster(redisUrl, onRedisError, options.beat);
   }
   const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...options.env });
   const app = fastify({ logger: { level: 'warn' } });
@@ -73,13 +74,17 @@ export async function startRoomsServer(
       ? new RedisAddressCounter(cluster.redis, 'sockets', {
           proc: cluster.proc,
           deadMs: cluster.deadMs,
-          onError: (error) => {
-            throw error;
-          },
+          onError: onRedisError,
         })
       : undefined,
   );
-  const ctx = { config, app, sockets, cluster } as unknown as ModuleContext;
+  const ctx = {
+    config,
+    app,
+    sockets,
+    cluster,
+    metrics: options.metrics,
+  } as unknown as ModuleContext;
   const rooms = await startRooms(ctx, options.players ?? new TokenDirectory(), {
     clock: options.clock,
     timings: options.timings,
@@ -196,6 +201,17 @@ export class ManualClock implements RoomClock {
       due.fn();
     }
     this.#now = until;
+  }
+}
+
+/** Reads until a line matching `pattern`, returning it with everything read before it. */
+export async function until(client: LineClient, pattern: RegExp): Promise<string[]> {
+  const lines: string[] = [];
+  for (;;) {
+    const line = await client.next();
+    if (line === null) throw new Error(`closed before ${pattern}; read ${lines.join(' | ')}`);
+    lines.push(line);
+    if (pattern.test(line)) return lines;
   }
 }
 

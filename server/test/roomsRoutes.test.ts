@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { agree, Matchmaker } from '../src/rooms/matchmaker';
+import {
+  acceptedWishes,
+  agree,
+  agreedControl,
+  agreeWishes,
+  firstPartner,
+  wishText,
+} from '../src/rooms/matchmaker';
 import { parseRoomRoute } from '../src/rooms/routes';
 
 const route = (path: string) => parseRoomRoute(new URL(path, 'ws://h'));
@@ -57,17 +64,42 @@ describe('matchmaker', () => {
   });
 
   it('serves the longest waiting compatible entry first, players and public rooms alike', () => {
-    const m = new Matchmaker<string, string>();
-    m.add({ kind: 'player', wanted: tc(60), player: 'p60' });
-    m.add({ kind: 'room', timeControl: tc(180, 2), room: 'room180' });
-    m.add({ kind: 'player', wanted: tc(180, 2), player: 'p180' });
-    expect(m.pairPlayer(tc(180, 2))).toEqual({
-      with: { kind: 'room', timeControl: tc(180, 2), room: 'room180' },
-      timeControl: tc(180, 2),
-    });
-    expect(m.pairPlayer('any')?.with).toEqual({ kind: 'player', wanted: tc(60), player: 'p60' });
-    expect(m.pairRoom(tc(600))).toBeNull();
-    expect(m.pairRoom(tc(180, 2))).toBe('p180');
-    expect(m.size).toBe(0);
+    const line = [
+      { ticket: '1', kind: 'player', wish: wishText(tc(60)) },
+      { ticket: '2', kind: 'room', wish: wishText(tc(180, 2)) },
+      { ticket: '3', kind: 'player', wish: wishText(tc(180, 2)) },
+      { ticket: '4', kind: 'room', wish: wishText(null) },
+    ] as const;
+    const partner = (kind: 'player' | 'room', wish: string) => {
+      const found = firstPartner(line, kind, wish);
+      return found && [found.entry.ticket, agreedControl(found.agreed)];
+    };
+    expect(partner('player', wishText(tc(180, 2)))).toEqual(['2', tc(180, 2)]);
+    expect(partner('player', wishText('any'))).toEqual(['1', tc(60)]);
+    expect(partner('player', wishText(null))).toEqual(['4', null]);
+    // A public room is offered to players only.
+    expect(partner('room', wishText(tc(600)))).toBeNull();
+    expect(partner('room', wishText(tc(180, 2)))).toEqual(['3', tc(180, 2)]);
+  });
+
+  it('names, for a store that picks partners itself, exactly the wishes that agree', () => {
+    const wishes = ['any', 'untimed', '60+0', '180+2'];
+    for (const a of wishes) {
+      const accepted = acceptedWishes(a);
+      for (const b of wishes) {
+        const takes = accepted === 'all' || accepted.includes(b);
+        expect([a, b, takes]).toEqual([a, b, agreeWishes(a, b) !== null]);
+      }
+    }
+  });
+
+  it.each([
+    ['any', 'any', tc(300)],
+    ['any', '180+2', tc(180, 2)],
+    ['untimed', '60+0', undefined],
+    ['odd', 'any', undefined],
+  ] as const)('agrees on stored wishes %s and %s', (a, b, expected) => {
+    const agreed = agreeWishes(a, b);
+    expect(agreed === null ? undefined : agreedControl(agreed)).toEqual(expected);
   });
 });

@@ -53,12 +53,13 @@ it('plays registered players by their nicknames; a 1+0 game flags on its own', a
   const code = (await host.next())!.slice(5);
   const guest = await LineClient.open(`${ws}/rooms/code/${code}`);
   guest.send(`auth player ${guestToken}`);
-  expect((await host.take(4)).slice(1)).toEqual([
+  expect((await host.take(5)).slice(1)).toEqual([
     'white',
     'players Ann\u00a0Lee Bob',
+    'timecontrol 60+0',
     'clock 60000 60000',
   ]);
-  await guest.take(4);
+  await guest.take(5);
   host.send('e2e4');
   expect(await guest.take(2)).toEqual(['e2e4', 'clock 60000 60000']);
   guest.send('e7e5');

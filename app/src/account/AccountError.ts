@@ -33,7 +33,7 @@ const MESSAGES: Readonly<Record<ServerErrorCode | LocalAccountError, string>> = 
   taken: 'That name is taken. Try another.',
   too_short: 'At least 2 characters.',
   too_long: 'At most 20 characters.',
-  bad_characters: 'Letters, numbers, spaces, - and _ only.',
+  bad_characters: 'Letters A–Z without accents, numbers, spaces, - and _ only.',
   reserved: 'That name is reserved. Try another.',
   google_not_configured: 'Google sign-in is not set up on this server.',
   no_google_account:

@@ -33,11 +33,11 @@ afterEach(() => {
 
 describe('nickname filter', () => {
   it.each([
-    ['Zoë!', 'Zo'],
+    ['Zoë!', 'Zoë!'],
+    ['José', 'José'],
     ['tavi', 'tavi'],
-    ['big Rook', 'big Rook'],
-    ['tavi_the-great', 'tavi_the-great'],
-    ['a'.repeat(25), 'a'.repeat(20)],
+    ['a'.repeat(25), 'a'.repeat(25)],
+    ['a'.repeat(120), 'a'.repeat(100)],
     ['  x', '  x'],
   ])('%j keeps %j', (typed, kept) => {
     expect(filterNickname(typed)).toBe(kept);
@@ -50,7 +50,9 @@ describe('WelcomeController', () => {
     ['T', 'At least 2 characters.'],
     [' T ', 'At least 2 characters.'],
     ['Ta', null],
-    ['a  b', 'Letters, numbers, spaces, - and _ only.'],
+    ['a  b', 'Letters A–Z without accents, numbers, spaces, - and _ only.'],
+    ['José', '“é” cannot be used. Letters A–Z without accents, numbers, spaces, - and _ only.'],
+    ['a'.repeat(21), 'At most 20 characters.'],
     ['admin', 'That name is reserved. Try another.'],
   ])('%j shows the rule %j as it is typed', (typed, rule) => {
     const welcome = new WelcomeController(services().s);
@@ -83,7 +85,7 @@ describe('WelcomeController', () => {
     [
       { available: false, reason: 'offline' },
       false,
-      'Cannot reach the server. Check its address.',
+      'Cannot reach the server. Check its address. Trying again…',
       false,
     ],
     [{ available: false, reason: null }, false, null, false],
@@ -96,6 +98,37 @@ describe('WelcomeController', () => {
     await check;
     expect(welcome.state).toMatchObject({ checking: false, available, message });
     expect(welcome.canContinue).toBe(canContinue);
+    welcome.dispose();
+  });
+
+  it('asks an unreachable server again by itself, waiting longer each time, and says when it is back', async () => {
+    vi.useFakeTimers();
+    const { s, pending, asked } = services();
+    const welcome = new WelcomeController(s);
+    welcome.setNickname('Tavi');
+    await vi.advanceTimersByTimeAsync(400);
+    const offline: NameAvailability = { available: false, reason: 'offline' };
+    const times: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      pending[i](offline);
+      const before = asked.length;
+      const start = Date.now();
+      while (asked.length === before) await vi.advanceTimersByTimeAsync(100);
+      times.push(Date.now() - start);
+    }
+    expect(times).toEqual([1000, 2000, 4000, 8000]);
+    expect(welcome.canContinue).toBe(false);
+    pending[4]({ available: true, reason: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(welcome.state).toMatchObject({
+      available: true,
+      message: null,
+      notice: 'Connected to the server again.',
+    });
+    expect(welcome.canContinue).toBe(true);
+    // Nothing more is asked once the server has answered.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked).toHaveLength(5);
     welcome.dispose();
   });
 
@@ -169,6 +202,7 @@ describe('WelcomeController', () => {
       available: null,
       message,
       rule: null,
+      notice: null,
     });
   });
 

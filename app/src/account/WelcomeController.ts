@@ -3,7 +3,7 @@ import type { SettingsChange } from '../kit/Settings';
 import { Controller } from '../kit/Controller';
 import type { NameAvailability } from './AccountController';
 import { AccountError, accountErrorMessage, type AccountErrorCode } from './AccountError';
-import { filterNickname, isNicknameLongEnough } from './nicknameInput';
+import { filterNickname, firstNotAllowed, isNicknameLongEnough } from './nicknameInput';
 
 export interface WelcomeState {
   readonly nickname: string;
@@ -15,6 +15,8 @@ export interface WelcomeState {
   readonly message: string | null;
   /** The nickname rule the typed text breaks, as the field's hint; null when none. */
   readonly rule: string | null;
+  /** Said once the server answers again after it could not be reached. */
+  readonly notice: string | null;
 }
 
 /** What the welcome screen needs of the account and the settings. */
@@ -42,6 +44,7 @@ const START: WelcomeState = {
   available: null,
   message: null,
   rule: null,
+  notice: null,
 };
 
 /** A message for a code; "cancelled" shows nothing. */
@@ -53,8 +56,19 @@ function messageFor(code: AccountErrorCode): string | null {
 function ruleBroken(nickname: string): string | null {
   if (nickname.trim() === '') return null;
   const check = checkNickname(nickname);
-  return check.ok ? null : accountErrorMessage(check.reason);
+  if (check.ok) return null;
+  const wrong = firstNotAllowed(nickname.trim());
+  const rule = accountErrorMessage(check.reason);
+  return check.reason === 'bad_characters' && wrong !== undefined
+    ? `“${wrong}” cannot be used. ${rule}`
+    : rule;
 }
+
+/** Waits before asking an unreachable server again: doubling from the first to the last. */
+export const SERVER_RETRY_FIRST_MS = 1000;
+export const SERVER_RETRY_MAX_MS = 16_000;
+export const SERVER_BACK_NOTICE = 'Connected to the server again.';
+const TRYING_AGAIN = 'Trying again…';
 
 /**
  * The welcome screen's rules, apart from its view: the live availability check after a pause in
@@ -65,6 +79,9 @@ export class WelcomeController extends Controller<WelcomeState> {
   readonly #services: WelcomeServices;
   readonly #timers: WelcomeTimers;
   #debounce: ReturnType<typeof setTimeout> | null = null;
+  #retry: ReturnType<typeof setTimeout> | null = null;
+  #retryMs = SERVER_RETRY_FIRST_MS;
+  #unreachable = false;
   #shown = true;
 
   constructor(services: WelcomeServices, timers: WelcomeTimers = globalThis) {
@@ -90,6 +107,7 @@ export class WelcomeController extends Controller<WelcomeState> {
       nickname,
       available: null,
       message: null,
+      notice: null,
       rule: ruleBroken(nickname),
     });
     this.#cancelDebounce();
@@ -101,17 +119,41 @@ export class WelcomeController extends Controller<WelcomeState> {
     }
   }
 
-  /** The last answer to arrive wins, even when the text changed meanwhile. */
+  /**
+   * The last answer to arrive wins, even when the text changed meanwhile. An unreachable server
+   * is asked again by itself, waiting longer each time, and the player is told when it is back.
+   */
   async checkAvailability(): Promise<void> {
+    this.#cancelRetry();
     this.setState({ ...this.state, checking: true });
     const answer = await this.#services.checkAvailability(this.trimmed);
     if (!this.#shown) return;
+    const offline = answer.reason === 'offline';
+    const back = this.#unreachable && !offline;
+    this.#unreachable = offline;
+    const message =
+      answer.reason === null
+        ? null
+        : offline
+          ? `${accountErrorMessage('offline')} ${TRYING_AGAIN}`
+          : messageFor(answer.reason);
     this.setState({
       ...this.state,
       checking: false,
       available: answer.available,
-      message: answer.reason === null ? null : messageFor(answer.reason),
+      message,
+      notice: back ? SERVER_BACK_NOTICE : this.state.notice,
     });
+    if (!offline) {
+      this.#retryMs = SERVER_RETRY_FIRST_MS;
+      return;
+    }
+    const wait = this.#retryMs;
+    this.#retryMs = Math.min(wait * 2, SERVER_RETRY_MAX_MS);
+    this.#retry = this.#timers.setTimeout(() => {
+      this.#retry = null;
+      if (isNicknameLongEnough(this.trimmed)) void this.checkAvailability();
+    }, wait);
   }
 
   /** Registers the name; true when the player is signed in and the screen should go home. */
@@ -175,6 +217,12 @@ export class WelcomeController extends Controller<WelcomeState> {
   dispose(): void {
     this.#shown = false;
     this.#cancelDebounce();
+    this.#cancelRetry();
+  }
+
+  #cancelRetry(): void {
+    if (this.#retry !== null) this.#timers.clearTimeout(this.#retry);
+    this.#retry = null;
   }
 
   #cancelDebounce(): void {

@@ -12,13 +12,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import { AppButton } from '../kit/buttons';
-import { useConfirm } from '../kit/ConfirmDialog';
 import { appLogHolder, settingsHolder } from '../kit/holders';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
 import { useHolder, useObservable } from '../kit/useHolder';
 import { serverAddressProblem } from '../kit/ServerAddress';
 import { accountHolder } from './accountHolder';
+import { offlineChoiceHolder } from './offlineChoice';
 import { TextFieldDialog } from './TextFieldDialog';
 import { WelcomeController } from './WelcomeController';
 
@@ -64,7 +64,7 @@ function Welcome({ welcome }: { welcome: WelcomeController }) {
   const settings = useHolder(settingsHolder);
   const log = useHolder(appLogHolder);
   const navigator = useNavigator();
-  const confirm = useConfirm();
+  const choice = useHolder(offlineChoiceHolder);
   const [serverDialog, setServerDialog] = useState(false);
 
   const goHomeWhen = (run: Promise<boolean>, what: string) =>
@@ -77,14 +77,9 @@ function Welcome({ welcome }: { welcome: WelcomeController }) {
 
   const onContinue = () => void goHomeWhen(welcome.continue(), 'registration');
   const onGoogle = () => void goHomeWhen(welcome.continueWithGoogle(), 'google sign-in');
-  const onExit = async () => {
-    const close = await confirm({
-      title: 'Close Ludrix?',
-      message: 'You need a name before you can play.',
-      confirmLabel: 'Close',
-      cancelLabel: 'Stay',
-    });
-    if (close) navigator.closeApplication();
+  const onOffline = () => {
+    choice.goOffline();
+    navigator.goTo(PATHS.home);
   };
 
   return (
@@ -94,7 +89,7 @@ function Welcome({ welcome }: { welcome: WelcomeController }) {
           Ludrix
         </Typography>
         <Typography sx={{ textAlign: 'center' }}>
-          Pick a name so other players can find you.
+          Pick a name so other players can find you online.
         </Typography>
         <TextField
           label="Nickname"
@@ -102,7 +97,7 @@ function Welcome({ welcome }: { welcome: WelcomeController }) {
           value={state.nickname}
           disabled={state.busy}
           error={state.message !== null}
-          helperText={state.message ?? state.rule ?? 'Other players can see this'}
+          helperText={state.message ?? state.rule ?? state.notice ?? 'Other players can see this'}
           onChange={(e) => welcome.setNickname(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && welcome.canContinue) onContinue();
@@ -157,10 +152,21 @@ function Welcome({ welcome }: { welcome: WelcomeController }) {
               Server
             </Button>
           )}
-          <Button disabled={state.busy} onClick={() => void onExit()}>
-            Exit
-          </Button>
         </Stack>
+        <Divider />
+        <AppButton
+          kind="secondary"
+          size="large"
+          fullWidth
+          disabled={state.busy}
+          onClick={onOffline}
+        >
+          Play offline
+        </AppButton>
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+          The bot, puzzles, the story, My games and the analysis tools need no name. Online play
+          asks for one when you open it.
+        </Typography>
       </Stack>
       {serverDialog && (
         <TextFieldDialog

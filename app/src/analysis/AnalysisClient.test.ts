@@ -109,8 +109,13 @@ describe('AnalysisClient over a real socket', () => {
       '{"fen":"fen b","depth":12,"final":true,"cached":true,"lines":[{"move":"d2d4","cp":-5}]}',
     );
     expect(h.results).toEqual([
-      { fen: 'fen a', depth: 8, isFinal: false, lines: [{ move: 'e2e4', score: cp(30) }] },
-      { fen: 'fen b', depth: 12, isFinal: true, lines: [{ move: 'd2d4', score: cp(-5) }] },
+      {
+        fen: 'fen a',
+        depth: 8,
+        isFinal: false,
+        lines: [{ move: 'e2e4', score: cp(30), pv: ['e2e4'] }],
+      },
+      { fen: 'fen b', depth: 12, isFinal: true, lines: [{ move: 'd2d4', score: cp(-5), pv: [] }] },
     ]);
     expect(h.statuses).toEqual(['connecting', 'idle', 'streaming', 'streaming', 'idle']);
     await h.client.close();
@@ -127,7 +132,7 @@ describe('AnalysisClient over a real socket', () => {
     [
       'mate wins over cp',
       '{"fen":"f","lines":[{"move":"a","mate":2,"cp":50}]}',
-      { fen: 'f', depth: 0, isFinal: false, lines: [{ move: 'a', score: mate(2) }] },
+      { fen: 'f', depth: 0, isFinal: false, lines: [{ move: 'a', score: mate(2), pv: [] }] },
       [],
       [],
     ],
@@ -139,9 +144,9 @@ describe('AnalysisClient over a real socket', () => {
         depth: 0,
         isFinal: false,
         lines: [
-          { move: 'a', score: cp(0) },
-          { move: 'b', score: cp(0) },
-          { move: 'c', score: mate(0) },
+          { move: 'a', score: cp(0), pv: [] },
+          { move: 'b', score: cp(0), pv: [] },
+          { move: 'c', score: mate(0), pv: [] },
         ],
       },
       [],
@@ -150,7 +155,7 @@ describe('AnalysisClient over a real socket', () => {
     [
       'elements without a string move are skipped',
       '{"fen":"f","lines":[{"move":1},"e2e4",null,{"move":"g1f3","pv":null}]}',
-      { fen: 'f', depth: 0, isFinal: false, lines: [{ move: 'g1f3', score: cp(0) }] },
+      { fen: 'f', depth: 0, isFinal: false, lines: [{ move: 'g1f3', score: cp(0), pv: [] }] },
       [],
       [],
     ],

@@ -99,7 +99,7 @@ describe('analysis on the device engine', () => {
     // Echoes the FEN exactly as sent; the score is the side to move's.
     const mating = finals()[1];
     expect(mating.fen).toBe(`  ${BLACK_MATES} `);
-    expect(mating.lines[0]).toEqual({ move: 'a2a1', score: mate(1) });
+    expect(mating.lines[0]).toEqual({ move: 'a2a1', score: mate(1), pv: ['a2a1'] });
     expect(statuses.at(-1)).toBe('idle');
   }, 60_000);
 

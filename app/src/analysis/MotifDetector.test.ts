@@ -3,7 +3,7 @@ import { parseFen } from 'chessops/fen';
 import { parseUci } from 'chessops/util';
 import type { NormalMove } from 'chessops/types';
 import { describe, expect, it } from 'vitest';
-import { detect, exchangeValue, motifSentence, type MotifFinding } from './MotifDetector';
+import { detect, exchangeValue, type MotifFinding } from './MotifDetector';
 
 function position(fen: string): Chess {
   return Chess.fromSetup(parseFen(fen).unwrap()).unwrap();
@@ -37,7 +37,7 @@ describe('exchangeValue', () => {
 });
 
 describe('detect', () => {
-  it.each<[string, string, string, MotifFinding[], string]>([
+  it.each<[string, string, string, MotifFinding[]]>([
     [
       'knight steps onto a pawn-attacked square',
       '4k3/8/8/3p4/8/8/3N4/4K3 w - - 0 1',
@@ -46,14 +46,12 @@ describe('detect', () => {
         { motif: 'hangsMaterial', squares: [26], value: -320 },
         { motif: 'hangingPiece', squares: [26], value: 320 },
       ],
-      'This leaves the piece on c4 unprotected.',
     ],
     [
       'bishop wins an undefended rook',
       '4k3/8/8/8/2r5/8/8/4KB2 w - - 0 1',
       'f1c4',
       [{ motif: 'winsMaterial', squares: [5, 26], value: 500 }],
-      'This wins material.',
     ],
     [
       'rook takes a defended pawn',
@@ -63,50 +61,43 @@ describe('detect', () => {
         { motif: 'hangsMaterial', squares: [35], value: -400 },
         { motif: 'hangingPiece', squares: [35], value: 500 },
       ],
-      'This leaves the piece on d5 unprotected.',
     ],
-    ['knight e5: one target only, no fork', 'k7/7p/2b3p1/8/8/5N2/8/4K3 w - - 0 1', 'f3e5', [], ''],
+    ['knight e5: one target only, no fork', 'k7/7p/2b3p1/8/8/5N2/8/4K3 w - - 0 1', 'f3e5', []],
     [
       'checking knight forks king and rook',
       'r3k3/8/8/1N6/8/8/8/4K3 w - - 0 1',
       'b5c7',
       [{ motif: 'fork', squares: [50, 56, 60] }],
-      'The piece on c7 now attacks both a8 and e8.',
     ],
     [
       'bishop b5 pins the knight to the king',
       '4k3/8/2n5/8/8/8/8/4KB2 w - - 0 1',
       'f1b5',
       [{ motif: 'absolutePin', squares: [33, 42, 60] }],
-      'The piece on c6 is pinned against the king.',
     ],
     [
       'equal rooks on a line give no pin or skewer',
       'r6k/8/8/8/r7/8/7K/RR6 w - - 0 1',
       'h2g2',
       [{ motif: 'hangingPiece', squares: [0], value: 500 }],
-      'The piece on a1 can now be taken for nothing.',
     ],
     [
       'king g8 behind three pawns',
       '6k1/5ppp/8/8/8/8/8/R3K3 w - - 0 1',
       'e1e2',
       [{ motif: 'backRank', squares: [62] }],
-      'The king has no escape square on the back rank.',
     ],
     [
       'king h8 behind two pawns',
       '7k/6pp/8/8/8/8/8/R3K3 w - - 0 1',
       'e1e2',
       [{ motif: 'backRank', squares: [63] }],
-      'The king has no escape square on the back rank.',
     ],
     [
       'check leaving two replies',
       '7k/8/8/8/8/8/8/R3K3 w - - 0 1',
       'a1a8',
       [{ motif: 'mateThreat', squares: [63] }],
-      'This threatens mate.',
     ],
     [
       'check whose replies include a promotion, four moves',
@@ -116,9 +107,8 @@ describe('detect', () => {
         { motif: 'hangsMaterial', squares: [2], value: -500 },
         { motif: 'hangingPiece', squares: [2], value: 500 },
       ],
-      'This leaves the piece on c1 unprotected.',
     ],
-    ['check leaving three replies', '6k1/8/8/8/8/8/8/R3K3 w - - 0 1', 'a1a8', [], ''],
+    ['check leaving three replies', '6k1/8/8/8/8/8/8/R3K3 w - - 0 1', 'a1a8', []],
     [
       'back-rank mate',
       '6k1/5ppp/8/8/8/8/8/R3K3 w - - 0 1',
@@ -127,7 +117,6 @@ describe('detect', () => {
         { motif: 'backRank', squares: [62] },
         { motif: 'mateThreat', squares: [62] },
       ],
-      'This threatens mate.',
     ],
     [
       'en passant captures nothing on its target square',
@@ -137,7 +126,6 @@ describe('detect', () => {
         { motif: 'hangsMaterial', squares: [43], value: -100 },
         { motif: 'hangingPiece', squares: [43], value: 100 },
       ],
-      'This leaves the piece on d6 unprotected.',
     ],
     [
       'promotion is judged with the pawn',
@@ -147,49 +135,14 @@ describe('detect', () => {
         { motif: 'winsMaterial', squares: [48, 57], value: 400 },
         { motif: 'hangingPiece', squares: [57], value: 900 },
       ],
-      'The piece on b8 can now be taken for nothing.',
     ],
-    ['castling is no capture of the own rook', '4k3/8/8/8/8/8/8/4K2R w K - 0 1', 'e1h1', [], ''],
-  ])('%s', (_name, fen, uci, expected, sentence) => {
-    const findings = findingsOf(fen, uci);
-    expect(findings).toEqual(expected);
-    expect(motifSentence(findings)).toBe(sentence);
+    ['castling is no capture of the own rook', '4k3/8/8/8/8/8/8/4K2R w K - 0 1', 'e1h1', []],
+  ])('%s', (_name, fen, uci, expected) => {
+    expect(findingsOf(fen, uci)).toEqual(expected);
   });
 
   it('finds nothing for a move from an empty square', () => {
     const before = position('4k3/8/8/8/2r5/8/8/4KB2 w - - 0 1');
     expect(detect(before, before, { from: 12, to: 26 })).toEqual([]);
-  });
-});
-
-describe('motifSentence', () => {
-  it.each<[MotifFinding[], string]>([
-    [[], ''],
-    [[{ motif: 'fork', squares: [1] }], 'This creates a fork.'],
-    [[{ motif: 'absolutePin', squares: [1, 2] }], 'This pins a piece against the king.'],
-    [[{ motif: 'relativePin', squares: [1] }], 'This creates a pin.'],
-    [
-      [{ motif: 'relativePin', squares: [1, 18] }],
-      'The piece on c3 is pinned to something more valuable.',
-    ],
-    [[{ motif: 'skewer', squares: [0, 9] }], 'This is a skewer.'],
-    [[{ motif: 'skewer', squares: [0, 9, 18] }], 'The piece on b2 must move, exposing c3.'],
-    [
-      [
-        { motif: 'relativePin', squares: [0, 9, 18] },
-        { motif: 'skewer', squares: [7, 14, 21] },
-        { motif: 'fork', squares: [63, 1, 2, 3] },
-      ],
-      'The piece on h8 now attacks both b1 and c1.',
-    ],
-    [
-      [
-        { motif: 'hangingPiece', squares: [8] },
-        { motif: 'hangingPiece', squares: [9] },
-      ],
-      'The piece on a2 can now be taken for nothing.',
-    ],
-  ])('%o', (findings, sentence) => {
-    expect(motifSentence(findings)).toBe(sentence);
   });
 });

@@ -1,5 +1,5 @@
 import type { Position } from 'chessops/chess';
-import { makeSquare, opposite } from 'chessops/util';
+import { opposite } from 'chessops/util';
 import type { Color, Role, Square } from 'chessops/types';
 import type { SquareSet } from 'chessops/squareSet';
 import { ROLE_VALUE } from '@ludrix/chess/evaluate';
@@ -17,18 +17,6 @@ export const MOTIFS = [
   'winsMaterial',
 ] as const;
 export type Motif = (typeof MOTIFS)[number];
-
-export const MOTIF_PRIORITY: Readonly<Record<Motif, number>> = {
-  hangingPiece: 55,
-  fork: 80,
-  absolutePin: 60,
-  relativePin: 50,
-  skewer: 70,
-  backRank: 40,
-  mateThreat: 100,
-  hangsMaterial: 90,
-  winsMaterial: 30,
-};
 
 export interface MotifFinding {
   readonly motif: Motif;
@@ -90,7 +78,7 @@ export function exchangeValue(pos: Position, from: Square, to: Square): number {
   return gain[0];
 }
 
-function forkRule(after: Position, to: Square, mover: Color): MotifFinding[] {
+export function forkRule(after: Position, to: Square, mover: Color): MotifFinding[] {
   const piece = after.board.get(to);
   if (!piece || piece.color !== mover) return [];
   const occupied = after.board.occupied;
@@ -105,7 +93,7 @@ function forkRule(after: Position, to: Square, mover: Color): MotifFinding[] {
   return targets.length >= 2 ? [{ motif: 'fork', squares: [to, ...targets] }] : [];
 }
 
-function hangingRule(after: Position, mover: Color): MotifFinding[] {
+export function hangingRule(after: Position, mover: Color): MotifFinding[] {
   const found: MotifFinding[] = [];
   const occupied = after.board.occupied;
   for (const sq of after.board[mover]) {
@@ -125,7 +113,7 @@ function directionsOf(role: Role): readonly number[] {
   return [];
 }
 
-function lineRule(after: Position, mover: Color): MotifFinding[] {
+export function lineRule(after: Position, mover: Color): MotifFinding[] {
   const found: MotifFinding[] = [];
   for (const slider of after.board[mover]) {
     const piece = after.board.get(slider);
@@ -198,37 +186,4 @@ export function detect(after: Position, before: Position, move: MoveSquares): Mo
     ...mateThreatRule(after),
   );
   return findings;
-}
-
-export function motifSentence(findings: readonly MotifFinding[]): string {
-  if (findings.length === 0) return '';
-  const top = [...findings].sort((x, y) => MOTIF_PRIORITY[y.motif] - MOTIF_PRIORITY[x.motif])[0];
-  const [s0, s1, s2] = top.squares.map((sq) => makeSquare(sq));
-  const n = top.squares.length;
-  switch (top.motif) {
-    case 'hangingPiece':
-      return `The piece on ${s0} can now be taken for nothing.`;
-    case 'fork':
-      return n >= 3
-        ? `The piece on ${s0} now attacks both ${s1} and ${s2}.`
-        : 'This creates a fork.';
-    case 'absolutePin':
-      return n >= 3
-        ? `The piece on ${s1} is pinned against the king.`
-        : 'This pins a piece against the king.';
-    case 'relativePin':
-      return n >= 2
-        ? `The piece on ${s1} is pinned to something more valuable.`
-        : 'This creates a pin.';
-    case 'skewer':
-      return n >= 3 ? `The piece on ${s1} must move, exposing ${s2}.` : 'This is a skewer.';
-    case 'backRank':
-      return 'The king has no escape square on the back rank.';
-    case 'mateThreat':
-      return 'This threatens mate.';
-    case 'hangsMaterial':
-      return `This leaves the piece on ${s0} unprotected.`;
-    case 'winsMaterial':
-      return 'This wins material.';
-  }
 }

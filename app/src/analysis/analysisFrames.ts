@@ -10,6 +10,8 @@ import { cp, mate, type EngineScore } from './EngineScore';
 export interface AnalysisLine {
   readonly move: string;
   readonly score: EngineScore;
+  /** The principal variation as UCI moves, `move` first; empty from a server that sends none. */
+  readonly pv: readonly string[];
 }
 
 /** One answer frame as listeners receive it. */
@@ -38,7 +40,7 @@ export function answerResult(frame: AnalysisAnswerFrame): AnalysisResult {
     fen,
     depth,
     isFinal: final,
-    lines: lines.map((line) => ({ move: line.move, score: lineScore(line) })),
+    lines: lines.map((line) => ({ move: line.move, score: lineScore(line), pv: line.pv })),
   };
 }
 
@@ -47,4 +49,10 @@ export function parseAnalysisFrame(text: string): ParsedFrame {
   const read = parseAnalysisServerFrame(text);
   if (read.kind !== 'answer') return read;
   return { kind: 'result', result: answerResult(read.frame) };
+}
+
+/** The line's moves as UCI, its first move alone when the engine sent no variation. */
+export function lineMoves(line: AnalysisLine | undefined): readonly string[] {
+  if (!line) return [];
+  return line.pv.length > 0 ? line.pv : [line.move];
 }

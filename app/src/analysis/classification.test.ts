@@ -3,8 +3,6 @@ import {
   classForLoss,
   classify,
   comparisonSentence,
-  explain,
-  explanationText,
   loss,
   scoreText,
   winningChance,
@@ -108,22 +106,5 @@ describe('texts', () => {
     ],
   ])('played %o best %o', (played, best, bestMove, moveClass, hasMotif, text) => {
     expect(comparisonSentence(played, best, bestMove, moveClass, hasMotif)).toBe(text);
-  });
-
-  it('explains a mistake with the comparison', () => {
-    const played = cp(-40);
-    const best = cp(250);
-    const moveClass = classify(played, best, false);
-    expect(moveClass).toBe('mistake');
-    expect(explanationText(explain(played, best, 'g1f3', moveClass, []))).toBe(
-      'Mistake. The engine prefers g1f3 (+2.5 versus -0.4).',
-    );
-  });
-
-  it('puts the motif sentence between the class and the short comparison', () => {
-    const text = explanationText(
-      explain(cp(-300), cp(30), 'd2d4', 'blunder', [{ motif: 'hangsMaterial', squares: [36] }]),
-    );
-    expect(text).toBe('Blunder. This leaves the piece on e5 unprotected. The engine prefers d2d4.');
   });
 });

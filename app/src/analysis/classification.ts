@@ -1,5 +1,5 @@
 import type { EngineScore } from './EngineScore';
-import { motifSentence, type MotifFinding } from './MotifDetector';
+import type { MotifFinding } from './MotifDetector';
 
 export const MOVE_CLASSES = [
   'best',
@@ -30,6 +30,8 @@ export interface MoveExplanation {
   readonly classSentence: string;
   readonly motifSentence: string;
   readonly comparisonSentence: string;
+  /** What the board may draw for the sentence, in the position after the move. */
+  readonly motifs: readonly MotifFinding[];
 }
 
 /** 0 to 100: how likely the side the score belongs to is to win. */
@@ -82,21 +84,6 @@ export function comparisonSentence(
     return `The engine slightly prefers ${bestMove}, but the difference is small \u2014 both moves are reasonable.`;
   }
   return `The engine prefers ${bestMove} (${scoreText(best)} versus ${scoreText(played)}).`;
-}
-
-export function explain(
-  played: EngineScore,
-  best: EngineScore,
-  bestMove: string | undefined,
-  moveClass: MoveClass,
-  findings: readonly MotifFinding[],
-): MoveExplanation {
-  const motif = motifSentence(findings);
-  return {
-    classSentence: MOVE_CLASS_INFO[moveClass].sentence,
-    motifSentence: motif,
-    comparisonSentence: comparisonSentence(played, best, bestMove, moveClass, motif !== ''),
-  };
 }
 
 /** The explanation as shown: its non-empty parts joined by single spaces. */

@@ -3,10 +3,14 @@ import { createAppLog } from '../platform/AppLog';
 import { moveToUci, parseFen, playUci, printFen, uciToMove } from '@ludrix/chess/rules';
 import type { GameSound } from '../game/sounds';
 import { JsonPreferences, memoryBackend } from '../platform/Preferences';
-import type { GameState } from '../game/GameState';
 import type { BotConfig } from './BotConfig';
-import { OfflineGameController, type BotEngine } from './OfflineGameController';
-import { PreferencesRunningGames, RUNNING_GAME_KEY } from './runningGame';
+import {
+  endedGame,
+  OfflineGameController,
+  type BotEngine,
+  type EndedGame,
+} from './OfflineGameController';
+import { parseRunningGame, PreferencesRunningGames, RUNNING_GAME_KEY } from './runningGame';
 
 /** An engine whose answers the test gives one request at a time. */
 class ScriptedEngine implements BotEngine {
@@ -41,7 +45,9 @@ function setup(config: Partial<BotConfig> = {}, stored = memoryBackend()) {
   const engine = new ScriptedEngine();
   const sounds: GameSound[] = [];
   const lines: string[] = [];
-  const finished: GameState[] = [];
+  const finished: EndedGame[] = [];
+  /** The history's answers to the kept games, given by the test in order. */
+  const commits: ((kept: boolean) => void)[] = [];
   let botConfig: BotConfig = { level: 'easy', personality: 'balanced', side: 'white', ...config };
   const log = createAppLog('trace', { print: (_level, line) => lines.push(line) });
   const controller = new OfflineGameController({
@@ -54,12 +60,33 @@ function setup(config: Partial<BotConfig> = {}, stored = memoryBackend()) {
       new JsonPreferences(stored, 'ludrix.', (message) => log.warning(message)),
       log,
     ),
-    onFinished: (game) => finished.push(game),
+    keep: (game) => {
+      finished.push(game);
+      return new Promise<boolean>((resolve) => commits.push(resolve));
+    },
   });
   const move = (uci: string) => controller.userMove(uciToMove(uci));
   const setConfig = (c: Partial<BotConfig>) => (botConfig = { ...botConfig, ...c });
   const ucis = () => controller.state.moves.map(moveToUci);
-  return { engine, sounds, lines, controller, move, setConfig, stored, finished, ucis };
+  /** What a restart would read: the stored slot once pending writes are through. */
+  const slot = async () => {
+    await flush();
+    const text = stored.data.get(`ludrix.${RUNNING_GAME_KEY}`);
+    return text === undefined ? undefined : parseRunningGame(JSON.parse(text) as string);
+  };
+  return {
+    engine,
+    sounds,
+    lines,
+    controller,
+    move,
+    setConfig,
+    stored,
+    finished,
+    commits,
+    ucis,
+    slot,
+  };
 }
 
 /** Plays the player's moves, the bot answering each with the next of `replies`. */
@@ -268,7 +295,7 @@ describe('OfflineGameController', () => {
     expect(setup({}, t.stored).ucis()).toEqual(['e2e4', 'e7e5']);
   });
 
-  it('resigning ends the game for the bot, reports it once and forgets the kept game', async () => {
+  it('resigning ends the game for the bot, keeps it once and frees the slot only once kept', async () => {
     const t = setup({ side: 'black' });
     await flush();
     t.engine.answer('e2e4');
@@ -276,13 +303,66 @@ describe('OfflineGameController', () => {
     t.move('e7e5');
     t.controller.resign();
     t.controller.resign();
-    expect(t.controller.state).toMatchObject({
+    const over = t.controller.state;
+    expect(over).toMatchObject({ phase: 'finished', result: { reason: 'resign', whiteWon: true } });
+    expect(t.finished).toEqual([
+      { config: expect.anything(), state: over, abandoned: false, endedAt: expect.any(Number) },
+    ]);
+    expect(t.sounds.at(-1)).toBe('gameEnd');
+
+    // Closed before the history has it: the slot says how the game ended, a restart does not
+    // resume it, and the ended game can be kept from the slot alone.
+    const slot = await t.slot();
+    expect(slot?.ended).toEqual({ reason: 'resign', whiteWon: true });
+    // The slot says when, so a second keep of it is the same game to the history.
+    expect(slot?.endedAt).toBe(t.finished[0].endedAt);
+    expect(setup({ side: 'black' }, t.stored).ucis()).toEqual([]);
+    expect(slot && endedGame(slot, 0)?.state).toMatchObject({
       phase: 'finished',
+      moves: over.moves,
       result: { reason: 'resign', whiteWon: true },
     });
-    expect(t.finished).toEqual([t.controller.state]);
-    expect(t.sounds.at(-1)).toBe('gameEnd');
+
+    t.commits[0](true);
     await flush();
     expect([...t.stored.data.keys()]).toEqual([]);
+  });
+
+  it('a game the history refused stays in the slot', async () => {
+    const t = setup();
+    t.move('e2e4');
+    t.controller.resign();
+    t.commits[0](false);
+    await flush();
+    expect((await t.slot())?.ended).toEqual({ reason: 'resign', whiteWon: false });
+  });
+
+  it('"New game" keeps a game in progress as abandoned, and a late answer frees no newer game', async () => {
+    const t = setup();
+    expect(t.controller.inProgress).toBe(false);
+    await play(t, ['e2e4'], ['e7e5']);
+    expect(t.controller.inProgress).toBe(true);
+    t.controller.newGame();
+    expect(t.finished.map((g) => [g.abandoned, g.state.moves.length])).toEqual([[true, 2]]);
+    expect((await t.slot())?.ended).toEqual({ reason: 'abandoned' });
+    expect(endedGame((await t.slot())!, 0)?.abandoned).toBe(true);
+    expect(t.ucis()).toEqual([]);
+
+    t.move('d2d4');
+    t.commits[0](true);
+    await flush();
+    expect((await t.slot())?.moves).toEqual([uciToMove('d2d4')]);
+  });
+
+  it('"New game" after a game over leaves its slot until the history has it', async () => {
+    const t = setup();
+    t.move('e2e4');
+    t.controller.resign();
+    t.controller.newGame();
+    expect(t.finished).toHaveLength(1);
+    expect((await t.slot())?.ended?.reason).toBe('resign');
+    t.commits[0](true);
+    await flush();
+    expect(await t.slot()).toBeUndefined();
   });
 });

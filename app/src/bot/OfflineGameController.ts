@@ -17,7 +17,12 @@ import {
 import { moveSound, type GameSound } from '../game/sounds';
 import type { BotConfig } from './BotConfig';
 import type { BotLevel, Personality } from '@ludrix/chess/personality';
-import { sameConfig, type RunningGameStore } from './runningGame';
+import {
+  sameConfig,
+  type KeptEnding,
+  type RunningGame,
+  type RunningGameStore,
+} from './runningGame';
 
 /** The bot's move source (the engine runner): one pending request at most, `stop` abandons it. */
 export interface BotEngine {
@@ -45,8 +50,20 @@ export interface OfflineGameDeps {
   readonly switches: () => { readonly soundEnabled: boolean; readonly hapticsEnabled: boolean };
   /** Where the game in progress is kept between runs; a game of the same configuration resumes. */
   readonly running?: RunningGameStore;
-  /** Told once with the final state of every game that ends. */
-  readonly onFinished?: (game: GameState) => void;
+  /**
+   * Keeps a game that ended or was left for a new one in the history; true once it is kept.
+   * Until then the game stays in `running`, so a game closed meanwhile is kept at the next start.
+   */
+  readonly keep?: (game: EndedGame) => Promise<boolean>;
+}
+
+/** A game over, or one the player left unfinished for a new game (`abandoned`). */
+export interface EndedGame {
+  readonly config: BotConfig;
+  readonly state: GameState;
+  readonly abandoned: boolean;
+  /** Milliseconds since the epoch. */
+  readonly endedAt: number;
 }
 
 function initialState(config: BotConfig): GameState {
@@ -94,10 +111,29 @@ function replayed(start: GameState, moves: readonly Move[]): GameState {
   return state;
 }
 
+/**
+ * The kept game when it is over (on the board, resigned or abandoned), else undefined; `now`
+ * stands in for a slot that does not say when it ended.
+ */
+export function endedGame(saved: RunningGame, now: number): EndedGame | undefined {
+  const state = replayed(initialState(saved.config), saved.moves);
+  const { config, ended } = saved;
+  const endedAt = saved.endedAt ?? now;
+  if (ended?.reason === 'abandoned') return { config, state, abandoned: true, endedAt };
+  if (ended?.reason === 'resign') {
+    const result = { reason: 'resign', whiteWon: ended.whiteWon } as const;
+    const over = copyGameState(state, { phase: 'finished', result });
+    return { config, state: over, abandoned: false, endedAt };
+  }
+  return state.phase === 'finished' ? { config, state, abandoned: false, endedAt } : undefined;
+}
+
+/** The kept game of this configuration while it goes on; a game over is not resumed. */
 function resumedState(config: BotConfig, running: RunningGameStore | undefined): GameState {
   const saved = running?.load();
   const start = initialState(config);
-  return saved && sameConfig(saved.config, config) ? replayed(start, saved.moves) : start;
+  if (!saved || !sameConfig(saved.config, config) || endedGame(saved, 0)) return start;
+  return replayed(start, saved.moves);
 }
 
 /**
@@ -144,9 +180,20 @@ export class OfflineGameController extends Controller<GameState> {
     this.#botMoveIfItsTurn();
   }
 
+  /** Whether "New game" would leave a game with moves unfinished (and so should ask first). */
+  get inProgress(): boolean {
+    return this.state.phase === 'playing' && this.state.moves.length > 0;
+  }
+
+  /** Starts afresh; a game in progress is kept as abandoned. */
   newGame(): void {
     this.#abandonBotMove();
-    this.#deps.running?.clear();
+    const state = this.state;
+    if (this.inProgress) {
+      this.#keep({ config: this.#deps.botConfig(), state, abandoned: true, endedAt: Date.now() });
+    }
+    // A game over stays in the slot until the history has it.
+    else if (state.phase !== 'finished') this.#deps.running?.clear();
     this.setState(initialState(this.#deps.botConfig()));
     this.#botMoveIfItsTurn();
   }
@@ -237,10 +284,34 @@ export class OfflineGameController extends Controller<GameState> {
   }
 
   #finish(state: GameState): void {
+    this.#keep({ config: this.#deps.botConfig(), state, abandoned: false, endedAt: Date.now() });
     this.setState(state);
     this.#sound('gameEnd');
-    this.#deps.running?.clear();
-    this.#deps.onFinished?.(state);
+  }
+
+  /** Marks the slot as ended, hands the game to the history, and frees the slot once kept. */
+  #keep(game: EndedGame): void {
+    const { running, keep } = this.#deps;
+    const { result } = game.state;
+    const ended: KeptEnding | undefined = game.abandoned
+      ? { reason: 'abandoned' }
+      : result?.reason === 'resign' && result.whiteWon !== undefined
+        ? { reason: 'resign', whiteWon: result.whiteWon }
+        : undefined;
+    const slot: RunningGame = {
+      config: game.config,
+      moves: game.state.moves,
+      ...(ended ? { ended } : {}),
+      endedAt: game.endedAt,
+    };
+    running?.save(slot);
+    if (!keep) return;
+    keep(game).then(
+      (kept) => {
+        if (kept) running?.clearIfHolding(slot);
+      },
+      (error: unknown) => this.#deps.log.error('a finished game could not be kept', error),
+    );
   }
 
   #keepRunning(state: GameState): void {

@@ -1,4 +1,5 @@
 import Undo from '@mui/icons-material/Undo';
+import { useOpenReview } from '../game/useOpenReview';
 import Refresh from '@mui/icons-material/Refresh';
 import SmartToy from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
@@ -7,11 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useMemo, type ReactNode } from 'react';
 import { useConfirm } from '../kit/ConfirmDialog';
-import { useNavigator } from '../kit/navigation';
-import { PATHS } from '../kit/routes';
 import { useHolder, useController } from '../kit/useHolder';
-import { reviewHandoffHolder } from '../game/reviewHandoff';
-import { finishedGame } from '../game/FinishedGame';
 import type { GoalVerdict } from '../game/GameOverDialog';
 import { SaveNotice } from '../history/SaveNotice';
 import { GameScreen, type GameMenuAction } from '../game/GameScreen';
@@ -27,6 +24,13 @@ const RESIGN_CONFIRM = {
   message: 'The bot wins. This cannot be undone.',
   confirmLabel: 'Resign',
   cancelLabel: 'Cancel',
+} as const;
+
+const NEW_GAME_CONFIRM = {
+  title: 'Start a new game?',
+  message: 'This game is kept in My games as abandoned.',
+  confirmLabel: 'New game',
+  cancelLabel: 'Keep playing',
 } as const;
 
 /** A reply quicker than this shows no thinking sign at all. */
@@ -74,8 +78,6 @@ export interface OfflineGameViewProps {
 
 /** The offline game on the shared game screen, used by the offline game and by story mode. */
 export function OfflineGameView({ heading, onNewGame, goal }: OfflineGameViewProps) {
-  const navigator = useNavigator();
-  const handoff = useHolder(reviewHandoffHolder);
   const [controller, game] = useController<GameState, OfflineGameController>(offlineGameHolder);
   const thinking = useShownAfter(
     controller.thinking && game.phase === 'playing',
@@ -102,13 +104,8 @@ export function OfflineGameView({ heading, onNewGame, goal }: OfflineGameViewPro
     [playing, confirm, controller],
   );
 
-  const review = () => {
-    handoff.hand({
-      game: finishedGame(game.moves, game.startFen),
-      playerColor: game.myColor ?? 'white',
-    });
-    navigator.openOnTop(PATHS.review);
-  };
+  const openReview = useOpenReview();
+  const review = () => openReview({ ...game, playerColor: game.myColor ?? 'white' });
 
   return (
     <GameScreen
@@ -123,7 +120,14 @@ export function OfflineGameView({ heading, onNewGame, goal }: OfflineGameViewPro
       headerActions={
         <Button
           startIcon={<Refresh />}
-          onClick={() => (onNewGame ? onNewGame(controller) : controller.newGame())}
+          onClick={() => {
+            const start = () => (onNewGame ? onNewGame(controller) : controller.newGame());
+            if (!controller.inProgress) start();
+            else
+              void confirm(NEW_GAME_CONFIRM).then((yes) => {
+                if (yes) start();
+              });
+          }}
           sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}
         >
           New game

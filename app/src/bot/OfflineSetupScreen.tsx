@@ -8,13 +8,14 @@ import Typography from '@mui/material/Typography';
 import { AppButton } from '../kit/buttons';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
+import { useHandedOver } from '../kit/Handoff';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useState } from 'react';
 import { useContainer, useController, useHolder } from '../kit/useHolder';
 import { PieceIcon } from '../game/PieceIcon';
 import type { Color, Role } from '@ludrix/chess/rules';
 import type { BotConfig, BotConfigController } from './BotConfig';
-import { botConfigHolder } from './botConfigHolder';
+import { botConfigHolder, botStartHolder } from './botConfigHolder';
 import { STYLE_NAMES } from './botNames';
 import { offlineGameHolder } from './offlineGame';
 import {
@@ -69,11 +70,12 @@ export default function OfflineSetupScreen() {
   const runningGames = useHolder(runningGameHolder);
   const [running] = useState(() => runningGames.load());
   const resumable = running && running.config.story === undefined ? running : undefined;
+  const offeredStart = useHandedOver(botStartHolder);
 
   const start = () => {
     runningGames.clear();
     // A start position left by a story chapter does not carry over into a game from this screen.
-    const startFen = testHooks().offlineStartFen;
+    const startFen = testHooks().offlineStartFen ?? offeredStart;
     if (startFen !== undefined) store.replace({ ...withChoice(config, {}), startFen });
     else if (config.startFen !== undefined || config.story !== undefined) {
       store.replace(withChoice(config, {}));
@@ -95,6 +97,11 @@ export default function OfflineSetupScreen() {
           <CloudOff fontSize="small" />
           <Typography variant="body2">Works with no connection</Typography>
         </Stack>
+        {offeredStart !== undefined && (
+          <Typography variant="body2" data-testid="bot-start-position">
+            Starts from the position on the analysis board.
+          </Typography>
+        )}
         {BOT_LEVELS.map((level) => {
           const current = level === config.level;
           return (

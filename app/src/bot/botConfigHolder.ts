@@ -1,4 +1,5 @@
 import { holder } from '../kit/container';
+import { Handoff } from '../kit/Handoff';
 import { BotConfigController, DEFAULT_BOT_CONFIG } from './BotConfig';
 import { runningGameHolder } from './runningGameHolder';
 
@@ -8,3 +9,6 @@ export const botConfigHolder = holder(
   (ctx) =>
     new BotConfigController(ctx.read(runningGameHolder).load()?.config ?? DEFAULT_BOT_CONFIG),
 );
+
+/** A start position "Play the bot from here" offers, until the setup screen takes it. */
+export const botStartHolder = holder('botStart', () => new Handoff<string>());

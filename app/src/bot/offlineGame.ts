@@ -1,7 +1,7 @@
 import { holder } from '../kit/container';
 import { appLogHolder, settingsHolder } from '../kit/holders';
 import { soundServiceHolder } from '../game/soundHolder';
-import { savedBotGame } from './savedBotGame';
+import { keepBotGame } from './savedBotGame';
 import { gameRecorderHolder } from '../history/holders';
 import { botConfigHolder } from './botConfigHolder';
 import { EngineRunner } from './EngineRunner';
@@ -25,12 +25,7 @@ export const offlineGameHolder = holder(
       botConfig: () => config.state,
       switches: () => settings.state,
       running: ctx.read(runningGameHolder),
-      onFinished: (game) => {
-        if (game.moves.length === 0) return;
-        void recorder.record(
-          savedBotGame(game, config.state, settings.state.playerName, Date.now()),
-        );
-      },
+      keep: (game) => keepBotGame(recorder, game, settings.state.playerName),
     });
   },
   (controller) => controller.dispose(),

@@ -2,15 +2,33 @@
 // a restart finds it again.
 import type { AppLog } from '../platform/AppLog';
 import type { Preferences } from '../platform/Preferences';
-import { moveToUci, tryParseFen, tryUciToMove, type Move } from '@ludrix/chess/rules';
+import { jsonObject, KeptGame, uciMoveList } from '../kit/KeptGame';
+import { moveToUci, tryParseFen, type Move } from '@ludrix/chess/rules';
 import type { BotConfig } from './BotConfig';
 import { BOT_LEVELS, PERSONALITIES } from '@ludrix/chess/personality';
 
 export const RUNNING_GAME_KEY = 'running_game';
 
+/**
+ * How a kept game ended when its moves alone do not say so: the player resigned, or left it for
+ * a new game. A game that ended on the board (mate, a draw) needs none.
+ */
+export type KeptEnding =
+  { readonly reason: 'resign'; readonly whiteWon: boolean } | { readonly reason: 'abandoned' };
+
 export interface RunningGame {
   readonly config: BotConfig;
   readonly moves: readonly Move[];
+  /**
+   * Present once the game is over but not yet in the history: the slot is cleared only after
+   * the history has it, so a game closed at that moment is kept at the next start.
+   */
+  readonly ended?: KeptEnding;
+  /**
+   * When the game ended, present once it is over: the history keeps a game by it, so one kept
+   * twice (closed between the history's write and the slot's clearing) stays one game.
+   */
+  readonly endedAt?: number;
 }
 
 /** Where the running game is kept; `save` and `clear` report their own failures to the log. */
@@ -18,6 +36,8 @@ export interface RunningGameStore {
   load(): RunningGame | undefined;
   save(game: RunningGame): void;
   clear(): void;
+  /** Clears the slot only while it still holds `game` (a newer game may have taken it). */
+  clearIfHolding(game: RunningGame): void;
 }
 
 export function sameConfig(a: BotConfig, b: BotConfig): boolean {
@@ -31,7 +51,26 @@ export function sameConfig(a: BotConfig, b: BotConfig): boolean {
 }
 
 export function runningGameText(game: RunningGame): string {
-  return JSON.stringify({ ...game.config, moves: game.moves.map(moveToUci) });
+  const { level, personality, side, startFen, story } = game.config;
+  return JSON.stringify({
+    level,
+    personality,
+    side,
+    ...(startFen !== undefined ? { startFen } : {}),
+    ...(story !== undefined ? { story } : {}),
+    moves: game.moves.map(moveToUci),
+    ...(game.ended ? { ended: game.ended } : {}),
+    ...(game.endedAt !== undefined ? { endedAt: game.endedAt } : {}),
+  });
+}
+
+function parseEnding(value: unknown): KeptEnding | undefined | false {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null) return false;
+  const { reason, whiteWon } = value as Record<string, unknown>;
+  if (reason === 'abandoned') return { reason };
+  if (reason === 'resign' && typeof whiteWon === 'boolean') return { reason, whiteWon };
+  return false;
 }
 
 const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
@@ -39,23 +78,20 @@ const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is
 
 /** The running game in `text`, or undefined when it does not read as one. */
 export function parseRunningGame(text: string): RunningGame | undefined {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof data !== 'object' || data === null) return undefined;
-  const { level, personality, side, startFen, story, moves } = data as Record<string, unknown>;
+  const data = jsonObject(text);
+  if (!data) return undefined;
+  const { level, personality, side, startFen, story, moves, ended, endedAt } = data;
   if (!isOneOf(BOT_LEVELS, level) || !isOneOf(PERSONALITIES, personality)) return undefined;
   if (side !== 'white' && side !== 'black') return undefined;
   if (startFen !== undefined && (typeof startFen !== 'string' || !tryParseFen(startFen))) {
     return undefined;
   }
   if (story !== undefined && typeof story !== 'string') return undefined;
-  if (!Array.isArray(moves)) return undefined;
-  const parsed = moves.map((m) => (typeof m === 'string' ? tryUciToMove(m) : undefined));
-  if (parsed.some((m) => m === undefined)) return undefined;
+  const parsed = uciMoveList(moves);
+  if (!parsed) return undefined;
+  const ending = parseEnding(ended);
+  if (ending === false) return undefined;
+  if (endedAt !== undefined && !Number.isSafeInteger(endedAt)) return undefined;
   return {
     config: {
       level,
@@ -64,43 +100,15 @@ export function parseRunningGame(text: string): RunningGame | undefined {
       ...(startFen !== undefined ? { startFen } : {}),
       ...(story !== undefined ? { story } : {}),
     },
-    moves: parsed as Move[],
+    moves: parsed,
+    ...(ending ? { ended: ending } : {}),
+    ...(typeof endedAt === 'number' ? { endedAt } : {}),
   };
 }
 
-/**
- * The running game in the preferences store: one text value, written whole, so a reload finds
- * either the game before the move or the game after it.
- */
-export class PreferencesRunningGames implements RunningGameStore {
-  readonly #preferences: Preferences;
-  readonly #log: AppLog;
-
+/** The running game in the preferences store. */
+export class PreferencesRunningGames extends KeptGame<RunningGame> implements RunningGameStore {
   constructor(preferences: Preferences, log: AppLog) {
-    this.#preferences = preferences;
-    this.#log = log;
-  }
-
-  load(): RunningGame | undefined {
-    const text = this.#preferences.getString(RUNNING_GAME_KEY);
-    if (text === undefined) return undefined;
-    const game = parseRunningGame(text);
-    if (!game)
-      this.#log.warning(
-        `stored "${RUNNING_GAME_KEY}" is not a game in progress; a new game starts`,
-      );
-    return game;
-  }
-
-  save(game: RunningGame): void {
-    this.#preferences
-      .setString(RUNNING_GAME_KEY, runningGameText(game))
-      .catch((error: unknown) => this.#log.error('the running game could not be saved', error));
-  }
-
-  clear(): void {
-    this.#preferences
-      .remove(RUNNING_GAME_KEY)
-      .catch((error: unknown) => this.#log.error('the running game could not be cleared', error));
+    super(preferences, log, RUNNING_GAME_KEY, { read: parseRunningGame, write: runningGameText });
   }
 }

@@ -1,16 +1,15 @@
 // A finished game against the built-in opponent as the history keeps it.
 import type { GameState } from '../game/GameState';
 import { playerName, savedGame } from '../history/fromGame';
-import type { SavedGame } from '../history/SavedGame';
+import { ABANDONED, type SavedGame } from '../history/SavedGame';
+import type { GameRecorder } from '../history/GameRecorder';
+import type { EndedGame } from './OfflineGameController';
 import type { BotConfig } from './BotConfig';
 import { LEVEL_NAMES, STYLE_NAMES } from './botNames';
 
-/** "Ludrix bot (Hard, Aggressive)"; the easy bot has no style to speak of. */
+/** "Ludrix bot (Hard · Aggressive)", as the game screen names the opponent. */
 export function botName(config: Pick<BotConfig, 'level' | 'personality'>): string {
-  const level = LEVEL_NAMES[config.level];
-  return config.level === 'easy'
-    ? `Ludrix bot (${level})`
-    : `Ludrix bot (${level}, ${STYLE_NAMES[config.personality]})`;
+  return `Ludrix bot (${LEVEL_NAMES[config.level]} · ${STYLE_NAMES[config.personality]})`;
 }
 
 /** A game against the built-in opponent: offline, or a story entry when the configuration names one. */
@@ -31,4 +30,19 @@ export function savedBotGame(
     endedAt,
     { event: config.story },
   );
+}
+
+/**
+ * Keeps an ended or abandoned game in the history; true once kept, or when there is nothing to
+ * keep (no move was played).
+ */
+export async function keepBotGame(
+  recorder: Pick<GameRecorder, 'record'>,
+  { config, state, abandoned, endedAt }: EndedGame,
+  nickname: string,
+): Promise<boolean> {
+  if (state.moves.length === 0) return true;
+  const game = savedBotGame(state, config, nickname, endedAt);
+  const kept = abandoned ? { ...game, result: '*' as const, reason: ABANDONED } : game;
+  return (await recorder.record(kept)) !== undefined;
 }

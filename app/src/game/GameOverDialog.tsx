@@ -21,6 +21,8 @@ export interface GoalVerdict {
   readonly met: boolean;
   /** The goal as the entry states it. */
   readonly text: string;
+  /** Starts the entry again; offered as "Try again" when the goal was not met. */
+  readonly onTryAgain?: () => void;
 }
 
 export interface GameOverDialogProps {
@@ -66,6 +68,18 @@ export function GameOverDialog({
         <Typography data-testid="game-over-outcome" color="text.secondary">
           {goal === undefined ? view.outcome : `${view.heading} · ${view.outcome}`}
         </Typography>
+        {goal && !goal.met && goal.onTryAgain && (
+          <AppButton
+            kind="primary"
+            fullWidth
+            onClick={() => {
+              onClose();
+              goal.onTryAgain?.();
+            }}
+          >
+            Try again
+          </AppButton>
+        )}
         {view.showRematch && rematchArea}
         <Stack spacing={1} sx={{ width: '100%', pt: 1 }}>
           {view.showReview && onReview && (

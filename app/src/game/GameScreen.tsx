@@ -11,13 +11,16 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import type { Key } from '@lichess-org/chessground/types';
+import Insights from '@mui/icons-material/Insights';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useConfirm } from '../kit/ConfirmDialog';
+import { useHolder } from '../kit/useHolder';
+import { analysisHandoffHolder } from './analysisHandoff';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { AppButton } from '../kit/buttons';
-import { boardData, boardMove, positionBoardData } from './boardData';
+import { boardData, boardMove, positionBoardData, triedBoardData } from './boardData';
 import { gameBoardSide } from './boardSize';
 import { ChessBoard } from './ChessBoard';
 import { FramedBoard } from './FramedBoard';
@@ -26,8 +29,9 @@ import type { GameState } from './GameState';
 import { MoveList } from './MoveList';
 import { gameLine } from './notation';
 import { PlayerStrip } from './PlayerStrip';
+import type { PlayerStripView } from './strips';
 import type { Color, Move, Role } from '@ludrix/chess/rules';
-import { gameOverView, playerStrip, statusLine } from './strips';
+import { gameOverView, playerStrip, statusLine, type StripPlace } from './strips';
 import { useViewport } from './useViewport';
 
 /** An extra entry of the "More" menu, drawn in red with a flag unless it has an icon. */
@@ -81,12 +85,38 @@ export interface GameScreenConfig {
   readonly heading?: ReactNode;
   /** App bar title; "Ludrix" unless given. */
   readonly title?: string;
+  /**
+   * A move shown on the board without being played (learning mode's try): the board shows the
+   * position after it, and a move made on it is another try from the game's own position.
+   */
+  readonly tried?: Move;
   /** No piece can be moved (learning mode without its connection). */
   readonly locked?: boolean;
   /** Said in the status line instead of whose turn it is. */
   readonly statusText?: string;
   /** Tells the player when the finished game could not be kept; the mode that records it says. */
   readonly saveNotice: ReactNode;
+  /** The side drawn at the bottom before any flip; the player's own side unless given. */
+  readonly bottom?: Color;
+  /** What each side's strip shows, for a mode whose strips are not "you" and "Opponent". */
+  readonly stripFor?: (color: Color) => PlayerStripView;
+}
+
+/** Below the finished board once the dialog is closed: the goal missed, and another go at it. */
+function GoalNotMet({ goal }: { goal: GoalVerdict }) {
+  return (
+    <Box
+      data-testid="goal-not-met"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, mb: 2 }}
+    >
+      <Typography sx={{ fontWeight: 600 }}>Goal not met</Typography>
+      {goal.onTryAgain && (
+        <AppButton kind="primary" onClick={goal.onTryAgain}>
+          Try again
+        </AppButton>
+      )}
+    </Box>
+  );
 }
 
 const LEAVE_CONFIRM = {
@@ -105,7 +135,7 @@ const MAX_WIDTH = 560;
  * the flipped flag and the once-per-finish flag of the game-over dialog.
  */
 export function GameScreen(config: GameScreenConfig) {
-  const { game, onMove, thinking, confirmLeave = false, onLeave } = config;
+  const { game, onMove, thinking, confirmLeave = false, onLeave, tried } = config;
   const navigator = useNavigator();
   const confirm = useConfirm();
   const [flipped, setFlipped] = useState(false);
@@ -157,8 +187,14 @@ export function GameScreen(config: GameScreenConfig) {
     return () => cancelAnimationFrame(frame);
   }, [game.phase]);
 
-  const bottom: Color = game.myColor ?? 'white';
+  const bottom: Color = config.bottom ?? game.myColor ?? 'white';
   const orientation: Color = flipped ? (bottom === 'white' ? 'black' : 'white') : bottom;
+  const { stripFor } = config;
+  const strip = (place: StripPlace): PlayerStripView => {
+    if (!stripFor) return playerStrip(game, flipped ? (place === 'top' ? 'bottom' : 'top') : place);
+    const atBottom = orientation;
+    return stripFor(place === 'bottom' ? atBottom : atBottom === 'white' ? 'black' : 'white');
+  };
   const width = Math.min(viewport.width, MAX_WIDTH);
   const side = gameBoardSide(width, viewport.height, config.evaluation !== undefined);
   const line = useMemo(() => gameLine(game.startFen, game.moves), [game.startFen, game.moves]);
@@ -174,12 +210,14 @@ export function GameScreen(config: GameScreenConfig) {
   );
   const data = useMemo(
     () =>
-      viewedPly === undefined
-        ? config.locked
-          ? positionBoardData(game.position, game.lastMove)
-          : boardData(game)
-        : positionBoardData(line.positions[viewedPly], game.moves[viewedPly - 1]),
-    [game, line, viewedPly, config.locked],
+      viewedPly !== undefined
+        ? positionBoardData(line.positions[viewedPly], game.moves[viewedPly - 1])
+        : tried
+          ? triedBoardData(game, tried, !config.locked)
+          : config.locked
+            ? positionBoardData(game.position, game.lastMove)
+            : boardData(game),
+    [game, line, viewedPly, config.locked, tried],
   );
   const handleBoardMove = useCallback(
     (orig: Key, dest: Key, promotion?: Role) => {
@@ -191,6 +229,17 @@ export function GameScreen(config: GameScreenConfig) {
 
   const status = config.statusText ?? statusLine(game, thinking);
   const actions = config.actions ?? [];
+  const analysisHandoff = useHolder(analysisHandoffHolder);
+  // A live game against a person is not analysed while it is being played.
+  const analysable = game.gameId === undefined || game.phase === 'finished';
+  const analyse = () => {
+    analysisHandoff.hand({
+      startFen: game.startFen,
+      moves: game.moves,
+      ply: viewedPly ?? latestPly,
+    });
+    navigator.openOnTop(PATHS.analysisBoard);
+  };
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -220,6 +269,19 @@ export function GameScreen(config: GameScreenConfig) {
           <ListItemIcon>{flipped ? <RotateLeft /> : <RotateRight />}</ListItemIcon>
           <ListItemText>Flip board</ListItemText>
         </MenuItem>
+        {analysable && (
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              analyse();
+            }}
+          >
+            <ListItemIcon>
+              <Insights />
+            </ListItemIcon>
+            <ListItemText>Analyse this position</ListItemText>
+          </MenuItem>
+        )}
         {actions.flatMap((action) => [
           <Divider key={`${action.label}-divider`} />,
           <MenuItem
@@ -249,7 +311,7 @@ export function GameScreen(config: GameScreenConfig) {
         }}
       >
         {config.heading && <Box sx={{ mb: 1.5 }}>{config.heading}</Box>}
-        <PlayerStrip view={playerStrip(game, flipped ? 'bottom' : 'top')} testId="strip-top" />
+        <PlayerStrip view={strip('top')} testId="strip-top" />
         <Box
           sx={{
             display: 'flex',
@@ -270,7 +332,7 @@ export function GameScreen(config: GameScreenConfig) {
           </FramedBoard>
         </Box>
         <Box sx={{ mt: 1.5 }}>
-          <PlayerStrip view={playerStrip(game, flipped ? 'top' : 'bottom')} testId="strip-bottom" />
+          <PlayerStrip view={strip('bottom')} testId="strip-bottom" />
         </Box>
         <Box sx={{ mt: 1.5 }}>
           <MoveList moves={line.moves} shownPly={viewedPly ?? latestPly} onShow={showPly} />
@@ -301,6 +363,9 @@ export function GameScreen(config: GameScreenConfig) {
           <AppButton kind="secondary" onClick={config.onReview} sx={{ alignSelf: 'center', mb: 2 }}>
             Review
           </AppButton>
+        )}
+        {game.phase === 'finished' && !dialogOpen && config.goal?.met === false && (
+          <GoalNotMet goal={config.goal} />
         )}
         {config.panel}
       </Box>

@@ -31,6 +31,8 @@ export interface GameState {
   readonly drawOfferPending: boolean;
   /** The link to the server dropped and is being restored: nothing can be moved (online). */
   readonly reconnecting: boolean;
+  /** The player's own last move has had no answer from the server yet (online). */
+  readonly moveUnanswered?: boolean;
   /** The opponent's link dropped: seconds left before its seat is given up (online). */
   readonly opponentAwaySeconds?: number;
   readonly rematchOffered: boolean;

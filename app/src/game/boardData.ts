@@ -5,6 +5,7 @@ import {
   checkSquare,
   isPromotionSquare,
   parseSquareName,
+  playUnchecked,
   printFen,
   sideToMove,
   squareName,
@@ -49,6 +50,22 @@ export function positionBoardData(
     ...(lastMove
       ? { lastMove: [squareName(lastMove.from), squareName(lastMove.to)] as const }
       : {}),
+  };
+}
+
+/**
+ * Board data for a move only tried: the position after it, while the pieces still move as in the
+ * game's own position, so the next try needs no taking back first; `movable` false holds them.
+ */
+export function triedBoardData(game: GameState, tried: Move, movable: boolean): BoardData {
+  const shown = positionBoardData(playUnchecked(game.position, tried), tried);
+  const own = boardData(game);
+  const movableColor = movable ? own.movableColor : undefined;
+  return {
+    ...shown,
+    turnColor: own.turnColor,
+    ...(movableColor ? { movableColor } : {}),
+    dests: own.dests,
   };
 }
 

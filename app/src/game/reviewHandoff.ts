@@ -2,10 +2,15 @@ import { holder } from '../kit/container';
 import type { FinishedGame } from './FinishedGame';
 import type { Color } from '@ludrix/chess/rules';
 
-/** A finished offline game on its way to game review, with the color the player had. */
+/**
+ * A finished game on its way to game review: the color the player had, or none for a game the
+ * player took no part in (an imported one), and the players' names when the game has them.
+ */
 export interface PendingReview {
   readonly game: FinishedGame;
-  readonly playerColor: Color;
+  readonly playerColor: Color | undefined;
+  readonly white?: string;
+  readonly black?: string;
 }
 
 /** Holds the game "Review" handed over until the review screen takes it. */

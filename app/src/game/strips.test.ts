@@ -94,6 +94,12 @@ describe('status line', () => {
     ['finished without a result', playing({ phase: 'finished' }), false, 'Connection lost'],
     ['link lost, coming back', playing({ reconnecting: true }), false, 'Reconnecting…'],
     [
+      'link lost with a move unanswered',
+      playing({ reconnecting: true, moveUnanswered: true }),
+      false,
+      'Reconnecting… your move is kept',
+    ],
+    [
       'the opponent away',
       playing({ opponentAwaySeconds: 42 }),
       false,

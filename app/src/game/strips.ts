@@ -76,7 +76,9 @@ const REFUSALS: Readonly<Record<string, string>> = {
 /** The one status line under the board. */
 export function statusLine(game: GameState, thinking: boolean): string {
   if (thinking) return 'Thinking…';
-  if (game.reconnecting && game.phase !== 'finished') return 'Reconnecting…';
+  if (game.reconnecting && game.phase !== 'finished') {
+    return game.moveUnanswered ? 'Reconnecting… your move is kept' : 'Reconnecting…';
+  }
   switch (game.phase) {
     case 'connecting':
       return 'Connecting…';

@@ -6,7 +6,8 @@ import { STARTING_FEN } from '@ludrix/chess/rules';
 import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import type { SqlFiles } from '../kit/storage/sql';
 import { memoryLog } from '../kit/storage/memoryLog';
-import { GameHistory, STORAGE_FULL_TEXT } from './gameHistory';
+import { GameHistory } from './gameHistory';
+import { saveFailureText } from './texts';
 import { GameRecorder } from './GameRecorder';
 import type { SavedGame } from './SavedGame';
 
@@ -57,17 +58,34 @@ describe('game recorder', () => {
     const log = memoryLog();
     const history = new GameHistory({ files, log });
     const recorder = new GameRecorder(history, log);
+    const later = (minutes: number) => ({ ...game, endedAt: game.endedAt + minutes * 60_000 });
     expect(await recorder.record(game)).toBe(1);
     full.on = true;
-    expect(await recorder.record(game)).toBeUndefined();
-    expect(recorder.state.notice).toBe(STORAGE_FULL_TEXT);
+    expect(await recorder.record(later(1))).toBeUndefined();
+    expect(recorder.state.notice).toBe('This game could not be saved: storage is full');
     recorder.dismissNotice();
-    expect(await recorder.record(game)).toBeUndefined();
+    expect(await recorder.record(later(2))).toBeUndefined();
     expect(recorder.state.notice).toBeNull();
     expect(log.lines.filter((l) => l.startsWith('error history'))).toHaveLength(2);
     full.on = false;
-    expect(await recorder.record(game)).toBe(2);
-    expect(recorder.state.kept).toBe(2);
+    expect(await recorder.record(later(3))).toBe(2);
+    expect(recorder.state.changes).toBe(2);
     await history.close();
+  });
+});
+
+describe('the notice of a refused game', () => {
+  it.each([
+    [new Error('database or disk is full'), 'This game could not be saved: storage is full'],
+    [
+      new DOMException('over the limit', 'QuotaExceededError'),
+      'This game could not be saved: storage is full',
+    ],
+    [
+      new Error('file is not a database'),
+      'This game could not be saved: the device storage is not available',
+    ],
+  ])('%s', (error, text) => {
+    expect(saveFailureText(error)).toBe(text);
   });
 });

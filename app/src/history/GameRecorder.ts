@@ -1,13 +1,14 @@
 import type { AppLog } from '../platform/AppLog';
 import { Controller } from '../kit/Controller';
-import { STORAGE_FULL_TEXT, type GameHistory } from './gameHistory';
+import type { GameHistory } from './gameHistory';
+import { saveFailureText } from './texts';
 import type { SavedGame } from './SavedGame';
 
 export interface RecorderState {
   /** Shown once when the storage first refuses a game; null otherwise. */
   readonly notice: string | null;
-  /** Counts the games kept in this run, so a history on screen knows to read again. */
-  readonly kept: number;
+  /** Counts the games kept and removed in this run, so a history on screen knows to read again. */
+  readonly changes: number;
 }
 
 /** Keeps finished games in the history; a refused write is said once and play goes on. */
@@ -17,7 +18,7 @@ export class GameRecorder extends Controller<RecorderState> {
   #warned = false;
 
   constructor(history: GameHistory, log: AppLog) {
-    super({ notice: null, kept: 0 });
+    super({ notice: null, changes: 0 });
     this.#history = history;
     this.#log = log;
   }
@@ -26,13 +27,13 @@ export class GameRecorder extends Controller<RecorderState> {
   async record(game: SavedGame): Promise<number | undefined> {
     try {
       const id = await this.#history.keep(game);
-      this.setState({ ...this.state, kept: this.state.kept + 1 });
+      this.setState({ ...this.state, changes: this.state.changes + 1 });
       return id;
     } catch (error) {
       this.#log.error('history: a finished game could not be saved', error);
       if (!this.#warned) {
         this.#warned = true;
-        this.setState({ ...this.state, notice: STORAGE_FULL_TEXT });
+        this.setState({ ...this.state, notice: saveFailureText(error) });
       }
       return undefined;
     }
@@ -40,7 +41,7 @@ export class GameRecorder extends Controller<RecorderState> {
 
   /** A game removed elsewhere (the history screen) also tells the watchers. */
   changed(): void {
-    this.setState({ ...this.state, kept: this.state.kept + 1 });
+    this.setState({ ...this.state, changes: this.state.changes + 1 });
   }
 
   dismissNotice(): void {

@@ -1,11 +1,12 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import { useOpenReview } from '../game/useOpenReview';
 import Download from '@mui/icons-material/Download';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { reviewHandoffHolder } from '../game/reviewHandoff';
+import { analysisHandoffHolder } from '../game/analysisHandoff';
 import { BriefMessage } from '../kit/BriefMessage';
 import { AppButton } from '../kit/buttons';
 import { useConfirm } from '../kit/ConfirmDialog';
@@ -16,7 +17,6 @@ import { useController, useHolder } from '../kit/useHolder';
 import { positionBoardData } from '../game/boardData';
 import { stripFreeBoardSide } from '../game/boardSize';
 import { ChessBoard } from '../game/ChessBoard';
-import { finishedGame } from '../game/FinishedGame';
 import { FramedBoard } from '../game/FramedBoard';
 import { MoveList } from '../game/MoveList';
 import { gameLine } from '../game/notation';
@@ -103,7 +103,6 @@ function ExportButtons({ game, say }: { game: SavedGame; say: (text: string) => 
 function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefined> }) {
   const navigator = useNavigator();
   const confirm = useConfirm();
-  const handoff = useHolder(reviewHandoffHolder);
   const history = useHolder(gameHistoryHolder);
   const recorder = useHolder(gameRecorderHolder);
   const imported = useHolder(importedGamesHolder);
@@ -118,9 +117,14 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
     [line, ply, game.moves],
   );
 
-  const review = () => {
-    handoff.hand({ game: finishedGame(game.moves, game.startFen), playerColor: game.playerColor });
-    navigator.openOnTop(PATHS.review);
+  const openReview = useOpenReview();
+  // A game the player took no part in has no side: both sides are reviewed by name.
+  const review = () => openReview({ ...game, playerColor: game.playerColor });
+
+  const analysis = useHolder(analysisHandoffHolder);
+  const analyse = () => {
+    analysis.hand({ startFen: game.startFen, moves: game.moves, ply });
+    navigator.openOnTop(PATHS.analysisBoard);
   };
 
   const save = async () => {
@@ -145,23 +149,34 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
           {game.white} – {game.black}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          {`${game.result} · ${outcomeForPlayer(game)}${game.event ? ` · ${game.event}` : ''}`}
+          {[
+            game.result,
+            game.playerColor !== undefined ? outcomeForPlayer(game) : undefined,
+            game.event,
+          ]
+            .filter((part) => part !== undefined && part !== '')
+            .join(' · ')}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <FramedBoard size={side}>
           <ChessBoard
             data={data}
-            orientation={game.playerColor}
+            orientation={game.playerColor ?? 'white'}
             size={side}
             onMove={() => undefined}
           />
         </FramedBoard>
       </Box>
       <MoveList moves={line.moves} shownPly={ply} onShow={(p) => setPly(Math.min(last, p))} />
-      <AppButton kind="primary" onClick={review} disabled={last === 0}>
-        Review
-      </AppButton>
+      <Stack direction="row" spacing={1}>
+        <AppButton kind="primary" sx={{ flex: 1 }} onClick={review} disabled={last === 0}>
+          Review
+        </AppButton>
+        <AppButton kind="secondary" sx={{ flex: 1 }} onClick={analyse}>
+          Analyse
+        </AppButton>
+      </Stack>
       <ExportButtons game={game} say={setMessage} />
       {game.id === undefined ? (
         <AppButton kind="secondary" onClick={() => void save()}>
@@ -175,6 +190,10 @@ function Viewer({ game, slot }: { game: SavedGame; slot: Slot<SavedGame | undefi
       <BriefMessage message={message} onClose={() => setMessage(null)} />
     </Stack>
   );
+}
+
+function viewerKey(game: SavedGame): string {
+  return `${game.endedAt} ${game.white} ${game.black} ${game.moves.length}`;
 }
 
 /** One game on a board to step through, with Review, export and keeping or deleting it. */
@@ -191,7 +210,8 @@ export default function GameViewerScreen() {
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <ScreenHeader title="Game" />
-      {game && <Viewer key={game.id ?? game.endedAt} game={game} slot={slot} />}
+      {/* Keyed by what stays when the game is saved, so the saved notice is not lost. */}
+      {game && <Viewer key={viewerKey(game)} game={game} slot={slot} />}
     </Box>
   );
 }

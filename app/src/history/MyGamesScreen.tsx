@@ -21,13 +21,14 @@ import Button from '@mui/material/Button';
 import { useEffect, useRef, useState } from 'react';
 import { AppButton } from '../kit/buttons';
 import { useConfirm } from '../kit/ConfirmDialog';
+import { analysisHandoffHolder } from '../game/analysisHandoff';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController, useHolder } from '../kit/useHolder';
 import type { GameRecorder, RecorderState } from './GameRecorder';
 import { gameHistoryHolder, gameRecorderHolder } from './holders';
-import { readPgn } from './pgn';
+import { pgnDateParts, readPgn } from './pgn';
 import { DELETE_CONFIRM } from './texts';
 import { opponentName, outcomeForPlayer, type SavedGame } from './SavedGame';
 import type { Slot } from '../kit/Slot';
@@ -39,6 +40,7 @@ const MODE_NAMES: Readonly<Record<SavedGame['mode'], string>> = {
   online: 'Online',
   learning: 'Learning',
   imported: 'Imported',
+  passplay: 'Pass and play',
 };
 
 /** Files of more than this are refused before they are read. */
@@ -50,21 +52,35 @@ type Listing =
   | { readonly kind: 'ready'; readonly games: readonly SavedGame[] };
 
 function gameTitle(game: SavedGame): string {
-  return game.mode === 'imported' ? `${game.white} – ${game.black}` : `vs ${opponentName(game)}`;
+  return game.mode === 'imported' || game.mode === 'passplay'
+    ? `${game.white} – ${game.black}`
+    : `vs ${opponentName(game)}`;
+}
+
+/** The game's own date: an import's as its Date tag has it ("1997" when only the year is known). */
+function listedDate(game: SavedGame): string {
+  const parts = pgnDateParts(game.tags?.find(([name]) => name === 'Date')?.[1]);
+  if (parts && parts.month === undefined) return String(parts.year);
+  if (parts && parts.day === undefined) {
+    return new Date(game.endedAt).toLocaleDateString(undefined, { year: 'numeric', month: 'long' });
+  }
+  return new Date(game.endedAt).toLocaleDateString();
 }
 
 function gameDetails(game: SavedGame): string {
-  const date = new Date(game.endedAt).toLocaleDateString();
+  const date = listedDate(game);
   return `${outcomeForPlayer(game)} · ${MODE_NAMES[game.mode]}${game.event ? ` · ${game.event}` : ''} · ${date}`;
 }
 
 function GameRow({
   game,
   onOpen,
+  onAnalyse,
   onDelete,
 }: {
   game: SavedGame;
   onOpen: () => void;
+  onAnalyse: () => void;
   onDelete?: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -76,15 +92,13 @@ function GameRow({
       disablePadding
       data-testid="saved-game"
       secondaryAction={
-        onDelete && (
-          <IconButton
-            edge="end"
-            aria-label="Game options"
-            onClick={(e) => setAnchor(e.currentTarget)}
-          >
-            <MoreVert />
-          </IconButton>
-        )
+        <IconButton
+          edge="end"
+          aria-label="Game options"
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
       }
     >
       <ListItemButton
@@ -93,12 +107,10 @@ function GameRow({
           else onOpen();
         }}
         onContextMenu={(e) => {
-          if (!onDelete) return;
           e.preventDefault();
           setAnchor(e.currentTarget);
         }}
         onPointerDown={(e) => {
-          if (!onDelete) return;
           const target = e.currentTarget;
           pressed.current = false;
           press.current = setTimeout(() => {
@@ -111,8 +123,16 @@ function GameRow({
       >
         <ListItemText primary={gameTitle(game)} secondary={gameDetails(game)} />
       </ListItemButton>
-      {onDelete && (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onAnalyse();
+          }}
+        >
+          Analyse
+        </MenuItem>
+        {onDelete && (
           <MenuItem
             onClick={() => {
               setAnchor(null);
@@ -122,8 +142,8 @@ function GameRow({
           >
             Delete
           </MenuItem>
-        </Menu>
-      )}
+        )}
+      </Menu>
     </ListItem>
   );
 }
@@ -181,11 +201,17 @@ export default function MyGamesScreen() {
     return () => {
       shown = false;
     };
-  }, [history, recorded.kept]);
+  }, [history, recorded.changes]);
 
   const open = (game: SavedGame) => {
     viewed.set(game);
     navigator.openOnTop(PATHS.gameViewer);
+  };
+
+  const analysis = useHolder(analysisHandoffHolder);
+  const analyse = (game: SavedGame) => {
+    analysis.hand({ startFen: game.startFen, moves: game.moves });
+    navigator.openOnTop(PATHS.analysisBoard);
   };
 
   const remove = async (game: SavedGame) => {
@@ -264,7 +290,12 @@ export default function MyGamesScreen() {
             </Typography>
             <List disablePadding>
               {imported.map((game, i) => (
-                <GameRow key={i} game={game} onOpen={() => open(game)} />
+                <GameRow
+                  key={i}
+                  game={game}
+                  onOpen={() => open(game)}
+                  onAnalyse={() => analyse(game)}
+                />
               ))}
             </List>
           </Card>
@@ -288,6 +319,7 @@ export default function MyGamesScreen() {
                     key={game.id}
                     game={game}
                     onOpen={() => open(game)}
+                    onAnalyse={() => analyse(game)}
                     onDelete={() => void remove(game)}
                   />
                 ))}

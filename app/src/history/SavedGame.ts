@@ -2,7 +2,14 @@
 import { isCutShort, type GameResult } from '../game/GameResult';
 import type { Color, Move } from '@ludrix/chess/rules';
 
-export const GAME_MODES = ['offline', 'story', 'online', 'learning', 'imported'] as const;
+export const GAME_MODES = [
+  'offline',
+  'story',
+  'online',
+  'learning',
+  'imported',
+  'passplay',
+] as const;
 export type GameMode = (typeof GAME_MODES)[number];
 
 /** The PGN result tokens. */
@@ -21,8 +28,8 @@ export interface SavedGame {
   readonly mode: GameMode;
   readonly white: string;
   readonly black: string;
-  /** The side the player had; an imported game counts as White's. */
-  readonly playerColor: Color;
+  /** The side the player had; absent for a game the player took no part in (an import). */
+  readonly playerColor?: Color;
   /** The event's name, when the game had one of its own (a story entry's title, an import's). */
   readonly event?: string;
   /** PGN time control, "300+2" for five minutes and two seconds a move; absent when untimed. */
@@ -32,7 +39,11 @@ export interface SavedGame {
   readonly result: ResultToken;
   /** The reason code of the game's `GameResult`, or PGN's termination text for an import. */
   readonly reason: string;
+  /** An imported game's PGN tags as they came, in their order; written back on export. */
+  readonly tags?: readonly PgnTag[];
 }
+
+export type PgnTag = readonly [name: string, value: string];
 
 /** The result token of a game result; a game cut short has none. */
 export function resultToken(result: GameResult | undefined): ResultToken {
@@ -41,15 +52,24 @@ export function resultToken(result: GameResult | undefined): ResultToken {
   return result.whiteWon ? '1-0' : '0-1';
 }
 
-/** "Won", "Lost", "Drawn" or "No result", for the player's side. */
+/**
+ * "Won", "Lost", "Drawn" or "No result" for the player's side; for a game the player took no
+ * part in, its result as PGN gives it ("1-0").
+ */
 export function outcomeForPlayer(game: SavedGame): string {
-  if (game.result === '*') return 'No result';
+  if (game.result === '*') return game.reason === ABANDONED ? 'Abandoned' : 'No result';
   if (game.result === '1/2-1/2') return 'Drawn';
+  if (game.playerColor === undefined) return game.result;
   const whiteWon = game.result === '1-0';
+  // Both sides of a game on one phone are the player's own.
+  if (game.mode === 'passplay') return whiteWon ? 'White won' : 'Black won';
   return whiteWon === (game.playerColor === 'white') ? 'Won' : 'Lost';
 }
 
+/** The reason kept for a game the player left unfinished to start another. */
+export const ABANDONED = 'abandoned';
+
 /** The other side's name as the player sees it. */
 export function opponentName(game: SavedGame): string {
-  return game.playerColor === 'white' ? game.black : game.white;
+  return game.playerColor === 'black' ? game.white : game.black;
 }

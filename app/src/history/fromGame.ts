@@ -1,12 +1,13 @@
 // Finished games as the history keeps them: the record every mode shares, and the online game.
-import { codeText } from '@ludrix/protocol';
+import { codeText, GUEST_NAME } from '@ludrix/protocol';
 import type { GameState } from '../game/GameState';
 import type { Color } from '@ludrix/chess/rules';
 import { resultToken, type GameMode, type SavedGame } from './SavedGame';
 
-/** The player's own name in the history: the nickname, or "You" without one. */
+/** The player's own name in the history: the nickname, or "You" without one (offline, unnamed). */
 export function playerName(nickname: string): string {
-  return nickname.trim() === '' ? 'You' : nickname.trim();
+  const name = nickname.trim();
+  return name === '' || name === GUEST_NAME ? 'You' : name;
 }
 
 /** The record every mode shares; the mode gives the names and its own extras. */

@@ -48,6 +48,19 @@ function raw(dir: string, sql: string): void {
   }
 }
 
+/** A full history: game 0, then the rest in one go, copies of it with their own names. */
+async function fillHistory(h: GameHistory, dir: string): Promise<void> {
+  await h.keep(game(0));
+  raw(
+    dir,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${HISTORY_LIMIT - 1})
+     INSERT INTO games (ended_at, mode, white, black, player_color, event, time_control,
+       start_fen, moves, result, reason)
+     SELECT ended_at + i * 60000, mode, white, 'Ludrix bot ' || i, player_color, event,
+       time_control, start_fen, moves, result, reason FROM games, n`,
+  );
+}
+
 describe('game history', () => {
   it('keeps a game as it was played and lists the newest first', async () => {
     const { history: h } = history();
@@ -70,16 +83,7 @@ describe('game history', () => {
 
   it(`keeps the latest ${HISTORY_LIMIT} games, and nothing of a write that fails half-way`, async () => {
     const { history: h, dir } = history();
-    await h.keep(game(0));
-    // The rest of a full history in one go, copies of the first game with their own names.
-    raw(
-      dir,
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${HISTORY_LIMIT - 1})
-       INSERT INTO games (ended_at, mode, white, black, player_color, event, time_control,
-         start_fen, moves, result, reason)
-       SELECT ended_at + i * 60000, mode, white, 'Ludrix bot ' || i, player_color, event,
-         time_control, start_fen, moves, result, reason FROM games, n`,
-    );
+    await fillHistory(h, dir);
     for (let n = HISTORY_LIMIT; n < HISTORY_LIMIT + 3; n++) await h.keep(game(n));
     const listed = await h.list();
     expect(listed).toHaveLength(HISTORY_LIMIT);
@@ -97,6 +101,66 @@ describe('game history', () => {
       `Ludrix bot ${HISTORY_LIMIT + 4}`,
       `Ludrix bot ${HISTORY_LIMIT + 2}`,
     ]);
+  });
+
+  it('keeps a game older than the whole full history and gives its own id', async () => {
+    const { history: h, dir } = history();
+    await fillHistory(h, dir);
+    const old = game(0, {
+      endedAt: Date.UTC(1997, 4, 11),
+      mode: 'imported',
+      white: 'Deep Blue',
+      black: 'Kasparov',
+      playerColor: undefined,
+      tags: [
+        ['Event', 'IBM Man-Machine'],
+        ['Site', '?'],
+        ['Round', '?'],
+      ],
+    });
+    const { playerColor: _none, ...oldAsKept } = old;
+    const id = await h.keep(old);
+    // The same game kept again is the row already there.
+    expect(await h.keep(old)).toBe(id);
+    const listed = await h.list();
+    expect(listed).toHaveLength(HISTORY_LIMIT);
+    expect(listed.at(-1)).toEqual({ ...oldAsKept, id });
+    expect(listed.at(-2)?.black).toBe('Ludrix bot 1');
+    // Delete, wired to that id, removes that game and no other.
+    await h.remove(id);
+    const left = await h.list();
+    expect([left.length, left.some((g) => g.mode === 'imported')]).toEqual([
+      HISTORY_LIMIT - 1,
+      false,
+    ]);
+
+    // Two keeps at once each answer the id of their own row.
+    const [a, b] = await Promise.all([h.keep(game(5000)), h.keep(game(5001))]);
+    const byId = new Map((await h.list()).map((g) => [g.id, g.black]));
+    expect([byId.get(a), byId.get(b)]).toEqual(['Ludrix bot 5000', 'Ludrix bot 5001']);
+  });
+
+  it('reads the games of the first version, imports as games the player took no part in', async () => {
+    const { history: h, dir } = history();
+    raw(
+      dir,
+      `CREATE TABLE games (id INTEGER PRIMARY KEY AUTOINCREMENT, ended_at INTEGER NOT NULL,
+         mode TEXT NOT NULL, white TEXT NOT NULL, black TEXT NOT NULL, player_color TEXT NOT NULL,
+         event TEXT, time_control TEXT, start_fen TEXT NOT NULL, moves TEXT NOT NULL,
+         result TEXT NOT NULL, reason TEXT NOT NULL);
+       INSERT INTO games (ended_at, mode, white, black, player_color, start_fen, moves, result,
+         reason) VALUES
+         (1, 'imported', 'A', 'B', 'white', '${STARTING_FEN}', 'e2e4', '1-0', ''),
+         (2, 'offline', 'You', 'Ludrix bot', 'black', '${STARTING_FEN}', 'e2e4', '1-0', 'resign');
+       PRAGMA user_version = 1;`,
+    );
+    const listed = await h.list();
+    expect(listed.map((g) => [g.mode, g.playerColor])).toEqual([
+      ['offline', 'black'],
+      ['imported', undefined],
+    ]);
+    await h.keep(game(3, { tags: [['Site', '?']] }));
+    expect((await h.list())[0].tags).toEqual([['Site', '?']]);
   });
 
   it('skips a damaged row with a warning and deletes by id', async () => {

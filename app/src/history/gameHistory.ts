@@ -8,11 +8,10 @@ import {
   type SqlFiles,
   type SqlRow,
 } from '../kit/storage/sql';
-import { GAME_MODES, isResultToken, type GameMode, type SavedGame } from './SavedGame';
+import { GAME_MODES, isResultToken, type GameMode, type PgnTag, type SavedGame } from './SavedGame';
 
 export const HISTORY_LIMIT = 1000;
-export const HISTORY_VERSION = 1;
-export const STORAGE_FULL_TEXT = 'This game could not be saved: storage is full';
+export const HISTORY_VERSION = 2;
 
 async function createHistorySchema(db: SqlDatabase): Promise<void> {
   await db.run(`CREATE TABLE games (
@@ -27,9 +26,40 @@ async function createHistorySchema(db: SqlDatabase): Promise<void> {
     start_fen TEXT NOT NULL,
     moves TEXT NOT NULL,
     result TEXT NOT NULL,
-    reason TEXT NOT NULL
+    reason TEXT NOT NULL,
+    tags TEXT
   )`);
   await db.run('CREATE INDEX games_by_end ON games (ended_at DESC, id DESC)');
+}
+
+/** Version 2 keeps an imported game's PGN tags; older rows have none. */
+async function upgradeHistorySchema(db: SqlDatabase, from: number): Promise<void> {
+  if (from < 2) await db.run('ALTER TABLE games ADD COLUMN tags TEXT');
+}
+
+/** Stored in `player_color` for a game the player took no part in. */
+const NO_PLAYER = 'none';
+
+function tagsFromText(text: string | undefined): PgnTag[] | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const data: unknown = JSON.parse(text);
+    if (
+      Array.isArray(data) &&
+      data.every(
+        (t): t is [string, string] =>
+          Array.isArray(t) &&
+          t.length === 2 &&
+          typeof t[0] === 'string' &&
+          typeof t[1] === 'string',
+      )
+    ) {
+      return data;
+    }
+  } catch {
+    // Unreadable tags are left out; the game itself is still there.
+  }
+  return undefined;
 }
 
 /** A row as a game, or undefined when it does not read as one (then it is left out). */
@@ -50,7 +80,7 @@ function gameFromRow(row: SqlRow): SavedGame | undefined {
     typeof row.ended_at !== 'number' ||
     !GAME_MODES.includes(mode as GameMode) ||
     !isResultToken(result) ||
-    (color !== 'white' && color !== 'black') ||
+    (color !== 'white' && color !== 'black' && color !== NO_PLAYER) ||
     movesText === undefined ||
     white === undefined ||
     black === undefined ||
@@ -67,19 +97,23 @@ function gameFromRow(row: SqlRow): SavedGame | undefined {
   }
   const event = text('event');
   const timeControl = text('time_control');
+  const tags = tagsFromText(text('tags'));
+  // Imports kept before the player's part was stored counted as White's by convention only.
+  const tookPart = color !== NO_PLAYER && mode !== 'imported';
   return {
     id: row.id,
     endedAt: row.ended_at,
     mode: mode as GameMode,
     white,
     black,
-    playerColor: color,
+    ...(tookPart ? { playerColor: color } : {}),
     ...(event !== undefined ? { event } : {}),
     ...(timeControl !== undefined ? { timeControl } : {}),
     startFen,
     moves,
     result,
     reason,
+    ...(tags !== undefined ? { tags } : {}),
   };
 }
 
@@ -91,44 +125,67 @@ export interface HistoryDeps {
 /**
  * The history of finished games. Keeping a game and trimming the history to the latest
  * `HISTORY_LIMIT` happen in one transaction, so an interrupted write leaves the history as it was.
+ * The trim never removes the game just kept, however old its date (an imported game): the oldest
+ * other one goes instead.
  */
 export class GameHistory {
   readonly #deps: HistoryDeps;
   #db: Promise<SqlDatabase> | undefined;
+  /** Keeps run one after another, so the id read after a write is that write's. */
+  #keeping: Promise<unknown> = Promise.resolve();
 
   constructor(deps: HistoryDeps) {
     this.#deps = deps;
   }
 
   /** Keeps the game; gives its id. Throws when the storage refuses the write. */
-  async keep(game: SavedGame): Promise<number> {
+  keep(game: SavedGame): Promise<number> {
+    const kept = this.#keeping.then(() => this.#keep(game));
+    this.#keeping = kept.catch(() => undefined);
+    return kept;
+  }
+
+  async #keep(game: SavedGame): Promise<number> {
     const db = await this.#open();
+    const moves = game.moves.map(moveToUci).join(' ');
+    // The same game kept again (a recovery after a close that came just after the write) is
+    // the row already there.
+    const [same] = await db.query(
+      `SELECT id FROM games WHERE ended_at = ? AND mode = ? AND white = ? AND black = ?
+         AND moves = ? AND result = ?`,
+      [game.endedAt, game.mode, game.white, game.black, moves, game.result],
+    );
+    if (typeof same?.id === 'number') return same.id;
+    // AUTOINCREMENT gives every new row an id above all earlier ones, so the newest id is the
+    // row just inserted, in the trim and after the commit alike.
     await db.transaction([
       {
         sql: `INSERT INTO games (ended_at, mode, white, black, player_color, event, time_control,
-                start_fen, moves, result, reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                start_fen, moves, result, reason, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         params: [
           game.endedAt,
           game.mode,
           game.white,
           game.black,
-          game.playerColor,
+          game.playerColor ?? NO_PLAYER,
           game.event ?? null,
           game.timeControl ?? null,
           game.startFen,
-          game.moves.map(moveToUci).join(' '),
+          moves,
           game.result,
           game.reason,
+          game.tags !== undefined ? JSON.stringify(game.tags) : null,
         ],
       },
       {
-        sql: `DELETE FROM games WHERE id NOT IN
-                (SELECT id FROM games ORDER BY ended_at DESC, id DESC LIMIT ?)`,
-        params: [HISTORY_LIMIT],
+        sql: `DELETE FROM games WHERE id <> (SELECT MAX(id) FROM games) AND id NOT IN
+                (SELECT id FROM games WHERE id <> (SELECT MAX(id) FROM games)
+                 ORDER BY ended_at DESC, id DESC LIMIT ?)`,
+        params: [HISTORY_LIMIT - 1],
       },
     ]);
-    const [row] = await db.query('SELECT MAX(id) AS id FROM games');
-    return Number(row?.id ?? 0);
+    const [row] = await db.query("SELECT seq FROM sqlite_sequence WHERE name = 'games'");
+    return Number(row?.seq);
   }
 
   /** Every kept game, newest first; rows that do not read as a game are skipped and logged. */
@@ -165,6 +222,7 @@ export class GameHistory {
         joinPath(directory, 'games.db'),
         HISTORY_VERSION,
         createHistorySchema,
+        upgradeHistorySchema,
       );
     })();
     const opening = this.#db;

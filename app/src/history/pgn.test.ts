@@ -8,7 +8,7 @@ import {
   STARTING_FEN,
   uciToMove,
 } from '@ludrix/chess/rules';
-import { pgnFileName, readPgn, writePgn } from './pgn';
+import { pgnDateParts, pgnFileName, readPgn, writePgn } from './pgn';
 import type { SavedGame } from './SavedGame';
 
 const ENDED = new Date(2026, 4, 4, 18, 30).getTime();
@@ -165,6 +165,46 @@ describe('PGN reader', () => {
     expect(endgame.startFen).toBe('8/5k2/8/8/8/8/4PK2/8 w - - 0 40');
     expect(endgame.moves).toEqual(['e2e4', 'f7e6', 'f2e3'].map(uciToMove));
     expect(endgame.endedAt).toBe(ENDED);
+  });
+
+  it('keeps every tag of an imported game as it came, two tags on a line too, and writes them back', () => {
+    const text = [
+      '[Event "IBM Man-Machine"] [Site "?"]',
+      '[Date "1997.??.??"]',
+      '[Round "?"]',
+      '[White "Deep Blue"]',
+      '[Black "Kasparov, G."]',
+      '[Result "1-0"]',
+      '[Annotator "Someone"]',
+      '',
+      '1. e4 c6 1-0',
+      '',
+    ].join('\n');
+    const read = readPgn(text, ENDED);
+    if (!read.ok) throw new Error(read.error);
+    const [imported] = read.games;
+    expect(imported.playerColor).toBeUndefined();
+    expect(new Date(imported.endedAt).getFullYear()).toBe(1997);
+    expect(tags(writePgn(imported))).toEqual([
+      '[Event "IBM Man-Machine"]',
+      '[Site "?"]',
+      '[Date "1997.??.??"]',
+      '[Round "?"]',
+      '[White "Deep Blue"]',
+      '[Black "Kasparov, G."]',
+      '[Result "1-0"]',
+      '[Annotator "Someone"]',
+    ]);
+  });
+
+  it.each([
+    ['1997.05.11', { year: 1997, month: 5, day: 11 }],
+    ['1997.05.??', { year: 1997, month: 5 }],
+    ['1997.??.??', { year: 1997 }],
+    ['????.??.??', undefined],
+    ['1997.13.01', undefined],
+  ])('reads the date %s by its known parts', (date, parts) => {
+    expect(pgnDateParts(date)).toEqual(parts);
   });
 
   it('reads its own exports back as the same games', () => {

@@ -25,6 +25,7 @@ const EVENTS: Readonly<Record<SavedGame['mode'], string>> = {
   learning: 'Ludrix learning game',
   story: 'Ludrix story game',
   imported: '?',
+  passplay: 'Ludrix pass and play game',
 };
 
 /** PGN's own Termination values for the app's reason codes. */
@@ -42,8 +43,8 @@ function termination(game: SavedGame): string {
   }
 }
 
-/** The game as PGN: the Seven Tag Roster, then SetUp/FEN, TimeControl and Termination. */
-export function writePgn(game: SavedGame): string {
+/** The tags of a game kept here: the Seven Tag Roster, then SetUp/FEN, TimeControl, Termination. */
+function ownHeaders(game: SavedGame): Map<string, string> {
   const headers = new Map<string, string>([
     ['Event', game.event ?? EVENTS[game.mode]],
     ['Site', 'Ludrix'],
@@ -61,7 +62,12 @@ export function writePgn(game: SavedGame): string {
   else if (game.timeControl !== undefined) headers.set('TimeControl', game.timeControl);
   const reason = termination(game);
   if (reason !== '') headers.set('Termination', reason);
+  return headers;
+}
 
+/** The game as PGN; an imported game keeps every tag as it came. */
+export function writePgn(game: SavedGame): string {
+  const headers = game.tags !== undefined ? new Map(game.tags) : ownHeaders(game);
   const pgn = defaultGame<PgnNodeData>(() => headers);
   const position = parseFen(game.startFen);
   let node = pgn.moves;
@@ -106,7 +112,8 @@ export type PgnImport =
   | { readonly ok: true; readonly games: readonly SavedGame[] }
   | { readonly ok: false; readonly error: string };
 
-const TAG_LINE = /^\[\s*[A-Za-z0-9_]+\s+"(?:[^"\\]|\\.)*"\s*\]\s*$/;
+/** One or more tags on a line, as PGN allows. */
+const TAG_LINE = /^(?:\[\s*[A-Za-z0-9_]+\s+"(?:[^"\\]|\\.)*"\s*\]\s*)+$/;
 
 /**
  * The first fault of the text the lenient parser would pass over: a malformed tag line, or a
@@ -149,11 +156,24 @@ function syntaxFault(text: string): string | undefined {
   return undefined;
 }
 
+/** A PGN date's known parts; "1997.??.??" knows its year only. */
+export function pgnDateParts(
+  date: string | undefined,
+): { year: number; month?: number; day?: number } | undefined {
+  const match = date === undefined ? null : /^(\d{4})\.(\d{2}|\?\?)\.(\d{2}|\?\?)$/.exec(date);
+  if (!match) return undefined;
+  const year = Number(match[1]);
+  const month = match[2] === '??' ? undefined : Number(match[2]);
+  const day = month === undefined || match[3] === '??' ? undefined : Number(match[3]);
+  if (month !== undefined && (month < 1 || month > 12)) return undefined;
+  if (day !== undefined && (day < 1 || day > 31)) return undefined;
+  return { year, ...(month !== undefined ? { month } : {}), ...(day !== undefined ? { day } : {}) };
+}
+
 function endedAtOf(date: string | undefined, fallback: number): number {
-  const match = date === undefined ? null : /^(\d{4})\.(\d{2})\.(\d{2})$/.exec(date);
-  if (!match) return fallback;
-  const at = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12).getTime();
-  return Number.isNaN(at) ? fallback : at;
+  const parts = pgnDateParts(date);
+  if (!parts) return fallback;
+  return new Date(parts.year, (parts.month ?? 1) - 1, parts.day ?? 1, 12).getTime();
 }
 
 /** One parsed game as a saved game, or the reason it is refused. */
@@ -190,13 +210,13 @@ function importGame(
     mode: 'imported',
     white: tag('White') ?? '?',
     black: tag('Black') ?? '?',
-    playerColor: 'white',
     ...(tag('Event') !== undefined ? { event: tag('Event') } : {}),
     ...(tag('TimeControl') !== undefined ? { timeControl: tag('TimeControl') } : {}),
     startFen,
     moves,
     result: isResultToken(result) ? result : '*',
     reason: tag('Termination') ?? '',
+    tags: [...game.headers],
   };
 }
 

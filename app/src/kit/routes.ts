@@ -18,6 +18,9 @@ export const PATHS = {
   settings: '/settings',
   myGames: '/games',
   gameViewer: '/games/view',
+  analysisBoard: '/analysis',
+  passPlay: '/passplay',
+  passPlayGame: '/passplay/game',
 } as const;
 
 export type AppPath = (typeof PATHS)[keyof typeof PATHS];

@@ -8,6 +8,7 @@ import {
   uciToMove,
 } from '@ludrix/chess/rules';
 import { cp, mate } from '../analysis/EngineScore';
+import { explanationText } from '../analysis/classification';
 import { FakeAnalysis, ScriptedEngine } from '../analysis/fakeAnalysis';
 import { LearnController } from './LearnController';
 
@@ -36,15 +37,15 @@ describe('LearnController', () => {
     const fens = tries.map((uci) => fenAfter(START, uci));
     // Four outstanding at most: the start and three tries; the superseded ones are never sent.
     expect(client.requests.map((r) => r.fen)).toEqual([START, ...fens.slice(0, 3)]);
-    client.answer(START, [{ move: 'e2e4', score: cp(30) }]);
+    client.answer(START, [{ move: 'e2e4', score: cp(30), pv: [] }]);
     expect(client.requests.map((r) => r.fen).at(-1)).toBe(fens[5]);
-    client.answer(fens[1], [{ move: 'e7e5', score: cp(-20) }]);
+    client.answer(fens[1], [{ move: 'e7e5', score: cp(-20), pv: [] }]);
     expect([learn.state.moveClass, learn.state.depth, learn.state.lines]).toEqual([
       undefined,
       0,
       [],
     ]);
-    client.answer(fens[5], [{ move: 'e7e5', score: cp(60) }]);
+    client.answer(fens[5], [{ move: 'e7e5', score: cp(60), pv: [] }]);
     expect(learn.state.pendingMove).toEqual(uciToMove('f2f3'));
     expect(learn.state.moveClass).toBeDefined();
   });
@@ -55,9 +56,9 @@ describe('LearnController', () => {
     const tried = fenAfter(START, 'e2e4');
     client.refuse(tried);
     expect(client.requests.filter((r) => r.fen === tried)).toHaveLength(1);
-    client.answer(START, [{ move: 'e2e4', score: cp(30) }]);
+    client.answer(START, [{ move: 'e2e4', score: cp(30), pv: [] }]);
     expect(client.requests.filter((r) => r.fen === tried)).toHaveLength(2);
-    client.answer(tried, [{ move: 'e7e5', score: cp(-30) }]);
+    client.answer(tried, [{ move: 'e7e5', score: cp(-30), pv: [] }]);
     expect(learn.state.moveClass).toBe('best');
   });
 
@@ -97,7 +98,9 @@ describe('LearnController', () => {
     expect(printFen(learn.state.game.position)).toBe(START);
     expect([learn.state.pendingMove, learn.state.moveClass]).toEqual([undefined, undefined]);
     expect(learn.state.game.phase).toBe('playing');
-    client.answer(fenAfter(START, 'e2e4', 'e7e5', 'g1f3'), [{ move: 'b8c6', score: cp(0) }]);
+    client.answer(fenAfter(START, 'e2e4', 'e7e5', 'g1f3'), [
+      { move: 'b8c6', score: cp(0), pv: [] },
+    ]);
     expect(learn.state.moveClass).toBeUndefined();
     expect(client.connects).toBe(1);
   });
@@ -105,23 +108,23 @@ describe('LearnController', () => {
   it('judges a try by the answers for its own position only', async () => {
     const { client, learn } = await started();
     expect(client.requests.map((r) => [r.fen, r.depth, r.multipv])).toEqual([[START, 16, 3]]);
-    client.answer(START, [{ move: 'e2e4', score: cp(30) }]);
+    client.answer(START, [{ move: 'e2e4', score: cp(30), pv: [] }]);
     expect(learn.state.evaluation).toEqual(cp(30));
 
     learn.onPlayerMove(uciToMove('e2e4'));
     learn.onPlayerMove(uciToMove('g1h3'));
     expect(learn.state.depth).toBe(0);
     expect(learn.state.moveClass).toBeUndefined();
-    client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30) }]);
+    client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30), pv: [] }]);
     expect(learn.state.moveClass).toBeUndefined();
 
-    client.answer(fenAfter(START, 'g1h3'), [{ move: 'd7d5', score: cp(50) }], false, 9);
+    client.answer(fenAfter(START, 'g1h3'), [{ move: 'd7d5', score: cp(50), pv: [] }], false, 9);
     expect(learn.state).toMatchObject({
       moveClass: 'good',
       depth: 9,
       isFinal: false,
       evaluation: cp(-50),
-      lines: [{ move: 'd7d5', score: cp(50) }],
+      lines: [{ move: 'd7d5', score: cp(50), pv: [] }],
       explanation: {
         classSentence: 'Good move.',
         motifSentence: '',
@@ -132,14 +135,14 @@ describe('LearnController', () => {
 
     learn.onPlayerMove(uciToMove('e2e4'));
     expect(learn.state.moveClass).toBeUndefined();
-    client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30) }]);
+    client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30), pv: [] }]);
     expect(learn.state.moveClass).toBe('best');
     expect(learn.state.explanation?.comparisonSentence).toBe('');
 
     learn.takeBack();
-    expect(learn.state).toMatchObject({ findings: [], lines: [], depth: 0, isFinal: false });
+    expect(learn.state).toMatchObject({ lines: [], depth: 0, isFinal: false });
     expect(learn.state.pendingMove).toBeUndefined();
-    client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30) }]);
+    client.answer(fenAfter(START, 'e2e4'), [{ move: 'e7e5', score: cp(-30), pv: [] }]);
     expect(learn.state.moveClass).toBeUndefined();
   });
 
@@ -150,16 +153,13 @@ describe('LearnController', () => {
     expect(learn.state).toBe(before);
   });
 
-  it('ignores illegal tries and keeps the findings of a legal one', async () => {
+  it('ignores illegal tries and asks about a legal one', async () => {
     const start = '4k3/8/8/3p4/8/8/3N4/4K3 w - - 0 1';
     const { client, learn } = await started([], start);
     learn.onPlayerMove(uciToMove('d2d5'));
     expect(learn.state.pendingMove).toBeUndefined();
     learn.onPlayerMove(uciToMove('d2c4'));
-    expect(learn.state.findings.map((f) => [f.motif, f.squares])).toEqual([
-      ['hangsMaterial', [26]],
-      ['hangingPiece', [26]],
-    ]);
+    expect(learn.state.pendingMove).toEqual(uciToMove('d2c4'));
     expect(client.requests).toHaveLength(2);
   });
 
@@ -226,25 +226,36 @@ describe('LearnController', () => {
   it('classes the mating move as best although a mated position has no lines', async () => {
     const start = '6k1/5ppp/8/8/8/8/8/R5K1 w - - 0 1';
     const { client, learn } = await started([], start);
-    client.answer(start, [{ move: 'a1a8', score: mate(1) }]);
+    client.answer(start, [{ move: 'a1a8', score: mate(1), pv: [] }]);
     learn.onPlayerMove(uciToMove('a1a8'));
     client.answer(fenAfter(start, 'a1a8'), []);
     expect(learn.state.moveClass).toBe('best');
     expect(learn.state.evaluation).toEqual(mate(1));
   });
 
-  it('classes a mate let go as a blunder', async () => {
+  it('explains a try from the lines the engine sent for both positions', async () => {
     const start = '6k1/5ppp/8/8/8/8/8/R5K1 w - - 0 1';
     const { client, learn } = await started([], start);
-    client.answer(start, [{ move: 'a1a8', score: mate(1) }]);
+    client.answer(start, [{ move: 'a1a8', score: mate(1), pv: ['a1a8'] }]);
     learn.onPlayerMove(uciToMove('a1a7'));
-    client.answer(fenAfter(start, 'a1a7'), [{ move: 'g8f8', score: cp(-600) }]);
+    client.answer(fenAfter(start, 'a1a7'), [{ move: 'g8f8', score: cp(-600), pv: [] }]);
     expect(learn.state.moveClass).toBe('blunder');
     expect(learn.state.explanation).toEqual({
       classSentence: 'Blunder.',
-      motifSentence: 'The king has no escape square on the back rank.',
-      comparisonSentence: 'The engine prefers 1. Ra8#.',
+      motifSentence: '1. Ra8# is a back-rank mate.',
+      comparisonSentence: '',
+      motifs: [{ motif: 'backRank', squares: [62] }],
     });
+
+    const open = '4r1k1/5ppp/8/8/8/8/5PPP/3R2K1 w - - 0 1';
+    const second = await started([], open);
+    second.client.answer(open, [{ move: 'g1f1', score: cp(0), pv: ['g1f1', 'g8f8'] }]);
+    second.learn.onPlayerMove(uciToMove('d1d7'));
+    second.client.answer(fenAfter(open, 'd1d7'), [{ move: 'e8e1', score: mate(1), pv: ['e8e1'] }]);
+    const shown = second.learn.state.explanation;
+    expect(shown && explanationText(shown)).toBe(
+      'Blunder. This allows a back-rank mate: 1… Re1#. The engine prefers 1. Kf1.',
+    );
   });
 
   it('keeps the statuses it hears and releases everything on dispose', async () => {

@@ -1,7 +1,6 @@
 import type { AppLog } from '../platform/AppLog';
 import { Controller } from '../kit/Controller';
 import type { GameResult } from '../game/GameResult';
-import { uciAsSan } from '../game/notation';
 import { copyGameState, newGameState, playedMove, type GameState } from '../game/GameState';
 import {
   hasLegalMove,
@@ -22,15 +21,10 @@ import {
 import type { AnalysisRefusal, AnalysisStatus } from '../analysis/AnalysisClient';
 import type { AnalysisConnection, ReplyEngine } from '../analysis/analysisConnection';
 import { AnalysisSlots } from '../analysis/analysisSlots';
-import type { AnalysisLine, AnalysisResult } from '../analysis/analysisFrames';
-import {
-  classify,
-  explain,
-  type MoveClass,
-  type MoveExplanation,
-} from '../analysis/classification';
+import { lineMoves, type AnalysisLine, type AnalysisResult } from '../analysis/analysisFrames';
+import { classify, type MoveClass, type MoveExplanation } from '../analysis/classification';
+import { explainMove } from '../analysis/lineExplanation';
 import { DEFAULT_SCORE, fromWhite, scoreLogText, type EngineScore } from '../analysis/EngineScore';
-import { detect, type MotifFinding } from '../analysis/MotifDetector';
 import { playedScore } from '../analysis/playedScore';
 
 export interface LearnState {
@@ -40,7 +34,6 @@ export interface LearnState {
   readonly pendingMove?: Move;
   readonly moveClass?: MoveClass;
   readonly explanation?: MoveExplanation;
-  readonly findings: readonly MotifFinding[];
   /** Engine lines for the position after the pending move, the opponent to move. */
   readonly lines: readonly AnalysisLine[];
   readonly depth: number;
@@ -76,7 +69,6 @@ export function initialLearnState(position: Position = startingPosition()): Lear
       myColor: 'white',
     }),
     status: 'connecting',
-    findings: [],
     lines: [],
     depth: 0,
     isFinal: false,
@@ -89,7 +81,6 @@ function clearedFeedback(state: LearnState): LearnState {
     game: state.game,
     status: state.status,
     evaluation: state.evaluation,
-    findings: [],
     lines: [],
     depth: 0,
     isFinal: false,
@@ -114,7 +105,7 @@ function learnResult(position: Position, earlier: readonly Position[]): GameResu
 
 /**
  * A game against the bot in which every move the player tries is judged before it is played:
- * motifs at once, the engine's verdict as its answers stream in, matched to the try by FEN. Only
+ * the engine's verdict as its answers stream in, matched to the try by FEN. Only
  * the latest try is asked about; a lost connection is opened again, later after each failure.
  */
 export class LearnController extends Controller<LearnState> {
@@ -127,6 +118,7 @@ export class LearnController extends Controller<LearnState> {
   readonly #unsubscribe: Array<() => void> = [];
   #bestScore: EngineScore | undefined;
   #bestMove: string | undefined;
+  #bestLine: readonly string[] = [];
   #awaitedFen: string | undefined;
   #retry: ReturnType<typeof setTimeout> | undefined;
   #failures = 0;
@@ -171,7 +163,6 @@ export class LearnController extends Controller<LearnState> {
     this.setState({
       ...clearedFeedback(this.state),
       pendingMove: move,
-      findings: detect(after, game.position, move),
     });
     this.#awaitedFen = printFen(after);
     this.#slots.tryMove(this.#awaitedFen);
@@ -188,6 +179,7 @@ export class LearnController extends Controller<LearnState> {
     void this.#engine.stop();
     this.#bestScore = undefined;
     this.#bestMove = undefined;
+    this.#bestLine = [];
     this.#awaitedFen = undefined;
     this.#earlier.length = 0;
     this.#slots.tryMove(undefined);
@@ -232,6 +224,7 @@ export class LearnController extends Controller<LearnState> {
     // The best line belonged to the position before; a try here must not be judged by it.
     this.#bestScore = undefined;
     this.#bestMove = undefined;
+    this.#bestLine = [];
     this.#awaitedFen = undefined;
     this.#slots.tryMove(undefined);
     const before = this.state.game;
@@ -296,6 +289,7 @@ export class LearnController extends Controller<LearnState> {
       if (r.lines.length === 0) return;
       this.#bestScore = r.lines[0].score;
       this.#bestMove = r.lines[0].move;
+      this.#bestLine = lineMoves(r.lines[0]);
       this.setState({ ...this.state, evaluation: fromWhite(r.lines[0].score, mover) });
       return;
     }
@@ -316,13 +310,15 @@ export class LearnController extends Controller<LearnState> {
       depth: r.depth,
       lines: r.lines,
       moveClass,
-      explanation: explain(
+      explanation: explainMove({
+        before: game.position,
+        move: pendingMove,
+        moveClass,
         played,
         best,
-        this.#bestMove === undefined ? undefined : uciAsSan(game.position, this.#bestMove),
-        moveClass,
-        this.state.findings,
-      ),
+        bestLine: this.#bestLine,
+        reply: lineMoves(r.lines[0]),
+      }),
       evaluation: fromWhite(played, mover),
     });
   }

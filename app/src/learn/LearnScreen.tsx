@@ -12,7 +12,7 @@ import { learnHolder } from './learnHolder';
 import { LearnPanel } from './LearnPanel';
 import { LEARN_OFFLINE_TEXT, LEARN_TITLE } from './learnTexts';
 import type { LearnController, LearnState } from './LearnController';
-import { ThreatOverlay } from './ThreatOverlay';
+import { ThreatOverlay, TriedMoveMark } from './ThreatOverlay';
 
 export default function LearnScreen() {
   const [learn, state] = useController<LearnState, LearnController>(learnHolder);
@@ -20,11 +20,19 @@ export default function LearnScreen() {
   // While the engine is not answering, the on-device engine's download or fault may be why.
   const waiting = state.status !== 'idle' && state.status !== 'streaming';
   const onMove = useCallback((move: Move) => learn.onPlayerMove(move), [learn]);
-  const { findings, evaluation } = state;
-  const overlay: BoardAddOn | undefined =
-    findings.length > 0
-      ? (side, bottom) => <ThreatOverlay findings={findings} boardSide={side} bottom={bottom} />
-      : undefined;
+  const { evaluation } = state;
+  // Drawn once the engine has spoken, so only what its line turns on is marked.
+  const findings = state.explanation?.motifs ?? [];
+  const tried = state.pendingMove;
+  // The try stands on the board, so the marks below all refer to the position after it.
+  const overlay: BoardAddOn | undefined = tried
+    ? (side, bottom) => (
+        <>
+          <TriedMoveMark move={tried} boardSide={side} bottom={bottom} />
+          <ThreatOverlay findings={findings} boardSide={side} bottom={bottom} />
+        </>
+      )
+    : undefined;
   const bar: BoardAddOn | undefined = evaluation
     ? (side, bottom) => <EvalBar evaluation={evaluation} boardSide={side} bottom={bottom} />
     : undefined;
@@ -40,6 +48,7 @@ export default function LearnScreen() {
       statusText={offline ? LEARN_OFFLINE_TEXT : undefined}
       actions={[{ label: 'New game', icon: <Refresh />, run: () => learn.newGame() }]}
       overlay={overlay}
+      tried={tried}
       evaluation={bar}
       panel={
         waiting && load.phase !== 'idle' && load.phase !== 'ready' ? (

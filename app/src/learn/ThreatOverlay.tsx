@@ -1,6 +1,6 @@
-import type { Color } from '@ludrix/chess/rules';
+import type { Color, Move, Square } from '@ludrix/chess/rules';
 import type { MotifFinding } from '../analysis/MotifDetector';
-import { overlayShapes, type OverlayShape } from './overlayGeometry';
+import { overlayShapes, squareCentre, type OverlayShape } from './overlayGeometry';
 
 /** The motifs of a tried move drawn over the board: rings on squares, arrows between them. */
 export function ThreatOverlay({
@@ -72,3 +72,47 @@ export function ShapesOverlay({
     </svg>
   );
 }
+
+/** Marks a move on the board as only tried: its from-square outlined, the moved piece faded. */
+export function TriedMoveMark({
+  move,
+  boardSide,
+  bottom,
+}: {
+  move: Move;
+  boardSide: number;
+  bottom: Color;
+}) {
+  const s = boardSide / 8;
+  const corner = (square: Square) => {
+    const centre = squareCentre(square, s, bottom);
+    return { x: centre.x - s / 2, y: centre.y - s / 2 };
+  };
+  const from = corner(move.from);
+  const to = corner(move.to);
+  return (
+    <svg
+      data-testid="tried-move"
+      width={boardSide}
+      height={boardSide}
+      viewBox={`0 0 ${boardSide} ${boardSide}`}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 3 }}
+    >
+      <rect
+        data-square="from"
+        x={from.x + s * 0.06}
+        y={from.y + s * 0.06}
+        width={s * 0.88}
+        height={s * 0.88}
+        fill="none"
+        stroke={TRIED_COLOR}
+        strokeWidth={s * 0.06}
+        strokeDasharray={`${s * 0.14} ${s * 0.08}`}
+        rx={s * 0.08}
+      />
+      <rect data-square="to" x={to.x} y={to.y} width={s} height={s} fill="#FFFFFF" opacity={0.4} />
+    </svg>
+  );
+}
+
+const TRIED_COLOR = '#4A90D9';

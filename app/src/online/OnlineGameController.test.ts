@@ -83,6 +83,18 @@ function harness() {
 
 const SEATED = ['white', 'players Ann Bob'] as const;
 
+/** White plays e4, the link drops before any answer, and the new socket reads `lines`. */
+async function movedAsTheLinkDrops(...lines: string[]) {
+  const h = harness();
+  const controller = await h.connected(...SEATED);
+  controller.playMove({ from: 12, to: 28 });
+  h.server.last.end();
+  h.timers.advance(500);
+  await flush();
+  for (const line of lines) h.server.last.line(line);
+  return { h, controller };
+}
+
 type Case = readonly [
   name: string,
   before: readonly string[],
@@ -287,6 +299,45 @@ describe('OnlineGameController messages', () => {
     );
   });
 
+  it.each([
+    ['lacks it: it stays on the board and is sent again', 'moves', 1, ['e2e4']],
+    ['has it: nothing is sent again', 'moves e2e4', 1, []],
+    ['has the reply too: the reply is shown', 'moves e2e4 c7c5', 2, []],
+  ] as const)(
+    'a move sent as the link drops, when the server %s',
+    async (_name, movesLine, plies, resent) => {
+      const { h, controller } = await movedAsTheLinkDrops(
+        'white',
+        'players Ann Bob',
+        movesLine,
+        'clock 170000 160000',
+      );
+      expect(controller.state.moves).toHaveLength(plies);
+      expect(controller.state.moves[0]).toEqual({ from: 12, to: 28 });
+      expect(h.server.last.sent).toEqual(['auth player tok', ...resent]);
+      expect(controller.state.moveUnanswered).toBe(resent.length > 0 || undefined);
+      // The clock shown is the server's, not what ran here while the link was down.
+      expect(controller.state).toMatchObject({ whiteClockMs: 170_000, blackClockMs: 160_000 });
+    },
+  );
+
+  it('a move sent again and refused is taken back with the reason', async () => {
+    const { controller } = await movedAsTheLinkDrops(
+      'white',
+      'players Ann Bob',
+      'moves',
+      'error not_your_turn',
+    );
+    expect(controller.state.moves).toEqual([]);
+    expect(controller.state.lastError).toBe('not_your_turn');
+  });
+
+  it('keeps the time control the server names', async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED, 'timecontrol 300+2');
+    expect(controller.timeControl).toEqual({ baseSeconds: 300, incrementSeconds: 2 });
+  });
+
   it.each(['not_started', 'not_your_turn', 'illegal_move', 'game_over'])(
     'a move refused with %s is taken back, and the status can say why',
     async (code) => {
@@ -429,6 +480,28 @@ describe('OnlineGameController leave', () => {
     expect(h.timers.running).toBe(0);
     expect(h.session.state).toBeNull();
     expect(h.stored.seat).toBeNull();
+  });
+
+  it.each([
+    ['after both sides moved is lost', ['e2e4', 'e7e5'], { reason: 'resign', whiteWon: false }],
+    ['after White alone moved is aborted', ['e2e4'], { reason: 'aborted' }],
+  ] as const)('a game left %s, here too before the server answers', async (_n, moves, result) => {
+    const h = harness();
+    const controller = await h.connected(...SEATED);
+    for (const [i, uci] of moves.entries()) {
+      if (i % 2 === 0) {
+        controller.playMove({ from: 12, to: 28 });
+      } else h.server.last.line(uci);
+    }
+    const ends: GameState[] = [];
+    controller.subscribe(() => {
+      if (controller.state.phase === 'finished') ends.push(controller.state);
+    });
+    const leaving = controller.leave();
+    h.timers.advance(150);
+    await leaving;
+    expect(ends.map((g) => g.result)).toEqual([result]);
+    expect(ends[0].moves).toHaveLength(moves.length);
   });
 
   it('after the end sends nothing', async () => {

@@ -3,6 +3,7 @@ import {
   type ClientCommand,
   type RoomErrorCode,
   type ServerMessage,
+  type TimeControl,
   type Unlisted,
 } from '@ludrix/protocol';
 import type { AppLog } from '../platform/AppLog';
@@ -26,6 +27,10 @@ import { sessionUrl } from './roomUrls';
 import type { ServerAddress } from '../kit/ServerAddress';
 import type { CurrentSession, HandoffRecord, HostedRoomHandoff } from './sessionHolders';
 import type { Timers } from './timers';
+
+function sameMoves(a: readonly Move[], b: readonly Move[]): boolean {
+  return a.length === b.length && a.every((move, i) => moveToUci(move) === moveToUci(b[i]));
+}
 
 export const CLOCK_TICK_MS = 200;
 export const LEAVE_PAUSE_MS = 150;
@@ -76,6 +81,8 @@ export interface OnlineGameDependencies {
   readonly timers: Timers;
   /** Runs work right after the build that decided it. */
   readonly schedule: (work: () => void) => void;
+  /** Settles once the finished game is in the history; leaving waits for it before it goes. */
+  readonly kept?: () => Promise<unknown>;
 }
 
 /** Both clocks as the server last gave them, and when (monotonic) that was. */
@@ -105,8 +112,12 @@ export class OnlineGameController extends Controller<GameState> {
   #clock: ClockReading | null = null;
   /** When the absent opponent's seat is given up. */
   #opponentGoneAt: number | null = null;
-  /** The game as it stood before the player's own move that the server has not yet answered. */
-  #beforeOwnMove: GameState | null = null;
+  /**
+   * The player's own move the server has not yet answered, with the game as it stood before it.
+   * A link that drops keeps it: after the resume it is sent again unless the server has it.
+   */
+  #ownMove: { readonly before: GameState; readonly move: Move } | null = null;
+  #timeControl: TimeControl | undefined;
 
   constructor(deps: OnlineGameDependencies) {
     const { sessionId, handoff } = deps;
@@ -130,6 +141,11 @@ export class OnlineGameController extends Controller<GameState> {
     else deps.schedule(() => void this.#connect(sessionId));
   }
 
+  /** The game's time control as the server gave it; undefined for an untimed game. */
+  get timeControl(): TimeControl | undefined {
+    return this.#timeControl;
+  }
+
   /** The player's own move from the board. */
   playMove(move: Move): void {
     const game = this.state;
@@ -139,8 +155,8 @@ export class OnlineGameController extends Controller<GameState> {
       this.#sound('illegal');
       return;
     }
-    this.#beforeOwnMove = game;
-    this.#applyMove(move);
+    this.#ownMove = { before: game, move };
+    this.#applyMove(move, true);
     this.#send({ kind: 'move', uci: moveToUci(move) });
   }
 
@@ -169,10 +185,26 @@ export class OnlineGameController extends Controller<GameState> {
     this.#send({ kind: 'resign' });
   }
 
-  /** Resigns a game in play, gives the line time to go out, then drops the session. */
+  /**
+   * Resigns a game in play, gives the line time to go out, then drops the session. The game ends
+   * here too, as the server ends it (lost, or aborted before both sides moved), so that it is
+   * kept even when the server's answer comes after the socket is gone.
+   */
   async leave(): Promise<void> {
+    const leaving = this.state.phase === 'playing' || this.state.phase === 'connecting';
     if (this.state.phase === 'playing') this.#send({ kind: 'resign' });
     await this.#deps.timers.after(LEAVE_PAUSE_MS);
+    const { phase, moves, myColor } = this.state;
+    if (leaving && phase !== 'finished' && myColor !== undefined) {
+      this.#finish({
+        result:
+          moves.length >= 2
+            ? { reason: 'resign', whiteWon: myColor === 'black' }
+            : { reason: 'aborted' },
+      });
+    }
+    // Leaving may take the page elsewhere in the browser's history: the record goes first.
+    await this.#deps.kept?.();
     this.release();
     this.#deps.seats.clear();
     this.#deps.session.set(null);
@@ -252,7 +284,7 @@ export class OnlineGameController extends Controller<GameState> {
 
   /** The game is over for this controller: nothing more to come back to. */
   #finish(change: Partial<GameState>): void {
-    this.#beforeOwnMove = null;
+    this.#ownMove = null;
     this.#opponentGoneAt = null;
     this.#cancelRetry?.();
     this.#cancelRetry = null;
@@ -266,6 +298,7 @@ export class OnlineGameController extends Controller<GameState> {
         reconnecting: false,
         drawOfferPending: false,
         opponentAwaySeconds: undefined,
+        moveUnanswered: undefined,
       }),
     );
   }
@@ -289,6 +322,9 @@ export class OnlineGameController extends Controller<GameState> {
         return;
       case 'moveList':
         this.#replay(message.uci);
+        return;
+      case 'timeControl':
+        this.#timeControl = message.timeControl;
         return;
       case 'clockUpdate':
         this.#clock = {
@@ -371,12 +407,13 @@ export class OnlineGameController extends Controller<GameState> {
       this.#finish({});
       return;
     }
-    const before = this.#beforeOwnMove;
+    const before = this.#ownMove?.before ?? null;
     const takeBack = MOVE_REFUSALS.has(code) && before !== null;
-    this.#beforeOwnMove = null;
+    this.#ownMove = null;
     this.setState(
       copyGameState(this.state, {
         lastError: code,
+        moveUnanswered: undefined,
         ...(takeBack
           ? { position: before.position, moves: before.moves, lastMove: before.lastMove }
           : {}),
@@ -384,7 +421,11 @@ export class OnlineGameController extends Controller<GameState> {
     );
   }
 
-  /** A returning seat's whole game: the board is rebuilt from the start. */
+  /**
+   * A returning seat's whole game: the board is rebuilt from the start. The player's own move
+   * that the server does not have yet stays on the board and is sent again; the server's answer
+   * (a clock, the reply or a refusal) settles it.
+   */
   #replay(uci: readonly string[]): void {
     let game = copyGameState(this.state, {
       position: startingPosition(),
@@ -399,8 +440,24 @@ export class OnlineGameController extends Controller<GameState> {
       }
       game = copyGameState(game, playedMove(game, move, playUnchecked(game.position, move)));
     }
-    this.#beforeOwnMove = null;
-    this.setState(game);
+    const own = this.#ownMove;
+    this.#ownMove = null;
+    const lacksOwnMove =
+      own !== null &&
+      sameMoves(game.moves, own.before.moves) &&
+      game.myColor === sideToMove(game.position) &&
+      isLegal(game.position, own.move);
+    if (!lacksOwnMove) {
+      this.setState(copyGameState(game, { moveUnanswered: undefined }));
+      return;
+    }
+    this.#ownMove = { before: game, move: own.move };
+    const after = playUnchecked(game.position, own.move);
+    this.setState(
+      copyGameState(game, { ...playedMove(game, own.move, after), moveUnanswered: true }),
+    );
+    this.#deps.log.info(`move ${moveToUci(own.move)} sent again after the link came back`);
+    this.#send({ kind: 'move', uci: moveToUci(own.move) });
   }
 
   #serverMove(uci: string): void {
@@ -413,7 +470,7 @@ export class OnlineGameController extends Controller<GameState> {
       this.#deps.log.warning(`server sent a move we consider illegal: ${uci}`);
       return;
     }
-    this.#beforeOwnMove = null;
+    this.#ownMove = null;
     this.#applyMove(move);
     const game = this.state;
     if (
@@ -425,11 +482,13 @@ export class OnlineGameController extends Controller<GameState> {
     }
   }
 
-  #applyMove(move: Move): void {
+  /** `own`: the player's move, unanswered until the server replies or refuses. */
+  #applyMove(move: Move, own = false): void {
     this.#settleClock();
     const before = this.state.position;
     const after = playUnchecked(before, move);
-    this.setState(copyGameState(this.state, playedMove(this.state, move, after), true));
+    const played = { ...playedMove(this.state, move, after), moveUnanswered: own || undefined };
+    this.setState(copyGameState(this.state, played, true));
     this.#sound(moveSound(before, move, after));
   }
 

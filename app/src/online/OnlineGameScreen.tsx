@@ -1,13 +1,13 @@
 import Handshake from '@mui/icons-material/Handshake';
+import { useOpenReview } from '../game/useOpenReview';
+import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BriefMessage } from '../kit/BriefMessage';
-import { reviewHandoffHolder } from '../game/reviewHandoff';
 import { AppButton } from '../kit/buttons';
 import { useNavigator } from '../kit/navigation';
 import { PATHS } from '../kit/routes';
-import { finishedGame } from '../game/FinishedGame';
 import { useConfirm } from '../kit/ConfirmDialog';
 import { useHolder, useObservable } from '../kit/useHolder';
 import { SaveNotice } from '../history/SaveNotice';
@@ -15,6 +15,8 @@ import { GameScreen, type GameMenuAction } from '../game/GameScreen';
 import type { GameState } from '../game/GameState';
 import type { OnlineGameController } from './OnlineGameController';
 import { onlineGameHolder } from './onlineHolders';
+import { currentSessionHolder } from './liveSeat';
+import { ScreenHeader } from '../kit/ScreenHeader';
 
 const RESIGN_CONFIRM = {
   title: 'Resign this game?',
@@ -94,7 +96,33 @@ function RematchArea({ game, controller }: AreaProps) {
   );
 }
 
+/** The game screen with no game behind it (left, or never started): nothing waits here. */
+function NoGame() {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <ScreenHeader title="Ludrix" />
+      <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }} data-testid="no-game">
+        <Typography color="text.secondary">No game in play</Typography>
+        <AppButton kind="primary" onClick={() => navigator.goTo(PATHS.online)}>
+          Play Online
+        </AppButton>
+      </Stack>
+    </Box>
+  );
+}
+
+/**
+ * Shown without a session (after a game was left, the history can lead back here) it says so
+ * instead of an empty board. A game left from this screen stays on it until the way home.
+ */
 export default function OnlineGameScreen() {
+  const session = useHolder(currentSessionHolder);
+  const [withoutGame] = useState(() => session.state === null);
+  return withoutGame ? <NoGame /> : <LiveGame />;
+}
+
+function LiveGame() {
   const controller = useHolder(onlineGameHolder);
   const game = useObservable(controller);
   const confirm = useConfirm();
@@ -103,15 +131,8 @@ export default function OnlineGameScreen() {
     [controller],
   );
   const leave = useCallback(() => controller.leave(), [controller]);
-  const navigator = useNavigator();
-  const handoff = useHolder(reviewHandoffHolder);
-  const review = () => {
-    handoff.hand({
-      game: finishedGame(game.moves, game.startFen),
-      playerColor: game.myColor ?? 'white',
-    });
-    navigator.openOnTop(PATHS.review);
-  };
+  const openReview = useOpenReview();
+  const review = () => openReview({ ...game, playerColor: game.myColor ?? 'white' });
   const [declined, closeDeclined] = useDeclinedMessage(game);
   const playing = game.phase === 'playing';
   const actions = useMemo<readonly GameMenuAction[]>(

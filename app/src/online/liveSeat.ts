@@ -7,12 +7,23 @@ import { CurrentSession } from './sessionHolders';
 
 export const LIVE_SEAT_KEY = 'live_seat';
 
+/** A seat id as the server gives it: a UUID. */
+const SEAT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** The seat of the game in play in the preferences store; a failed write is logged, not fatal. */
 export function preferencesSeatStore(preferences: Preferences, log: AppLog): LiveSeatStore {
   const written = (what: string) => (error: unknown) =>
     log.warning(`could not ${what} the live game's seat`, error);
   return {
-    load: () => preferences.getString(LIVE_SEAT_KEY) ?? null,
+    load: () => {
+      const stored = preferences.getString(LIVE_SEAT_KEY);
+      if (stored === undefined) return null;
+      if (SEAT_ID.test(stored)) return stored;
+      // Not a seat the server could have given (an older build's, or damaged): forget it.
+      log.warning(`stored "${LIVE_SEAT_KEY}" is not a seat; ignored`);
+      preferences.remove(LIVE_SEAT_KEY).catch(written('forget'));
+      return null;
+    },
     save: (sessionId) => {
       if (preferences.getString(LIVE_SEAT_KEY) === sessionId) return;
       preferences.setString(LIVE_SEAT_KEY, sessionId).catch(written('keep'));

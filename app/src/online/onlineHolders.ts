@@ -1,3 +1,4 @@
+import { formatTimeControl } from '@ludrix/protocol';
 import { browserSocketOpener } from '../platform/browserSocket';
 import { holder } from '../kit/container';
 import { appLogHolder, settingsHolder } from '../kit/holders';
@@ -61,6 +62,7 @@ export const onlineGameHolder = holder(
     const account = ctx.read(accountHolder);
     const recorder = ctx.read(gameRecorderHolder);
     const waitingRoom = ctx.read(waitingRoomHolder);
+    let keeping: Promise<unknown> = Promise.resolve();
     const controller = new OnlineGameController({
       sessionId: session.state,
       session,
@@ -76,13 +78,17 @@ export const onlineGameHolder = holder(
       log: ctx.read(appLogHolder),
       timers: realTimers,
       schedule: (work) => queueMicrotask(work),
+      kept: () => keeping,
     });
-    const timeControl = waitingRoom.state.timeControl;
+    // The server names the time control at the start; the room's own choice is for older ones.
+    const roomTimeControl = waitingRoom.state.timeControl;
     recordWhenFinished(
       controller,
       (game) => game,
       (game) => {
-        void recorder.record(
+        const given = controller.timeControl;
+        const timeControl = given ? formatTimeControl(given) : roomTimeControl;
+        keeping = recorder.record(
           savedOnlineGame(game, settings.state.playerName, Date.now(), timeControl),
         );
       },

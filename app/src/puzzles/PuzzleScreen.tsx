@@ -27,6 +27,7 @@ import {
   type TrainerState,
 } from './PuzzleTrainer';
 import { PUZZLE_THEMES } from './puzzleThemes';
+import { solutionLine } from './Puzzle';
 
 function MistakesChip({ trainer, state }: { trainer: PuzzleTrainer; state: TrainerState }) {
   const due = state.mistakesDue ?? 0;
@@ -137,7 +138,8 @@ function PlayerRating({ state }: { state: TrainerState }) {
 
 function trainerBoard(state: TrainerState): BoardData | undefined {
   if (!state.position) return undefined;
-  const movable = state.outcome === 'solved' ? undefined : solverColor(state);
+  const over = state.outcome === 'solved' || state.outcome === 'revealed';
+  const movable = over ? undefined : solverColor(state);
   return positionBoardData(state.position, state.lastMove, movable);
 }
 
@@ -164,15 +166,38 @@ function StatusPanel({ trainer, state }: { trainer: PuzzleTrainer; state: Traine
       </Box>
     );
   }
+  if (state.outcome === 'revealed') {
+    const shown = state.puzzle !== undefined && state.index >= solutionLine(state.puzzle).length;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          {shown ? 'The solution' : 'Showing the solution…'}
+        </Typography>
+        <AppButton
+          kind="primary"
+          disabled={!shown}
+          onClick={() => void trainer.loadNext()}
+          sx={{ minWidth: 200 }}
+        >
+          Next
+        </AppButton>
+      </Box>
+    );
+  }
   if (state.outcome === 'wrong') {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
         <Typography variant="h6" sx={{ color: 'warning.main', fontWeight: 700 }}>
           Not quite — try again
         </Typography>
-        <AppButton kind="ghost" onClick={() => trainer.retry()}>
-          Retry
-        </AppButton>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <AppButton kind="ghost" onClick={() => trainer.retry()}>
+            Retry
+          </AppButton>
+          <AppButton kind="secondary" onClick={() => void trainer.showSolution()}>
+            Show solution
+          </AppButton>
+        </Box>
       </Box>
     );
   }

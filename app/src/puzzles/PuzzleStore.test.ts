@@ -227,12 +227,13 @@ const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getT
 describe('progress and streak', () => {
   const puzzle = { id: 'p1', fen: '', moves: [], rating: 1200, themes: ['fork', 'short'] };
 
-  it('starts with one empty streak row and counts the first attempt', async () => {
+  it('starts with one empty streak row, which a miss leaves and the first solve starts', async () => {
     const f = await open(ONE, { now: noon(2025, 6, 10) });
-    expect(readProgress(f.dir, 'SELECT * FROM streak')).toEqual([
-      { id: 1, current: 0, longest: 0, last_day: null },
-    ]);
+    const empty = [{ id: 1, current: 0, longest: 0, last_day: null }];
+    expect(readProgress(f.dir, 'SELECT * FROM streak')).toEqual(empty);
     await f.store.recordAttempt(2, puzzle, false);
+    expect(readProgress(f.dir, 'SELECT * FROM streak')).toEqual(empty);
+    await f.store.recordAttempt(0, puzzle, true);
     expect(readProgress(f.dir, 'SELECT * FROM streak')).toEqual([
       { id: 1, current: 1, longest: 1, last_day: '2025-06-10' },
     ]);
@@ -240,6 +241,7 @@ describe('progress and streak', () => {
       readProgress(f.dir, 'SELECT puzzle_id, solved, hints, attempted_at FROM attempts'),
     ).toEqual([
       { puzzle_id: 'p1', solved: 0, hints: 2, attempted_at: Math.floor(noon(2025, 6, 10) / 1000) },
+      { puzzle_id: 'p1', solved: 1, hints: 0, attempted_at: Math.floor(noon(2025, 6, 10) / 1000) },
     ]);
   });
 

@@ -185,6 +185,14 @@ export class PuzzleStore {
     return undefined;
   }
 
+  /** The puzzle with this id, if the database has it. */
+  async puzzleById(id: string): Promise<Puzzle | undefined> {
+    const puzzles = this.#puzzles;
+    if (!puzzles) return undefined;
+    const [row] = await puzzles.query('SELECT * FROM puzzles WHERE id = ?', [id]);
+    return row === undefined ? undefined : puzzleFromRow(row);
+  }
+
   async #recentlySolved(): Promise<string[]> {
     if (!this.#progress) return [];
     const rows = await this.#progress.query(
@@ -241,7 +249,9 @@ export class PuzzleStore {
         [theme, flag],
       );
     }
-    await this.updateStreak();
+    // The streak counts days with a puzzle solved; a miss or a solve after the move was shown
+    // does not keep it.
+    if (solved) await this.updateStreak();
   }
 
   async updateStreak(): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { printFen, uciToMove } from '@ludrix/chess/rules';
+import { moveToUci, printFen, uciToMove } from '@ludrix/chess/rules';
 import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import { memoryLog } from '../kit/storage/memoryLog';
 import { MistakeDeck } from './MistakeDeck';
@@ -25,7 +25,12 @@ async function trainerWith(row: FixtureRow | undefined) {
 async function trainerWithRows(rows: readonly FixtureRow[]) {
   const f = storeFixture(puzzleDatabaseBytes(rows));
   fixtures.push(f);
-  const trainer = new PuzzleTrainer({ store: f.store, deck: f.deck, log: f.log });
+  const trainer = new PuzzleTrainer({
+    store: f.store,
+    deck: f.deck,
+    log: f.log,
+    wait: async () => {},
+  });
   await trainer.loadNext();
   const attempts = () =>
     readProgress<{ solved: number; hints: number }>(
@@ -146,6 +151,8 @@ describe('puzzle trainer', () => {
       { solved: 0, hints },
       { solved, hints },
     ]);
+    // Only a solve that counts keeps the day's streak.
+    expect(trainer.state.streak).toBe(solved);
   });
 
   it('gives three hints at most, each about the expected move', async () => {
@@ -221,6 +228,98 @@ describe('puzzle trainer', () => {
     expect(trainer.state).toMatchObject({ theme: 'pin', loading: false, puzzle: undefined });
   });
 
+  it('after a miss shows the solution move by move, then moves on', async () => {
+    const { trainer, attempts, play } = await trainerWithRows([
+      { id: 'f2', fen: FORK, moves: 'a4a6 d5c7 e8d7 c7a6' },
+      // Far from the rating, so drawn second.
+      { ...BACK_RANK, rating: 2900 },
+    ]);
+    const first = trainer.state.puzzle?.id;
+    expect(first).toBe('f2');
+    await play('d5b6');
+    const shown = [moveToUci(trainer.state.lastMove!)];
+    trainer.subscribe(() => {
+      const { lastMove } = trainer.state;
+      if (lastMove && shown.at(-1) !== moveToUci(lastMove)) shown.push(moveToUci(lastMove));
+    });
+    await trainer.showSolution();
+    const line = ['d5c7', 'e8d7', 'c7a6'];
+    expect(shown.slice(1)).toEqual(line);
+    expect(trainer.state).toMatchObject({ outcome: 'revealed', index: line.length });
+    await play(line[0]);
+    expect(trainer.state.index).toBe(line.length);
+    await trainer.loadNext();
+    expect(trainer.state.puzzle?.id).toBe('mate1');
+    // The miss counted once; showing the line and moving on add nothing.
+    expect(attempts()).toEqual([{ solved: 0, hints: 0 }]);
+  });
+
+  it('counts a puzzle left without a result as failed when the player moves on', async () => {
+    const { trainer, attempts } = await trainerWithRows([
+      { id: 'f2', fen: FORK, moves: 'a4a6 d5c7 e8d7 c7a6' },
+      { ...BACK_RANK, rating: 2900 },
+    ]);
+    expect(trainer.state.puzzle?.id).toBe('f2');
+    trainer.hint();
+    await trainer.loadNext();
+    expect(attempts()).toEqual([{ solved: 0, hints: 1 }]);
+    expect(trainer.state.ratingChange).toBeUndefined();
+    expect(Number(ratingText(trainer.state))).toBeLessThan(1200);
+  });
+
+  it.each([
+    ['half-way through the line', ['d5c7'], 2, 'unsolved', false],
+    ['after a miss', ['d5b6'], 0, 'wrong', true],
+    ['after the solution was shown', ['d5b6', 'show'], 3, 'revealed', true],
+  ])('a reload comes back to the same puzzle %s', async (_name, steps, index, outcome, rated) => {
+    const kept: { text?: string } = {};
+    const session = {
+      read: () => kept.text,
+      write: async (text: string) => {
+        kept.text = text;
+      },
+    };
+    const f = storeFixture(
+      puzzleDatabaseBytes([{ id: 'f2', fen: FORK, moves: 'a4a6 d5c7 e8d7 c7a6' }]),
+    );
+    fixtures.push(f);
+    const wait = async () => {};
+    const before = new PuzzleTrainer({ store: f.store, deck: f.deck, log: f.log, session, wait });
+    await before.resume();
+    before.hint();
+    for (const step of steps) {
+      if (step === 'show') await before.showSolution();
+      else await before.playMove(uciToMove(step));
+    }
+    const rating = ratingText(before.state)?.split(' ')[0];
+    const attempts = readProgress(f.dir, 'SELECT puzzle_id FROM attempts').length;
+
+    const after = new PuzzleTrainer({ store: f.store, deck: f.deck, log: f.log, session, wait });
+    await after.resume();
+    expect(after.state).toMatchObject({ index, outcome, rated, hints: 1, loading: false });
+    expect(after.state.puzzle?.id).toBe('f2');
+    expect(printFen(after.state.position!)).toBe(printFen(before.state.position!));
+    expect(ratingText(after.state)).toBe(rating);
+    expect(readProgress(f.dir, 'SELECT puzzle_id FROM attempts')).toHaveLength(attempts);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['another shape', '{"id":3}'],
+    [
+      'an unknown puzzle',
+      '{"id":"zz","theme":"mixed","index":0,"hints":0,"outcome":"unsolved","rated":false}',
+    ],
+  ])('a kept session that is %s draws a new puzzle', async (_name, text) => {
+    const f = storeFixture(puzzleDatabaseBytes([BACK_RANK]));
+    fixtures.push(f);
+    const session = { read: () => text, write: async () => {} };
+    const trainer = new PuzzleTrainer({ store: f.store, deck: f.deck, log: f.log, session });
+    await trainer.resume();
+    expect(trainer.state).toMatchObject({ loading: false, index: 0, outcome: 'unsolved' });
+    expect(trainer.state.puzzle?.id).toBe('mate1');
+  });
+
   it('stays loading when the store cannot open', async () => {
     const f = storeFixture(puzzleDatabaseBytes([]), { dir: '/nonexistent/folder/for/puzzles' });
     const trainer = new PuzzleTrainer({ store: f.store, deck: f.deck, log: f.log });
@@ -279,14 +378,17 @@ describe('my mistakes', () => {
   ])('reschedules after %s, to %i days on, leaving the rating alone', async (_, days, act) => {
     const t = await withMistake();
     await t.trainer.chooseMistakes();
+    // Leaving the rated puzzle unsolved for the mistakes counted it as failed; the mistake's own
+    // result must not move the rating any further.
     const rating = t.trainer.state.playerRating;
+    const stored = (await t.f.store.playerRating()).rating;
     await act(t);
     expect(t.trainer.state).toMatchObject({
       outcome: 'solved',
       mistakesDue: 0,
       playerRating: rating,
     });
-    expect(await t.f.store.playerRating()).toMatchObject({ rating: 1200 });
+    expect((await t.f.store.playerRating()).rating).toBe(stored);
     t.f.clock.now += (days - 1) * DAY;
     expect(await t.f.deck.dueToday()).toBe(0);
     t.f.clock.now += DAY;

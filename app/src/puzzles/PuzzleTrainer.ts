@@ -1,20 +1,30 @@
 // The puzzle screen's controller: draws a puzzle near the player's rating from the chosen theme,
 // or one of the player's own mistakes that is due, checks each move against its line, plays the
-// opponent's replies, hands out up to three hints, records finished attempts and counts each
-// puzzle's result once: for the player's rating, or a mistake's for when it comes back.
+// opponent's replies, hands out up to three hints, shows the solution after a miss, records
+// finished attempts and counts each puzzle's result once: for the player's rating, or a mistake's
+// for when it comes back. The puzzle on screen is kept, so a reload comes back to it.
 import { uciAsSan } from '../game/notation';
 import type { AppLog } from '../platform/AppLog';
 import { Controller } from '../kit/Controller';
-import { isLegal, sideToMove, type Color, type Move, type Position } from '@ludrix/chess/rules';
+import {
+  isLegal,
+  play,
+  sideToMove,
+  tryUciToMove,
+  type Color,
+  type Move,
+  type Position,
+} from '@ludrix/chess/rules';
 import type { MistakeDeck, MistakePuzzle } from './MistakeDeck';
 import type { MistakeGrade } from './mistakeSchedule';
 import { stepLine } from './lineStep';
 import { openingMove, solutionLine, startPosition, type Puzzle } from './Puzzle';
 import { NoStorageError, type PuzzleStore } from './PuzzleStore';
 import type { PuzzleTheme } from './puzzleThemes';
+import { readSession, sessionText, type SessionOutcome, type SessionSlot } from './puzzleSession';
 
-export const PUZZLE_OUTCOMES = ['unsolved', 'wrong', 'solved'] as const;
-export type PuzzleOutcome = (typeof PUZZLE_OUTCOMES)[number];
+/** "revealed": the solution was played on the board after a miss. */
+export type PuzzleOutcome = SessionOutcome;
 
 export const MAX_HINTS = 3;
 
@@ -102,26 +112,104 @@ export interface PuzzleTrainerDeps {
   readonly store: PuzzleStore;
   readonly deck: MistakeDeck;
   readonly log: AppLog;
+  /** Keeps the puzzle on screen across a reload; without one nothing is kept. */
+  readonly session?: SessionSlot;
+  /** The pause between the moves of a shown solution. */
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+/** How long each move of a shown solution stays before the next. */
+export const SOLUTION_STEP_MS = 700;
+
+const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The puzzle's position with the first `index` moves of its line played; undefined if one fails. */
+function positionAt(
+  puzzle: Puzzle,
+  index: number,
+): { position: Position; lastMove: Move } | undefined {
+  let position = startPosition(puzzle);
+  let lastMove = openingMove(puzzle);
+  for (const uci of solutionLine(puzzle).slice(0, index)) {
+    const move = tryUciToMove(uci);
+    if (!move || !isLegal(position, move)) return undefined;
+    position = play(position, move);
+    lastMove = move;
+  }
+  return { position, lastMove };
 }
 
 export class PuzzleTrainer extends Controller<TrainerState> {
   readonly #store: PuzzleStore;
   readonly #deck: MistakeDeck;
   readonly #log: AppLog;
+  readonly #session: SessionSlot | undefined;
+  readonly #wait: (ms: number) => Promise<void>;
   #loads = 0;
 
-  constructor({ store, deck, log }: PuzzleTrainerDeps) {
+  constructor({ store, deck, log, session, wait = realWait }: PuzzleTrainerDeps) {
     super(LOADING_STATE);
     this.#store = store;
     this.#deck = deck;
     this.#log = log;
+    this.#session = session;
+    this.#wait = wait;
   }
 
-  /** Draws the next puzzle: a due mistake of the player's, or one near the rating from the theme. */
+  /** Comes back to the puzzle kept from before a reload, as it was left; else draws one. */
+  async resume(): Promise<void> {
+    const kept = readSession(this.#session?.read());
+    if (!kept) return this.loadNext();
+    const load = ++this.#loads;
+    try {
+      await this.#store.ensureOpen();
+      const puzzle = await this.#store.puzzleById(kept.id);
+      // A solution being shown when the page went is shown whole.
+      const index =
+        puzzle && kept.outcome === 'revealed' ? solutionLine(puzzle).length : kept.index;
+      const at = puzzle && positionAt(puzzle, index);
+      if (load !== this.#loads) return;
+      if (!puzzle || !at) {
+        this.setState({ ...this.state, theme: kept.theme });
+        return this.loadNext();
+      }
+      const rating = Math.round((await this.#store.playerRating()).rating);
+      const streak = await this.#store.currentStreak();
+      const mistakesDue = await this.#deck.dueToday();
+      if (load !== this.#loads) return;
+      this.setState({
+        ...LOADING_STATE,
+        loading: false,
+        mistakesDue,
+        theme: kept.theme,
+        playerRating: rating,
+        puzzle,
+        ...at,
+        index,
+        outcome: kept.outcome,
+        hints: Math.min(kept.hints, MAX_HINTS),
+        rated: kept.rated,
+        streak,
+      });
+    } catch (error) {
+      this.#log.error('puzzle resume failed', error);
+      if (load === this.#loads) await this.loadNext();
+    }
+  }
+
+  /**
+   * Draws the next puzzle: a due mistake of the player's, or one near the rating from the theme.
+   * Moving on from a puzzle whose result has not counted yet counts it as failed.
+   */
   async loadNext(): Promise<void> {
     const load = ++this.#loads;
-    const { theme, puzzle: previous, playerRating, mistakes, mistakesDue: shownDue } = this.state;
+    const { puzzle: previous, rated, hints, mistake: previousMistake } = this.state;
+    const { theme, playerRating, mistakes, mistakesDue: shownDue } = this.state;
     this.setState({ ...LOADING_STATE, theme, playerRating, mistakes, mistakesDue: shownDue });
+    if (previous && !rated) {
+      await this.#rate(previous, false, { mistake: previousMistake, hints });
+      await this.#record(previous, hints, false);
+    }
     try {
       await this.#store.ensureOpen();
       const rating = (await this.#store.playerRating()).rating;
@@ -156,6 +244,7 @@ export class PuzzleTrainer extends Controller<TrainerState> {
         streak,
         noStorage: false,
       });
+      this.#keep();
     } catch (error) {
       this.#log.error('puzzle load failed', error);
       // Otherwise the loading state stays on screen; the log says why.
@@ -191,13 +280,14 @@ export class PuzzleTrainer extends Controller<TrainerState> {
 
   async playMove(move: Move): Promise<void> {
     const { puzzle, position, outcome, index, hints, rated, mistake } = this.state;
-    if (!puzzle || !position || outcome === 'solved') return;
+    if (!puzzle || !position || outcome === 'solved' || outcome === 'revealed') return;
     if (!isLegal(position, move)) return;
     // A mistake's first move may have other answers as good as the engine's.
     const answers = index === 0 && mistake ? mistake.accepted : undefined;
     const step = stepLine(position, solutionLine(puzzle), index, move, answers);
     if (!step.right) {
       this.setState({ ...this.state, outcome: 'wrong', rated: true });
+      this.#keep();
       // The first wrong move decides the rating; later ones are only logged.
       if (!rated) await this.#rate(puzzle, false);
       await this.#record(puzzle, hints, false);
@@ -212,6 +302,7 @@ export class PuzzleTrainer extends Controller<TrainerState> {
       outcome: solved ? 'solved' : 'unsolved',
       rated: rated || solved,
     });
+    this.#keep();
     if (!solved) return;
     // Once the last hint has shown the move, finding it is no longer solving it.
     const counts = hints < MAX_HINTS;
@@ -228,14 +319,52 @@ export class PuzzleTrainer extends Controller<TrainerState> {
   hint(): void {
     if (this.state.hints >= MAX_HINTS) return;
     this.setState({ ...this.state, hints: this.state.hints + 1 });
+    this.#keep();
   }
 
   retry(): void {
+    if (this.state.outcome !== 'wrong') return;
     this.setState({ ...this.state, outcome: 'unsolved' });
+    this.#keep();
   }
 
-  async #rate(puzzle: Puzzle, solved: boolean): Promise<void> {
-    const { mistake, hints } = this.state;
+  /** After a miss: plays the rest of the line on the board, a move at a time. */
+  async showSolution(): Promise<void> {
+    const { puzzle, outcome } = this.state;
+    if (!puzzle || outcome !== 'wrong') return;
+    this.setState({ ...this.state, outcome: 'revealed' });
+    const line = solutionLine(puzzle);
+    for (let index = this.state.index; index < line.length; index++) {
+      await this.#wait(SOLUTION_STEP_MS);
+      const { position } = this.state;
+      const move = tryUciToMove(line[index] ?? '');
+      if (this.state.puzzle !== puzzle || !position || !move || !isLegal(position, move)) return;
+      this.setState({
+        ...this.state,
+        position: play(position, move),
+        lastMove: move,
+        index: index + 1,
+      });
+      this.#keep();
+    }
+  }
+
+  #keep(): void {
+    const { puzzle, theme, index, hints, outcome, rated } = this.state;
+    if (!puzzle || !this.#session) return;
+    const text = sessionText({ id: puzzle.id, theme, index, hints, outcome, rated });
+    this.#session.write(text).catch((error: unknown) => {
+      this.#log.warning('the puzzle on screen could not be kept', error);
+    });
+  }
+
+  /** `shown`: the mistake and hints of the puzzle rated, when it is no longer on screen. */
+  async #rate(
+    puzzle: Puzzle,
+    solved: boolean,
+    shown: Pick<TrainerState, 'mistake' | 'hints'> = this.state,
+  ): Promise<void> {
+    const { mistake, hints } = shown;
     if (mistake?.puzzle === puzzle) {
       await this.#grade(mistake, !solved ? 'again' : hints > 0 ? 'hard' : 'good');
       return;

@@ -1,9 +1,10 @@
 // The puzzle store and the trainer as application-wide holders: made on first use, kept for the run.
 import { AnalysisClient } from '../analysis/AnalysisClient';
-import { appLogHolder, settingsHolder } from '../kit/holders';
+import { appLogHolder, preferencesHolder, settingsHolder } from '../kit/holders';
 import { browserSocketOpener } from '../platform/browserSocket';
 import { MistakeDeck } from './MistakeDeck';
 import { MistakeMaker } from './MistakeMaker';
+import { preferencesSessionSlot } from './puzzleSession';
 import { holder } from '../kit/container';
 import { PuzzleRush } from './PuzzleRush';
 import { PuzzleStore } from './PuzzleStore';
@@ -30,10 +31,11 @@ export const puzzleTrainerHolder = holder<PuzzleTrainer>('puzzleTrainer', (ctx) 
     store: ctx.read(puzzleStoreHolder),
     deck: ctx.read(mistakeDeckHolder),
     log: ctx.read(appLogHolder),
+    session: preferencesSessionSlot(ctx.read(preferencesHolder)),
   });
   // A review that adds mistakes changes the count on the chip.
   ctx.read(mistakeMakerHolder).subscribe(() => void trainer.refreshMistakes());
-  void trainer.loadNext();
+  void trainer.resume();
   return trainer;
 });
 

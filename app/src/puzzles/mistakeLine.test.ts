@@ -7,7 +7,7 @@ import { cp, mate, type EngineScore } from '../analysis/EngineScore';
 import { findMistakeLine, FIRST_MOVE_LINES } from './mistakeLine';
 import { isUniqueBest } from './uniqueBest';
 
-const line = (move: string, score: EngineScore): AnalysisLine => ({ move, score });
+const line = (move: string, score: EngineScore): AnalysisLine => ({ move, score, pv: [move] });
 
 describe('unique best', () => {
   it.each<[string, EngineScore, EngineScore | undefined, boolean]>([

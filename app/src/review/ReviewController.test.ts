@@ -57,10 +57,10 @@ describe('ReviewController', () => {
   it('analyses the start and every position after a move, final answers only', async () => {
     const [start, afterE4] = fensOf(['e2e4']);
     const { review, clients } = setUp({
-      [start]: [{ move: 'd2d4', score: cp(40) }],
-      [afterE4]: [{ move: 'e7e5', score: cp(-30) }],
+      [start]: [{ move: 'd2d4', score: cp(40), pv: [] }],
+      [afterE4]: [{ move: 'e7e5', score: cp(-30), pv: [] }],
     });
-    await review.startReview(moves('e2e4'), 'black');
+    await review.startReview(moves('e2e4'), { playerSide: 'black' });
     expect(clients[0].requests).toEqual([
       { fen: start, depth: 12, multipv: 1 },
       { fen: afterE4, depth: 12, multipv: 1 },
@@ -71,6 +71,34 @@ describe('ReviewController', () => {
     expect(first.loss).toBeCloseTo(0.92, 2);
     expect(first.whiteChance).toBeCloseTo(52.76, 2);
     expect(first.explanation.comparisonSentence).toMatch(/^The engine slightly prefers 1\. d4/);
+    expect(first.whiteScore).toEqual(cp(30));
+  });
+
+  it.each([
+    [{ white: 'Kasparov', black: 'Topalov' }, 'Kasparov', 'Topalov'],
+    [{ white: '', black: '' }, 'White', 'Black'],
+    [{}, 'White', 'Black'],
+  ])('reviews a game the player took no part in with %o as %s and %s', async (seats, w, b) => {
+    const [start, afterE4] = fensOf(['e2e4']);
+    const { review } = setUp({
+      [start]: [{ move: 'e2e4', score: cp(30), pv: [] }],
+      [afterE4]: [{ move: 'e7e5', score: cp(-30), pv: [] }],
+    });
+    await review.startReview(moves('e2e4'), seats);
+    expect(review.state).toMatchObject({ playerSide: undefined, white: w, black: b, analysed: 1 });
+  });
+
+  it('hands the engine line of each position to the explanation', async () => {
+    const fens = fensOf(['e2e4', 'e7e5', 'd1h5', 'b8c6', 'f1c4', 'g8f6']);
+    const level = Object.fromEntries(
+      fens.map((fen) => [fen, [{ move: 'a2a3', score: cp(0), pv: [] }]]),
+    );
+    const { review } = setUp({
+      ...level,
+      [fens[6]]: [{ move: 'h5f7', score: mate(1), pv: ['h5f7'] }],
+    });
+    await review.startReview(moves('e2e4', 'e7e5', 'd1h5', 'b8c6', 'f1c4', 'g8f6'));
+    expect(review.state.moves[5].explanation.motifSentence).toBe('This allows mate: 4. Qxf7#.');
   });
 
   it('reviews a game from its own start position, numbered and judged from there', async () => {
@@ -84,11 +112,11 @@ describe('ReviewController', () => {
       fens.push(printFen(position));
     }
     const { review, clients } = setUp({
-      [fens[0]]: [{ move: 'f7g6', score: cp(-500) }],
-      [fens[1]]: [{ move: 'h1g1', score: cp(510) }],
-      [fens[2]]: [{ move: 'g6f5', score: cp(-505) }],
+      [fens[0]]: [{ move: 'f7g6', score: cp(-500), pv: [] }],
+      [fens[1]]: [{ move: 'h1g1', score: cp(510), pv: [] }],
+      [fens[2]]: [{ move: 'g6f5', score: cp(-505), pv: [] }],
     });
-    await review.startReview(moves('f7g6', 'h1g1'), 'white', startFen);
+    await review.startReview(moves('f7g6', 'h1g1'), { playerSide: 'white', startFen });
     expect(clients[0].requests.map((r) => r.fen)).toEqual(fens);
     expect(review.state.moves.map((m) => [m.text, m.side, m.moveClass])).toEqual([
       ['30… Kg6', 'black', 'best'],
@@ -133,8 +161,8 @@ describe('ReviewController', () => {
     const ucis = ['e2e4', 'e7e5', 'g1f3'];
     const fens = fensOf(ucis);
     const { review, clients } = setUp({
-      [fens[0]]: [{ move: 'e2e4', score: cp(30) }],
-      [fens[1]]: [{ move: 'e7e5', score: cp(-30) }],
+      [fens[0]]: [{ move: 'e2e4', score: cp(30), pv: [] }],
+      [fens[1]]: [{ move: 'e7e5', score: cp(-30), pv: [] }],
     });
     const run = review.startReview(moves(...ucis));
     await vi.waitFor(() => expect(review.state.analysed).toBe(1));
@@ -176,7 +204,7 @@ describe('ReviewController', () => {
   it('goes on with the same game handed again, and after a lost connection asks only what is left', async () => {
     const ucis = ['e2e4', 'e7e5', 'g1f3'];
     const fens = fensOf(ucis);
-    const line = [{ move: 'd2d4', score: cp(10) }];
+    const line = [{ move: 'd2d4', score: cp(10), pv: ['d2d4'] }];
     const settle = () => new Promise((done) => setTimeout(done, 0));
     const { review, clients } = setUp();
     const first = review.startReview(moves(...ucis));
@@ -210,16 +238,16 @@ describe('ReviewController', () => {
   it('lets a new review supersede a running one', async () => {
     vi.useFakeTimers();
     const { review, clients } = setUp();
-    const first = review.startReview(moves('e2e4', 'e7e5', 'g1f3'), 'black');
+    const first = review.startReview(moves('e2e4', 'e7e5', 'g1f3'), { playerSide: 'black' });
     await vi.advanceTimersByTimeAsync(1);
-    const second = review.startReview(moves('d2d4'), 'white');
+    const second = review.startReview(moves('d2d4'), { playerSide: 'white' });
     await vi.advanceTimersByTimeAsync(1);
     const client = clients[0];
     const [start, afterD4] = fensOf(['d2d4']);
-    client.answer(start, [{ move: 'd2d4', score: cp(20) }]);
+    client.answer(start, [{ move: 'd2d4', score: cp(20), pv: [] }]);
     await vi.advanceTimersByTimeAsync(1);
-    client.answer(fensOf(['e2e4'])[1], [{ move: 'e7e5', score: cp(-20) }]);
-    client.answer(afterD4, [{ move: 'g8f6', score: cp(-20) }]);
+    client.answer(fensOf(['e2e4'])[1], [{ move: 'e7e5', score: cp(-20), pv: [] }]);
+    client.answer(afterD4, [{ move: 'g8f6', score: cp(-20), pv: [] }]);
     await Promise.all([first, second]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(review.state).toMatchObject({ total: 1, analysed: 1, playerSide: 'white' });
@@ -232,6 +260,7 @@ describe('review figures', () => {
     classSentence: '',
     motifSentence: '',
     comparisonSentence: '',
+    motifs: [],
   };
   const move = (ply: number, loss: number): ReviewedMove => ({
     ply,
@@ -266,10 +295,10 @@ describe('review figures', () => {
   it('classes walking into mate as a blunder and the mating move as best', async () => {
     const fens = fensOf(['f2f3', 'e7e5', 'g2g4', 'd8h4']);
     const { review } = setUp({
-      [fens[0]]: [{ move: 'e2e4', score: cp(30) }],
-      [fens[1]]: [{ move: 'e2e4', score: cp(-20) }],
-      [fens[2]]: [{ move: 'g2g4', score: cp(-40) }],
-      [fens[3]]: [{ move: 'd8h4', score: mate(1) }],
+      [fens[0]]: [{ move: 'e2e4', score: cp(30), pv: [] }],
+      [fens[1]]: [{ move: 'e2e4', score: cp(-20), pv: [] }],
+      [fens[2]]: [{ move: 'g2g4', score: cp(-40), pv: [] }],
+      [fens[3]]: [{ move: 'd8h4', score: mate(1), pv: [] }],
       [fens[4]]: [],
     });
     await review.startReview(moves('f2f3', 'e7e5', 'g2g4', 'd8h4'));

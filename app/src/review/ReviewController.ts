@@ -1,6 +1,6 @@
 import type { AppLog } from '../platform/AppLog';
 import { Controller } from '../kit/Controller';
-import { numberedSan, uciAsSan } from '../game/notation';
+import { numberedSan } from '../game/notation';
 import {
   isCheckmate,
   isLegal,
@@ -18,10 +18,10 @@ import {
 } from '@ludrix/chess/rules';
 import type { AnalysisStatus } from '../analysis/AnalysisClient';
 import type { AnalysisConnection } from '../analysis/analysisConnection';
-import type { AnalysisResult } from '../analysis/analysisFrames';
-import { classify, explain, loss, winningChance } from '../analysis/classification';
-import { DEFAULT_SCORE, fromWhite, type EngineScore } from '../analysis/EngineScore';
-import { detect } from '../analysis/MotifDetector';
+import { lineMoves, type AnalysisLine, type AnalysisResult } from '../analysis/analysisFrames';
+import { classify, loss, winningChance } from '../analysis/classification';
+import { explainMove } from '../analysis/lineExplanation';
+import { DEFAULT_SCORE, fromWhite } from '../analysis/EngineScore';
 import type { ReviewedMove } from './reviewFigures';
 import type { JudgedReview } from './reviewMistakes';
 import { playedScore } from '../analysis/playedScore';
@@ -37,8 +37,20 @@ export interface ReviewState {
   readonly moves: readonly ReviewedMove[];
   readonly analysed: number;
   readonly total: number;
-  readonly playerSide: Color;
+  /** The player's side; none for a game the player took no part in. */
+  readonly playerSide: Color | undefined;
+  readonly white: string;
+  readonly black: string;
   readonly failure?: ReviewFailure;
+}
+
+/** Who played the game under review, and where it started. */
+export interface ReviewSeats {
+  /** The player's side; left out for a game the player took no part in. */
+  readonly playerSide?: Color;
+  readonly startFen?: string;
+  readonly white?: string;
+  readonly black?: string;
 }
 
 export const INITIAL_REVIEW_STATE: ReviewState = {
@@ -48,12 +60,9 @@ export const INITIAL_REVIEW_STATE: ReviewState = {
   analysed: 0,
   total: 0,
   playerSide: 'white',
+  white: 'White',
+  black: 'Black',
 };
-
-interface Answer {
-  readonly move: string;
-  readonly score: EngineScore;
-}
 
 export interface ReviewOptions {
   /** Makes the analysis client for a review; a client whose connection is lost is replaced. */
@@ -86,7 +95,7 @@ export class ReviewController extends Controller<ReviewState> {
   #lastStatus: AnalysisStatus = 'connecting';
   readonly #pending = new Map<string, (answer: AnalysisResult | undefined) => void>();
   /** Final answers by FEN, oldest first, for every review this controller runs. */
-  readonly #answers = new Map<string, Answer>();
+  readonly #answers = new Map<string, AnalysisLine>();
   #run = 0;
   /** True while the latest run is judging moves. */
   #busy = false;
@@ -98,12 +107,9 @@ export class ReviewController extends Controller<ReviewState> {
     this.#timeoutMs = options.timeoutMs ?? 20_000;
   }
 
-  /** Reviews `moves` played from `startFen`, the game's own start position. */
-  async startReview(
-    moves: readonly Move[],
-    playerSide: Color = 'white',
-    startFen: string = STARTING_FEN,
-  ): Promise<void> {
+  /** Reviews `moves` played from the game's own start position, the standard one unless given. */
+  async startReview(moves: readonly Move[], seats: ReviewSeats = {}): Promise<void> {
+    const { playerSide, startFen = STARTING_FEN } = seats;
     const start = tryParseFen(startFen);
     if (moves.length === 0 || this.#disposed || !start) return;
     // The same game again, as when the player comes back to it: the review under way goes on.
@@ -117,6 +123,8 @@ export class ReviewController extends Controller<ReviewState> {
       analysed: 0,
       total: moves.length,
       playerSide,
+      white: seats.white || 'White',
+      black: seats.black || 'Black',
     });
     this.#busy = true;
     try {
@@ -128,7 +136,7 @@ export class ReviewController extends Controller<ReviewState> {
     }
   }
 
-  #isCurrent(moves: readonly Move[], playerSide: Color, startFen: string): boolean {
+  #isCurrent(moves: readonly Move[], playerSide: Color | undefined, startFen: string): boolean {
     const { state } = this;
     return (
       state.startFen === startFen &&
@@ -156,8 +164,6 @@ export class ReviewController extends Controller<ReviewState> {
         best,
         sameMove(position, tryUciToMove(prev?.move ?? ''), move),
       );
-      const findings = detect(after, position, move);
-      const bestText = prev === undefined ? undefined : uciAsSan(position, prev.move);
       reviewed.push({
         ply,
         move,
@@ -165,9 +171,18 @@ export class ReviewController extends Controller<ReviewState> {
         side: sideToMove(position),
         moveClass,
         loss: loss(best, played),
-        explanation: explain(played, best, bestText, moveClass, findings),
+        explanation: explainMove({
+          before: position,
+          move,
+          moveClass,
+          played,
+          best,
+          bestLine: lineMoves(prev),
+          reply: lineMoves(cur),
+        }),
         ...(prev === undefined ? {} : { bestMove: prev.move }),
         whiteChance: judged ? winningChance(fromWhite(played, sideToMove(position))) : undefined,
+        whiteScore: cur === undefined ? undefined : fromWhite(played, sideToMove(position)),
       });
       this.setState({ ...this.state, moves: [...reviewed], analysed: ply + 1 });
       const { startFen, playerSide } = this.state;
@@ -213,7 +228,7 @@ export class ReviewController extends Controller<ReviewState> {
     return true;
   }
 
-  async #analyse(fen: string, run: number): Promise<Answer | undefined> {
+  async #analyse(fen: string, run: number): Promise<AnalysisLine | undefined> {
     const kept = this.#answers.get(fen);
     if (kept) return kept;
     const result = await new Promise<AnalysisResult | undefined>((resolve) => {
@@ -232,7 +247,7 @@ export class ReviewController extends Controller<ReviewState> {
       if (this.#failed(run)) complete(undefined);
     });
     if (!result || result.lines.length === 0) return undefined;
-    const answer = { move: result.lines[0].move, score: result.lines[0].score };
+    const answer = result.lines[0];
     this.#answers.set(fen, answer);
     if (this.#answers.size > KEPT_ANSWERS) this.#answers.delete(this.#answers.keys().next().value!);
     return answer;

@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScreenHeader } from '../kit/ScreenHeader';
 import { useController, useHolder } from '../kit/useHolder';
 import { positionBoardData } from '../game/boardData';
@@ -12,7 +12,7 @@ import { ChessBoard } from '../game/ChessBoard';
 import { FramedBoard } from '../game/FramedBoard';
 import { MoveList } from '../game/MoveList';
 import { gameLine } from '../game/notation';
-import { tryUciToMove } from '@ludrix/chess/rules';
+import { tryUciToMove, type Color } from '@ludrix/chess/rules';
 import { useViewport } from '../game/useViewport';
 import { explanationText, MOVE_CLASS_INFO } from '../analysis/classification';
 import { EvalGraph } from './EvalGraph';
@@ -20,10 +20,15 @@ import { reviewHolder } from './reviewHolder';
 import { UNAVAILABLE_TEXT } from '../analysis/analysisTexts';
 import { MONOSPACE } from '../analysis/monospace';
 import { moveArrows } from '../learn/overlayGeometry';
-import { accuracy, criticalMoments, type ReviewedMove } from './reviewFigures';
+import { accuracy, criticalMoments, evaluationText, type ReviewedMove } from './reviewFigures';
+import { AnnotatedMoveList } from './AnnotatedMoveList';
 import { ShapesOverlay } from '../learn/ThreatOverlay';
 import type { ReviewController, ReviewFailure, ReviewState } from './ReviewController';
 import { reviewHandoffHolder } from '../game/reviewHandoff';
+import { analysisHandoffHolder } from '../game/analysisHandoff';
+import { AppButton } from '../kit/buttons';
+import { useNavigator } from '../kit/navigation';
+import { PATHS } from '../kit/routes';
 import { engineLoaderHolder } from '../analysis/analysisHolders';
 import { EngineLoadNotice } from '../analysis/EngineLoadNotice';
 import type { EngineLoad, EngineLoader } from '../analysis/EngineLoader';
@@ -43,7 +48,16 @@ function Figure({ label, value }: { label: string; value: number }) {
   );
 }
 
-function Moment({ move, onSelect }: { move: ReviewedMove; onSelect: (ply: number) => void }) {
+function Moment({
+  move,
+  player,
+  onSelect,
+}: {
+  move: ReviewedMove;
+  /** The mover's name, in a game the player took no part in. */
+  player: string | undefined;
+  onSelect: (ply: number) => void;
+}) {
   const info = MOVE_CLASS_INFO[move.moveClass];
   return (
     <Card data-testid="critical-moment" sx={{ mb: 1 }}>
@@ -55,6 +69,9 @@ function Moment({ move, onSelect }: { move: ReviewedMove; onSelect: (ply: number
           {info.symbol}
         </Typography>
         <Box sx={{ textAlign: 'left' }}>
+          {player && (
+            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{player}</Typography>
+          )}
           <Typography sx={{ ...MONOSPACE, fontSize: 14 }}>{move.text}</Typography>
           <Typography>{explanationText(move.explanation)}</Typography>
         </Box>
@@ -64,47 +81,58 @@ function Moment({ move, onSelect }: { move: ReviewedMove; onSelect: (ply: number
 }
 
 /**
- * The game on a board: the chosen move's position before it was played, with the played move and
- * the engine's choice as arrows; the final position until a move is chosen.
+ * The game on a board at `shown` plies: the position after that move with the move marked, the
+ * engine's choice beside it as an arrow when it differs; ◀ ▶ step through every position.
  */
 function ReviewBoard({
   state,
-  selected,
-  onSelect,
+  shown,
+  onShow,
+  top,
 }: {
   state: ReviewState;
-  selected: number | undefined;
-  onSelect: (ply: number | undefined) => void;
+  shown: number;
+  onShow: (ply: number) => void;
+  top: RefObject<HTMLDivElement | null>;
 }) {
   const { width, height } = useViewport();
+  const navigator = useNavigator();
+  const analysis = useHolder(analysisHandoffHolder);
   const side = stripFreeBoardSide(width, height);
   const line = useMemo(
     () => gameLine(state.startFen, state.played),
     [state.startFen, state.played],
   );
-  const last = line.moves.length;
-  const chosen = selected !== undefined && selected < last ? selected : undefined;
   const data = useMemo(
     () =>
       line.positions.length === 0
         ? undefined
-        : chosen === undefined
-          ? positionBoardData(line.positions[last], state.played[last - 1])
-          : positionBoardData(line.positions[chosen], undefined),
-    [line, chosen, last, state.played],
+        : positionBoardData(line.positions[shown], shown > 0 ? state.played[shown - 1] : undefined),
+    [line, shown, state.played],
   );
   if (!data) return null;
-  const judged = chosen === undefined ? undefined : state.moves[chosen];
+  const judged = shown > 0 ? state.moves[shown - 1] : undefined;
   const best = judged?.bestMove === undefined ? undefined : tryUciToMove(judged.bestMove);
-  const bottom = state.playerSide;
+  const bottom = state.playerSide ?? 'white';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mb: 2 }}>
+    <Box
+      ref={top}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        mb: 2,
+        // Clear of the app bar when scrolled into view.
+        scrollMarginTop: 72,
+      }}
+    >
       <FramedBoard
         size={side}
         overlay={
-          chosen !== undefined && (
+          judged && (
             <ShapesOverlay
-              shapes={moveArrows(state.played[chosen], best, side, bottom)}
+              shapes={moveArrows(judged.move, best, side, bottom)}
               boardSide={side}
               testId="review-arrows"
             />
@@ -116,24 +144,82 @@ function ReviewBoard({
       <Box sx={{ width: '100%' }}>
         <MoveList
           moves={line.moves}
-          shownPly={chosen === undefined ? last : chosen + 1}
-          onShow={(ply) => onSelect(ply === 0 ? 0 : ply - 1)}
+          shownPly={shown}
+          onShow={(ply) => onShow(Math.min(line.moves.length, Math.max(0, ply)))}
         />
       </Box>
+      {judged && <Selection move={judged} />}
+      <AppButton
+        kind="ghost"
+        onClick={() => {
+          analysis.hand({
+            startFen: state.startFen,
+            moves: state.played,
+            ply: shown,
+          });
+          navigator.openOnTop(PATHS.analysisBoard);
+        }}
+      >
+        Analyse this position
+      </AppButton>
     </Box>
   );
+}
+
+/** The shown move with its mark and what the coach says about it. */
+function Selection({ move }: { move: ReviewedMove }) {
+  const info = MOVE_CLASS_INFO[move.moveClass];
+  return (
+    <Card data-testid="review-selection" sx={{ p: 2, width: '100%', boxSizing: 'border-box' }}>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
+        <Typography sx={{ ...MONOSPACE, fontSize: 15, fontWeight: 700 }}>{move.text}</Typography>
+        <Typography sx={{ ...MONOSPACE, fontSize: 15, fontWeight: 700, color: info.color }}>
+          {info.symbol}
+        </Typography>
+        {move.whiteScore && (
+          <Typography sx={{ ...MONOSPACE, fontSize: 13, color: 'text.secondary' }}>
+            {evaluationText(move.whiteScore)}
+          </Typography>
+        )}
+      </Box>
+      <Typography sx={{ mt: 0.5 }}>{explanationText(move.explanation)}</Typography>
+    </Card>
+  );
+}
+
+/** The names the figures and moments use: "You" and "Opponent" only for the player's own game. */
+function sideNames(state: ReviewState): Readonly<Record<Color, string>> {
+  const { playerSide } = state;
+  if (playerSide === undefined) return { white: state.white, black: state.black };
+  const opponent = playerSide === 'white' ? 'black' : 'white';
+  return { [playerSide]: 'You', [opponent]: 'Opponent' } as Record<Color, string>;
 }
 
 function ReviewBody({ state, load }: { state: ReviewState; load: EngineLoad }) {
   const { moves, analysed, total, playerSide, failure } = state;
   // A fault of the on-device engine explains a failure better than the server's texts.
   const failureText = failure && (engineLoadText(load) ?? FAILURE_TEXT[failure]);
-  const opponent = playerSide === 'white' ? 'black' : 'white';
-  const [selected, setSelected] = useState<number | undefined>(undefined);
-  const moments = criticalMoments(moves, playerSide);
+  const [chosen, setChosen] = useState<number | undefined>(undefined);
+  // The final position until a move is chosen.
+  const shown = chosen ?? state.played.length;
+  const line = useMemo(
+    () => gameLine(state.startFen, state.played),
+    [state.startFen, state.played],
+  );
+  const names = sideNames(state);
+  const sides: readonly Color[] = playerSide === undefined ? ['white', 'black'] : [playerSide];
+  const moments = sides
+    .flatMap((side) => criticalMoments(moves, side))
+    .sort((a, b) => a.ply - b.ply);
+  const top = useRef<HTMLDivElement>(null);
+  // Chosen from the lists below the board: the board comes back into view with it.
+  const choose = (shownPly: number) => {
+    setChosen(shownPly);
+    top.current?.scrollIntoView({ block: 'start' });
+  };
   return (
     <Box sx={{ p: 2 }}>
-      <ReviewBoard state={state} selected={selected} onSelect={setSelected} />
+      <ReviewBoard state={state} shown={shown} onShow={setChosen} top={top} />
       {failure ? (
         <Card data-testid="review-failure" sx={{ p: 2, mb: 2, borderLeft: '4px solid #D9534F' }}>
           <Typography sx={{ fontWeight: 600 }}>{failureText}</Typography>
@@ -161,26 +247,16 @@ function ReviewBody({ state, load }: { state: ReviewState; load: EngineLoad }) {
       {analysed > 0 && (
         <>
           <Card sx={{ p: 2, display: 'flex', justifyContent: 'space-evenly' }}>
-            <Figure label="You" value={accuracy(moves, playerSide)} />
-            <Figure label="Opponent" value={accuracy(moves, opponent)} />
+            <Figure label={names.white} value={accuracy(moves, 'white')} />
+            <Figure label={names.black} value={accuracy(moves, 'black')} />
           </Card>
           <Box sx={{ mt: 2 }}>
-            <EvalGraph moves={moves} total={total} selected={selected} onSelect={setSelected} />
-          </Box>
-          <Box
-            data-testid="review-symbols"
-            sx={{ mt: 2, display: 'flex', flexWrap: 'wrap', gap: '2px' }}
-          >
-            {moves.map((m) => (
-              <Typography
-                key={m.ply}
-                component="span"
-                data-testid="review-symbol"
-                sx={{ ...MONOSPACE, fontSize: 13, color: MOVE_CLASS_INFO[m.moveClass].color }}
-              >
-                {MOVE_CLASS_INFO[m.moveClass].symbol}
-              </Typography>
-            ))}
+            <EvalGraph
+              moves={moves}
+              total={total}
+              selected={shown > 0 ? shown - 1 : undefined}
+              onSelect={(ply) => setChosen(ply === undefined ? undefined : ply + 1)}
+            />
           </Box>
           {moments.length > 0 ? (
             <Typography variant="h6" sx={{ mt: 3, mb: 1 }}>
@@ -194,8 +270,19 @@ function ReviewBody({ state, load }: { state: ReviewState; load: EngineLoad }) {
             )
           )}
           {moments.map((m) => (
-            <Moment key={m.ply} move={m} onSelect={setSelected} />
+            <Moment
+              key={m.ply}
+              move={m}
+              player={playerSide === undefined ? names[m.side] : undefined}
+              onSelect={(ply) => choose(ply + 1)}
+            />
           ))}
+          <Typography variant="h6" sx={{ mt: 3, mb: 1 }}>
+            Moves
+          </Typography>
+          <Card sx={{ p: 1 }}>
+            <AnnotatedMoveList moves={line.moves} judged={moves} shownPly={shown} onShow={choose} />
+          </Card>
         </>
       )}
     </Box>
@@ -210,7 +297,12 @@ export default function ReviewScreen() {
   useEffect(() => {
     const pending = handoff.take();
     if (pending) {
-      void review.startReview(pending.game.moves, pending.playerColor, pending.game.startFen);
+      void review.startReview(pending.game.moves, {
+        startFen: pending.game.startFen,
+        ...(pending.playerColor ? { playerSide: pending.playerColor } : {}),
+        ...(pending.white ? { white: pending.white } : {}),
+        ...(pending.black ? { black: pending.black } : {}),
+      });
     }
   }, [handoff, review]);
 

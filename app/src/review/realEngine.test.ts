@@ -43,7 +43,7 @@ describe('against the real server', () => {
     expect(finalOf(AFTER_E4)).toMatchObject({ depth: 16 });
     expect(finalOf(AFTER_E4).lines).toHaveLength(3);
     expect(results.some((r) => r.fen === AFTER_E4 && !r.isFinal)).toBe(true);
-    expect(finalOf(WHITE_MATES).lines).toEqual([{ move: 'a1a8', score: mate(1) }]);
+    expect(finalOf(WHITE_MATES).lines).toEqual([{ move: 'a1a8', score: mate(1), pv: ['a1a8'] }]);
     expect(statuses.slice(0, 3)).toEqual(['connecting', 'idle', 'streaming']);
     expect(statuses.at(-1)).toBe('idle');
     await client.close();
@@ -55,7 +55,7 @@ describe('against the real server', () => {
       log,
     });
     const game = ['e2e4', 'e7e5', 'f1c4', 'b8c6', 'd1h5', 'g8f6', 'h5f7'].map(uciToMove);
-    await review.startReview(game, 'black');
+    await review.startReview(game, { playerSide: 'black' });
     const { moves } = review.state;
     expect(review.state).toMatchObject({ analysed: 7, total: 7 });
     expect(moves.at(-1)).toMatchObject({ moveClass: 'best', whiteChance: 100 });

@@ -1,4 +1,5 @@
-import type { MoveClass, MoveExplanation } from '../analysis/classification';
+import { MOVE_CLASS_INFO, type MoveClass, type MoveExplanation } from '../analysis/classification';
+import type { EngineScore } from '../analysis/EngineScore';
 import type { Color, Move } from '@ludrix/chess/rules';
 
 /** One analysed move of a reviewed game. */
@@ -17,6 +18,22 @@ export interface ReviewedMove {
   readonly explanation: MoveExplanation;
   /** White's winning chance after the move, when the engine answered for that position. */
   readonly whiteChance?: number;
+  /** The evaluation after the move from White's side, when the engine answered for it. */
+  readonly whiteScore?: EngineScore;
+}
+
+/** "+0.3", "-1.2", "#3" (White mates), "#-3" (Black mates). */
+export function evaluationText(score: EngineScore): string {
+  if (score.mate !== undefined) return score.mate > 0 ? `#${score.mate}` : `#-${-score.mate}`;
+  const pawns = (score.cp ?? 0) / 100;
+  return pawns >= 0 ? `+${pawns.toFixed(1)}` : `-${(-pawns).toFixed(1)}`;
+}
+
+/** The mark a move list gives a poor move: "?!", "?" or "??". */
+export function moveMark(moveClass: MoveClass): string {
+  return moveClass === 'inaccuracy' || moveClass === 'mistake' || moveClass === 'blunder'
+    ? MOVE_CLASS_INFO[moveClass].symbol
+    : '';
 }
 
 /** Accuracy in percent from the mean loss of a side's analysed moves; 100 with none. */
@@ -27,7 +44,7 @@ export function accuracy(moves: readonly ReviewedMove[], side: Color): number {
   return Math.min(100, Math.max(0, 103.1668 * Math.exp(-0.04354 * mean) - 3.1669));
 }
 
-/** The player's up to three costliest moves losing 10 or more, largest loss first. */
+/** A side's up to three costliest moves losing 10 or more, largest loss first. */
 export function criticalMoments(moves: readonly ReviewedMove[], side: Color): ReviewedMove[] {
   return moves
     .filter((m) => m.side === side)

@@ -29,7 +29,11 @@ const fens = GAME.reduce(
   (all, uci) => [...all, printFen(playUci(parseFen(all[all.length - 1]), uci))],
   [STARTING_FEN],
 );
-const l = (move: string, score: ReturnType<typeof cp>): AnalysisLine => ({ move, score });
+const l = (move: string, score: ReturnType<typeof cp>): AnalysisLine => ({
+  move,
+  score,
+  pv: [move],
+});
 /** The review's answers at its own depth: Black's fifth ply walks into mate. */
 const REVIEW_ANSWERS: Record<string, AnalysisLine[]> = {
   [fens[0]]: [l('e2e4', cp(30))],
@@ -78,7 +82,7 @@ async function setUp() {
     },
   });
   const reviewAs = async (side: Color) => {
-    await review.startReview(GAME.map(uciToMove), side);
+    await review.startReview(GAME.map(uciToMove), { playerSide: side });
     await made;
   };
   return { f, reviewAs, checks };

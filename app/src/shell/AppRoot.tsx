@@ -4,6 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { AccountRedirect } from '../account/AccountRedirect';
 import { LiveGameReturn } from '../online/LiveGameReturn';
+import { KeptGameRecovery } from '../bot/keptGameRecovery';
 import { ConfirmProvider } from '../kit/ConfirmDialog';
 import type { Container } from '../kit/container';
 import { Router } from './Router';
@@ -23,6 +24,7 @@ export function AppRoot({ container }: { container: Container }) {
         <ConfirmProvider>
           <AccountRedirect />
           <LiveGameReturn />
+          <KeptGameRecovery />
           <Router />
         </ConfirmProvider>
       </ThemeProvider>

@@ -12,6 +12,8 @@ const ENTRIES: ReadonlyArray<{ label: string; path: string; kind: ButtonVariant 
   { label: 'Learn', path: PATHS.learn, kind: 'secondary' },
   { label: 'Puzzles', path: PATHS.puzzles, kind: 'secondary' },
   { label: 'Story Mode', path: PATHS.story, kind: 'secondary' },
+  { label: 'Pass and Play', path: PATHS.passPlay, kind: 'secondary' },
+  { label: 'Analysis Board', path: PATHS.analysisBoard, kind: 'secondary' },
   { label: 'My Games', path: PATHS.myGames, kind: 'ghost' },
   { label: 'Settings', path: PATHS.settings, kind: 'ghost' },
 ];

@@ -43,6 +43,9 @@ const LOADERS: Readonly<Record<Exclude<AppPath, typeof PATHS.home>, () => Promis
     [PATHS.settings]: () => import('./SettingsScreen'),
     [PATHS.myGames]: () => import('../history/MyGamesScreen'),
     [PATHS.gameViewer]: () => import('../history/GameViewerScreen'),
+    [PATHS.analysisBoard]: () => import('../analysisBoard/AnalysisBoardScreen'),
+    [PATHS.passPlay]: () => import('../passPlay/PassPlaySetupScreen'),
+    [PATHS.passPlayGame]: () => import('../passPlay/PassPlayScreen'),
   };
 
 function loaderOf(path: string): (() => Promise<ScreenModule>) | undefined {

@@ -108,6 +108,7 @@ export default function SettingsScreen() {
             {SWITCHES.map(({ label, key }) => (
               <ListItem
                 key={key}
+                disablePadding
                 secondaryAction={
                   <Switch
                     edge="end"
@@ -117,7 +118,10 @@ export default function SettingsScreen() {
                   />
                 }
               >
-                <ListItemText primary={label} />
+                {/* The whole row toggles, its label too, not only the switch. */}
+                <ListItemButton onClick={() => update({ [key]: !settings[key] })}>
+                  <ListItemText primary={label} />
+                </ListItemButton>
               </ListItem>
             ))}
           </List>

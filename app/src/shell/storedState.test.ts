@@ -48,7 +48,9 @@ const CASES: readonly (readonly [string, string, string])[] = [
 ];
 
 describe('stored values of the wrong shape', () => {
-  it('cover every key the app stores', () => {
+  // The games in progress and the live seat are read by their own stores, each with its own
+  // table of garbage: runningGame in OfflineGameController.test, runningPassPlay.test, liveSeat.test.
+  it('cover every setting and the story progress', () => {
     expect([...TEXT_KEYS, ...SWITCH_KEYS, ...LIST_KEYS].sort()).toEqual(
       [...Object.values(SETTINGS_KEYS), STORY_COMPLETED_KEY].sort(),
     );

@@ -37,7 +37,7 @@ function StoryHeading({ entry }: { entry: StoryChapter }) {
 /** Judges each finished game once against the entry's goal; "New game" clears the mark. */
 function StoryGame({ entry }: { entry: StoryChapter }) {
   const progress = useHolder(storyProgressHolder);
-  const [, game] = useController<GameState, OfflineGameController>(offlineGameHolder);
+  const [controller, game] = useController<GameState, OfflineGameController>(offlineGameHolder);
   const judged = useRef(false);
   const met = useMemo(
     () => game.phase === 'finished' && judge(entry, game, startMaterial(entry, game.myColor)),
@@ -50,14 +50,19 @@ function StoryGame({ entry }: { entry: StoryChapter }) {
     if (met) void progress.markCompleted(entry);
   }, [entry, game.phase, met, progress]);
 
+  const again = (game: OfflineGameController) => {
+    judged.current = false;
+    game.newGame();
+  };
   return (
     <OfflineGameView
       heading={<StoryHeading entry={entry} />}
-      goal={game.phase === 'finished' ? { met, text: GOAL_TEXTS[entry.goal] } : undefined}
-      onNewGame={(controller) => {
-        judged.current = false;
-        controller.newGame();
-      }}
+      goal={
+        game.phase === 'finished'
+          ? { met, text: GOAL_TEXTS[entry.goal], onTryAgain: () => again(controller) }
+          : undefined
+      }
+      onNewGame={again}
     />
   );
 }

@@ -55,8 +55,9 @@ const lines = (p: Played, to: LineColor) => p.out.filter((o) => o.to === to).map
 describe('start', () => {
   it('gives each seat its color, then both the names (spaces kept inside each name) and clocks', () => {
     const p = started('180+2');
-    expect(lines(p, 'white')).toEqual(['white', 'players Ann\u00a0Lee Bob', 'clock 180000 180000']);
-    expect(lines(p, 'black')).toEqual(['black', 'players Ann\u00a0Lee Bob', 'clock 180000 180000']);
+    const opening = ['players Ann\u00a0Lee Bob', 'timecontrol 180+2', 'clock 180000 180000'];
+    expect(lines(p, 'white')).toEqual(['white', ...opening]);
+    expect(lines(p, 'black')).toEqual(['black', ...opening]);
     expect(p.state.phase).toBe('playing');
   });
 
@@ -156,13 +157,17 @@ describe('end conditions', () => {
     expect(f.out.at(-1)?.line).toBe('gameover draw fifty_moves');
   });
 
-  it('resign gives the game to the other side; later moves are refused', () => {
-    const p = send(started(), 'black', { kind: 'resign' });
+  it.each([
+    ['after both sides moved gives the game to the other side', ['e2e4', 'e7e5'], 'resign white'],
+    ['after White alone moved voids the game', ['e2e4'], 'aborted'],
+    ['before any move voids the game', [], 'aborted'],
+  ] as const)('resign %s; later moves are refused', (_n, moves, reason) => {
+    const p = send(playMoves(moves), 'black', { kind: 'resign' });
     expect(p.out).toEqual([
-      { to: 'white', line: 'gameover resign white' },
-      { to: 'black', line: 'gameover resign white' },
+      { to: 'white', line: `gameover ${reason}` },
+      { to: 'black', line: `gameover ${reason}` },
     ]);
-    expect(send(p, 'white', { kind: 'move', uci: 'e2e4' }).out).toEqual([
+    expect(send(p, 'white', { kind: 'move', uci: 'd2d4' }).out).toEqual([
       { to: 'white', line: 'error game_over' },
     ]);
   });
@@ -403,6 +408,9 @@ describe('a dropped seat', () => {
   it('is kept for the grace period; the one who stays is told how long', () => {
     const p = away(['e2e4', 'e7e5', 'g1f3']);
     expect(p.out).toEqual([{ to: 'white', line: 'opponent away 60' }]);
+    // On a clock with fractions of a millisecond it is still 60 s, not 61.
+    const fractional = away(['e2e4', 'e7e5', 'g1f3'], 'black', 5536.07);
+    expect(fractional.out).toEqual([{ to: 'white', line: 'opponent away 60' }]);
     expect(p.state.phase).toBe('playing');
     // Black's clock runs on while Black is away and falls before the grace period ends.
     expect(nextDeadline(p.state)).toBe(63_000);
@@ -411,7 +419,13 @@ describe('a dropped seat', () => {
   });
 
   it.each([
-    ['after a move the one who stayed wins', ['e2e4'], 'white', 'gameover disconnect black'],
+    [
+      'after both sides moved the one who stayed wins',
+      ['e2e4', 'e7e5'],
+      'white',
+      'gameover disconnect black',
+    ],
+    ['after White alone moved the game is void', ['e2e4'], 'black', 'gameover aborted'],
     ['before any move the game is void', [], 'black', 'gameover aborted'],
   ] as const)('not taken back in time: %s', (_n, moves, who, line) => {
     const rules = { graceMs: 5_000, firstMoveMs: 30_000 };
@@ -425,7 +439,7 @@ describe('a dropped seat', () => {
   });
 
   it('cut for flooding loses at once, or voids a game nobody has moved in', () => {
-    const mid = input(playMoves(['e2e4']), { kind: 'abandon', color: 'white' }, 3_000);
+    const mid = input(playMoves(['e2e4', 'e7e5']), { kind: 'abandon', color: 'white' }, 3_000);
     expect(lines(mid, 'black')).toEqual(['gameover disconnect black']);
     const early = input(started(), { kind: 'abandon', color: 'black' }, 1_000);
     expect(lines(early, 'white')).toEqual(['gameover aborted']);
@@ -439,6 +453,7 @@ describe('a dropped seat', () => {
       'black',
       'players Ann Lee Bob',
       'moves e2e4 e7e5 g1f3 b8c6',
+      'timecontrol 60+0',
       // Both charged 1 s for their second moves; White's has run since 4 s.
       'clock 49000 59000',
       'draw offer',
@@ -460,7 +475,7 @@ describe('a dropped seat', () => {
   });
 
   it('returning after the end gets the result and the rematch state', () => {
-    let p = send(playMoves(['e2e4']), 'black', { kind: 'resign' }, 5_000);
+    let p = send(playMoves(['e2e4', 'e7e5']), 'white', { kind: 'resign' }, 5_000);
     p = send(p, 'white', { kind: 'rematch' }, 6_000);
     p = send(p, 'black', { kind: 'drawOffer' }, 6_000);
     p = input(p, { kind: 'leave', color: 'white' }, 7_000);
@@ -468,10 +483,10 @@ describe('a dropped seat', () => {
     expect(lines(p, 'white')).toEqual([
       'white',
       'players Ann Lee Bob',
-      'moves e2e4',
-      'gameover resign white',
+      'moves e2e4 e7e5',
+      'gameover resign black',
       'pending rematch',
     ]);
-    expect(moveList(p.state)).toEqual(['e2e4']);
+    expect(moveList(p.state)).toEqual(['e2e4', 'e7e5']);
   });
 });

@@ -229,15 +229,21 @@ function finish(
   };
 }
 
-/** A seat gone for good: before any move the game is void, after one the other side wins. */
+/** Before both sides have moved, a game left is void rather than lost. */
+function bothHaveMoved(state: GameRoomState): boolean {
+  return state.ply >= 2;
+}
+
+/** A seat gone for good: before both sides moved the game is void, after that the other wins. */
 function forfeit(
   state: GameRoomState,
   color: LineColor,
   now: number,
   out: Outbound[],
 ): GameRoomState {
-  const result: GameOverLine =
-    state.ply === 0 ? { reason: 'aborted' } : { reason: 'disconnect', winner: other(color) };
+  const result: GameOverLine = bothHaveMoved(state)
+    ? { reason: 'disconnect', winner: other(color) }
+    : { reason: 'aborted' };
   return finish(state, result, now, out);
 }
 
@@ -297,7 +303,9 @@ function giveUp(s: GameRoomState, color: LineColor, now: number, out: Outbound[]
 }
 
 function graceSeconds(until: number, now: number): number {
-  return Math.max(0, Math.ceil((until - now) / 1000));
+  // Whole milliseconds first: on a fractional clock now + 60 000 − now can come out a hair over
+  // 60 000, which would read as 61 s.
+  return Math.max(0, Math.ceil(Math.round(until - now) / 1000));
 }
 
 function arrive(
@@ -318,6 +326,7 @@ function arrive(
     if (!state.seats.white.present || !state.seats.black.present) return state;
     both(out, serverLine.players(state.seats.white.name, state.seats.black.name));
     const started: GameRoomState = { ...state, phase: 'playing', turnSince: now };
+    if (started.timeControl) both(out, serverLine.timeControl(started.timeControl));
     if (started.clock) both(out, clockLine(started.clock, now));
     return started;
   }
@@ -335,6 +344,7 @@ function resume(state: GameRoomState, color: LineColor, now: number, out: Outbou
   const send = (line: string) => out.push({ to: color, line });
   send(serverLine.players(state.seats.white.name, state.seats.black.name));
   send(serverLine.moves(moveList(state)));
+  if (state.timeControl) send(serverLine.timeControl(state.timeControl));
   if (state.clock) send(clockLine(state.clock, now));
   if (state.drawOfferBy === opponent) send(serverLine.drawOffer());
   if (state.drawOfferBy === color) send(serverLine.pendingDraw());
@@ -400,7 +410,13 @@ function command(
     case 'move':
       return move(s, color, cmd.uci, now, out);
     case 'resign':
-      return finish(s, { reason: 'resign', winner: opponent }, now, out);
+      // Leaving a game sends "resign"; before both sides moved that voids it, as a drop does.
+      return finish(
+        s,
+        bothHaveMoved(s) ? { reason: 'resign', winner: opponent } : { reason: 'aborted' },
+        now,
+        out,
+      );
     case 'drawOffer':
       if (s.drawOfferBy === opponent)
         return finish(s, { reason: 'draw', detail: 'agreement' }, now, out);

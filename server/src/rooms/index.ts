@@ -2,16 +2,20 @@ import { MAX_LINE_BYTES } from '@ludrix/protocol';
 import type { PlayerDirectory } from '../accounts';
 import { MemoryAddressCounter, type AddressCounter } from '../http/addressLimits';
 import type { ModuleContext, ServerModule } from '../modules';
-import {
-  ClusterRoomService,
-  DEFAULT_CLUSTER_TIMINGS,
-  type ClusterTimings,
-} from './cluster/ClusterRoomService';
 import { RedisAddressCounter, RedisJoinGuard } from './cluster/redisLimits';
+import { RedisLive } from './cluster/redisLive';
 import { MemoryJoinGuard, type JoinGuard } from './joinGuard';
+import {
+  DEFAULT_GAME_LIFETIMES,
+  LiveService,
+  type GameLifetimes,
+  type StoreHandlers,
+} from './LiveService';
+import type { LiveStore } from './liveStore';
+import { MemoryStore } from './memoryStore';
 import { monotonicClock, wallClock, type RoomClock } from './roomClock';
-import { DEFAULT_TIMINGS, RoomService, type RoomTimings } from './RoomService';
 import { isRoomPath } from './routes';
+import { DEFAULT_TIMINGS, type RoomTimings } from './timings';
 
 export interface RoomsOptions {
   /**
@@ -23,7 +27,7 @@ export interface RoomsOptions {
   /** Where hosted rooms per address are counted; by default in this process. */
   readonly rooms?: AddressCounter;
   readonly joins?: JoinGuard;
-  readonly cluster?: Partial<ClusterTimings>;
+  readonly lifetimes?: Partial<GameLifetimes>;
 }
 
 /** How long an address that guessed too many codes is refused joining. */
@@ -66,27 +70,31 @@ export async function startRooms(
         ? new RedisJoinGuard(cluster.redis, joinLimits, shared)
         : new MemoryJoinGuard(joinLimits)),
   };
-  const service =
+  const lifetimes: GameLifetimes = {
+    ...DEFAULT_GAME_LIFETIMES,
+    finishedTtlS: Math.max(1, ctx.config.finishedGameTtlS),
+    ...options.lifetimes,
+  };
+  const connect = async (handlers: StoreHandlers): Promise<LiveStore> =>
     cluster === null
-      ? new RoomService(
-          players,
-          options.clock ?? monotonicClock(ctx.config.clockScale),
-          timings,
-          roomLog,
-          guards,
-          options.clock ?? monotonicClock(),
-        )
-      : // Processes share game time only on the wall clock.
-        await ClusterRoomService.start(
-          cluster,
-          players,
-          options.clock ?? wallClock(ctx.config.clockScale),
-          options.clock ?? monotonicClock(),
-          timings,
-          { ...DEFAULT_CLUSTER_TIMINGS, ...options.cluster },
-          roomLog,
-          guards,
-        );
+      ? new MemoryStore(lifetimes)
+      : RedisLive.connect(cluster, { ...lifetimes, deadMs: cluster.deadMs }, handlers);
+  const service = await LiveService.start(connect, {
+    players,
+    // Processes share game time only on the wall clock; one process alone keeps its own.
+    clock:
+      options.clock ??
+      (cluster === null ? monotonicClock(ctx.config.clockScale) : wallClock(ctx.config.clockScale)),
+    timers: options.clock ?? monotonicClock(),
+    timings,
+    lifetimes,
+    // Dead processes are looked for at twice the rate they are found dead; alone, there are none.
+    sweepMs: cluster === null ? 60_000 : cluster.deadMs / 2,
+    log: roomLog,
+    guards,
+    metrics: ctx.metrics?.live ?? null,
+  });
+  log.info({ process: service.proc, store: cluster === null ? 'memory' : 'redis' }, 'live play');
   ctx.sockets.add({
     name: 'rooms',
     maxPayload: MAX_LINE_BYTES,
@@ -95,7 +103,7 @@ export async function startRooms(
   });
   return {
     name: 'rooms',
-    health: async () => ({ ok: true, ...(await service.counts()) }),
+    health: () => service.health(),
     close: async () => service.close(),
   };
 }

@@ -1,21 +1,13 @@
-// Quick-match pairing: one line of waiting tickets in arrival order, oldest compatible first.
-import { ANY_PAIRING_TIME_CONTROL, parseTimeControl, type TimeControl } from '@ludrix/protocol';
+// Quick-match pairing: which time control two wishes agree on, wishes as the store keeps them, and
+// which entry of the line a new request pairs with.
+import {
+  ANY_PAIRING_TIME_CONTROL,
+  ANY_TIME_CONTROL,
+  formatTimeControl,
+  parseTimeControl,
+  type TimeControl,
+} from '@ludrix/protocol';
 import type { Wanted } from './routes';
-
-export type Ticket = number;
-
-/** A quick-match player waiting, or a public hosted room offered to quick-match players. */
-export interface Waiting<P, R> {
-  readonly ticket: Ticket;
-  readonly entry:
-    | { readonly kind: 'player'; readonly wanted: Wanted; readonly player: P }
-    | { readonly kind: 'room'; readonly timeControl: TimeControl | null; readonly room: R };
-}
-
-export interface Pairing<P, R> {
-  readonly with: Waiting<P, R>['entry'];
-  readonly timeControl: TimeControl | null;
-}
 
 const ANY_PAIRING = parseTimeControl(ANY_PAIRING_TIME_CONTROL) as TimeControl;
 
@@ -32,61 +24,62 @@ export function agree(a: Wanted, b: Wanted): TimeControl | null | undefined {
   return same(a, b) ? a : undefined;
 }
 
-export class Matchmaker<P, R> {
-  #next = 1;
-  readonly #line = new Map<Ticket, Waiting<P, R>>();
-  /**
-   * Whether a waiting entry can still take a game. A socket whose closing handshake has begun
-   * (a client that restarts its search closes the old one first) is dropped, never paired.
-   */
-  readonly #usable: (entry: Waiting<P, R>['entry']) => boolean;
+/** A quick-match wish as the store keeps it: "any", "untimed" or "base+increment". */
+export function wishText(wanted: Wanted): string {
+  if (wanted === ANY_TIME_CONTROL) return ANY_TIME_CONTROL;
+  return wanted === null ? 'untimed' : formatTimeControl(wanted);
+}
 
-  constructor(usable: (entry: Waiting<P, R>['entry']) => boolean = () => true) {
-    this.#usable = usable;
-  }
+/** The wish a stored text stands for; undefined for text no wish writes. */
+export function parseWish(text: string): Wanted | undefined {
+  if (text === ANY_TIME_CONTROL) return ANY_TIME_CONTROL;
+  if (text === 'untimed') return null;
+  return parseTimeControl(text) ?? undefined;
+}
 
-  get size(): number {
-    return this.#line.size;
-  }
+/** The time control two stored wishes agree on, as text; null when they do not meet. */
+export function agreeWishes(a: string, b: string): string | null {
+  const wantedA = parseWish(a);
+  const wantedB = parseWish(b);
+  if (wantedA === undefined || wantedB === undefined) return null;
+  const tc = agree(wantedA, wantedB);
+  return tc === undefined ? null : wishText(tc);
+}
 
-  add(entry: Waiting<P, R>['entry']): Ticket {
-    const ticket = this.#next++;
-    this.#line.set(ticket, { ticket, entry });
-    return ticket;
-  }
+/**
+ * The stored wishes a request with this wish can pair with, for a store that picks the partner
+ * itself: all of them for "any", else the same control and "any". It says what `agreeWishes`
+ * says, in a form a store can match.
+ */
+export function acceptedWishes(wish: string): 'all' | readonly string[] {
+  return wish === ANY_TIME_CONTROL ? 'all' : [wish, ANY_TIME_CONTROL];
+}
 
-  remove(ticket: Ticket): void {
-    this.#line.delete(ticket);
-  }
+/** The time control an agreed wish names. */
+export function agreedControl(text: string): TimeControl | null {
+  return text === 'untimed' ? null : parseTimeControl(text);
+}
 
-  /** Takes the longest-waiting player or public room a quick-match player can be paired with. */
-  pairPlayer(wanted: Wanted): Pairing<P, R> | null {
-    for (const { ticket, entry } of this.#line.values()) {
-      if (!this.#usable(entry)) {
-        this.#line.delete(ticket);
-        continue;
-      }
-      const wish = entry.kind === 'player' ? entry.wanted : entry.timeControl;
-      const tc = agree(wanted, wish);
-      if (tc === undefined) continue;
-      this.#line.delete(ticket);
-      return { with: entry, timeControl: tc };
-    }
-    return null;
-  }
+/** A request waiting in the quick-match line, as the store keeps it. */
+export interface LineEntry {
+  readonly ticket: string;
+  readonly kind: 'player' | 'room';
+  readonly wish: string;
+}
 
-  /** Takes the longest-waiting quick-match player who would accept this public room. */
-  pairRoom(timeControl: TimeControl | null): P | null {
-    for (const { ticket, entry } of this.#line.values()) {
-      if (entry.kind !== 'player') continue;
-      if (!this.#usable(entry)) {
-        this.#line.delete(ticket);
-        continue;
-      }
-      if (agree(entry.wanted, timeControl) === undefined) continue;
-      this.#line.delete(ticket);
-      return entry.player;
-    }
-    return null;
+/**
+ * The oldest entry of the line a new request pairs with, and the time control they agree on:
+ * a quick-match player takes a player or a public room; a public room takes only a player.
+ */
+export function firstPartner<E extends LineEntry>(
+  line: Iterable<E>,
+  kind: 'player' | 'room',
+  wish: string,
+): { readonly entry: E; readonly agreed: string } | null {
+  for (const entry of line) {
+    if (kind !== 'player' && entry.kind !== 'player') continue;
+    const agreed = agreeWishes(wish, entry.wish);
+    if (agreed !== null) return { entry, agreed };
   }
+  return null;
 }

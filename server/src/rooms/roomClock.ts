@@ -32,3 +32,17 @@ export function wallClock(scale = 1): RoomClock {
     },
   };
 }
+
+/**
+ * Calls `fn` once `clock` reads `at` or later. A timer may fire a little before its time (Node's
+ * do, now and then, by a fraction of a millisecond); one that does is set again for the rest, so a
+ * deadline is never passed over.
+ */
+export function scheduleAt(clock: RoomClock, at: number, fn: () => void): () => void {
+  let cancel: () => void;
+  const arm = () => {
+    cancel = clock.schedule(at - clock.now(), () => (clock.now() >= at ? fn() : arm()));
+  };
+  arm();
+  return () => cancel();
+}

@@ -1,6 +1,6 @@
 // Per-address counts shared by every process of a cluster. Each process counts its own holdings
 // under its id, so the holdings of a process that dies stop counting with its beat.
-import type { Redis } from 'ioredis';
+import type { Redis, Result } from 'ioredis';
 import type { AddressCounter } from '../../http/addressLimits';
 import type { JoinGuard } from '../joinGuard';
 
@@ -46,12 +46,30 @@ end
 return 1
 `;
 
-type Run = (...args: Array<string | number>) => Promise<unknown>;
+declare module 'ioredis' {
+  interface RedisCommander<Context> {
+    lxTakeAddress(
+      counts: string,
+      procs: string,
+      proc: string,
+      limit: number,
+      deadMs: number,
+    ): Result<number, Context>;
+    lxReleaseAddress(counts: string, proc: string): Result<number, Context>;
+    lxFailedJoin(
+      fails: string,
+      bar: string,
+      perMinute: number,
+      barMs: number,
+      id: string,
+    ): Result<number, Context>;
+  }
+}
 
-function script(redis: Redis, name: string, numberOfKeys: number, lua: string): Run {
-  redis.defineCommand(name, { numberOfKeys, lua });
-  const command = (redis as unknown as Record<string, Run>)[name];
-  return (...args) => command.apply(redis, args);
+function defineLimits(redis: Redis): void {
+  redis.defineCommand('lxTakeAddress', { numberOfKeys: 2, lua: TAKE });
+  redis.defineCommand('lxReleaseAddress', { numberOfKeys: 1, lua: RELEASE });
+  redis.defineCommand('lxFailedJoin', { numberOfKeys: 2, lua: FAILED });
 }
 
 export interface SharedLimitsOptions {
@@ -63,22 +81,29 @@ export interface SharedLimitsOptions {
 
 /** Sockets or rooms per address, across the cluster. */
 export class RedisAddressCounter implements AddressCounter {
-  readonly #take: Run;
-  readonly #release: Run;
+  readonly #redis: Redis;
   readonly #kind: string;
   readonly #options: SharedLimitsOptions;
+  /** Admitted uncounted while Redis was out of reach: their release counts nothing down. */
+  readonly #uncounted = new Map<string, number>();
 
   constructor(redis: Redis, kind: string, options: SharedLimitsOptions) {
-    this.#take = script(redis, 'lxTakeAddress', 2, TAKE);
-    this.#release = script(redis, 'lxReleaseAddress', 1, RELEASE);
+    defineLimits(redis);
+    this.#redis = redis;
     this.#kind = kind;
     this.#options = options;
   }
 
   async take(key: string, limit: number): Promise<boolean> {
     if (limit === Infinity) return true;
-    const taken = await this.#take(
-      `${PREFIX}addr:${this.#kind}:${key}`,
+    // A count nobody can read would hold the client until Redis is back; it is let in to be
+    // told at once that live play is unavailable.
+    if (this.#redis.status !== 'ready') {
+      this.#uncounted.set(key, (this.#uncounted.get(key) ?? 0) + 1);
+      return true;
+    }
+    const taken = await this.#redis.lxTakeAddress(
+      this.#countsKey(key),
       `${PREFIX}procs`,
       this.#options.proc,
       limit,
@@ -88,16 +113,25 @@ export class RedisAddressCounter implements AddressCounter {
   }
 
   release(key: string): void {
-    this.#release(`${PREFIX}addr:${this.#kind}:${key}`, this.#options.proc).catch(
-      this.#options.onError,
-    );
+    const uncounted = this.#uncounted.get(key) ?? 0;
+    if (uncounted > 0) {
+      if (uncounted === 1) this.#uncounted.delete(key);
+      else this.#uncounted.set(key, uncounted - 1);
+      return;
+    }
+    this.#redis
+      .lxReleaseAddress(this.#countsKey(key), this.#options.proc)
+      .catch(this.#options.onError);
+  }
+
+  #countsKey(key: string): string {
+    return `${PREFIX}addr:${this.#kind}:${key}`;
   }
 }
 
 /** Failed joins per address, across the cluster, on Redis's clock. */
 export class RedisJoinGuard implements JoinGuard {
   readonly #redis: Redis;
-  readonly #failed: Run;
   readonly #perMinute: number;
   readonly #barMs: number;
   readonly #options: SharedLimitsOptions;
@@ -108,8 +142,8 @@ export class RedisJoinGuard implements JoinGuard {
     limits: { perMinute: number; barMs: number },
     options: SharedLimitsOptions,
   ) {
+    defineLimits(redis);
     this.#redis = redis;
-    this.#failed = script(redis, 'lxFailedJoin', 2, FAILED);
     this.#perMinute = limits.perMinute;
     this.#barMs = limits.barMs;
     this.#options = options;
@@ -121,12 +155,14 @@ export class RedisJoinGuard implements JoinGuard {
 
   failed(key: string): void {
     if (this.#perMinute === 0) return;
-    this.#failed(
-      `${PREFIX}fails:${key}`,
-      `${PREFIX}bar:${key}`,
-      this.#perMinute,
-      this.#barMs,
-      `${this.#options.proc}:${++this.#seq}`,
-    ).catch(this.#options.onError);
+    this.#redis
+      .lxFailedJoin(
+        `${PREFIX}fails:${key}`,
+        `${PREFIX}bar:${key}`,
+        this.#perMinute,
+        this.#barMs,
+        `${this.#options.proc}:${++this.#seq}`,
+      )
+      .catch(this.#options.onError);
   }
 }

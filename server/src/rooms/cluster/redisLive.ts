@@ -3,7 +3,18 @@
 // Every change is one Lua script, so Redis runs it whole and alone; a game input is appended
 // only onto the log length its writer had seen (compare-and-set), and the same script publishes
 // it to every process that holds one of the game's seats.
-import type { Redis } from 'ioredis';
+import type { Redis, Result } from 'ioredis';
+import type {
+  AppendResult,
+  ClaimResult,
+  GameKeys,
+  GameRecord,
+  LiveStore,
+  PairResult,
+  ProcMessage,
+} from '../liveStore';
+import type { StoreHandlers } from '../LiveService';
+import { acceptedWishes, agreeWishes } from '../matchmaker';
 import { PROCS_KEY, type ClusterLink } from '../../clusterLink';
 
 const PREFIX = 'lx:';
@@ -17,10 +28,18 @@ const seatKey = (seatId: string) => `${PREFIX}seat:${seatId}`;
 const gameKey = (gameId: string) => `${PREFIX}g:${gameId}`;
 const logKey = (gameId: string) => `${PREFIX}g:${gameId}:log`;
 
-/** Appends one entry if the log still has `expected` entries; tells the seats' processes. */
+/**
+ * Appends one entry if the log still has `expected` entries, the last of them the one its writer
+ * applied last (`ARGV[7]`); tells the seats' processes. Every key of the game (log, hash, both
+ * seats) then lives `ARGV[5]` seconds more. A log whose entry there differs, or that is gone, is
+ * not the history the writer's copy stands on: answered with 2.
+ */
 const APPEND = `
 local len = redis.call('LLEN', KEYS[1])
 local expected = tonumber(ARGV[1])
+if expected > 0 and redis.call('LINDEX', KEYS[1], expected - 1) ~= ARGV[7] then
+  return {2}
+end
 if len ~= expected then
   return {0, redis.call('LRANGE', KEYS[1], expected, -1)}
 end
@@ -33,8 +52,7 @@ if hold ~= '' then
   after = redis.call('HMGET', KEYS[2], 'white', 'black')
 end
 redis.call('RPUSH', KEYS[1], ARGV[2])
-redis.call('EXPIRE', KEYS[1], ARGV[5])
-redis.call('EXPIRE', KEYS[2], ARGV[5])
+for k = 1, 4 do redis.call('EXPIRE', KEYS[k], ARGV[5]) end
 local w, b = after[1] or '', after[2] or ''
 local msg = 'E\\n' .. id .. '\\n' .. (len + 1) .. '\\n' .. w .. '\\n' .. b .. '\\n' .. ARGV[2]
 local told = {[me] = true}
@@ -55,48 +73,42 @@ end
 return redis.call('SREM', KEYS[2], ARGV[#ARGV])
 `;
 
-/** Wishes as text: "any", "untimed" or "base+increment"; answers the agreed control or nil. */
-const AGREE = `
-local function agree(a, b, anyPairing)
-  if a == 'any' and b == 'any' then return anyPairing end
-  if a == 'any' then return b end
-  if b == 'any' then return a end
-  if a == b then return a end
-  return nil
-end
+const ALIVE = `
 local function alive(proc, now, deadMs)
   local beat = redis.call('ZSCORE', '${PROCS}', proc)
   return beat and now - tonumber(beat) <= deadMs
 end
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 `;
 
 /**
- * One quick-match request or public room against the line: the oldest compatible entry of a live
- * process is taken and returned, or the request joins the end of the line.
- * ARGV: proc, kind (player|room), wish, code, anyPairing, deadMs.
+ * One quick-match request or public room against the line: the oldest entry of a live process
+ * that it accepts is taken and returned, or the request joins the end of the line. Which wishes
+ * a request accepts is worked out by its writer (ARGV[6] = '*' for all, else the list from
+ * ARGV[6] on); a room accepts players only.
+ * ARGV: proc, kind (player|room), wish, code, deadMs, accepted…
  */
-const PAIR = `${AGREE}
-local me, kind, wish, code, anyPairing, deadMs = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], tonumber(ARGV[6])
-local t = redis.call('TIME')
-local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+const PAIR = `${ALIVE}
+local me, kind, wish, code, deadMs = ARGV[1], ARGV[2], ARGV[3], ARGV[4], tonumber(ARGV[5])
+local all = ARGV[6] == '*'
+local accepted = {}
+for i = 6, #ARGV do accepted[ARGV[i]] = true end
 for _, ticket in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
   local e = redis.call('HMGET', '${PREFIX}ticket:' .. ticket, 'proc', 'kind', 'wish', 'code')
   if not e[1] or not alive(e[1], now, deadMs) then
     redis.call('ZREM', KEYS[1], ticket)
     redis.call('DEL', '${PREFIX}ticket:' .. ticket)
-  elseif kind == 'player' or e[2] == 'player' then
-    local tc = agree(wish, e[3], anyPairing)
-    if tc then
-      redis.call('ZREM', KEYS[1], ticket)
-      redis.call('DEL', '${PREFIX}ticket:' .. ticket)
-      local host = {'', ''}
-      if e[2] == 'room' then
-        local room = '${PREFIX}room:' .. e[4]
-        redis.call('HSET', room, 'state', 'taken')
-        host = redis.call('HMGET', room, 'name', 'options')
-      end
-      return {'paired', ticket, e[1], e[2], e[4] or '', tc, host[1] or '', host[2] or ''}
+  elseif (kind == 'player' or e[2] == 'player') and (all or accepted[e[3]]) then
+    redis.call('ZREM', KEYS[1], ticket)
+    redis.call('DEL', '${PREFIX}ticket:' .. ticket)
+    local host = {'', ''}
+    if e[2] == 'room' then
+      local room = '${PREFIX}room:' .. e[4]
+      redis.call('HSET', room, 'state', 'taken')
+      host = redis.call('HMGET', room, 'name', 'options')
     end
+    return {'paired', ticket, e[1], e[2], e[4] or '', e[3], host[1] or '', host[2] or ''}
   end
 end
 local ticket = tostring(redis.call('INCR', KEYS[2]))
@@ -112,9 +124,7 @@ return redis.call('DEL', '${PREFIX}ticket:' .. ARGV[1])
 `;
 
 /** Takes an open room for a joiner: answers its host, or why not. */
-const CLAIM_ROOM = `${AGREE}
-local t = redis.call('TIME')
-local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+const CLAIM_ROOM = `${ALIVE}
 local r = redis.call('HMGET', KEYS[1], 'state', 'proc', 'name', 'options', 'ticket')
 if not r[1] then return {'none'} end
 if not r[2] or not alive(r[2], now, tonumber(ARGV[1])) then
@@ -163,59 +173,80 @@ redis.call('SADD', KEYS[2], ARGV[4])
 return 1
 `;
 
+/** The game's keys live this many seconds more: a game nobody writes to still goes on. */
+const TOUCH = `
+for k = 1, #KEYS do redis.call('EXPIRE', KEYS[k], ARGV[1]) end
+return 1
+`;
+
+type AppendReply = [0, string[]] | [1, string, string] | [2];
+type PairReply =
+  ['waiting', string] | ['paired', string, string, string, string, string, string, string];
+type ClaimReply = ['none'] | ['full'] | ['ok', string, string, string];
+
+declare module 'ioredis' {
+  interface RedisCommander<Context> {
+    lxAppend(
+      log: string,
+      game: string,
+      white: string,
+      black: string,
+      expected: number,
+      entry: string,
+      proc: string,
+      hold: string,
+      ttlS: number,
+      gameId: string,
+      last: string,
+    ): Result<AppendReply, Context>;
+    lxRelease(
+      game: string,
+      procGames: string,
+      ...procColorsGame: string[]
+    ): Result<number, Context>;
+    lxTakeOver(
+      game: string,
+      procGames: string,
+      color: string,
+      dead: string,
+      proc: string,
+      gameId: string,
+    ): Result<number, Context>;
+    lxPair(
+      queue: string,
+      seq: string,
+      proc: string,
+      kind: string,
+      wish: string,
+      code: string,
+      deadMs: number,
+      ...accepted: string[]
+    ): Result<PairReply, Context>;
+    lxUnqueue(queue: string, ticket: string): Result<number, Context>;
+    lxClaimRoom(room: string, queue: string, deadMs: number): Result<ClaimReply, Context>;
+    lxCloseRoom(room: string, queue: string): Result<number, Context>;
+    lxClaimDead(procs: string, deadMs: number): Result<[string, string[]] | null, Context>;
+    lxTouch(
+      log: string,
+      game: string,
+      white: string,
+      black: string,
+      ttlS: number,
+    ): Result<number, Context>;
+  }
+}
+
 const SCRIPTS = {
   lxTakeOver: { numberOfKeys: 2, lua: TAKE_OVER },
-  lxAppend: { numberOfKeys: 2, lua: APPEND },
+  lxAppend: { numberOfKeys: 4, lua: APPEND },
   lxRelease: { numberOfKeys: 2, lua: RELEASE },
   lxPair: { numberOfKeys: 2, lua: PAIR },
   lxUnqueue: { numberOfKeys: 1, lua: UNQUEUE },
   lxClaimRoom: { numberOfKeys: 2, lua: CLAIM_ROOM },
   lxCloseRoom: { numberOfKeys: 2, lua: CLOSE_ROOM },
   lxClaimDead: { numberOfKeys: 1, lua: CLAIM_DEAD },
+  lxTouch: { numberOfKeys: 4, lua: TOUCH },
 } as const;
-
-type ScriptName = keyof typeof SCRIPTS;
-type Reply = string | number | null | Reply[];
-
-export type Holders = { readonly white: string; readonly black: string };
-
-export type AppendResult =
-  | { readonly ok: true; readonly holders: Holders }
-  /** Someone appended first: the entries the writer had not seen. */
-  | { readonly ok: false; readonly missed: readonly string[] };
-
-export type PairResult =
-  | { readonly kind: 'waiting'; readonly ticket: string }
-  | {
-      readonly kind: 'paired';
-      readonly ticket: string;
-      readonly proc: string;
-      readonly with: 'player' | 'room';
-      readonly code: string;
-      readonly wish: string;
-      /** For a room: its host's name and options as the host wrote them. */
-      readonly hostName: string;
-      readonly options: string;
-    };
-
-export type ClaimResult =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'full' }
-  | { readonly kind: 'ok'; readonly proc: string; readonly name: string; readonly options: string };
-
-/** What one process hears from the others. */
-export type ProcMessage =
-  | {
-      readonly kind: 'entry';
-      readonly gameId: string;
-      readonly version: number;
-      readonly holders: Holders;
-      readonly entry: string;
-    }
-  /** A waiting quick-match ticket of ours was paired: give its socket this seat. */
-  | { readonly kind: 'matched'; readonly ticket: string; readonly seatId: string }
-  /** A room we host has its game: seat the host here. */
-  | { readonly kind: 'roomStarted'; readonly code: string; readonly seatId: string };
 
 export function parseProcMessage(text: string): ProcMessage | null {
   const parts = text.split('\n');
@@ -234,26 +265,44 @@ export function parseProcMessage(text: string): ProcMessage | null {
   if (parts[0] === 'R' && parts.length === 3) {
     return { kind: 'roomStarted', code: parts[1], seatId: parts[2] };
   }
+  if (parts[0] === 'X' && parts.length === 2) return { kind: 'rebuilt', gameId: parts[1] };
   return null;
 }
 
-export interface GameRecord {
-  /** What the game was opened with, as its opener wrote it. */
-  readonly init: string;
-  readonly holders: Holders;
-  readonly log: readonly string[];
+function procMessageText(message: ProcMessage): string {
+  switch (message.kind) {
+    case 'matched':
+      return `M\n${message.ticket}\n${message.seatId}`;
+    case 'roomStarted':
+      return `R\n${message.code}\n${message.seatId}`;
+    case 'rebuilt':
+      return `X\n${message.gameId}`;
+    case 'entry':
+      return `E\n${message.gameId}\n${message.version}\n${message.holders.white}\n${message.holders.black}\n${message.entry}`;
+  }
 }
 
 export interface RedisLiveOptions {
   /** A stored game lives this long past its last input. */
   readonly gameTtlS: number;
+  /** A finished game lives this long past its end. */
+  readonly finishedTtlS: number;
   /** A process whose beat is older than this is taken for dead. */
   readonly deadMs: number;
 }
 
+const keysOf = (game: GameKeys) =>
+  [
+    logKey(game.id),
+    gameKey(game.id),
+    seatKey(game.seats.white),
+    seatKey(game.seats.black),
+  ] as const;
+
 /** The typed face of the scripts, over one command connection and one subscriber. */
-export class RedisLive {
+export class RedisLive implements LiveStore {
   readonly proc: string;
+  readonly remote = true;
   readonly #redis: Redis;
   readonly #subscriber: Redis;
   readonly #options: RedisLiveOptions;
@@ -265,12 +314,15 @@ export class RedisLive {
     this.#options = options;
   }
 
-  /** Listens on this process's channel, on a connection of its own beside the link's. */
+  /**
+   * Listens on this process's channel, on a connection of its own beside the link's.
+   * `onReconnect` runs whenever either connection is back after a loss, once the channel is
+   * listened to again: whatever was published meanwhile is in the logs, not in the channel.
+   */
   static async connect(
     link: ClusterLink,
     options: RedisLiveOptions,
-    onMessage: (message: ProcMessage) => void,
-    onError: (error: Error) => void,
+    { onMessage, onError, onReconnect }: StoreHandlers,
   ): Promise<RedisLive> {
     const redis = link.redis;
     for (const [name, script] of Object.entries(SCRIPTS)) {
@@ -283,14 +335,17 @@ export class RedisLive {
       if (message) onMessage(message);
     });
     await subscriber.subscribe(channel(link.proc));
+    const back = () => {
+      subscriber.subscribe(channel(link.proc)).then(onReconnect, onError);
+    };
+    subscriber.on('ready', back);
+    redis.on('ready', back);
     return new RedisLive(link.proc, redis, subscriber, options);
   }
 
-  #script(name: ScriptName, keys: string[], args: Array<string | number>): Promise<Reply> {
-    const call = (
-      this.#redis as unknown as Record<ScriptName, (...a: unknown[]) => Promise<Reply>>
-    )[name];
-    return call.call(this.#redis, ...keys, ...args);
+  /** Both connections are up; commands sent now are answered rather than queued. */
+  get reachable(): boolean {
+    return this.#redis.status === 'ready' && this.#subscriber.status === 'ready';
   }
 
   /** Stores a new game, empty-logged, and its seats; nothing is published yet. */
@@ -329,36 +384,54 @@ export class RedisLive {
     return this.#redis.lrange(logKey(gameId), from, -1);
   }
 
+  /** `finished`: the entry ends the game, which then leaves Redis soon. */
   async append(
-    gameId: string,
+    game: GameKeys,
     expected: number,
+    last: string,
     entry: string,
     hold: string,
+    finished: boolean,
   ): Promise<AppendResult> {
-    const reply = (await this.#script(
-      'lxAppend',
-      [logKey(gameId), gameKey(gameId)],
-      [expected, entry, this.proc, hold, this.#options.gameTtlS, gameId],
-    )) as Reply[];
-    if (reply[0] === 1) {
-      return { ok: true, holders: { white: String(reply[1]), black: String(reply[2]) } };
-    }
-    return { ok: false, missed: (reply[1] as string[]) ?? [] };
+    const ttl = finished ? this.#options.finishedTtlS : this.#options.gameTtlS;
+    const reply = await this.#redis.lxAppend(
+      ...keysOf(game),
+      expected,
+      entry,
+      this.proc,
+      hold,
+      ttl,
+      game.id,
+      last,
+    );
+    if (reply[0] === 1) return { kind: 'written', holders: { white: reply[1], black: reply[2] } };
+    if (reply[0] === 2) return { kind: 'diverged' };
+    return { kind: 'behind', missed: reply[1] };
+  }
+
+  /** Keeps a running game's keys, seats included, for another game lifetime. */
+  async touch(game: GameKeys): Promise<void> {
+    await this.#redis.lxTouch(...keysOf(game), this.#options.gameTtlS);
   }
 
   async release(gameId: string, colors: readonly string[]): Promise<void> {
-    await this.#script(
-      'lxRelease',
-      [gameKey(gameId), `${PREFIX}p:${this.proc}:games`],
-      [this.proc, ...colors, gameId],
+    await this.#redis.lxRelease(
+      gameKey(gameId),
+      `${PREFIX}p:${this.proc}:games`,
+      this.proc,
+      ...colors,
+      gameId,
     );
   }
 
   async takeOver(gameId: string, color: string, dead: string): Promise<boolean> {
-    const reply = await this.#script(
-      'lxTakeOver',
-      [gameKey(gameId), `${PREFIX}p:${this.proc}:games`],
-      [color, dead, this.proc, gameId],
+    const reply = await this.#redis.lxTakeOver(
+      gameKey(gameId),
+      `${PREFIX}p:${this.proc}:games`,
+      color,
+      dead,
+      this.proc,
+      gameId,
     );
     return reply === 1;
   }
@@ -377,19 +450,15 @@ export class RedisLive {
   }
 
   async claimRoom(code: string): Promise<ClaimResult> {
-    const reply = (await this.#script(
-      'lxClaimRoom',
-      [roomKey(code), QUEUE],
-      [this.#options.deadMs],
-    )) as string[];
+    const reply = await this.#redis.lxClaimRoom(roomKey(code), QUEUE, this.#options.deadMs);
     if (reply[0] === 'ok') {
       return { kind: 'ok', proc: reply[1], name: reply[2], options: reply[3] };
     }
-    return reply[0] === 'full' ? { kind: 'full' } : { kind: 'none' };
+    return { kind: reply[0] };
   }
 
   async closeRoom(code: string): Promise<void> {
-    await this.#script('lxCloseRoom', [roomKey(code), QUEUE], []);
+    await this.#redis.lxCloseRoom(roomKey(code), QUEUE);
   }
 
   /** Drops a room's key once its game is over. */
@@ -397,32 +466,56 @@ export class RedisLive {
     await this.#redis.del(roomKey(code));
   }
 
-  async pair(
-    kind: 'player' | 'room',
-    wish: string,
-    code: string,
-    anyPairing: string,
-  ): Promise<PairResult> {
-    const reply = (await this.#script(
-      'lxPair',
-      [QUEUE, TICKET_SEQ],
-      [this.proc, kind, wish, code, anyPairing, this.#options.deadMs],
-    )) as string[];
+  /** Of these rooms and quick-match tickets, the ones Redis no longer has. */
+  async lost(
+    rooms: readonly string[],
+    tickets: readonly string[],
+  ): Promise<{
+    rooms: string[];
+    tickets: string[];
+  }> {
+    const gone = async (keys: string[], names: readonly string[]) => {
+      const found = await Promise.all(keys.map((key) => this.#redis.exists(key)));
+      return names.filter((_, i) => found[i] === 0);
+    };
+    return {
+      rooms: await gone(rooms.map(roomKey), rooms),
+      tickets: await gone(
+        tickets.map((t) => `${PREFIX}ticket:${t}`),
+        tickets,
+      ),
+    };
+  }
+
+  async pair(kind: 'player' | 'room', wish: string, code: string): Promise<PairResult> {
+    const accepted = acceptedWishes(wish);
+    const reply = await this.#redis.lxPair(
+      QUEUE,
+      TICKET_SEQ,
+      this.proc,
+      kind,
+      wish,
+      code,
+      this.#options.deadMs,
+      ...(accepted === 'all' ? ['*'] : accepted),
+    );
     if (reply[0] === 'waiting') return { kind: 'waiting', ticket: reply[1] };
+    const agreed = agreeWishes(wish, reply[5]);
+    if (agreed === null) throw new Error(`paired wishes ${wish} and ${reply[5]} do not agree`);
     return {
       kind: 'paired',
       ticket: reply[1],
       proc: reply[2],
       with: reply[3] === 'room' ? 'room' : 'player',
       code: reply[4],
-      wish: reply[5],
+      wish: agreed,
       hostName: reply[6],
       options: reply[7],
     };
   }
 
   async unqueue(ticket: string): Promise<void> {
-    await this.#script('lxUnqueue', [QUEUE], [ticket]);
+    await this.#redis.lxUnqueue(QUEUE, ticket);
   }
 
   async waiting(): Promise<number> {
@@ -430,19 +523,12 @@ export class RedisLive {
   }
 
   async tell(proc: string, message: ProcMessage): Promise<void> {
-    const text =
-      message.kind === 'matched'
-        ? `M\n${message.ticket}\n${message.seatId}`
-        : message.kind === 'roomStarted'
-          ? `R\n${message.code}\n${message.seatId}`
-          : `E\n${message.gameId}\n${message.version}\n${message.holders.white}\n${message.holders.black}\n${message.entry}`;
-    await this.#redis.publish(channel(proc), text);
+    await this.#redis.publish(channel(proc), procMessageText(message));
   }
 
   /** One dead process and the games it held seats of, claimed by us alone; null when none. */
   async claimDead(): Promise<{ proc: string; games: string[] } | null> {
-    const reply = (await this.#script('lxClaimDead', [PROCS], [this.#options.deadMs])) as
-      [string, string[]] | null;
+    const reply = await this.#redis.lxClaimDead(PROCS, this.#options.deadMs);
     return reply ? { proc: reply[0], games: reply[1] } : null;
   }
 

@@ -1,5 +1,5 @@
 // This process's copies of the live games it holds seats of. A game is the fold of the pure core
-// over its log in Redis; each copy applies the log's entries in order exactly once, hands the
+// over its log in the store; each copy applies the log's entries in order exactly once, hands the
 // lines for the seats whose sockets are here to those sockets, and writes new inputs through the
 // compare-and-set append, replaying what others wrote first and trying again.
 import { createHash, randomUUID } from 'node:crypto';
@@ -13,11 +13,13 @@ import {
   type RoomInput,
   type StepResult,
   type WaitRules,
-} from '../../games/GameRoom';
-import type { Connection } from '../Connection';
-import type { RoomClock } from '../roomClock';
-import type { RoomLog } from '../LiveSessions';
-import type { Holders, ProcMessage, RedisLive } from './redisLive';
+} from '../games/GameRoom';
+import type { Connection } from './Connection';
+import { performance } from 'node:perf_hooks';
+import type { LiveMetrics } from '../metrics/ServerMetrics';
+import type { GameKeys, Holders, LiveStore, ProcMessage } from './liveStore';
+import { scheduleAt, type RoomClock } from './roomClock';
+import type { RoomLog } from './timings';
 
 /** What a game was opened with: enough for any process to rebuild it from its log. */
 export interface GameInit {
@@ -43,6 +45,8 @@ interface Replica {
   version: number;
   /** The time of the newest entry; a new input is never earlier. */
   lastT: number;
+  /** The newest entry as written: the log a write goes onto must still end with it. */
+  lastEntry: string;
   holders: Holders;
   readonly local: Record<LineColor, Connection | null>;
   /** Seats whose socket is here but whose arrival is not written yet. */
@@ -54,6 +58,9 @@ interface Replica {
 }
 
 const COLORS = ['white', 'black'] as const;
+
+/** Writers of one game rarely race more than once; this many conflicts in a row is a fault. */
+const MAX_CONFLICTS = 100;
 
 /** A seat id derived from another: unguessable as long as that one is. */
 function derivedId(from: string, purpose: string): string {
@@ -67,28 +74,31 @@ export function isColor(text: string): text is LineColor {
   return text === 'white' || text === 'black';
 }
 
-export class GameReplicas {
-  readonly #live: RedisLive;
+export class LiveGames {
+  readonly #live: LiveStore;
   readonly #clock: RoomClock;
   readonly #arrivalMs: number;
   readonly #rules: WaitRules;
   readonly #log: RoomLog;
+  readonly #metrics: LiveMetrics | null;
   readonly #replicas = new Map<string, Promise<Replica | null>>();
   readonly #seated = new Set<Connection>();
   #drained = false;
 
   constructor(
-    live: RedisLive,
+    live: LiveStore,
     clock: RoomClock,
     arrivalMs: number,
     rules: WaitRules,
     log: RoomLog,
+    metrics: LiveMetrics | null,
   ) {
     this.#live = live;
     this.#clock = clock;
     this.#arrivalMs = arrivalMs;
     this.#rules = rules;
     this.#log = log;
+    this.#metrics = metrics;
   }
 
   get size(): number {
@@ -144,7 +154,7 @@ export class GameReplicas {
         conn.send(serverLine.error('bad_request'));
         return;
       }
-      this.#submit(r, { kind: 'command', color, command }, '');
+      this.#submit(r, { kind: 'command', color, command }, '', performance.now());
     };
     conn.onClose = () => {
       this.#seated.delete(conn);
@@ -156,19 +166,25 @@ export class GameReplicas {
     return 'seated';
   }
 
-  /** An entry another process wrote, or a change of who holds the seats. */
-  heard(message: Extract<ProcMessage, { kind: 'entry' }>): void {
+  /** An entry another process wrote, or word that a game's log was found short. */
+  heard(message: Extract<ProcMessage, { kind: 'entry' | 'rebuilt' }>): void {
     const pending = this.#replicas.get(message.gameId);
     if (!pending) return;
     void pending.then((r) => {
       if (!r) return;
       this.#run(r, async () => {
-        if (message.version > r.version + 1) {
-          this.#advance(r, await this.#live.entries(r.id, r.version));
+        if (message.kind === 'rebuilt') {
+          await this.#reconcile(r);
         } else if (message.version === r.version + 1) {
-          this.#advance(r, [message.entry]);
+          this.#advance(r, [message.entry], true);
+          this.#holdersChanged(r, message.holders);
+        } else if (
+          message.version > r.version + 1 ||
+          (message.version === r.version && message.entry !== r.lastEntry)
+        ) {
+          // Entries missed, or a history this copy does not share.
+          await this.#reconcile(r);
         }
-        this.#holdersChanged(r, message.holders);
       });
     });
   }
@@ -219,6 +235,7 @@ export class GameReplicas {
       state: newGameRoom(init.timeControl, init.names, init.rules),
       version: 0,
       lastT: init.openedAt,
+      lastEntry: '',
       holders: record.holders,
       local: { white: null, black: null },
       claiming: new Set(),
@@ -226,7 +243,7 @@ export class GameReplicas {
       cancelDeadline: null,
       forgotten: false,
     };
-    for (const text of record.log) this.#replay(r, JSON.parse(text) as Entry);
+    for (const text of record.log) this.#replay(r, text);
     return r;
   }
 
@@ -243,50 +260,150 @@ export class GameReplicas {
     });
   }
 
-  /** One input, written once: on a conflict the copy catches up and the input is judged again. */
-  #submit(r: Replica, input: RoomInput, hold: LineColor | ''): void {
+  /**
+   * One input, written once: on a conflict the copy catches up and the input is judged again.
+   * A log shorter than this copy (Redis lost its tail, or the whole game) is never retried
+   * against: the copy is set to what Redis holds, and its players are told.
+   */
+  #submit(r: Replica, input: RoomInput, hold: LineColor | '', arrivedAt = 0): void {
     this.#run(r, async () => {
-      for (;;) {
+      for (let attempt = 0; ; attempt++) {
+        if (attempt === MAX_CONFLICTS) throw new Error(`input lost to ${attempt} conflicts`);
         const t = Math.max(this.#clock.now(), r.lastT);
         const result = step(r.state, input, t);
-        const noChange = result.state === r.state && result.out.length === 0;
+        const accepted = result.state !== r.state;
+        const noChange = !accepted && result.out.length === 0;
         if (noChange && hold === '') return;
         if (result.rematch) await this.#openRematch(r);
+        const text = JSON.stringify({ t, i: input });
+        const sentAt = performance.now();
         const written = await this.#live.append(
-          r.id,
+          this.#keys(r),
           r.version,
-          JSON.stringify({ t, i: input }),
+          r.lastEntry,
+          text,
           hold,
+          result.state.phase === 'finished',
         );
-        if (written.ok) {
+        if (this.#live.remote) this.#metrics?.redisRoundTrip(performance.now() - sentAt);
+        if (written.kind === 'written') {
           if (hold !== '') r.claiming.delete(hold);
-          this.#apply(r, result, t);
+          this.#apply(r, result, t, text);
           this.#holdersChanged(r, written.holders);
+          if (input.kind === 'command' && input.command.kind === 'move' && accepted) {
+            this.#metrics?.moveRelayed(performance.now() - arrivedAt);
+          }
           return;
         }
+        if (written.kind === 'diverged' || written.missed.length === 0) {
+          await this.#reconcile(r);
+          return;
+        }
+        this.#metrics?.writeRetried();
         this.#advance(r, written.missed);
       }
     });
   }
 
-  /** Entries written elsewhere, in log order. */
-  #advance(r: Replica, entries: readonly string[]): void {
-    for (const text of entries) {
-      const entry = JSON.parse(text) as Entry;
-      this.#apply(r, step(r.state, entry.i, entry.t), entry.t);
+  #keys(r: Replica): GameKeys {
+    return { id: r.id, seats: r.init.seats };
+  }
+
+  /** After a reconnect to Redis: every game held here is brought to what Redis holds. */
+  resync(): void {
+    for (const pending of this.#replicas.values()) {
+      void pending.then((r) => r && this.#run(r, () => this.#reconcile(r)));
     }
   }
 
-  #replay(r: Replica, entry: Entry): void {
+  /** Keeps every running game held here in Redis for another game lifetime. */
+  async touch(): Promise<void> {
+    const replicas = await Promise.all(this.#replicas.values());
+    await Promise.all(
+      replicas.map((r) =>
+        r && r.state.phase !== 'finished' ? this.#live.touch(this.#keys(r)) : null,
+      ),
+    );
+  }
+
+  /**
+   * This copy set to the game as Redis holds it: entries written while this process was not
+   * listening are applied (and relayed); a log that lost entries rebuilds the game from what is
+   * left, and a game Redis lost entirely ends for its players here as aborted.
+   */
+  async #reconcile(r: Replica): Promise<void> {
+    if (r.forgotten) return;
+    const record = await this.#live.game(r.id);
+    if (!record) {
+      this.#log.error({ game: r.id, version: r.version }, 'live game lost by Redis; aborted');
+      this.#endLocal(r, [serverLine.gameOver({ reason: 'aborted' })], 'game lost');
+      this.#forget(r, []);
+      return;
+    }
+    const kept = r.version === 0 || record.log[r.version - 1] === r.lastEntry;
+    if (kept) {
+      this.#advance(r, record.log.slice(r.version));
+      this.#holdersChanged(r, record.holders);
+      return;
+    }
+    this.#log.error(
+      { game: r.id, version: r.version, stored: record.log.length },
+      'live game log lost entries this copy had applied; rebuilt from Redis',
+    );
+    r.state = newGameRoom(r.init.timeControl, r.init.names, r.init.rules);
+    r.version = 0;
+    r.lastT = r.init.openedAt;
+    r.lastEntry = '';
+    for (const text of record.log) this.#replay(r, text);
+    r.holders = record.holders;
+    for (const proc of new Set([r.holders.white, r.holders.black])) {
+      if (proc !== '' && proc !== this.#live.proc) {
+        await this.#live.tell(proc, { kind: 'rebuilt', gameId: r.id });
+      }
+    }
+    // Each player comes back to the game as it now stands; their leaving is written meanwhile.
+    for (const color of COLORS) {
+      const conn = r.local[color];
+      conn?.send(serverLine.error('unavailable'));
+      conn?.close(1012, 'game rebuilt');
+    }
+    this.#settle(r);
+  }
+
+  /** Tells this process's sockets of a game `lines`, then closes them; nothing more is written. */
+  #endLocal(r: Replica, lines: readonly string[], reason: string): void {
+    for (const color of COLORS) {
+      const conn = r.local[color];
+      if (!conn) continue;
+      r.local[color] = null;
+      for (const line of lines) conn.send(line);
+      conn.close(1011, reason);
+    }
+  }
+
+  /** Entries written elsewhere, in log order. */
+  /** `heard`: just published by its writer, so its time says how long the news took. */
+  #advance(r: Replica, entries: readonly string[], heard = false): void {
+    for (const text of entries) {
+      const entry = JSON.parse(text) as Entry;
+      if (heard) this.#metrics?.notificationLag(Math.max(0, this.#clock.now() - entry.t));
+      this.#apply(r, step(r.state, entry.i, entry.t), entry.t, text);
+    }
+  }
+
+  #replay(r: Replica, text: string): void {
+    const entry = JSON.parse(text) as Entry;
     r.state = step(r.state, entry.i, entry.t).state;
     r.version++;
     r.lastT = entry.t;
+    r.lastEntry = text;
   }
 
-  #apply(r: Replica, result: StepResult, t: number): void {
+  #apply(r: Replica, result: StepResult, t: number, text: string): void {
     r.state = result.state;
     r.version++;
     r.lastT = t;
+    r.lastEntry = text;
     // A seat still claiming hears nothing before its own arrival, whose lines rebuild the game
     // as it then stands; a line now would reach it ahead of its color.
     const to = (color: LineColor) => (r.claiming.has(color) ? null : r.local[color]);
@@ -330,9 +447,7 @@ export class GameReplicas {
       r.state.phase === 'waiting' ? r.init.openedAt + this.#arrivalMs : nextDeadline(r.state);
     if (due === null) return;
     const input: RoomInput = r.state.phase === 'waiting' ? { kind: 'expire' } : { kind: 'tick' };
-    r.cancelDeadline = this.#clock.schedule(due - this.#clock.now(), () =>
-      this.#submit(r, input, ''),
-    );
+    r.cancelDeadline = scheduleAt(this.#clock, due, () => this.#submit(r, input, ''));
   }
 
   #holdersChanged(r: Replica, holders: Holders): void {

@@ -1,34 +1,58 @@
-// Rooms, quick matching and live games for one process of many on one Redis: the sockets are
-// here, everything they share is in Redis, and a socket's game may be held on any process.
+// Live play: rooms, quick matching, seats and games, over a store that holds everything the
+// processes of one player base share (in memory for one process, or Redis for many). The sockets
+// are here; a socket's game may be held on any process.
 import { randomInt } from 'node:crypto';
-import {
-  ANY_PAIRING_TIME_CONTROL,
-  ANY_TIME_CONTROL,
-  SOCKET_CLOSE,
-  formatTimeControl,
-  parseTimeControl,
-  serverLine,
-  type TimeControl,
-} from '@ludrix/protocol';
+import { SOCKET_CLOSE, serverLine, type TimeControl } from '@ludrix/protocol';
 import type { WebSocket } from 'ws';
-import type { PlayerDirectory } from '../../accounts';
-import type { ClusterLink } from '../../clusterLink';
-import type { ByColor } from '../../games/GameRoom';
-import { CLOSE_POLICY, type Connection } from '../Connection';
-import type { RoomClock } from '../roomClock';
-import { drawRoomCode, RoomDoor } from '../RoomDoor';
-import type { RoomLog } from '../LiveSessions';
-import type { RoomGuards, RoomTimings } from '../RoomService';
-import { parseRoomRoute, type HostOptions, type Wanted } from '../routes';
-import { GameReplicas } from './GameReplicas';
-import { RedisLive, type ProcMessage } from './redisLive';
+import type { PlayerDirectory } from '../accounts';
+import type { LiveMetrics } from '../metrics/ServerMetrics';
+import type { ByColor } from '../games/GameRoom';
+import { CLOSE_POLICY, type Connection } from './Connection';
+import { LiveGames } from './LiveGames';
+import { agreedControl, wishText } from './matchmaker';
+import { within, type LiveStore, type ProcMessage } from './liveStore';
+import type { RoomClock } from './roomClock';
+import { drawRoomCode, RoomDoor } from './RoomDoor';
+import { parseRoomRoute, type HostOptions, type Wanted } from './routes';
+import type { RoomGuards, RoomLog, RoomTimings } from './timings';
 
-export interface ClusterTimings {
-  /** A game is kept this long past its last input. */
+/** How long a store keeps a game. */
+export interface GameLifetimes {
+  /** A running game is kept this long past its last input, and a running game's keys renewed. */
   readonly gameTtlS: number;
+  /** A finished game is kept this long past its end, for a player coming back to read it. */
+  readonly finishedTtlS: number;
 }
 
-export const DEFAULT_CLUSTER_TIMINGS: ClusterTimings = { gameTtlS: 6 * 3600 };
+export const DEFAULT_GAME_LIFETIMES: GameLifetimes = { gameTtlS: 6 * 3600, finishedTtlS: 300 };
+
+/** What the service hands its store on connecting. */
+export interface StoreHandlers {
+  /** A message from another process. */
+  readonly onMessage: (message: ProcMessage) => void;
+  readonly onError: (error: Error) => void;
+  /** The store is back after being out of reach: what it holds may have moved on meanwhile. */
+  readonly onReconnect: () => void;
+}
+
+export interface LiveServiceOptions {
+  readonly players: PlayerDirectory;
+  /** The game time every process shares. */
+  readonly clock: RoomClock;
+  /** Runs this process's own waits (authentication, room expiry). */
+  readonly timers: RoomClock;
+  readonly timings: RoomTimings;
+  readonly lifetimes: GameLifetimes;
+  /** How often the store is asked for processes that died, whose seats are then taken over. */
+  readonly sweepMs: number;
+  readonly log: RoomLog;
+  readonly guards: RoomGuards;
+  /** Where moves, store round trips, retries and takeovers are counted; none in some tests. */
+  readonly metrics: LiveMetrics | null;
+}
+
+/** How long a health check waits for the store. */
+const HEALTH_WAIT_MS = 1000;
 
 interface LocalRoom {
   readonly conn: Connection;
@@ -39,19 +63,9 @@ interface LocalRoom {
   readonly expiry: () => void;
 }
 
-/** A quick-match wish as the pairing script compares it. */
-function wishText(wanted: Wanted): string {
-  if (wanted === ANY_TIME_CONTROL) return 'any';
-  return wanted === null ? 'untimed' : formatTimeControl(wanted);
-}
-
-function wishControl(text: string): TimeControl | null {
-  return text === 'untimed' ? null : parseTimeControl(text);
-}
-
-export class ClusterRoomService {
-  readonly #live: RedisLive;
-  readonly #games: GameReplicas;
+export class LiveService {
+  readonly #live: LiveStore;
+  readonly #games: LiveGames;
   readonly #timers: RoomClock;
   readonly #timings: RoomTimings;
   readonly #log: RoomLog;
@@ -60,18 +74,22 @@ export class ClusterRoomService {
   readonly #tickets = new Map<string, Connection>();
   readonly #door: RoomDoor;
   readonly #intervals: NodeJS.Timeout[] = [];
+  readonly #metrics: LiveMetrics | null;
 
   private constructor(
-    live: RedisLive,
-    games: GameReplicas,
+    live: LiveStore,
+    games: LiveGames,
+    metrics: LiveMetrics | null,
     players: PlayerDirectory,
     timers: RoomClock,
     timings: RoomTimings,
-    deadMs: number,
+    sweepMs: number,
+    renewMs: number,
     log: RoomLog,
     guards: RoomGuards,
   ) {
     this.#live = live;
+    this.#metrics = metrics;
     this.#guards = guards;
     this.#door = new RoomDoor(players, timers, timings, (error) =>
       log.error({ err: error }, 'player lookup failed'),
@@ -89,58 +107,66 @@ export class ClusterRoomService {
       timer.unref();
       this.#intervals.push(timer);
     };
-    every(deadMs / 2, () => this.#sweep());
+    every(sweepMs, () => this.#sweep());
+    every(renewMs, () => this.#games.touch());
   }
 
-  /** `clock` is the game time every process shares; `timers` runs this process's own waits. */
+  /** Connects to its store; messages heard before the service is ready are kept for it. */
   static async start(
-    link: ClusterLink,
-    players: PlayerDirectory,
-    clock: RoomClock,
-    timers: RoomClock,
-    timings: RoomTimings,
-    cluster: ClusterTimings,
-    log: RoomLog,
-    guards: RoomGuards,
-  ): Promise<ClusterRoomService> {
-    let service: ClusterRoomService | null = null;
+    connect: (handlers: StoreHandlers) => Promise<LiveStore>,
+    options: LiveServiceOptions,
+  ): Promise<LiveService> {
+    const { timings, lifetimes, log } = options;
+    let service: LiveService | null = null;
     const pending: ProcMessage[] = [];
-    const live = await RedisLive.connect(
-      link,
-      { gameTtlS: cluster.gameTtlS, deadMs: link.deadMs },
-      (message) => (service ? service.#heard(message) : pending.push(message)),
-      (error) => log.error({ err: error }, 'redis connection error'),
-    );
-    const games = new GameReplicas(
+    const live = await connect({
+      onMessage: (message) => (service ? service.#heard(message) : pending.push(message)),
+      onError: (error) => log.error({ err: error }, 'live store connection error'),
+      onReconnect: () => service && service.#reconnected(),
+    });
+    const games = new LiveGames(
       live,
-      clock,
+      options.clock,
       timings.arrivalMs,
       { graceMs: timings.graceMs, firstMoveMs: timings.firstMoveMs },
       log,
+      options.metrics,
     );
-    service = new ClusterRoomService(
+    service = new LiveService(
       live,
       games,
-      players,
-      timers,
+      options.metrics,
+      options.players,
+      options.timers,
       timings,
-      link.deadMs,
+      options.sweepMs,
+      // Well inside a game's lifetime, and at least hourly.
+      Math.min(lifetimes.gameTtlS * 250, 3_600_000),
       log,
-      guards,
+      options.guards,
     );
     for (const message of pending) service.#heard(message);
-    log.info({ process: live.proc }, 'rooms on Redis');
     return service;
   }
 
-  async counts(): Promise<Record<string, number>> {
-    return {
+  get proc(): string {
+    return this.#live.proc;
+  }
+
+  /** Not ok while the store is out of reach or slow to answer: no game can be played here then. */
+  async health(): Promise<Readonly<Record<string, unknown>>> {
+    const counts = {
       rooms: this.#rooms.size,
       sessions: this.#games.size,
       seats: this.#games.seated,
-      waiting: await this.#live.waiting(),
       connections: this.#door.size,
     };
+    if (!this.#live.reachable) return { ok: false, reason: 'Redis unreachable', ...counts };
+    const waiting = await within(HEALTH_WAIT_MS, this.#live.waiting());
+    if (waiting === null) {
+      return { ok: false, reason: `Redis did not answer in ${HEALTH_WAIT_MS} ms`, ...counts };
+    }
+    return { ok: true, ...counts, waiting };
   }
 
   /** A new room socket from the client whose limits count under `key`. */
@@ -149,6 +175,12 @@ export class ClusterRoomService {
     const route = parseRoomRoute(url);
     const run = (task: (name: string) => Promise<void>) =>
       this.#door.awaitAuth(conn, (name) => this.#guard(conn, task(name)));
+    if (route.kind !== 'bad' && !this.#live.reachable) {
+      // Nothing would be answered until Redis is back: the client is told now, and may retry.
+      conn.send(serverLine.error('unavailable'));
+      conn.close(1013, 'live store unreachable');
+      return;
+    }
     switch (route.kind) {
       case 'bad':
         conn.send(serverLine.error('bad_request'));
@@ -227,12 +259,8 @@ export class ClusterRoomService {
     conn.send(serverLine.code(code));
     this.#log.info({ code, public: options.public }, 'room hosted');
     if (!options.public) return;
-    const paired = await this.#live.pair(
-      'room',
-      options.timeControl === null ? 'untimed' : formatTimeControl(options.timeControl),
-      code,
-      ANY_PAIRING_TIME_CONTROL,
-    );
+    await this.#dropClosing();
+    const paired = await this.#live.pair('room', wishText(options.timeControl), code);
     if (paired.kind === 'waiting') return;
     // A quick-match player waiting elsewhere takes this room.
     const guestSeat = await this.#startRoomGame(code, name, options, '', options.timeControl);
@@ -292,7 +320,8 @@ export class ClusterRoomService {
   }
 
   async #quickMatch(conn: Connection, wanted: Wanted): Promise<void> {
-    const paired = await this.#live.pair('player', wishText(wanted), '', ANY_PAIRING_TIME_CONTROL);
+    await this.#dropClosing();
+    const paired = await this.#live.pair('player', wishText(wanted), '');
     if (paired.kind === 'waiting') {
       if (!conn.open) {
         await this.#live.unqueue(paired.ticket);
@@ -309,7 +338,7 @@ export class ClusterRoomService {
       });
       return;
     }
-    const timeControl = wishControl(paired.wish);
+    const timeControl = agreedControl(paired.wish);
     if (paired.with === 'room') {
       const options = JSON.parse(paired.options) as HostOptions;
       const seatId = await this.#startRoomGame(
@@ -331,6 +360,17 @@ export class ClusterRoomService {
       seatId: init.seats[waitingWhite ? 'white' : 'black'],
     });
     this.#handSeat(conn, init.seats[waitingWhite ? 'black' : 'white']);
+  }
+
+  /**
+   * Our waiting requests whose socket's closing handshake has begun leave the line before a new
+   * request is paired: a client that restarts its search closes the old socket first, and would
+   * otherwise be paired with its own old request.
+   */
+  async #dropClosing(): Promise<void> {
+    const closing = [...this.#tickets].filter(([, conn]) => !conn.open);
+    for (const [ticket] of closing) this.#tickets.delete(ticket);
+    await Promise.all(closing.map(([ticket]) => this.#live.unqueue(ticket)));
   }
 
   /** A quick-match socket's work is done once it has told its player which seat to take. */
@@ -361,6 +401,7 @@ export class ClusterRoomService {
   #heard(message: ProcMessage): void {
     switch (message.kind) {
       case 'entry':
+      case 'rebuilt':
         this.#games.heard(message);
         return;
       case 'matched': {
@@ -383,6 +424,31 @@ export class ClusterRoomService {
     }
   }
 
+  /**
+   * Back on Redis after losing it: every game held here catches up with its log, and a hosted
+   * room or quick-match request that Redis no longer has is answered "unavailable" and closed,
+   * since nobody could find it any more.
+   */
+  #reconnected(): void {
+    this.#log.info({ process: this.#live.proc }, 'redis connection back; games re-read');
+    this.#games.resync();
+    const rooms = [...this.#rooms.keys()];
+    const tickets = [...this.#tickets.keys()];
+    void this.#live.lost(rooms, tickets).then(
+      (gone) => {
+        const conns = [
+          ...gone.rooms.map((code) => this.#rooms.get(code)?.conn),
+          ...gone.tickets.map((ticket) => this.#tickets.get(ticket)),
+        ];
+        for (const conn of conns) {
+          conn?.send(serverLine.error('unavailable'));
+          conn?.close(1011, 'lost by the live store');
+        }
+      },
+      (error: unknown) => this.#log.error({ err: error }, 'rooms not re-checked'),
+    );
+  }
+
   /** Seats of processes that stopped beating are left, so their players may come back elsewhere. */
   async #sweep(): Promise<void> {
     for (;;) {
@@ -390,6 +456,7 @@ export class ClusterRoomService {
       if (!dead) return;
       this.#log.info({ process: dead.proc, games: dead.games.length }, 'process gone');
       await Promise.all(dead.games.map((id) => this.#games.adopt(id, dead.proc)));
+      this.#metrics?.takenOver(dead.games.length);
     }
   }
 }

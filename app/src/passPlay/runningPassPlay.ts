@@ -1,0 +1,105 @@
+// The game on one phone in progress, kept on the device after every move so that a reload or a
+// restart finds it again, its clock stopped where the last move left it.
+import type { AppLog } from '../platform/AppLog';
+import type { Preferences } from '../platform/Preferences';
+import { jsonObject, KeptGame, uciMoveList } from '../kit/KeptGame';
+import { moveToUci, tryParseFen, type Color, type Move } from '@ludrix/chess/rules';
+import type { ClockSetting, SideTime } from './passPlayClock';
+import type { PassPlayConfig } from './passPlayConfig';
+
+export const RUNNING_PASS_PLAY_KEY = 'running_pass_play';
+
+export interface RunningPassPlay {
+  readonly config: PassPlayConfig;
+  readonly moves: readonly Move[];
+  /** Each side's time when it was kept, and whose was running; absent without a clock. */
+  readonly clock?: {
+    readonly whiteMs: number;
+    readonly blackMs: number;
+    readonly running?: Color;
+  };
+}
+
+export interface RunningPassPlayStore {
+  load(): RunningPassPlay | undefined;
+  save(game: RunningPassPlay): void;
+  clear(): void;
+}
+
+const isTime = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+function sideTime(value: unknown): SideTime | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { baseMs, incrementMs } = value as Record<string, unknown>;
+  return isTime(baseMs) && isTime(incrementMs) ? { baseMs, incrementMs } : undefined;
+}
+
+function clockSetting(value: unknown): ClockSetting | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { white, black } = value as Record<string, unknown>;
+  const w = sideTime(white);
+  const b = sideTime(black);
+  return w && b ? { white: w, black: b } : undefined;
+}
+
+/** The kept game in `text`, or undefined when it does not read as one. */
+export function parseRunningPassPlay(text: string): RunningPassPlay | undefined {
+  const data = jsonObject(text);
+  if (!data) return undefined;
+  const { startFen, names, setting, turnBoard, moves, clock } = data;
+  if (typeof startFen !== 'string' || !tryParseFen(startFen)) return undefined;
+  if (typeof names !== 'object' || names === null) return undefined;
+  const { white, black } = names as Record<string, unknown>;
+  if (typeof white !== 'string' || typeof black !== 'string') return undefined;
+  const parsed = uciMoveList(moves);
+  if (typeof turnBoard !== 'boolean' || !parsed) return undefined;
+  const config: PassPlayConfig = {
+    startFen,
+    names: { white, black },
+    turnBoard,
+    ...(setting !== undefined ? { clock: clockSetting(setting) } : {}),
+  };
+  if (setting !== undefined && config.clock === undefined) return undefined;
+  if (config.clock === undefined) return { config, moves: parsed };
+  if (typeof clock !== 'object' || clock === null) return undefined;
+  const { whiteMs, blackMs, running } = clock as Record<string, unknown>;
+  if (!isTime(whiteMs) || !isTime(blackMs)) return undefined;
+  if (running !== undefined && running !== 'white' && running !== 'black') return undefined;
+  return {
+    config,
+    moves: parsed,
+    clock: { whiteMs, blackMs, ...(running !== undefined ? { running } : {}) },
+  };
+}
+
+function configFields(config: PassPlayConfig) {
+  const { startFen, names, turnBoard, clock: setting } = config;
+  return { startFen, names: { white: names.white, black: names.black }, turnBoard, setting };
+}
+
+/** Whether two configurations start the same game (a kept game goes on only under its own). */
+export function sameConfig(a: PassPlayConfig, b: PassPlayConfig): boolean {
+  return JSON.stringify(configFields(a)) === JSON.stringify(configFields(b));
+}
+
+export function runningPassPlayText(game: RunningPassPlay): string {
+  return JSON.stringify({
+    ...configFields(game.config),
+    moves: game.moves.map(moveToUci),
+    clock: game.clock,
+  });
+}
+
+/** The kept game in the preferences store, written whole after every move. */
+export class PreferencesRunningPassPlay
+  extends KeptGame<RunningPassPlay>
+  implements RunningPassPlayStore
+{
+  constructor(preferences: Preferences, log: AppLog) {
+    super(preferences, log, RUNNING_PASS_PLAY_KEY, {
+      read: parseRunningPassPlay,
+      write: runningPassPlayText,
+    });
+  }
+}

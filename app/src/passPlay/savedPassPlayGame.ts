@@ -1,0 +1,19 @@
+// A finished game of two people on one phone as the history keeps it.
+import type { GameState } from '../game/GameState';
+import { savedGame } from '../history/fromGame';
+import type { SavedGame } from '../history/SavedGame';
+import { timeControlTag } from './passPlayClock';
+import type { PassPlayConfig } from './passPlayConfig';
+
+export function savedPassPlayGame(
+  game: GameState,
+  config: PassPlayConfig,
+  endedAt: number,
+): SavedGame {
+  const timeControl = config.clock ? timeControlTag(config.clock) : undefined;
+  // Both players are at this phone: the record has no side of its own, as an import has none.
+  const { playerColor: _none, ...record } = savedGame(game, 'passplay', config.names, endedAt, {
+    timeControl,
+  });
+  return record;
+}

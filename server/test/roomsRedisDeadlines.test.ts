@@ -167,7 +167,7 @@ it('ends a game whose two seats were on a process that stopped, from another pro
   // Both seats' grace runs out while nobody is in the game: someone else must be watching.
   await new Promise((resolve) => setTimeout(resolve, (WAIT_MS / SCALE) * 2 + 3000));
   const back = await guest(`${servers[1].wsUrl}/rooms/${seat}`);
-  const lines = await back.take(5);
+  const lines = await until(back, /^gameover /);
   expect(lines.at(-1)).toMatch(/^gameover disconnect/);
   back.close();
 }, 60_000);

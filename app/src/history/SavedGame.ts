@@ -59,10 +59,10 @@ export function resultToken(result: GameResult | undefined): ResultToken {
 export function outcomeForPlayer(game: SavedGame): string {
   if (game.result === '*') return game.reason === ABANDONED ? 'Abandoned' : 'No result';
   if (game.result === '1/2-1/2') return 'Drawn';
-  if (game.playerColor === undefined) return game.result;
   const whiteWon = game.result === '1-0';
   // Both sides of a game on one phone are the player's own.
   if (game.mode === 'passplay') return whiteWon ? 'White won' : 'Black won';
+  if (game.playerColor === undefined) return game.result;
   return whiteWon === (game.playerColor === 'white') ? 'Won' : 'Lost';
 }
 

@@ -1,8 +1,6 @@
 import { holder } from '../kit/container';
-import { appLogHolder, settingsHolder } from '../kit/holders';
-import { AnalysisClient } from '../analysis/AnalysisClient';
-import type { AnalysisConnection } from '../analysis/analysisConnection';
-import { browserSocketOpener } from '../platform/browserSocket';
+import { appLogHolder } from '../kit/holders';
+import { analysisFactoryHolder } from '../analysis/analysisHolders';
 import { testHooks } from '../platform/testHooks';
 import { AnalysisBoardController } from './AnalysisBoardController';
 import type { TreePath, VariationTree } from './variationTree';
@@ -12,14 +10,13 @@ const BOARD_DEPTH = 18;
 
 /**
  * Makes the controller of one analysis board; each board on the screen stack has its own, with
- * its own engine connection, made from the server address as it is then.
+ * its own engine connection, on the engine "Analyse on" picks then.
  */
 export const analysisBoardFactoryHolder = holder('analysisBoardFactory', (ctx) => {
   const log = ctx.read(appLogHolder);
-  const settings = ctx.read(settingsHolder);
+  const analysis = ctx.read(analysisFactoryHolder);
   const depth = Number(testHooks().analysisBoardDepth ?? BOARD_DEPTH);
-  const createConnection = (): AnalysisConnection =>
-    new AnalysisClient(settings.state.serverUrl, log, browserSocketOpener);
+  const createConnection = () => analysis(depth);
   return (tree: VariationTree, path: TreePath) =>
     new AnalysisBoardController({ createConnection, log, depth }, tree, path);
 });

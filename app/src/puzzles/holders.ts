@@ -1,9 +1,9 @@
 // The puzzle store and the trainer as application-wide holders: made on first use, kept for the run.
-import { AnalysisClient } from '../analysis/AnalysisClient';
-import { appLogHolder, preferencesHolder, settingsHolder } from '../kit/holders';
-import { browserSocketOpener } from '../platform/browserSocket';
+import { analysisFactoryHolder } from '../analysis/analysisHolders';
+import { appLogHolder, preferencesHolder } from '../kit/holders';
 import { MistakeDeck } from './MistakeDeck';
 import { MistakeMaker } from './MistakeMaker';
+import { MISTAKE_DEPTH } from './mistakeLine';
 import { preferencesSessionSlot } from './puzzleSession';
 import { holder } from '../kit/container';
 import { PuzzleRush } from './PuzzleRush';
@@ -50,11 +50,10 @@ export const mistakeMakerHolder = holder<MistakeMaker>(
   'mistakeMaker',
   (ctx) => {
     const log = ctx.read(appLogHolder);
-    const settings = ctx.read(settingsHolder);
+    const analysis = ctx.read(analysisFactoryHolder);
     return new MistakeMaker({
       deck: ctx.read(mistakeDeckHolder),
-      createConnection: () =>
-        new AnalysisClient(settings.state.serverUrl, log, browserSocketOpener),
+      createConnection: () => analysis(MISTAKE_DEPTH),
       log,
     });
   },

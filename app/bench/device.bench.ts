@@ -151,7 +151,7 @@ async function reviewMs(browser: Browser, origin: string, analyseOn: string): Pr
     await page.getByTestId('review-progress').waitFor();
     await page.getByTestId('review-progress').waitFor({ state: 'detached', timeout: 900_000 });
     const ms = performance.now() - started;
-    const symbols = await page.getByTestId('review-symbol').count();
+    const symbols = await page.getByTestId('review-move').count();
     if (symbols !== FORTY_MOVE_GAME.length) throw new Error(`review judged ${symbols} moves`);
     return ms;
   } finally {

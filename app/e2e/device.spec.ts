@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readBoard, tapMove } from './boardHelpers';
+import { tapMove } from './boardHelpers';
 import {
   expect,
   openFromServiceWorker,
@@ -79,8 +79,10 @@ test('with the server stopped after the first visit, learning mode judges a try 
     await expect(panel.getByTestId('learn-line').first()).toHaveText(
       /^1… [NBRQK]?[a-h]?x?[a-h][1-8][+-]\d+\.\d$/,
     );
-    // Judged before it is played: the board still shows the start.
-    expect((await readBoard(page)).boardFen).toBe('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR');
+    // Judged before it is played: the try stands marked as only tried, to be played or taken back.
+    await expect(page.getByTestId('tried-move')).not.toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Play it' })).toBeVisible();
+    await expect(page.getByText('No moves yet')).toBeVisible();
     await expect(page.getByTestId('status-line')).not.toHaveText(/connection/);
     await snap(page, 'device-learn-offline');
   } finally {
@@ -119,7 +121,7 @@ test('with the server stopped, a 40-move game is reviewed on the phone, left and
     // Never back to the start: what was judged before leaving was kept.
     expect(Math.min(...resumed)).toBeGreaterThanOrEqual(left);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
-    await expect(page.getByTestId('review-symbol')).toHaveCount(80);
+    await expect(page.getByTestId('review-move')).toHaveCount(80);
     await expect(page.getByTestId('review-failure')).toHaveCount(0);
     await expect(page.getByText(/^\d+%$/)).toHaveCount(2);
     await snap(page, 'device-review-done');

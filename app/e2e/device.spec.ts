@@ -130,6 +130,24 @@ test('with the server stopped, a 40-move game is reviewed on the phone, left and
   }
 });
 
+test('with the server stopped after the first visit, the analysis board shows lines from the phone', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+  try {
+    await visitThenStop(page, server);
+    await page.reload();
+    await page.getByRole('button', { name: 'Analysis Board' }).click();
+    await expect(page.getByTestId('board')).toBeVisible();
+    await expect(page.getByTestId('engine-line')).toHaveCount(3, { timeout: 60_000 });
+    await expect(page.getByTestId('engine-depth')).toHaveText(/^Depth \d+$/);
+    await snap(page, 'device-analysis-board-offline');
+  } finally {
+    await server.dispose();
+  }
+});
+
 test('a device without WebAssembly is told it cannot run the engine, never shown a spinner', async ({
   page,
 }) => {

@@ -15,8 +15,18 @@ import { FORTY_MOVE_GAME, START_FEN } from './fortyMoveGame';
 
 /**
  * A first visit to a private server, until the service worker has precached the app and the
- * engine and controls the page; then the server is stopped.
+ * engine and controls the page; then the server is stopped for `run`, its origin still the page's.
  */
+async function afterFirstVisit(page: Page, run: (origin: string) => Promise<void>): Promise<void> {
+  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
+  try {
+    await visitThenStop(page, server);
+    await run(server.url);
+  } finally {
+    await server.dispose();
+  }
+}
+
 async function visitThenStop(page: Page, server: TestServer): Promise<void> {
   await seedPlayer(page, await registerPlayer(server.url), server.url);
   await openFromServiceWorker(page, `${server.url}/`);
@@ -62,9 +72,7 @@ test('with the server stopped after the first visit, learning mode judges a try 
   page,
 }) => {
   test.setTimeout(120_000);
-  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
-  try {
-    await visitThenStop(page, server);
+  await afterFirstVisit(page, async () => {
     await page.reload();
     await page.getByRole('button', { name: 'Learn' }).click();
     await expect(page.getByTestId('board')).toBeVisible();
@@ -85,20 +93,16 @@ test('with the server stopped after the first visit, learning mode judges a try 
     await expect(page.getByText('No moves yet')).toBeVisible();
     await expect(page.getByTestId('status-line')).not.toHaveText(/connection/);
     await snap(page, 'device-learn-offline');
-  } finally {
-    await server.dispose();
-  }
+  });
 });
 
 test('with the server stopped, a 40-move game is reviewed on the phone, left and resumed', async ({
   page,
 }) => {
   test.setTimeout(240_000);
-  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
-  try {
-    await visitThenStop(page, server);
+  await afterFirstVisit(page, async (origin) => {
     await storeRunningGame(page, { startFen: START_FEN, moves: FORTY_MOVE_GAME });
-    await page.goto(`${server.url}/offline/game`);
+    await page.goto(`${origin}/offline/game`);
     await expect(page.getByTestId('board')).toBeVisible();
     const progress = await recordProgress(page);
     await resignAndReview(page);
@@ -125,27 +129,21 @@ test('with the server stopped, a 40-move game is reviewed on the phone, left and
     await expect(page.getByTestId('review-failure')).toHaveCount(0);
     await expect(page.getByText(/^\d+%$/)).toHaveCount(2);
     await snap(page, 'device-review-done');
-  } finally {
-    await server.dispose();
-  }
+  });
 });
 
 test('with the server stopped after the first visit, the analysis board shows lines from the phone', async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  const server = await startServer({ env: { RATE_LIMIT_PER_MINUTE: '0' } });
-  try {
-    await visitThenStop(page, server);
+  await afterFirstVisit(page, async () => {
     await page.reload();
     await page.getByRole('button', { name: 'Analysis Board' }).click();
     await expect(page.getByTestId('board')).toBeVisible();
     await expect(page.getByTestId('engine-line')).toHaveCount(3, { timeout: 60_000 });
     await expect(page.getByTestId('engine-depth')).toHaveText(/^Depth \d+$/);
     await snap(page, 'device-analysis-board-offline');
-  } finally {
-    await server.dispose();
-  }
+  });
 });
 
 test('a device without WebAssembly is told it cannot run the engine, never shown a spinner', async ({

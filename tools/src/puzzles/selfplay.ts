@@ -53,6 +53,9 @@ const STYLES: readonly Style[] = [
   { nodes: 2500, temperature: 150, anyMove: 0.03 },
   { nodes: 6000, temperature: 40, anyMove: 0 },
   { nodes: 6000, temperature: 90, anyMove: 0.005 },
+  // Strong sides whose few mistakes are deep: the long and quiet lines of the upper bands.
+  { nodes: 20000, temperature: 30, anyMove: 0 },
+  { nodes: 20000, temperature: 60, anyMove: 0 },
 ];
 
 /** Plays the middle of the game well, so that the weak play starts past the opening. */

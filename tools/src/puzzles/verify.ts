@@ -1,9 +1,27 @@
 // The final check of a line, run apart from the search that found it: a cleared hash and a
-// larger node budget. The line must replay legally and every solver move must again be the
-// engine's unique best; a mate line must end in mate.
+// larger node budget. The line must replay legally, every solver move must again be the
+// engine's unique best, every opponent reply the engine's best defence (or as good as it within
+// `DEFENCE_TOLERANCE_CP`), and a mate line must end in mate.
 import { parseFen, playUci, type Position, printFen as fenOf } from '@ludrix/chess/rules';
 import { discoveryDepth, isUniqueBest } from './line';
-import type { SearchLimits, Analyst } from './uci';
+import type { EngineLine, SearchLimits, Analyst } from './uci';
+
+/** A reply within this many centipawns of the engine's best is an equal defence. */
+export const DEFENCE_TOLERANCE_CP = 20;
+
+/** Which moves of the line are searched: the solver's, the opponent's replies, or both. */
+export interface CheckedMoves {
+  readonly solver: boolean;
+  readonly defender: boolean;
+}
+export const EVERY_MOVE: CheckedMoves = { solver: true, defender: true };
+
+/** The depth a reviewer re-checks at, every move searched with two lines in one engine. */
+export const RECHECK_DEPTH = 18;
+export const recheckLimits = (depth: number = RECHECK_DEPTH): SearchLimits => ({
+  nodes: 1_000_000_000,
+  depth,
+});
 
 export interface Check {
   /** Why the line failed, or null when it passed. */
@@ -21,13 +39,23 @@ export async function verifyLine(
   moves: readonly string[],
   mate: boolean,
   limits: SearchLimits,
+  checked: CheckedMoves = EVERY_MOVE,
 ): Promise<Check> {
   const replayed = replayLine(fen, moves);
   if (typeof replayed === 'string') return { failure: replayed, discoveryDepth: 0 };
   await engine.newGame();
   let depth = 0;
-  for (let i = 1; i < moves.length; i += 2) {
+  for (let i = 1; i < moves.length; i++) {
     const before = replayed[i - 1] as Position;
+    if (i % 2 === 0) {
+      if (!checked.defender) continue;
+      const { lines } = await engine.analyse(fenOf(before), { ...limits, multiPv: 2 });
+      if (!isBestDefence(lines, moves[i] ?? '')) {
+        return { failure: `reply ${i} is not the best defence`, discoveryDepth: depth };
+      }
+      continue;
+    }
+    if (!checked.solver) continue;
     const analysis = await engine.analyse(fenOf(before), { ...limits, multiPv: 2 });
     const [best, second] = analysis.lines;
     if (i === 1) depth = discoveryDepth(analysis, moves[1] ?? '');
@@ -42,6 +70,22 @@ export async function verifyLine(
   if (mate && !last?.isCheckmate())
     return { failure: 'mate line does not mate', discoveryDepth: depth };
   return { failure: null, discoveryDepth: depth };
+}
+
+/**
+ * Whether `reply` is the engine's best line or scores as well as it: the same mate, or within
+ * the tolerance when neither line mates.
+ */
+export function isBestDefence(lines: readonly EngineLine[], reply: string): boolean {
+  const [best] = lines;
+  if (best === undefined) return false;
+  if (best.move === reply) return true;
+  const line = lines.find((l) => l.move === reply);
+  if (line === undefined) return false;
+  if ('mate' in best.score || 'mate' in line.score) {
+    return 'mate' in best.score && 'mate' in line.score && best.score.mate === line.score.mate;
+  }
+  return best.score.cp - line.score.cp <= DEFENCE_TOLERANCE_CP;
 }
 
 /** Positions after each move of the line, or why it does not replay. */

@@ -380,13 +380,14 @@ describe('ratings from the solver ladder', () => {
 describe('best defence', () => {
   const line = (move: string, score: Score) => ({ move, score, pv: [move] });
   it.each([
-    ['the best reply', [line('a', { cp: -300 }), line('b', { cp: -310 })], 'a', true],
-    ['as good within 20 cp', [line('a', { cp: -300 }), line('b', { cp: -318 })], 'b', true],
-    ['worse by more', [line('a', { cp: -300 }), line('b', { cp: -345 })], 'b', false],
-    ['not among the lines', [line('a', { cp: -300 }), line('b', { cp: -310 })], 'c', false],
-    ['the same mate', [line('a', { mate: -3 }), line('b', { mate: -3 })], 'b', true],
-    ['a quicker mate', [line('a', { mate: -4 }), line('b', { mate: -2 })], 'b', false],
-    ['mate instead of a loss', [line('a', { cp: -655 }), line('b', { mate: -5 })], 'b', false],
+    ['the best reply', [line('a', { cp: -300 }), line('b', { cp: -310 })], 'a', 'yes'],
+    ['as good within 20 cp', [line('a', { cp: -300 }), line('b', { cp: -318 })], 'b', 'yes'],
+    ['worse by more', [line('a', { cp: -300 }), line('b', { cp: -345 })], 'b', 'no'],
+    ['below two equal lines', [line('a', { cp: -300 }), line('b', { cp: -310 })], 'c', 'unknown'],
+    ['below a clearly best line', [line('a', { cp: -300 }), line('b', { cp: -400 })], 'c', 'no'],
+    ['the same mate', [line('a', { mate: -3 }), line('b', { mate: -3 })], 'b', 'yes'],
+    ['a quicker mate', [line('a', { mate: -4 }), line('b', { mate: -2 })], 'b', 'no'],
+    ['mate instead of a loss', [line('a', { cp: -655 }), line('b', { mate: -5 })], 'b', 'no'],
   ] as const)('%s', (_name, lines, reply, expected) => {
     expect(isBestDefence(lines, reply)).toBe(expected);
   });

@@ -4,6 +4,7 @@
 // `DEFENCE_TOLERANCE_CP`), and a mate line must end in mate.
 import { parseFen, playUci, type Position, printFen as fenOf } from '@ludrix/chess/rules';
 import { discoveryDepth, isUniqueBest } from './line';
+import { negate } from './score';
 import type { EngineLine, SearchLimits, Analyst } from './uci';
 
 /** A reply within this many centipawns of the engine's best is an equal defence. */
@@ -50,7 +51,21 @@ export async function verifyLine(
     if (i % 2 === 0) {
       if (!checked.defender) continue;
       const { lines } = await engine.analyse(fenOf(before), { ...limits, multiPv: 2 });
-      if (!isBestDefence(lines, moves[i] ?? '')) {
+      const reply = moves[i] ?? '';
+      let verdict = isBestDefence(lines, reply);
+      if (verdict === 'unknown') {
+        // Several replies as good as the best crowd it out of the two lines: score it on its own.
+        const after = replayed[i] as Position;
+        const shallower = limits.depth === undefined ? undefined : Math.max(1, limits.depth - 1);
+        const [answer] = (await engine.analyse(fenOf(after), { ...limits, depth: shallower }))
+          .lines;
+        const scored =
+          answer === undefined
+            ? []
+            : [{ move: reply, score: negate(answer.score), pv: [reply, ...answer.pv] }];
+        verdict = isBestDefence([...lines, ...scored], reply) === 'yes' ? 'yes' : 'no';
+      }
+      if (verdict !== 'yes') {
         return { failure: `reply ${i} is not the best defence`, discoveryDepth: depth };
       }
       continue;
@@ -74,18 +89,24 @@ export async function verifyLine(
 
 /**
  * Whether `reply` is the engine's best line or scores as well as it: the same mate, or within
- * the tolerance when neither line mates.
+ * the tolerance when neither line mates. 'unknown' when the reply is not among the lines but
+ * the lines themselves are as good as each other, so that it may be as good too.
  */
-export function isBestDefence(lines: readonly EngineLine[], reply: string): boolean {
+export function isBestDefence(
+  lines: readonly EngineLine[],
+  reply: string,
+): 'yes' | 'no' | 'unknown' {
   const [best] = lines;
-  if (best === undefined) return false;
-  if (best.move === reply) return true;
+  if (best === undefined) return 'no';
+  if (best.move === reply) return 'yes';
+  const asGood = (line: EngineLine): boolean =>
+    'mate' in best.score || 'mate' in line.score
+      ? 'mate' in best.score && 'mate' in line.score && best.score.mate === line.score.mate
+      : best.score.cp - line.score.cp <= DEFENCE_TOLERANCE_CP;
   const line = lines.find((l) => l.move === reply);
-  if (line === undefined) return false;
-  if ('mate' in best.score || 'mate' in line.score) {
-    return 'mate' in best.score && 'mate' in line.score && best.score.mate === line.score.mate;
-  }
-  return best.score.cp - line.score.cp <= DEFENCE_TOLERANCE_CP;
+  if (line !== undefined) return asGood(line) ? 'yes' : 'no';
+  const last = lines[lines.length - 1];
+  return lines.length > 1 && last !== undefined && asGood(last) ? 'unknown' : 'no';
 }
 
 /** Positions after each move of the line, or why it does not replay. */

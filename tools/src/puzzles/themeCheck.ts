@@ -14,21 +14,17 @@ import {
   type Position,
   type Role,
 } from '@ludrix/chess/rules';
+import { THEMES, type Theme } from './themes';
 
-/** The tags this reading checks. */
-export const CHECKED_THEMES = [
-  'fork',
-  'pin',
-  'skewer',
-  'discoveredAttack',
-  'mateIn1',
-  'mateIn2',
-  'mateIn3',
-  'mateIn4',
-  'mateIn5',
-  'mateIn6',
-] as const;
-export type CheckedTheme = (typeof CHECKED_THEMES)[number];
+/** The tags this reading checks: the tactics and the mates by length. */
+export type CheckedTheme = Extract<
+  Theme,
+  'fork' | 'pin' | 'skewer' | 'discoveredAttack' | `mateIn${number}`
+>;
+export const CHECKED_THEMES: readonly CheckedTheme[] = THEMES.filter(
+  (t): t is CheckedTheme =>
+    ['fork', 'pin', 'skewer', 'discoveredAttack'].includes(t) || t.startsWith('mateIn'),
+);
 
 const DECISIVE = 2;
 const WORTH: Readonly<Record<Role, number>> = {

@@ -18,6 +18,7 @@ import { CHECKED_THEMES, strictThemes, type CheckedTheme } from '../src/puzzles/
 import { selectPuzzles } from '../src/puzzles/select';
 import { findLine, isUniqueBest, type OneMovePolicy } from '../src/puzzles/line';
 import { isCandidate } from '../src/puzzles/mine';
+import { OPENINGS } from '../src/puzzles/openings';
 import { withEngines } from '../src/puzzles/pool';
 import { tagThemes, THEMES, type Theme } from '../src/puzzles/themes';
 import type { Score } from '../src/puzzles/uci';
@@ -117,9 +118,11 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
       log.some((line) => /positions scanned \d+, candidates \d+, puzzles kept/.test(line)),
     ).toBe(true);
     expect(rows.find((row) => row.id === 'fork')?.moves).toBe('a4a6 d5c7 e8d7 c7a6');
+    expect(rows.find((row) => row.id === 'fork')?.opening).toBeNull();
     for (const row of rows.filter((r) => !['backrank', 'fork'].includes(r.id))) {
       expect(row.id).toMatch(/^[0-9a-z]{8}$/);
-      expect(row.opening).toBeNull();
+      // The opening line its game started from.
+      expect(OPENINGS.map((o) => o.name)).toContain(row.opening);
       expect(row.rating).toBeGreaterThanOrEqual(400);
       expect(row.rating).toBeLessThanOrEqual(2800);
       expect(row.moves).toMatch(/^[a-h][1-8][a-h][1-8][qrbn]?( [a-h][1-8][a-h][1-8][qrbn]?)+$/);

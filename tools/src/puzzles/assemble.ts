@@ -31,6 +31,8 @@ export interface Rateable {
   readonly fen: string;
   readonly moves: readonly string[];
   readonly themes: readonly string[];
+  /** The opening the puzzle's game started from, when known. */
+  readonly opening: string | null;
   readonly ladder: LadderResult;
 }
 
@@ -56,7 +58,7 @@ export function retagStored(puzzle: StoredPuzzle): Omit<Rateable, 'ladder'> {
     finalScore: { cp: has('crushing') ? 600 : 300 },
     gamePly: has('opening') ? 0 : 40,
   });
-  return { id: puzzle.id, fen: puzzle.fen, moves: puzzle.moves, themes };
+  return { id: puzzle.id, fen: puzzle.fen, moves: puzzle.moves, themes, opening: puzzle.opening };
 }
 
 /** `earlier` puzzles come first, so that they keep their place when a new line repeats one. */
@@ -78,6 +80,7 @@ export function assemble(
           ...line,
           id: puzzleId(line),
           themes: tagThemes(line),
+          opening: game.opening ?? null,
           ladder: line.ladder,
         });
       } else if (failureOf(line) !== null) {

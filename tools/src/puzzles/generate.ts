@@ -222,7 +222,7 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
       moves: p.moves.join(' '),
       rating: p.rating,
       themes: p.themes.join(' '),
-      opening: null,
+      opening: p.opening,
     })),
     version,
   );

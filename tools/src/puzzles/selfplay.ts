@@ -23,6 +23,8 @@ import { centipawns } from './score';
 import type { EngineLine, Analyst } from './uci';
 
 export interface PlayedGame {
+  /** The name of the opening line it started from. */
+  readonly opening: string;
   /** Position before each move, as FEN. */
   readonly fens: readonly string[];
   readonly moves: readonly string[];
@@ -136,7 +138,8 @@ export async function playGame(
     analyses.push(lines);
     pos = playUci(pos, uci);
   };
-  for (const uci of random.pick(OPENINGS).split(' ')) push(uci);
+  const opening = random.pick(OPENINGS);
+  for (const uci of opening.moves.split(' ')) push(uci);
   // A couple of free moves after the book line spread the games further apart.
   for (let i = random.below(3); i > 0 && !isOverByRule(pos); i--) {
     push(random.pick(legalUciMoves(pos)));
@@ -155,5 +158,5 @@ export async function playGame(
     decided = score !== undefined && Math.abs(centipawns(score)) >= DECIDED_CP ? decided + 1 : 0;
     push(pick.move, pick.lines);
   }
-  return { fens, moves, analyses };
+  return { opening: opening.name, fens, moves, analyses };
 }

@@ -82,10 +82,12 @@ interface EarlierTask {
   readonly puzzle: StoredPuzzle;
 }
 type Task = GameTask | EarlierTask;
-/** An earlier puzzle on the ladder, and its opponent replies re-checked at the reviewer's depth. */
+/** An earlier puzzle looked at again at the reviewer's depth, and on the ladder. */
 export interface EarlierRecord {
+  /** The look at every move; absent `everyMove`, an earlier run's look at the replies alone. */
   readonly defence: Check;
-  /** Null when a reply failed the look, which leaves the puzzle out. */
+  readonly everyMove?: true;
+  /** Null when a move failed the look, which leaves the puzzle out. */
   readonly ladder: LadderResult | null;
 }
 type Done =
@@ -263,8 +265,8 @@ async function playAndCheck(
 }
 
 /**
- * An earlier puzzle's ladder, and its opponent replies searched at the reviewer's depth: its
- * solver moves passed that look when it was made, its replies were not searched then.
+ * An earlier puzzle looked at as a reviewer would, every move at a fixed depth (its replies were
+ * not searched when it was made), then put to the ladder.
  */
 async function recheckEarlier(
   engine: Analyst,
@@ -278,11 +280,10 @@ async function recheckEarlier(
     puzzle.moves,
     puzzle.themes.includes('mate'),
     recheck,
-    { solver: false, defender: true },
   );
   const ladder =
     defence.failure === null ? await climbLadder(engine, bots, puzzle.fen, puzzle.moves) : null;
-  return { defence, ladder };
+  return { defence, everyMove: true, ladder };
 }
 
 /** Every node count multiplied by `factor`: smaller for quick trials and tests. */

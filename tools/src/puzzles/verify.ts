@@ -10,13 +10,6 @@ import type { EngineLine, SearchLimits, Analyst } from './uci';
 /** A reply within this many centipawns of the engine's best is an equal defence. */
 export const DEFENCE_TOLERANCE_CP = 20;
 
-/** Which moves of the line are searched: the solver's, the opponent's replies, or both. */
-export interface CheckedMoves {
-  readonly solver: boolean;
-  readonly defender: boolean;
-}
-export const EVERY_MOVE: CheckedMoves = { solver: true, defender: true };
-
 /** The depth a reviewer re-checks at, every move searched with two lines in one engine. */
 export const RECHECK_DEPTH = 18;
 export const recheckLimits = (depth: number = RECHECK_DEPTH): SearchLimits => ({
@@ -40,7 +33,6 @@ export async function verifyLine(
   moves: readonly string[],
   mate: boolean,
   limits: SearchLimits,
-  checked: CheckedMoves = EVERY_MOVE,
 ): Promise<Check> {
   const replayed = replayLine(fen, moves);
   if (typeof replayed === 'string') return { failure: replayed, discoveryDepth: 0 };
@@ -49,7 +41,6 @@ export async function verifyLine(
   for (let i = 1; i < moves.length; i++) {
     const before = replayed[i - 1] as Position;
     if (i % 2 === 0) {
-      if (!checked.defender) continue;
       const { lines } = await engine.analyse(fenOf(before), { ...limits, multiPv: 2 });
       const reply = moves[i] ?? '';
       let verdict = isBestDefence(lines, reply);
@@ -70,7 +61,6 @@ export async function verifyLine(
       }
       continue;
     }
-    if (!checked.solver) continue;
     const analysis = await engine.analyse(fenOf(before), { ...limits, multiPv: 2 });
     const [best, second] = analysis.lines;
     if (i === 1) depth = discoveryDepth(analysis, moves[1] ?? '');

@@ -274,13 +274,11 @@ async function recheckEarlier(
   puzzle: StoredPuzzle,
   recheck: SearchLimits,
 ): Promise<EarlierRecord> {
-  const defence = await verifyLine(
-    engine,
-    puzzle.fen,
-    puzzle.moves,
-    puzzle.themes.includes('mate'),
-    recheck,
-  );
+  // A line of one solver move has no reply, and its move had this look when it was made.
+  const defence =
+    puzzle.moves.length <= 2
+      ? { failure: null, discoveryDepth: 0 }
+      : await verifyLine(engine, puzzle.fen, puzzle.moves, puzzle.themes.includes('mate'), recheck);
   const ladder =
     defence.failure === null ? await climbLadder(engine, bots, puzzle.fen, puzzle.moves) : null;
   return { defence, everyMove: true, ladder };

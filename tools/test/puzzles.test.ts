@@ -75,7 +75,8 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
       },
       {
         id: 'fork',
-        fen: '4k3/8/8/3N4/q7/8/8/4K3 b - - 0 40',
+        // The pawn makes the knight's win decisive, as every solver move must be.
+        fen: '4k3/8/8/3N4/q7/8/1P6/4K3 b - - 0 40',
         moves: 'a4a6 d5c7 e8d7 c7a6',
         rating: 1000,
         themes: 'fork crushing short endgame',

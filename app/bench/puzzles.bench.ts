@@ -38,6 +38,7 @@ for (let i = 0; i < RECENT_ATTEMPTS; i++) {
 const cases: readonly [string, NextPuzzleRequest][] = [
   ['near 1200, Mixed', { rating: 1200 }],
   ['near 1500, Mixed', { rating: 1500 }],
+  ['near 2000, Mixed', { rating: 2000 }],
   ['near 1200, Fork', { rating: 1200, theme: 'fork' }],
   ['near 1800, Long', { rating: 1800, theme: 'long' }],
 ];

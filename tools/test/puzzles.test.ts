@@ -11,14 +11,18 @@ import {
   FULL_BUDGET,
   type GenerateOptions,
 } from '../src/puzzles/generate';
-import { RATING_PRIOR, ratePuzzle, SOLVER_STRENGTH } from '../src/puzzles/rating';
+import { withoutTails } from '../src/puzzles/assemble';
+import { RATING_PRIOR, ratePuzzle, ratePuzzles, SOLVER_STRENGTH } from '../src/puzzles/rating';
+import { LADDER_ELOS, solverOf, type LadderResult } from '../src/puzzles/ladder';
+import { CHECKED_THEMES, strictThemes, type CheckedTheme } from '../src/puzzles/themeCheck';
 import { selectPuzzles } from '../src/puzzles/select';
 import { findLine, isUniqueBest, type OneMovePolicy } from '../src/puzzles/line';
 import { isCandidate } from '../src/puzzles/mine';
+import { OPENINGS } from '../src/puzzles/openings';
 import { withEngines } from '../src/puzzles/pool';
 import { tagThemes, THEMES, type Theme } from '../src/puzzles/themes';
 import type { Score } from '../src/puzzles/uci';
-import { replayLine } from '../src/puzzles/verify';
+import { isBestDefence, replayLine } from '../src/puzzles/verify';
 
 const folders: string[] = [];
 const folder = (): string => {
@@ -71,7 +75,8 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
       },
       {
         id: 'fork',
-        fen: '4k3/8/8/3N4/q7/8/8/4K3 b - - 0 40',
+        // The pawn makes the knight's win decisive, as every solver move must be.
+        fen: '4k3/8/8/3N4/q7/8/1P6/4K3 b - - 0 40',
         moves: 'a4a6 d5c7 e8d7 c7a6',
         rating: 1000,
         themes: 'fork crushing short endgame',
@@ -96,6 +101,7 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
       out,
       workDir,
       budget: scaleBudget(FULL_BUDGET, 0.1),
+      recheckDepth: 8,
       log: (line) => log.push(line),
     };
     await generate(options);
@@ -113,9 +119,11 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
       log.some((line) => /positions scanned \d+, candidates \d+, puzzles kept/.test(line)),
     ).toBe(true);
     expect(rows.find((row) => row.id === 'fork')?.moves).toBe('a4a6 d5c7 e8d7 c7a6');
+    expect(rows.find((row) => row.id === 'fork')?.opening).toBeNull();
     for (const row of rows.filter((r) => !['backrank', 'fork'].includes(r.id))) {
       expect(row.id).toMatch(/^[0-9a-z]{8}$/);
-      expect(row.opening).toBeNull();
+      // The opening line its game started from.
+      expect(OPENINGS.map((o) => o.name)).toContain(row.opening);
       expect(row.rating).toBeGreaterThanOrEqual(400);
       expect(row.rating).toBeLessThanOrEqual(2800);
       expect(row.moves).toMatch(/^[a-h][1-8][a-h][1-8][qrbn]?( [a-h][1-8][a-h][1-8][qrbn]?)+$/);
@@ -200,6 +208,8 @@ describe('which moves count', () => {
 });
 
 describe('theme tags', () => {
+  const isChecked = (theme: Theme): theme is CheckedTheme =>
+    (CHECKED_THEMES as readonly string[]).includes(theme);
   it.each<[string, string, string, boolean, Score, Theme[], Theme[]]>([
     [
       'back-rank mate',
@@ -237,7 +247,56 @@ describe('theme tags', () => {
       ['advantage', 'opening', 'oneMove'],
       ['hangingPiece', 'mate'],
     ],
+    [
+      'knight check beside a discovered check: two attackers, no fork',
+      '1r4k1/5pp1/7p/4pQ1P/1nRnP3/8/1K3P2/8 w - - 2 35',
+      'f5e5 b4d3 b2c3 d3e5',
+      false,
+      { cp: 900 },
+      ['discoveredAttack', 'doubleCheck', 'crushing'],
+      ['fork'],
+    ],
+    [
+      'a queen taking a knight in front of a rook: no pin',
+      'r1b3k1/1p6/2p2n1p/3pq1p1/1P6/p1NB3P/P1PQ1PP1/R3K2R w KQ - 3 22',
+      'd2e2 e5c3',
+      false,
+      { cp: 400 },
+      ['oneMove'],
+      ['pin'],
+    ],
+    [
+      'a knight pinned to its king and taken',
+      'N1bR2k1/1p3ppp/p1n1pn2/P1b5/7q/2N5/1P2B1PP/R1B2K2 b - - 3 20',
+      'f6e8 d8e8',
+      false,
+      { cp: 300 },
+      ['pin', 'oneMove'],
+      ['skewer', 'fork'],
+    ],
+    [
+      'a rook skewering the king to the rook behind',
+      '6k1/p2N3p/P3p3/2p2p2/5P2/8/4PPKr/1R6 w - - 0 31',
+      'g2f1 h2h1 f1g2 h1b1',
+      false,
+      { cp: 400 },
+      ['skewer', 'short'],
+      ['pin', 'fork'],
+    ],
+    [
+      'a mate in five',
+      'r3k1r1/pp1P1pP1/2R1pq1p/5n2/8/P7/1P3P1P/3Q1RK1 b q - 0 24',
+      'e8e7 d7d8q a8d8 c6c7 e7e8 d1a4 b7b5 a4b5 d8d7 b5d7',
+      true,
+      { mate: 1 },
+      ['mate', 'mateIn5', 'veryLong'],
+      ['mateIn4', 'fork'],
+    ],
   ])('%s', (_name, fen, moves, mate, finalScore, present, absent) => {
+    // The stricter second reading agrees on every tactic it reads.
+    const strict = strictThemes({ fen, moves: moves.split(' ') });
+    for (const theme of present) if (isChecked(theme)) expect(strict).toContain(theme);
+    for (const theme of absent) if (isChecked(theme)) expect(strict).not.toContain(theme);
     const themes = tagThemes({
       fen,
       moves: moves.split(' '),
@@ -251,24 +310,29 @@ describe('theme tags', () => {
 });
 
 describe('ratings from the solver ladder', () => {
-  const all = (solved: boolean) => ({
-    'bot-easy': solved,
-    'bot-medium': solved,
-    'stockfish-1350': solved,
-    'stockfish-1500': solved,
-    'stockfish-1700': solved,
-    'stockfish-1900': solved,
-    'stockfish-2200': solved,
-  });
+  const all = (solved: boolean): Record<string, boolean> =>
+    Object.fromEntries(
+      ['bot-easy', 'bot-medium', ...LADDER_ELOS.map((elo) => `stockfish-${elo}`)].flatMap(
+        (name) => [
+          [`${name}#0`, solved],
+          [`${name}#1`, solved],
+        ],
+      ),
+    );
+  const strong = (solved: Record<string, boolean>) =>
+    Object.fromEntries(
+      Object.keys(solved).map((key) => [key, (SOLVER_STRENGTH[solverOf(key)] ?? 0) >= 1950]),
+    );
   it('rates a line found by fewer and stronger solvers higher', () => {
     const everyone = ratePuzzle(all(true));
-    const notEasy = ratePuzzle({ ...all(true), 'bot-easy': false, 'stockfish-1350': false });
-    const onlyStrong = ratePuzzle({
-      ...all(false),
-      'stockfish-1900': true,
-      'stockfish-2200': true,
+    const notEasy = ratePuzzle({
+      ...all(true),
+      'bot-easy#0': false,
+      'bot-easy#1': false,
+      'stockfish-1350#0': false,
     });
-    const nobody = ratePuzzle({ ...all(false), 'bot-hard': false });
+    const onlyStrong = ratePuzzle(strong(all(true)));
+    const nobody = ratePuzzle({ ...all(false), 'bot-hard#0': false });
     expect(everyone).toBeLessThan(notEasy);
     expect(notEasy).toBeLessThan(onlyStrong);
     expect(onlyStrong).toBeLessThan(nobody);
@@ -278,19 +342,69 @@ describe('ratings from the solver ladder', () => {
 
   it.each([
     ['every solver', all(true)],
-    ['the strong ones', { ...all(false), 'stockfish-1900': true, 'stockfish-2200': true }],
-    ['an uneven few', { ...all(true), 'bot-medium': false, 'stockfish-1700': false }],
-    ['nobody', { ...all(false), 'bot-hard': false }],
+    ['the strong ones', strong(all(true))],
+    ['an uneven few', { ...all(true), 'bot-medium#1': false, 'stockfish-1750#0': false }],
+    ['nobody', { ...all(false), 'bot-hard#1': false }],
   ])('is the most probable rating given the outcomes: %s', (_name, result) => {
     const logPosterior = (d: number) =>
       -((d - RATING_PRIOR.mean) ** 2) / (2 * RATING_PRIOR.sd ** 2) +
-      Object.entries(result).reduce((sum, [name, found]) => {
-        const p = 1 / (1 + 10 ** ((d - (SOLVER_STRENGTH[name] ?? 0)) / 400));
+      Object.entries(result).reduce((sum, [key, found]) => {
+        const p = 1 / (1 + 10 ** ((d - (SOLVER_STRENGTH[solverOf(key)] ?? 0)) / 400));
         return sum + Math.log(found ? p : 1 - p);
       }, 0);
     const rating = ratePuzzle(result);
-    expect(logPosterior(rating)).toBeGreaterThanOrEqual(logPosterior(rating - 2));
-    expect(logPosterior(rating)).toBeGreaterThanOrEqual(logPosterior(rating + 2));
+    expect(logPosterior(rating)).toBeGreaterThanOrEqual(logPosterior(rating - 1));
+    expect(logPosterior(rating)).toBeGreaterThanOrEqual(logPosterior(rating + 1));
+  });
+
+  it('parts puzzles the ladder cannot tell apart by the search they take', () => {
+    // Many puzzles every try found, each taking a little more search than the one before, and
+    // some only the strong ones found, which take a lot.
+    const results: LadderResult[] = Array.from({ length: 400 }, (_, i) =>
+      i % 4 === 0
+        ? { solved: strong(all(true)), searchNodes: 50_000 }
+        : { solved: all(true), searchNodes: Math.round(20 * 1.03 ** i) },
+    );
+    const ratings = ratePuzzles(results);
+    const easy = ratings.filter((_, i) => i % 4 !== 0);
+    // The easy ones spread out, rising with the search, no rating held by more than 2 %.
+    expect(easy).toEqual([...easy].sort((a, b) => a - b));
+    const held = new Map<number, number>();
+    for (const r of ratings) held.set(r, (held.get(r) ?? 0) + 1);
+    expect(Math.max(...[...held].filter(([r]) => r < 1500).map(([, n]) => n))).toBeLessThanOrEqual(
+      0.02 * ratings.length,
+    );
+    // The outcomes still count for more than the search.
+    expect(Math.min(...ratings.filter((_, i) => i % 4 === 0))).toBeGreaterThan(
+      ratings[1] ?? Infinity,
+    );
+  });
+});
+
+describe('best defence', () => {
+  const line = (move: string, score: Score) => ({ move, score, pv: [move] });
+  it.each([
+    ['the best reply', [line('a', { cp: -300 }), line('b', { cp: -310 })], 'a', 'yes'],
+    ['as good within 20 cp', [line('a', { cp: -300 }), line('b', { cp: -318 })], 'b', 'yes'],
+    ['worse by more', [line('a', { cp: -300 }), line('b', { cp: -345 })], 'b', 'no'],
+    ['below two equal lines', [line('a', { cp: -300 }), line('b', { cp: -310 })], 'c', 'unknown'],
+    ['below a clearly best line', [line('a', { cp: -300 }), line('b', { cp: -400 })], 'c', 'no'],
+    ['the same mate', [line('a', { mate: -3 }), line('b', { mate: -3 })], 'b', 'yes'],
+    ['a quicker mate', [line('a', { mate: -4 }), line('b', { mate: -2 })], 'b', 'no'],
+    ['mate instead of a loss', [line('a', { cp: -655 }), line('b', { mate: -5 })], 'b', 'no'],
+  ] as const)('%s', (_name, lines, reply, expected) => {
+    expect(isBestDefence(lines, reply)).toBe(expected);
+  });
+
+  it("leaves out a puzzle that starts inside another one's line", () => {
+    const host = {
+      fen: '4k3/8/8/3N4/q7/8/8/4K3 b - - 0 40',
+      moves: 'a4a6 d5c7 e8d7 c7a6'.split(' '),
+    };
+    // The same knight taking the queen after the king's reply: the host's last move alone.
+    const tail = { fen: '4k3/2N5/q7/8/8/8/8/4K3 b - - 2 41', moves: 'e8d7 c7a6'.split(' ') };
+    const other = { fen: '6k1/p4ppp/8/8/8/8/5PPP/3R2K1 b - - 0 30', moves: ['a7a6', 'd1d8'] };
+    expect(withoutTails([host, tail, other])).toEqual([host, other]);
   });
 });
 

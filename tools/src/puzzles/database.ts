@@ -68,16 +68,20 @@ export interface StoredPuzzle {
   readonly fen: string;
   readonly moves: readonly string[];
   readonly themes: readonly string[];
+  readonly opening: string | null;
 }
 
 export function readPuzzles(path: string): StoredPuzzle[] {
   const db = new Database(path, { readonly: true });
   try {
-    const rows = db.prepare('SELECT id, fen, moves, themes FROM puzzles ORDER BY id').all() as {
+    const rows = db
+      .prepare('SELECT id, fen, moves, themes, opening FROM puzzles ORDER BY id')
+      .all() as {
       id: string;
       fen: string;
       moves: string;
       themes: string;
+      opening: string | null;
     }[];
     return rows.map((r) => ({ ...r, moves: r.moves.split(' '), themes: r.themes.split(' ') }));
   } finally {

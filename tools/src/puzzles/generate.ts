@@ -13,16 +13,17 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BotPool } from './bots';
-import { assemble, passed, type CheckedLine, type GameRecord } from './assemble';
+import { assemble, passed, retagStored, type CheckedLine, type GameRecord } from './assemble';
 import { Checkpoint } from './checkpoint';
 import { readPuzzles, readVersion, writePuzzleDatabase, type StoredPuzzle } from './database';
-import { climbLadder, type LadderResult } from './ladder';
+import { climbLadder, SOLVERS, TRIES, type LadderResult } from './ladder';
 import { mineGame, type GameSource, type MineBudget } from './mine';
 import type { OneMovePolicy } from './line';
 import { runAll, withEngines } from './pool';
 import { formatSummary, summarize, type Summary } from './summary';
 import type { Analyst } from './uci';
-import { verifyLine } from './verify';
+import { RECHECK_DEPTH, recheckLimits, verifyLine, type Check } from './verify';
+import type { SearchLimits } from './uci';
 
 export interface Budget extends MineBudget {
   /** Nodes for the final re-check of each solver move. */
@@ -66,6 +67,8 @@ export interface GenerateOptions {
   readonly out: string;
   readonly workDir: string;
   readonly budget: Budget;
+  /** The reviewer's depth every move is searched at before the ladder; 18 when absent. */
+  readonly recheckDepth?: number;
   readonly log: (line: string) => void;
 }
 
@@ -79,9 +82,17 @@ interface EarlierTask {
   readonly puzzle: StoredPuzzle;
 }
 type Task = GameTask | EarlierTask;
+/** An earlier puzzle looked at again at the reviewer's depth, and on the ladder. */
+export interface EarlierRecord {
+  /** The look at every move; absent `everyMove`, an earlier run's look at the replies alone. */
+  readonly defence: Check;
+  readonly everyMove?: true;
+  /** Null when a move failed the look, which leaves the puzzle out. */
+  readonly ladder: LadderResult | null;
+}
 type Done =
   | { readonly kind: 'game'; readonly task: GameTask; readonly game: GameRecord }
-  | { readonly kind: 'earlier'; readonly task: EarlierTask; readonly ladder: LadderResult };
+  | { readonly kind: 'earlier'; readonly task: EarlierTask; readonly record: EarlierRecord };
 
 export const DEFAULT_OUT = fileURLToPath(
   new URL('../../../app/public/assets/db/puzzles.db', import.meta.url),
@@ -93,10 +104,19 @@ const SHIPPED_VERSION_MODULE = fileURLToPath(
 
 export async function generate(options: GenerateOptions): Promise<Summary> {
   const { budget, log } = options;
+  const recheck = recheckLimits(options.recheckDepth ?? RECHECK_DEPTH);
   const started = Date.now();
   mkdirSync(options.workDir, { recursive: true });
   const tag = createHash('sha256')
-    .update(JSON.stringify({ budget, engine: options.engine ?? 'wasm' }))
+    .update(
+      JSON.stringify({
+        budget,
+        engine: options.engine ?? 'wasm',
+        ladder: SOLVERS.map((s) => s.name),
+        tries: TRIES,
+        recheck,
+      }),
+    )
     .digest('hex')
     .slice(0, 8);
   const books = {
@@ -107,7 +127,7 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
   };
   const counts = { engine: options.games, bot: options.botGames ?? 0 };
   const earlier = options.earlier === undefined ? [] : readPuzzles(options.earlier);
-  const earlierLadder = new Checkpoint<LadderResult>(
+  const earlierLadder = new Checkpoint<EarlierRecord>(
     join(options.workDir, `earlier-ladder-${tag}.jsonl`),
   );
 
@@ -150,16 +170,17 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
                     budget,
                     task.source,
                     options.oneMove ?? 'sampled',
+                    recheck,
                   ),
                 }
               : {
                   kind: 'earlier',
                   task,
-                  ladder: await climbLadder(engine, bots, task.puzzle.fen, task.puzzle.moves),
+                  record: await recheckEarlier(engine, bots, task.puzzle, recheck),
                 },
           (_, done) => {
             if (done.kind === 'earlier') {
-              earlierLadder.add(done.task.puzzle.id, done.ladder);
+              earlierLadder.add(done.task.puzzle.id, done.record);
               progress.step(0, 0, 1);
               return;
             }
@@ -188,8 +209,8 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
   const chosen = assemble(
     games,
     earlier.flatMap((p) => {
-      const ladder = earlierLadder.done.get(p.id);
-      return ladder === undefined ? [] : [{ ...p, ladder }];
+      const record = earlierLadder.done.get(p.id);
+      return record?.ladder == null ? [] : [{ ...retagStored(p), ladder: record.ladder }];
     }),
     log,
     options.drop,
@@ -203,7 +224,7 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
       moves: p.moves.join(' '),
       rating: p.rating,
       themes: p.themes.join(' '),
-      opening: null,
+      opening: p.opening,
     })),
     version,
   );
@@ -223,6 +244,7 @@ async function playAndCheck(
   budget: Budget,
   source: GameSource,
   oneMove: OneMovePolicy,
+  recheck: SearchLimits,
 ): Promise<GameRecord> {
   const game = await mineGame(engine, bots, seed, index, budget, source, oneMove);
   const lines: CheckedLine[] = [];
@@ -230,11 +252,36 @@ async function playAndCheck(
     const check = await verifyLine(engine, line.fen, line.moves, line.mate, {
       nodes: budget.verifyNodes,
     });
+    // The reviewer's look: every move at a fixed depth, one after another in one engine.
+    const deep =
+      check.failure === null
+        ? await verifyLine(engine, line.fen, line.moves, line.mate, recheck)
+        : null;
     const ladder =
-      check.failure === null ? await climbLadder(engine, bots, line.fen, line.moves) : null;
-    lines.push({ ...line, check, ladder });
+      deep?.failure === null ? await climbLadder(engine, bots, line.fen, line.moves) : null;
+    lines.push({ ...line, check, deep, ladder });
   }
   return { ...game, lines };
+}
+
+/**
+ * An earlier puzzle looked at as a reviewer would, every move at a fixed depth (its replies were
+ * not searched when it was made), then put to the ladder.
+ */
+async function recheckEarlier(
+  engine: Analyst,
+  bots: BotPool,
+  puzzle: StoredPuzzle,
+  recheck: SearchLimits,
+): Promise<EarlierRecord> {
+  // A line of one solver move has no reply, and its move had this look when it was made.
+  const defence =
+    puzzle.moves.length <= 2
+      ? { failure: null, discoveryDepth: 0 }
+      : await verifyLine(engine, puzzle.fen, puzzle.moves, puzzle.themes.includes('mate'), recheck);
+  const ladder =
+    defence.failure === null ? await climbLadder(engine, bots, puzzle.fen, puzzle.moves) : null;
+  return { defence, everyMove: true, ladder };
 }
 
 /** Every node count multiplied by `factor`: smaller for quick trials and tests. */
@@ -333,6 +380,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       'node-scale': { type: 'string', default: '1' },
       'multi-move-only': { type: 'boolean', default: false },
       drop: { type: 'string' },
+      'recheck-depth': { type: 'string' },
     },
   });
   const scale = Number(values['node-scale']);
@@ -351,6 +399,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     out: values.out,
     workDir: values.work,
     budget: scaleBudget(FULL_BUDGET, scale),
+    recheckDepth:
+      values['recheck-depth'] === undefined ? undefined : Number(values['recheck-depth']),
     log: (line) => console.log(line),
   });
 }

@@ -1,8 +1,10 @@
-// The solver ladder: solvers of known or fitted strength try each puzzle from its start
-// position, and whether each finds the whole line is what the puzzle's rating is fitted from.
+// The solver ladder: solvers of known strength try each puzzle from its start position, several
+// times each, and whether each try finds the whole line is what the puzzle's rating is fitted
+// from, together with how much full-strength search the line takes.
 import type { BotLevel } from '@ludrix/chess/personality';
 import type { BotPool } from './bots';
 import { parseFen, playUci, printFen } from '@ludrix/chess/rules';
+import { discoveryDepth } from './line';
 import { hash32 } from './random';
 import type { Analyst } from './uci';
 
@@ -16,6 +18,11 @@ export type Solver =
     }
   | { readonly name: string; readonly kind: 'engine'; readonly elo: number };
 
+/** Stockfish's UCI_Elo every 100 points over the range that separates club players. */
+export const LADDER_ELOS: readonly number[] = [
+  1350, 1450, 1550, 1650, 1750, 1850, 1950, 2050, 2150, 2250, 2350, 2400,
+];
+
 /**
  * Weakest first. The engine solvers are Stockfish with UCI_LimitStrength at a UCI_Elo, which
  * picks among its best few moves with chance of its own: their answers do not repeat.
@@ -25,12 +32,11 @@ export const SOLVERS: readonly Solver[] = [
   { name: 'bot-easy', kind: 'bot', level: 'easy', plainDepth: 2 },
   { name: 'bot-medium', kind: 'bot', level: 'medium' },
   { name: 'bot-hard', kind: 'bot', level: 'hard' },
-  { name: 'stockfish-1350', kind: 'engine', elo: 1350 },
-  { name: 'stockfish-1500', kind: 'engine', elo: 1500 },
-  { name: 'stockfish-1700', kind: 'engine', elo: 1700 },
-  { name: 'stockfish-1900', kind: 'engine', elo: 1900 },
-  { name: 'stockfish-2200', kind: 'engine', elo: 2200 },
+  ...LADDER_ELOS.map((elo) => ({ name: `stockfish-${elo}`, kind: 'engine', elo }) as const),
 ];
+
+/** Tries of every solver: the bot with a different seed each, the limited engine afresh. */
+export const TRIES = 2;
 
 /** The bot's levels on Stockfish 15.1's UCI_Elo scale, measured in games against it. */
 export const BOT_STRENGTH: Readonly<Record<BotLevel, number>> = {
@@ -39,11 +45,32 @@ export const BOT_STRENGTH: Readonly<Record<BotLevel, number>> = {
   hard: 1698,
 };
 
-/** Nodes per move of a limited-strength engine solver: enough for the depth its level picks at. */
-const SOLVER_NODES = 10_000;
+/**
+ * The depth at which Stockfish 15.1 with UCI_LimitStrength picks its weakened move: one more
+ * than the skill level its UCI_Elo maps to. Searching deeper does not change the pick.
+ */
+export function pickDepth(elo: number): number {
+  const level = Math.min(20, Math.max(0, ((elo - 1346.6) / 143.4) ** (1 / 0.806)));
+  return 1 + Math.floor(level);
+}
 
-/** Solver name → whether it played every solver move of the line; absent when not tried. */
-export type LadderResult = Readonly<Record<string, boolean>>;
+/** Nodes a limited solver may spend on one move before it picks with what it has. */
+const SOLVER_NODES = 100_000;
+/** Full-strength nodes within which the search to the solution is measured. */
+export const SEARCH_NODES = 100_000;
+
+export interface LadderResult {
+  /** `solver#try` → whether that try played every solver move of the line; absent when not tried. */
+  readonly solved: Readonly<Record<string, boolean>>;
+  /**
+   * Full-strength nodes, summed over the solver moves, from an empty hash until each move became
+   * and stayed the engine's choice; `SEARCH_NODES` for a move it did not settle on within them.
+   */
+  readonly searchNodes: number;
+}
+
+/** The solver's name of a ladder key (`stockfish-1500#1` → `stockfish-1500`). */
+export const solverOf = (key: string): string => key.split('#')[0] ?? key;
 
 /** Runs every solver on the line (the engine's next search without `elo` is at full strength). */
 export async function climbLadder(
@@ -52,20 +79,53 @@ export async function climbLadder(
   fen: string,
   moves: readonly string[],
 ): Promise<LadderResult> {
-  const result: Record<string, boolean> = {};
-  const seed = hash32(`${fen}|${moves.join(' ')}`);
-  for (const solver of SOLVERS) {
-    // The hard bot searches far longer than the others, so it only tries what medium missed.
-    if (solver.kind === 'bot' && solver.level === 'hard' && result['bot-medium'] === true) continue;
-    if (solver.kind === 'engine') await engine.newGame();
-    result[solver.name] = await solves(moves, fen, async (position) =>
-      solver.kind === 'bot'
-        ? bots.choose(position, solver.level, 'balanced', seed, solver.plainDepth)
-        : ((await engine.analyse(position, { nodes: SOLVER_NODES, elo: solver.elo })).bestMove ??
-          null),
-    );
+  const solved: Record<string, boolean> = {};
+  for (let attempt = 0; attempt < TRIES; attempt++) {
+    const seed = hash32(`${fen}|${moves.join(' ')}|${attempt}`);
+    for (const solver of SOLVERS) {
+      const key = `${solver.name}#${attempt}`;
+      // The hard bot searches far longer than the others, so it only tries what medium missed.
+      if (solver.kind === 'bot' && solver.level === 'hard' && solved[`bot-medium#${attempt}`])
+        continue;
+      if (solver.kind === 'engine') await engine.newGame();
+      solved[key] = await solves(moves, fen, async (position) =>
+        solver.kind === 'bot'
+          ? bots.choose(position, solver.level, 'balanced', seed, solver.plainDepth)
+          : ((
+              await engine.analyse(position, {
+                nodes: SOLVER_NODES,
+                depth: pickDepth(solver.elo),
+                elo: solver.elo,
+              })
+            ).bestMove ?? null),
+      );
+    }
   }
-  return result;
+  return { solved, searchNodes: await searchToSolution(engine, fen, moves) };
+}
+
+/** How much full-strength search the solver moves take, from an empty hash. */
+async function searchToSolution(
+  engine: Analyst,
+  fen: string,
+  moves: readonly string[],
+): Promise<number> {
+  await engine.newGame();
+  let total = 0;
+  let pos = playUci(parseFen(fen), moves[0] ?? '');
+  for (let i = 1; i < moves.length; i += 2) {
+    const move = moves[i] ?? '';
+    const analysis = await engine.analyse(printFen(pos), { nodes: SEARCH_NODES });
+    const found =
+      analysis.bestMove === move
+        ? analysis.nodesByDepth[discoveryDepth(analysis, move)]
+        : undefined;
+    total += found ?? SEARCH_NODES;
+    pos = playUci(pos, move);
+    const reply = moves[i + 1];
+    if (reply !== undefined) pos = playUci(pos, reply);
+  }
+  return total;
 }
 
 /** Whether `pick` plays each solver move of the line, the opponent's replies played for it. */

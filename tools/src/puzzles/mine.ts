@@ -19,6 +19,8 @@ export interface MinedLine extends FoundLine {
 }
 
 export interface MinedGame {
+  /** The opening line the game started from; absent in games recorded before it was kept. */
+  readonly opening?: string;
   readonly positions: number;
   readonly candidates: number;
   readonly lines: readonly MinedLine[];
@@ -126,5 +128,11 @@ export async function mineGame(
       rejected[found.reason] = (rejected[found.reason] ?? 0) + 1;
     }
   }
-  return { positions: game.fens.length - FIRST_SCANNED_PLY, candidates, lines, rejected };
+  return {
+    opening: game.opening,
+    positions: game.fens.length - FIRST_SCANNED_PLY,
+    candidates,
+    lines,
+    rejected,
+  };
 }

@@ -23,6 +23,8 @@ import { centipawns } from './score';
 import type { EngineLine, Analyst } from './uci';
 
 export interface PlayedGame {
+  /** The name of the opening line it started from. */
+  readonly opening: string;
   /** Position before each move, as FEN. */
   readonly fens: readonly string[];
   readonly moves: readonly string[];
@@ -53,6 +55,9 @@ const STYLES: readonly Style[] = [
   { nodes: 2500, temperature: 150, anyMove: 0.03 },
   { nodes: 6000, temperature: 40, anyMove: 0 },
   { nodes: 6000, temperature: 90, anyMove: 0.005 },
+  // Strong sides whose few mistakes are deep: the long and quiet lines of the upper bands.
+  { nodes: 20000, temperature: 30, anyMove: 0 },
+  { nodes: 20000, temperature: 60, anyMove: 0 },
 ];
 
 /** Plays the middle of the game well, so that the weak play starts past the opening. */
@@ -133,7 +138,8 @@ export async function playGame(
     analyses.push(lines);
     pos = playUci(pos, uci);
   };
-  for (const uci of random.pick(OPENINGS).split(' ')) push(uci);
+  const opening = random.pick(OPENINGS);
+  for (const uci of opening.moves.split(' ')) push(uci);
   // A couple of free moves after the book line spread the games further apart.
   for (let i = random.below(3); i > 0 && !isOverByRule(pos); i--) {
     push(random.pick(legalUciMoves(pos)));
@@ -152,5 +158,5 @@ export async function playGame(
     decided = score !== undefined && Math.abs(centipawns(score)) >= DECIDED_CP ? decided + 1 : 0;
     push(pick.move, pick.lines);
   }
-  return { fens, moves, analyses };
+  return { opening: opening.name, fens, moves, analyses };
 }

@@ -1,9 +1,11 @@
 // What a puzzle database holds: the count, the ratings by 200s with the share of one-move and
-// hangingPiece puzzles in each, and how often each theme occurs.
+// hangingPiece puzzles in each, how many distinct ratings there are, how often each theme occurs,
+// and how far the stricter second reading of the tactical tags (themeCheck.ts) agrees.
 // Run: npx tsx tools/src/puzzles/summary.ts [path/to/puzzles.db]
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { CHECKED_THEMES, strictThemes, type CheckedTheme } from './themeCheck';
 
 export interface Band {
   readonly count: number;
@@ -18,15 +20,32 @@ export interface Summary {
   /** Lower bound of each 200-point band → its puzzles. */
   readonly histogram: ReadonlyMap<number, Band>;
   readonly themes: ReadonlyMap<string, number>;
+  readonly distinctRatings: number;
+  /** The rating held by the most puzzles, and how many hold it. */
+  readonly commonestRating: { readonly rating: number; readonly count: number };
+  readonly agreement: ReadonlyMap<CheckedTheme, Agreement>;
+}
+
+/** Puzzles of the file tagged with a theme, those the second reading finds it in, and both. */
+export interface Agreement {
+  readonly tagged: number;
+  readonly strict: number;
+  readonly both: number;
 }
 
 export function summarize(path: string): Summary {
   const db = new Database(path, { readonly: true });
   try {
-    const rows = db.prepare('SELECT rating, themes FROM puzzles').all() as {
+    const rows = db.prepare('SELECT fen, moves, rating, themes FROM puzzles').all() as {
+      fen: string;
+      moves: string;
       rating: number;
       themes: string;
     }[];
+    const agreement = new Map<CheckedTheme, Agreement>(
+      CHECKED_THEMES.map((t) => [t, { tagged: 0, strict: 0, both: 0 }]),
+    );
+    const byRating = new Map<number, number>();
     const histogram = new Map<number, Band>();
     const themes = new Map<string, number>();
     for (const row of rows) {
@@ -39,13 +58,28 @@ export function summarize(path: string): Summary {
         hangingPiece: band.hangingPiece + (tags.includes('hangingPiece') ? 1 : 0),
       });
       for (const tag of tags) themes.set(tag, (themes.get(tag) ?? 0) + 1);
+      byRating.set(row.rating, (byRating.get(row.rating) ?? 0) + 1);
+      const strict = strictThemes({ fen: row.fen, moves: row.moves.split(' ') });
+      for (const [theme, a] of agreement) {
+        const tagged = tags.includes(theme);
+        const found = strict.has(theme);
+        agreement.set(theme, {
+          tagged: a.tagged + (tagged ? 1 : 0),
+          strict: a.strict + (found ? 1 : 0),
+          both: a.both + (tagged && found ? 1 : 0),
+        });
+      }
     }
+    const [rating, count] = [...byRating].reduce((a, b) => (b[1] > a[1] ? b : a), [0, 0]);
     return {
       count: rows.length,
       bytes: statSync(path).size,
       version: Number(db.pragma('user_version', { simple: true })),
       histogram: new Map([...histogram].sort((a, b) => a[0] - b[0])),
       themes: new Map([...themes].sort((a, b) => b[1] - a[1])),
+      distinctRatings: byRating.size,
+      commonestRating: { rating, count },
+      agreement,
     };
   } finally {
     db.close();
@@ -66,8 +100,21 @@ export function formatSummary(summary: Summary): string {
         `${percent(band.oneMove, band.count)}   ${percent(band.hangingPiece, band.count)}`,
     );
   }
+  const { rating, count } = summary.commonestRating;
+  lines.push(
+    `distinct ratings: ${summary.distinctRatings}; the commonest, ${rating}, held by ${count} ` +
+      `(${percent(count, summary.count).trim()})`,
+  );
   lines.push('themes:');
-  for (const [theme, count] of summary.themes) lines.push(`  ${theme.padEnd(17)} ${count}`);
+  for (const [theme, n] of summary.themes) lines.push(`  ${theme.padEnd(17)} ${n}`);
+  lines.push('second reading:   tagged  found  both  tags confirmed  found and tagged');
+  for (const [theme, a] of summary.agreement) {
+    lines.push(
+      `  ${theme.padEnd(16)} ${String(a.tagged).padStart(6)} ${String(a.strict).padStart(6)} ` +
+        `${String(a.both).padStart(5)}  ${percent(a.both, a.tagged).padStart(14)}  ` +
+        `${percent(a.both, a.strict).padStart(16)}`,
+    );
+  }
   return lines.join('\n');
 }
 

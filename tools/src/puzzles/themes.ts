@@ -1,5 +1,6 @@
 // Theme tags for a finished line, read from the positions it passes through.
 import { attacks, between, ray } from 'chessops/attacks';
+import { SquareSet } from 'chessops/squareSet';
 import type { Square } from 'chessops/types';
 import {
   legalUciMove,
@@ -20,6 +21,8 @@ export const THEMES = [
   'mateIn2',
   'mateIn3',
   'mateIn4',
+  'mateIn5',
+  'mateIn6',
   'fork',
   'pin',
   'skewer',
@@ -41,6 +44,9 @@ export const THEMES = [
 ] as const;
 export type Theme = (typeof THEMES)[number];
 
+/** Lines are at most six solver moves long, so every mate has its length as a tag. */
+const MAX_MATE_TAG = 6;
+
 export interface TaggedLine {
   readonly fen: string;
   readonly moves: readonly string[];
@@ -53,14 +59,16 @@ export interface TaggedLine {
 /** A king counts as more than any piece when deciding what outranks what. */
 const rank = (role: Role): number => (role === 'king' ? 100 : MATERIAL_POINTS[role]);
 
-/** One solver move with the positions around it. */
-interface Step {
+/** One solver move with the positions around it and what follows it in the line. */
+export interface Step {
   readonly before: Position;
   readonly after: Position;
   readonly from: Square;
   readonly to: Square;
-  /** Squares the solver's later moves land on. */
-  readonly laterTargets: ReadonlySet<Square>;
+  /** The opponent's answer, when the line goes on. */
+  readonly reply?: { readonly from: Square; readonly to: Square };
+  /** The solver's next move, when there is one. */
+  readonly next?: { readonly from: Square; readonly to: Square; readonly captures: boolean };
 }
 
 export function solverMoveCount(moves: readonly string[]): number {
@@ -78,13 +86,13 @@ export function tagThemes(line: TaggedLine): Theme[] {
 
   if (line.mate) {
     themes.push('mate');
-    if (n <= 4) themes.push(`mateIn${n}` as Theme);
+    themes.push(`mateIn${Math.min(n, MAX_MATE_TAG)}` as Theme);
     if (isBackRankMate(last)) themes.push('backRankMate');
   } else {
     themes.push(centipawns(line.finalScore) >= 600 ? 'crushing' : 'advantage');
   }
   if (steps.some(isFork)) themes.push('fork');
-  if (steps.some(isPinExploited)) themes.push('pin');
+  if (steps.some((s, i) => isPinExploited(s, steps[i - 1]))) themes.push('pin');
   if (steps.some(isSkewer)) themes.push('skewer');
   if (!line.mate && n <= 2 && steps[0] !== undefined && takesHangingPiece(steps[0])) {
     themes.push('hangingPiece');
@@ -132,48 +140,103 @@ function replay(start: Position, moves: readonly string[]): Position[] {
   return out;
 }
 
-function solverSteps(start: Position, line: readonly string[]): Step[] {
-  const steps: Step[] = [];
+/** The solver's moves of `line` (solver first, then alternating) with their surroundings. */
+export function solverSteps(start: Position, line: readonly string[]): Step[] {
+  const played: { before: Position; after: Position; from: Square; to: Square }[] = [];
   let pos = start;
-  const solverTargets: Square[] = [];
-  const raw: { before: Position; after: Position; from: Square; to: Square }[] = [];
-  line.forEach((uci, i) => {
+  for (const uci of line) {
     const move = legalUciMove(pos, uci);
     const after = playUci(pos, uci);
-    if (i % 2 === 0 && move !== undefined) {
-      raw.push({ before: pos, after, from: move.from, to: move.to });
-      solverTargets.push(move.to);
-    }
+    if (move !== undefined) played.push({ before: pos, after, from: move.from, to: move.to });
     pos = after;
-  });
-  raw.forEach((step, i) =>
-    steps.push({ ...step, laterTargets: new Set(solverTargets.slice(i + 1)) }),
-  );
+  }
+  const steps: Step[] = [];
+  for (let i = 0; i < played.length; i += 2) {
+    const step = played[i];
+    if (step === undefined) continue;
+    const reply = played[i + 1];
+    const next = played[i + 2];
+    steps.push({
+      ...step,
+      ...(reply === undefined ? {} : { reply: { from: reply.from, to: reply.to } }),
+      ...(next === undefined
+        ? {}
+        : {
+            next: {
+              from: next.from,
+              to: next.to,
+              captures: next.before.board.get(next.to) !== undefined,
+            },
+          }),
+    });
+  }
   return steps;
 }
 
-/** The moved piece attacks two enemy pieces worth more than it (or the king, or undefended). */
+/** Enemy pieces the piece on `square` attacks that it would win: the king, a bigger or an undefended piece. */
+function forkTargets(pos: Position, square: Square): Square[] {
+  const piece = pos.board.get(square);
+  if (piece === undefined) return [];
+  const enemy = piece.color === 'white' ? 'black' : 'white';
+  return [...attacks(piece, square, pos.board.occupied)].filter((sq) => {
+    const target = pos.board.get(sq);
+    if (target === undefined || target.color !== enemy) return false;
+    if (rank(target.role) > rank(piece.role)) return true;
+    return pos.kingAttackers(sq, enemy, pos.board.occupied).isEmpty();
+  });
+}
+
+/**
+ * One piece attacks two targets at once, survives the reply, and takes one of them with the
+ * next solver move.
+ */
 function isFork(step: Step): boolean {
   const piece = step.after.board.get(step.to);
   if (piece === undefined || piece.role === 'king') return false;
-  const enemy = piece.color === 'white' ? 'black' : 'white';
-  const targets = [...attacks(piece, step.to, step.after.board.occupied)].filter((sq) => {
-    const target = step.after.board.get(sq);
-    if (target === undefined || target.color !== enemy) return false;
-    if (rank(target.role) > rank(piece.role)) return true;
-    return step.after.kingAttackers(sq, enemy, step.after.board.occupied).isEmpty();
-  });
-  return targets.length >= 2 && targets.some((sq) => step.laterTargets.has(sq));
+  // With a discovered check beside it, two pieces attack, not one.
+  const checkers = step.after.ctx().checkers;
+  if (!checkers.isEmpty() && !checkers.equals(SquareSet.fromSquare(step.to))) return false;
+  const targets = forkTargets(step.after, step.to);
+  if (targets.length < 2 || step.reply?.to === step.to) return false;
+  return (
+    step.next !== undefined &&
+    step.next.from === step.to &&
+    step.next.captures &&
+    targets.includes(step.next.to)
+  );
 }
 
-/** A solver move takes a piece that could not move away: pinned to its king or a bigger piece. */
-function isPinExploited(step: Step): boolean {
-  const victim = step.before.board.get(step.to);
-  if (victim === undefined) return false;
-  return pinnedTo(step.before, step.to) !== undefined;
+/**
+ * A pin the line uses: the solver takes a piece that stays pinned to its king or a bigger piece
+ * (so the opponent could not save it), or takes on a square the pinned piece would otherwise
+ * recapture on.
+ */
+function isPinExploited(step: Step, previous: Step | undefined): boolean {
+  if (step.before.board.get(step.to) === undefined) return false;
+  // Pinned already when the opponent last moved; the first move's pin the mistake allowed.
+  if (
+    pinnedTo(step.before, step.to) !== undefined &&
+    (previous === undefined || pinnedTo(previous.after, step.to) !== undefined)
+  ) {
+    return true;
+  }
+  return recaptureStoppedByPin(step);
 }
 
-/** The piece on `square` stands between an enemy slider and a more valuable piece of its own. */
+/** The solver's capture could be taken back only by a piece pinned to its own king. */
+function recaptureStoppedByPin(step: Step): boolean {
+  const pos = step.after;
+  if (step.before.board.get(step.to) === undefined || pos.isCheckmate()) return false;
+  const defender = pos.turn;
+  const pseudo = pos.kingAttackers(step.to, defender, pos.board.occupied);
+  if (pseudo.isEmpty()) return false;
+  const legal = [...pos.allDests()].some(([from, dests]) => dests.has(step.to) && pseudo.has(from));
+  if (legal) return false;
+  const pinned = pos.ctx().blockers.intersect(pos.board[defender]);
+  return [...pseudo].some((sq) => pinned.has(sq));
+}
+
+/** The solver's slider that pins the piece on `square` to its king or a piece worth more. */
 function pinnedTo(pos: Position, square: Square): Square | undefined {
   const piece = pos.board.get(square);
   if (piece === undefined || piece.role === 'king') return undefined;
@@ -190,34 +253,42 @@ function pinnedTo(pos: Position, square: Square): Square | undefined {
       const back = pos.board.get(behind);
       if (back === undefined || back.color !== piece.color) continue;
       if (!ray(slider, behind).has(square)) continue;
-      if (rank(back.role) > rank(piece.role)) return behind;
+      // Behind it a piece worth more than both: a queen in front of a rook is no pin by a queen.
+      if (rank(back.role) > rank(piece.role) && rank(back.role) > rank(sliderPiece.role))
+        return slider;
     }
   }
   return undefined;
 }
 
-/** A slider move attacks a valuable piece with a lesser one behind it, which is then taken. */
+/**
+ * A slider attacks a valuable piece with a lesser one behind it; the front piece steps aside
+ * and the same slider takes the one behind.
+ */
 function isSkewer(step: Step): boolean {
   const piece = step.after.board.get(step.to);
   if (piece === undefined || !['bishop', 'rook', 'queen'].includes(piece.role)) return false;
+  const { reply, next } = step;
+  if (reply === undefined || next === undefined || next.from !== step.to || !next.captures)
+    return false;
   const pos = step.after;
   const seen = attacks(piece, step.to, pos.board.occupied);
   for (const front of seen) {
     const frontPiece = pos.board.get(front);
-    if (frontPiece === undefined || frontPiece.color === piece.color) continue;
-    const xray = attacks(piece, step.to, pos.board.occupied.without(front));
-    for (const behind of xray.diff(seen)) {
-      const backPiece = pos.board.get(behind);
-      if (backPiece === undefined || backPiece.color === piece.color) continue;
-      if (!ray(step.to, behind).has(front) || !between(step.to, behind).has(front)) continue;
-      if (rank(frontPiece.role) > rank(backPiece.role) && step.laterTargets.has(behind))
-        return true;
-    }
+    if (frontPiece === undefined || frontPiece.color === piece.color || reply.from !== front)
+      continue;
+    const backPiece = pos.board.get(next.to);
+    if (backPiece === undefined || backPiece.color === piece.color) continue;
+    if (!between(step.to, next.to).has(front)) continue;
+    if (rank(frontPiece.role) > rank(backPiece.role)) return true;
   }
   return false;
 }
 
-/** The move uncovers another solver piece's attack on the king or a piece of three or more. */
+/**
+ * The move unmasks another solver piece's line onto the king (a discovered check), or onto a
+ * piece that the unmasked piece then takes.
+ */
 function isDiscoveredAttack(step: Step): boolean {
   const mover = step.after.board.get(step.to);
   if (mover === undefined) return false;
@@ -231,8 +302,10 @@ function isDiscoveredAttack(step: Step): boolean {
     if (piece === undefined) continue;
     for (const target of attacks(piece, slider, pos.board.occupied)) {
       const victim = pos.board.get(target);
-      if (victim === undefined || victim.color === mover.color || rank(victim.role) < 3) continue;
-      if (between(slider, target).has(step.from)) return true;
+      if (victim === undefined || victim.color === mover.color) continue;
+      if (!between(slider, target).has(step.from)) continue;
+      if (victim.role === 'king') return true;
+      if (step.next?.from === slider && step.next.captures && step.next.to === target) return true;
     }
   }
   return false;

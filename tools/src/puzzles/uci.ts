@@ -17,6 +17,8 @@ export interface Analysis {
   readonly lines: readonly EngineLine[];
   /** First move of the principal line at each completed depth, index = depth. */
   readonly bestByDepth: readonly (string | undefined)[];
+  /** Nodes searched when each depth's principal line was reported, index = depth. */
+  readonly nodesByDepth: readonly (number | undefined)[];
   /** The engine's `bestmove`; undefined when it has none. */
   readonly bestMove: string | undefined;
 }
@@ -32,6 +34,7 @@ export interface SearchLimits {
 
 /** No node-limited search of the generator takes this long; one that does has hung. */
 const SEARCH_LIMIT_MS = 10 * 60_000;
+const NODES = / nodes (\d+)/;
 
 export class Analyst {
   readonly #engine: UciEngine;
@@ -62,6 +65,7 @@ export class Analyst {
     }
     const latest = new Map<number, EngineLine>();
     const bestByDepth: (string | undefined)[] = [];
+    const nodesByDepth: (number | undefined)[] = [];
     const { bestMove } = await this.#engine.search({
       position: fen,
       limit: { nodes: limits.nodes, depth: limits.depth },
@@ -71,7 +75,10 @@ export class Analyst {
         const info = parseInfoLine(text);
         if (!info) return;
         latest.set(info.multipv, { move: info.pv[0], score: info.score, pv: info.pv });
-        if (info.multipv === 1) bestByDepth[info.depth] = info.pv[0];
+        if (info.multipv !== 1) return;
+        bestByDepth[info.depth] = info.pv[0];
+        const nodes = NODES.exec(text);
+        if (nodes !== null) nodesByDepth[info.depth] = Number(nodes[1]);
       },
     });
     const lines = [...latest.entries()].sort((a, b) => a[0] - b[0]).map(([, l]) => l);
@@ -80,7 +87,7 @@ export class Analyst {
       const index = lines.findIndex((l) => l.move === bestMove);
       if (index > 0) lines.unshift(...lines.splice(index, 1));
     }
-    return { lines, bestByDepth, bestMove: bestMove ?? undefined };
+    return { lines, bestByDepth, nodesByDepth, bestMove: bestMove ?? undefined };
   }
 
   quit(): Promise<void> {

@@ -124,3 +124,24 @@ test('with the board fixed, White stays at the bottom and a resignation names th
   await page.getByRole('dialog').getByRole('button', { name: 'Resign' }).click();
   await expect(page.getByTestId('game-over-outcome')).toHaveText('White wins');
 });
+
+test('a game on one phone resigned and closed at once is in My games after the reload', async ({
+  page,
+}) => {
+  await setUp(page, { white: ['5', '0'], black: ['3', '0'] });
+  await page.getByRole('button', { name: 'Start Game' }).click();
+  await tapMove(page, 'e2', 'e4');
+  await expect(page.getByTestId('status-line')).toHaveText('Bo to move');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Bo resigns' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Resign' }).click();
+  // No wait for anything: the tab goes the moment the game is over.
+  await page.reload();
+  await page.goto('/games');
+  const saved = page.getByTestId('saved-games').getByTestId('saved-game');
+  await expect(saved).toHaveCount(1);
+  await expect(saved.first()).toContainText('White won');
+  // Kept once: another start finds nothing more to keep, and no game waits to go on.
+  await page.reload();
+  await expect(saved).toHaveCount(1);
+});

@@ -4,6 +4,7 @@ import type { GameState } from '../game/GameState';
 import { PassPlayController } from './PassPlayController';
 import type { PassPlayConfig } from './passPlayConfig';
 import { UNEQUAL_CLOCKS } from './testing';
+import { memoryLog } from '../kit/storage/memoryLog';
 
 const CONFIG: PassPlayConfig = UNEQUAL_CLOCKS;
 
@@ -20,7 +21,11 @@ function game(config: PassPlayConfig = CONFIG) {
     config,
     now: () => now,
     sounds: () => undefined,
-    onFinished: (g) => finished.push(g),
+    keep: async (g) => {
+      finished.push(g);
+      return true;
+    },
+    log: memoryLog(),
   });
   controllers.push(controller);
   return {

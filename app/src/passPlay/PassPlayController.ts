@@ -23,13 +23,18 @@ import {
 } from './passPlayClock';
 import type { PassPlayConfig } from './passPlayConfig';
 import type { RunningPassPlay, RunningPassPlayStore } from './runningPassPlay';
+import type { AppLog } from '../platform/AppLog';
 
 export interface PassPlayDeps {
   readonly config: PassPlayConfig;
   readonly now: () => number;
   readonly sounds: (sound: GameSound) => void;
-  /** Told once with the final state of a game that ends. */
-  readonly onFinished: (game: GameState) => void;
+  /**
+   * Hands the final state of a game that ends, and when it ended, to the history; true once the
+   * history has it (the slot is freed only then).
+   */
+  readonly keep: (game: GameState, endedAt: number) => Promise<boolean>;
+  readonly log: AppLog;
   /** Where the game in progress is kept after every move. */
   readonly running?: RunningPassPlayStore;
   /** A kept game of this configuration, to go on with. */
@@ -263,8 +268,20 @@ export class PassPlayController extends Controller<GameState> {
       ...this.#times(now),
     });
     this.setState(finished);
-    this.#deps.running?.clear();
     this.#deps.sounds('gameEnd');
-    this.#deps.onFinished(finished);
+    const { running, keep, config, log } = this.#deps;
+    const slot: RunningPassPlay = {
+      config,
+      moves: finished.moves,
+      ...(this.#clock ? { clock: this.#stored(now) } : {}),
+      ended: { result, endedAt: now },
+    };
+    running?.save(slot);
+    keep(finished, now).then(
+      (kept) => {
+        if (kept) running?.clearIfHolding(slot);
+      },
+      (error: unknown) => log.error('a finished game could not be kept', error),
+    );
   }
 }

@@ -11,7 +11,7 @@ import {
   sameConfig,
   type RunningPassPlayStore,
 } from './runningPassPlay';
-import { savedPassPlayGame } from './savedPassPlayGame';
+import { keepPassPlayGame } from './savedPassPlayGame';
 
 /** The choices of the next game on one phone, replaced as a whole. */
 export class PassPlayConfigController extends Controller<PassPlayConfig> {
@@ -50,15 +50,13 @@ export const passPlayGameHolder = holder(
     const kept = running.load();
     return new PassPlayController({
       running,
-      ...(kept && sameConfig(kept.config, config) ? { resumed: kept } : {}),
+      ...(kept && !kept.ended && sameConfig(kept.config, config) ? { resumed: kept } : {}),
       config,
       now: () => Date.now(),
       sounds: (sound) =>
         sounds.play(sound, settings.state.hapticsEnabled, settings.state.soundEnabled),
-      onFinished: (game) => {
-        if (game.moves.length === 0) return;
-        void recorder.record(savedPassPlayGame(game, config, Date.now()));
-      },
+      keep: (game, endedAt) => keepPassPlayGame(recorder, game, config, endedAt),
+      log: ctx.read(appLogHolder),
     });
   },
   (controller) => controller.dispose(),

@@ -9,6 +9,8 @@ import {
   type RunningPassPlay,
   type RunningPassPlayStore,
 } from './runningPassPlay';
+import { keptPassPlayRecord } from './savedPassPlayGame';
+import { memoryLog } from '../kit/storage/memoryLog';
 
 const CONFIG: PassPlayConfig = { ...UNEQUAL_CLOCKS, turnBoard: false };
 
@@ -23,17 +25,26 @@ class MemoryStore implements RunningPassPlayStore {
   clear() {
     this.kept = undefined;
   }
+  clearIfHolding(game: RunningPassPlay) {
+    if (this.kept && runningPassPlayText(this.kept) === runningPassPlayText(game)) this.clear();
+  }
 }
 
 const made: PassPlayController[] = [];
-afterEach(() => made.splice(0).forEach((c) => c.dispose()));
+/** The history's answers to the games handed to it, given by each test. */
+let answers: ((kept: boolean) => void)[] = [];
+afterEach(() => {
+  made.splice(0).forEach((c) => c.dispose());
+  answers = [];
+});
 
 function controller(store: MemoryStore, now: () => number, resumed?: RunningPassPlay) {
   const c = new PassPlayController({
     config: CONFIG,
     now,
     sounds: () => undefined,
-    onFinished: () => undefined,
+    keep: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    log: memoryLog(),
     running: store,
     ...(resumed ? { resumed } : {}),
   });
@@ -42,7 +53,7 @@ function controller(store: MemoryStore, now: () => number, resumed?: RunningPass
 }
 
 describe('a pass-and-play game kept across a reload', () => {
-  it('goes on from its moves and times, its clock stopped until the screen is back', () => {
+  it('goes on from its moves and times, its clock stopped until the screen is back', async () => {
     const store = new MemoryStore();
     let now = 0;
     const first = controller(store, () => now);
@@ -61,7 +72,28 @@ describe('a pass-and-play game kept across a reload', () => {
     expect(again.state.whiteClockMs).toBe(57_000);
 
     again.agreeDraw();
+    expect(store.kept?.ended?.result).toEqual({ reason: 'draw agreement' });
+    answers[0](true);
+    await Promise.resolve();
     expect(store.kept).toBeUndefined();
+  });
+
+  it('keeps a finished game in the slot until the history has it, with what its record needs', async () => {
+    const store = new MemoryStore();
+    const first = controller(store, () => 7_000);
+    first.userMove(uciToMove('e2e4'));
+    first.resign('white');
+    const kept = store.load();
+    expect(kept?.ended).toEqual({ result: { reason: 'resign', whiteWon: false }, endedAt: 7_000 });
+    // The history refused it: the game stays for the next start to keep.
+    answers[0](false);
+    await Promise.resolve();
+    expect(store.load()?.ended).toBeDefined();
+    expect(keptPassPlayRecord(store.load()!)).toMatchObject({
+      mode: 'passplay',
+      result: '0-1',
+      endedAt: 7_000,
+    });
   });
 
   it.each([

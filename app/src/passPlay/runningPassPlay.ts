@@ -4,6 +4,8 @@ import type { AppLog } from '../platform/AppLog';
 import type { Preferences } from '../platform/Preferences';
 import { jsonObject, KeptGame, uciMoveList } from '../kit/KeptGame';
 import { moveToUci, tryParseFen, type Color, type Move } from '@ludrix/chess/rules';
+import { GAME_OVER_REASONS } from '@ludrix/protocol';
+import { ENDED, type GameResult } from '../game/GameResult';
 import type { ClockSetting, SideTime } from './passPlayClock';
 import type { PassPlayConfig } from './passPlayConfig';
 
@@ -18,12 +20,19 @@ export interface RunningPassPlay {
     readonly blackMs: number;
     readonly running?: Color;
   };
+  /**
+   * Present once the game is over but not yet in the history: the slot is freed only after the
+   * history has it, so a game closed at that moment is kept at the next start.
+   */
+  readonly ended?: { readonly result: GameResult; readonly endedAt: number };
 }
 
 export interface RunningPassPlayStore {
   load(): RunningPassPlay | undefined;
   save(game: RunningPassPlay): void;
   clear(): void;
+  /** Clears the slot only while it still holds `game` (a newer game may have taken it). */
+  clearIfHolding(game: RunningPassPlay): void;
 }
 
 const isTime = (value: unknown): value is number =>
@@ -43,10 +52,36 @@ function clockSetting(value: unknown): ClockSetting | undefined {
   return w && b ? { white: w, black: b } : undefined;
 }
 
+const REASONS: readonly string[] = [...GAME_OVER_REASONS, ENDED];
+
+/** An ending as kept; null when it is present but does not read as one. */
+function parseEnded(value: unknown): RunningPassPlay['ended'] | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { result, endedAt } = value as Record<string, unknown>;
+  if (typeof result !== 'object' || result === null || !Number.isSafeInteger(endedAt)) return null;
+  const { reason, whiteWon } = result as Record<string, unknown>;
+  if (typeof reason !== 'string' || !REASONS.includes(reason)) return null;
+  if (whiteWon !== undefined && typeof whiteWon !== 'boolean') return null;
+  return {
+    result: {
+      reason: reason as GameResult['reason'],
+      ...(whiteWon !== undefined ? { whiteWon } : {}),
+    },
+    endedAt: endedAt as number,
+  };
+}
+
 /** The kept game in `text`, or undefined when it does not read as one. */
 export function parseRunningPassPlay(text: string): RunningPassPlay | undefined {
   const data = jsonObject(text);
-  if (!data) return undefined;
+  const game = data && gameFrom(data);
+  if (!data || !game) return undefined;
+  if (data.ended === undefined) return game;
+  const ended = parseEnded(data.ended);
+  return ended ? { ...game, ended } : undefined;
+}
+
+function gameFrom(data: Readonly<Record<string, unknown>>): RunningPassPlay | undefined {
   const { startFen, names, setting, turnBoard, moves, clock } = data;
   if (typeof startFen !== 'string' || !tryParseFen(startFen)) return undefined;
   if (typeof names !== 'object' || names === null) return undefined;
@@ -88,6 +123,7 @@ export function runningPassPlayText(game: RunningPassPlay): string {
     ...configFields(game.config),
     moves: game.moves.map(moveToUci),
     clock: game.clock,
+    ...(game.ended ? { ended: game.ended } : {}),
   });
 }
 

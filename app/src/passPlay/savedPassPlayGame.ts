@@ -1,6 +1,8 @@
 // A finished game of two people on one phone as the history keeps it.
-import type { GameState } from '../game/GameState';
+import { copyGameState, newGameState, type GameState } from '../game/GameState';
+import type { RunningPassPlay } from './runningPassPlay';
 import { savedGame } from '../history/fromGame';
+import type { GameRecorder } from '../history/GameRecorder';
 import type { SavedGame } from '../history/SavedGame';
 import { timeControlTag } from './passPlayClock';
 import type { PassPlayConfig } from './passPlayConfig';
@@ -16,4 +18,27 @@ export function savedPassPlayGame(
     timeControl,
   });
   return record;
+}
+
+/** Keeps a finished game in the history; true once it is there (a game of no move needs none). */
+export async function keepPassPlayGame(
+  recorder: Pick<GameRecorder, 'record'>,
+  game: GameState,
+  config: PassPlayConfig,
+  endedAt: number,
+): Promise<boolean> {
+  if (game.moves.length === 0) return true;
+  return (await recorder.record(savedPassPlayGame(game, config, endedAt))) !== undefined;
+}
+
+/** The record of a game the slot still holds as ended: the app closed before the history had it. */
+export function keptPassPlayRecord(kept: RunningPassPlay): SavedGame | undefined {
+  if (!kept.ended) return undefined;
+  const state = copyGameState(newGameState(), {
+    startFen: kept.config.startFen,
+    moves: kept.moves,
+    result: kept.ended.result,
+    phase: 'finished',
+  });
+  return savedPassPlayGame(state, kept.config, kept.ended.endedAt);
 }

@@ -5,6 +5,7 @@ import { useEffect, useMemo } from 'react';
 import { AccountRedirect } from '../account/AccountRedirect';
 import { LiveGameReturn } from '../online/LiveGameReturn';
 import { KeptGameRecovery } from '../bot/keptGameRecovery';
+import { PassPlayRecovery } from '../passPlay/passPlayRecovery';
 import { ConfirmProvider } from '../kit/ConfirmDialog';
 import type { Container } from '../kit/container';
 import { Router } from './Router';
@@ -25,6 +26,7 @@ export function AppRoot({ container }: { container: Container }) {
           <AccountRedirect />
           <LiveGameReturn />
           <KeptGameRecovery />
+          <PassPlayRecovery />
           <Router />
         </ConfirmProvider>
       </ThemeProvider>

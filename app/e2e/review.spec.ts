@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { EngineHelper, playToEnd, type PlayedMove } from './engineHelper';
-import { readBoard } from './boardHelpers';
+import { readBoard, waitForTurnOrEnd } from './boardHelpers';
 import { expect, registerPlayer, seedPlayer, snap, startServer, test } from './fixtures';
 
 async function startEasyGame(page: Page): Promise<void> {
@@ -9,6 +9,21 @@ async function startEasyGame(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'White', exact: true }).click();
   await page.getByRole('button', { name: 'Start Game' }).click();
   await expect(page.getByTestId('board')).toBeVisible();
+}
+
+/**
+ * Plays the player's side with the engine's moves (a piece hung at `blunderAt`) for thirty moves
+ * at most, then resigns if the game still goes on: the test's length does not hang on how long the
+ * easy bot takes to lose, and thirty moves are plenty to review.
+ */
+async function finishGame(page: Page, engine: EngineHelper, blunderAt = -1): Promise<PlayedMove[]> {
+  const played = await playToEnd(page, engine, blunderAt, 60);
+  if (await waitForTurnOrEnd(page)) {
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Resign' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Resign' }).click();
+  }
+  return played;
 }
 
 /** Every "Analysing n of m" text the review shows, kept by the page as it changes. */
@@ -44,7 +59,7 @@ test('a finished game is reviewed move by move with the server engine', async ({
   try {
     await page.getByRole('button', { name: 'Back' }).click();
     await startEasyGame(page);
-    played = await playToEnd(page, engine, 4);
+    played = await finishGame(page, engine, 4);
   } finally {
     await engine.close();
   }
@@ -107,7 +122,7 @@ test('with the server stopped, the review says at once that it could not analyse
     const engine = await EngineHelper.open(server.url);
     try {
       await startEasyGame(page);
-      await playToEnd(page, engine);
+      await finishGame(page, engine);
     } finally {
       await engine.close();
     }

@@ -1,5 +1,5 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import Stack from '@mui/material/Stack';
+import { MessagePage } from '../kit/MessagePage';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
 import { AppButton } from '../kit/buttons';
@@ -31,22 +31,17 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, { error: unkn
     if (error === undefined) return this.props.children;
     if (!this.props.started()) throw error;
     return (
-      <Stack
-        spacing={2}
-        sx={{ minHeight: '100dvh', p: 3, alignItems: 'center', justifyContent: 'center' }}
-      >
+      <MessagePage>
         <ErrorOutlined color="error" sx={{ fontSize: 48 }} />
-        <Typography variant="h5" component="h1" sx={{ textAlign: 'center' }}>
+        <Typography variant="h5" component="h1">
           This screen failed
         </Typography>
-        <Typography sx={{ textAlign: 'center' }}>
-          {error instanceof Error ? error.message : String(error)}
-        </Typography>
+        <Typography>{error instanceof Error ? error.message : String(error)}</Typography>
         <AppButton kind="primary" onClick={this.props.onHome}>
           Go home
         </AppButton>
         <ErrorDetails text={`${this.props.path}\n${errorText(error)}`} testId="screen-error" />
-      </Stack>
+      </MessagePage>
     );
   }
 }

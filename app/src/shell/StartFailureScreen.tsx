@@ -1,10 +1,10 @@
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import CssBaseline from '@mui/material/CssBaseline';
-import Stack from '@mui/material/Stack';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
 import { ErrorDetails } from '../kit/ErrorDetails';
+import { MessagePage } from '../kit/MessagePage';
 import { appTheme } from '../kit/theme';
 
 /** Shown instead of the app when start-up throws; it has its own minimal shell. */
@@ -12,22 +12,13 @@ export function StartFailureScreen({ errorText }: { errorText: string }) {
   return (
     <ThemeProvider theme={appTheme('dark')}>
       <CssBaseline />
-      <Stack
-        spacing={2}
-        sx={{
-          minHeight: '100dvh',
-          p: 3,
-          textAlign: 'center',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <MessagePage>
         <ErrorOutlined color="error" sx={{ fontSize: 56 }} />
         <Typography variant="h5" component="h1">
           Ludrix could not start
         </Typography>
         <ErrorDetails text={errorText} testId="start-error" />
-      </Stack>
+      </MessagePage>
     </ThemeProvider>
   );
 }

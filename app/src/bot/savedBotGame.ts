@@ -43,6 +43,6 @@ export async function keepBotGame(
 ): Promise<boolean> {
   if (state.moves.length === 0) return true;
   const game = savedBotGame(state, config, nickname, endedAt);
-  const kept = abandoned ? { ...game, result: '*' as const, reason: ABANDONED } : game;
+  const kept = abandoned ? { ...game, result: '*' as const, reasonCode: ABANDONED } : game;
   return (await recorder.record(kept)) !== undefined;
 }

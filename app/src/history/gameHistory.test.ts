@@ -164,7 +164,7 @@ describe('game history', () => {
     expect((await h.list())[0].tags).toEqual([['Site', '?']]);
   });
 
-  it('splits the second version\'s reason into the reason code and an import\'s Termination', async () => {
+  it("splits the second version's reason into the reason code and an import's Termination", async () => {
     const { history: h, dir } = history();
     const tags = JSON.stringify([
       ['Event', 'Casual'],

@@ -1,11 +1,6 @@
 // The finished games kept on the device, in "games.db": one row per game, newest kept.
 import type { AppLog } from '../platform/AppLog';
-import {
-  joinPath,
-  openVersioned,
-  type SqlDatabase,
-  type SqlFiles,
-} from '../kit/storage/sql';
+import { joinPath, openVersioned, type SqlDatabase, type SqlFiles } from '../kit/storage/sql';
 import { GAME_COLUMNS, gameFromRow, gameRow, movesText } from './gameRow';
 import type { SavedGame } from './SavedGame';
 

@@ -20,7 +20,7 @@ const fenAfter = (fen: string, ...ucis: string[]) =>
 async function started(replies: Array<string | undefined> = [], start = START) {
   const client = new FakeAnalysis();
   const engine = new ScriptedEngine(replies);
-  const learn = new LearnController(client, engine, log, parseFen(start));
+  const learn = new LearnController(client, engine, log, { start: parseFen(start) });
   await learn.start();
   return { client, engine, learn };
 }

@@ -9,6 +9,7 @@ import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import { GameHistory } from './gameHistory';
 import { GameRecorder } from './GameRecorder';
 import { GameRecording } from './GameRecording';
+import { gameRow } from './gameRow';
 import { HeldRecord } from './HeldRecord';
 import type { SavedGame } from './SavedGame';
 
@@ -34,7 +35,7 @@ function run(device: { stored: ReturnType<typeof memoryBackend>; dir: string }) 
     (held) => (held.reasonCode === undefined ? undefined : held),
     recorder,
   );
-  return { slot, history, recorder, recording };
+  return { slot, log, history, recorder, recording };
 }
 
 function device() {
@@ -108,6 +109,24 @@ describe('a finished game on its way to the history', () => {
     slot.save(held);
     expect(await recording.recover()).toBe(true);
     expect(slot.load() !== undefined).toBe(staysHeld);
+    expect(await listed(history)).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a list', '[]'],
+    ['a move that is no UCI', { moves: 'e2e4 e9' }],
+    ['a mode of no kind', { mode: 'blitz' }],
+    ['a result that is no token', { result: 'White' }],
+  ])('reads a held record of %s as none, with a warning', async (_, garbage) => {
+    const d = device();
+    const text =
+      typeof garbage === 'string' ? garbage : JSON.stringify({ ...gameRow(game()), ...garbage });
+    await new JsonPreferences(d.stored, 'ludrix.', () => undefined).setString(KEY, text);
+    const { slot, log, history, recording } = run(d);
+    expect(slot.load()).toBeUndefined();
+    expect(log.lines).toEqual([`warning stored "${KEY}" does not read as a kept game; ignored`]);
+    expect(await recording.recover()).toBe(true);
     expect(await listed(history)).toEqual([]);
   });
 

@@ -24,7 +24,7 @@ async function started(replies: Array<string | undefined> = [], start = START) {
   const finished: GameState[] = [];
   const learn = new LearnController(client, engine, log, {
     start: parseFen(start),
-    finished: (game) => finished.push(game),
+    record: (game) => finished.push(game),
   });
   await learn.start();
   return { client, engine, learn, finished };

@@ -54,7 +54,7 @@ export interface LearnOptions {
   readonly start?: Position;
   readonly timers?: LearnTimers;
   /** Takes each game that finishes to the history. */
-  readonly finished?: (game: GameState) => void;
+  readonly record?: (game: GameState) => void;
 }
 
 /** The wait before the first new connection; it doubles after each failed one, up to the last. */
@@ -122,7 +122,7 @@ export class LearnController extends Controller<LearnState> {
   readonly #log: AppLog;
   readonly #start: Position;
   readonly #timers: LearnTimers;
-  readonly #finished: ((game: GameState) => void) | undefined;
+  readonly #record: ((game: GameState) => void) | undefined;
   readonly #slots: AnalysisSlots;
   readonly #unsubscribe: Array<() => void> = [];
   #bestScore: EngineScore | undefined;
@@ -140,7 +140,7 @@ export class LearnController extends Controller<LearnState> {
     client: AnalysisConnection,
     engine: ReplyEngine,
     log: AppLog,
-    { start = startingPosition(), timers = globalThis, finished }: LearnOptions = {},
+    { start = startingPosition(), timers = globalThis, record }: LearnOptions = {},
   ) {
     super(initialLearnState(start));
     this.#client = client;
@@ -148,7 +148,7 @@ export class LearnController extends Controller<LearnState> {
     this.#log = log;
     this.#start = start;
     this.#timers = timers;
-    this.#finished = finished;
+    this.#record = record;
     this.#slots = new AnalysisSlots((fen) => client.requestAnalysis(fen, LEARN_DEPTH, LEARN_LINES));
     this.#unsubscribe.push(
       client.results.listen((r) => this.#onResult(r)),
@@ -244,7 +244,7 @@ export class LearnController extends Controller<LearnState> {
       true,
     );
     this.setState(clearedFeedback({ ...this.state, game }));
-    if (result) this.#finished?.(game);
+    if (result) this.#record?.(game);
     return result ? undefined : position;
   }
 

@@ -18,7 +18,7 @@ export const learnHolder = holder(
       new EngineRunner(),
       ctx.read(appLogHolder),
       {
-        finished: (game) =>
+        record: (game) =>
           void recording.finish(
             savedBotGame(game, config, settings.state.playerName, Date.now(), 'learning'),
           ),

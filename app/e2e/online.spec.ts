@@ -780,6 +780,38 @@ test.describe('nothing the player did is lost', () => {
     await guest.context.close();
   });
 
+  test('a game over and the page reloaded at once is in My games, once, on both phones', async ({
+    page,
+    player,
+    browser,
+    link,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await anotherPlayer(browser, link.url);
+    await hostedGame(host, guest, '5+0');
+    await move(host.page, guest.page, 'e2', 'e4');
+    await move(guest.page, host.page, 'e7', 'e5');
+    await guest.page.getByRole('button', { name: 'More' }).click();
+    await guest.page.getByRole('menuitem', { name: 'Resign' }).click();
+    await guest.page.getByRole('button', { name: 'Resign', exact: true }).click();
+    for (const [seat, outcome] of [
+      [host, 'Won · Online'],
+      [guest, 'Lost · Online'],
+    ] as const) {
+      // The tab goes the moment the game over shows, with no wait for anything else.
+      await expect(dialog(seat.page).getByRole('heading')).toHaveText('Resignation');
+      await seat.page.reload();
+      await seat.page.goto('/games');
+      const rows = seat.page.getByTestId('saved-games').getByTestId('saved-game');
+      await expect(rows).toHaveCount(1);
+      await expect(rows).toContainText(outcome);
+      await seat.page.reload();
+      await expect(rows).toHaveCount(1);
+    }
+    await snap(guest.page, 'recording-online-reloaded');
+    await guest.context.close();
+  });
+
   for (const [when, replies, heading, outcome] of [
     ['after White alone moved is aborted', false, 'Game aborted', 'No result · Online'],
     ['after both moved is lost', true, 'Resignation', 'Lost · Online'],

@@ -4,13 +4,11 @@ import { moveToUci, parseFen, playUci, printFen, uciToMove } from '@ludrix/chess
 import type { GameSound } from '../game/sounds';
 import { JsonPreferences, memoryBackend } from '../platform/Preferences';
 import type { BotConfig } from './BotConfig';
-import {
-  endedGame,
-  OfflineGameController,
-  type BotEngine,
-  type EndedGame,
-} from './OfflineGameController';
+import { GameRecording } from '../history/GameRecording';
+import { ScriptedRecorder } from '../history/scriptedRecorder';
+import { endedGame, OfflineGameController, type BotEngine } from './OfflineGameController';
 import { parseRunningGame, PreferencesRunningGames, RUNNING_GAME_KEY } from './runningGame';
+import { heldBotGameRecord } from './savedBotGame';
 
 /** An engine whose answers the test gives one request at a time. */
 class ScriptedEngine implements BotEngine {
@@ -45,25 +43,22 @@ function setup(config: Partial<BotConfig> = {}, stored = memoryBackend()) {
   const engine = new ScriptedEngine();
   const sounds: GameSound[] = [];
   const lines: string[] = [];
-  const finished: EndedGame[] = [];
-  /** The history's answers to the kept games, given by the test in order. */
-  const commits: ((kept: boolean) => void)[] = [];
+  /** The history, its answers given by the test in order. */
+  const recorder = new ScriptedRecorder();
   let botConfig: BotConfig = { level: 'easy', personality: 'balanced', side: 'white', ...config };
   const log = createAppLog('trace', { print: (_level, line) => lines.push(line) });
+  const running = new PreferencesRunningGames(
+    new JsonPreferences(stored, 'ludrix.', (message) => log.warning(message)),
+    log,
+  );
   const controller = new OfflineGameController({
     log,
     engine,
     sounds: { play: (sound) => sounds.push(sound) },
     botConfig: () => botConfig,
     switches: () => ({ soundEnabled: true, hapticsEnabled: true }),
-    running: new PreferencesRunningGames(
-      new JsonPreferences(stored, 'ludrix.', (message) => log.warning(message)),
-      log,
-    ),
-    keep: (game) => {
-      finished.push(game);
-      return new Promise<boolean>((resolve) => commits.push(resolve));
-    },
+    running,
+    recording: new GameRecording(running, (held) => heldBotGameRecord(held, '', 0), recorder),
   });
   const move = (uci: string) => controller.userMove(uciToMove(uci));
   const setConfig = (c: Partial<BotConfig>) => (botConfig = { ...botConfig, ...c });
@@ -82,8 +77,7 @@ function setup(config: Partial<BotConfig> = {}, stored = memoryBackend()) {
     move,
     setConfig,
     stored,
-    finished,
-    commits,
+    recorder,
     ucis,
     slot,
   };
@@ -274,7 +268,7 @@ describe('OfflineGameController', () => {
     const t = setup({}, stored);
     expect(t.ucis()).toEqual([]);
     expect(t.lines).toContain(
-      `[WARNING] stored "${RUNNING_GAME_KEY}" is not a game in progress; a new game starts`,
+      `[WARNING] stored "${RUNNING_GAME_KEY}" does not read as a kept game; ignored`,
     );
   });
 
@@ -305,8 +299,8 @@ describe('OfflineGameController', () => {
     t.controller.resign();
     const over = t.controller.state;
     expect(over).toMatchObject({ phase: 'finished', result: { reason: 'resign', whiteWon: true } });
-    expect(t.finished).toEqual([
-      { config: expect.anything(), state: over, abandoned: false, endedAt: expect.any(Number) },
+    expect(t.recorder.games).toMatchObject([
+      { mode: 'offline', moves: over.moves, result: '1-0', reasonCode: 'resign' },
     ]);
     expect(t.sounds.at(-1)).toBe('gameEnd');
 
@@ -315,7 +309,7 @@ describe('OfflineGameController', () => {
     const slot = await t.slot();
     expect(slot?.ended).toEqual({ reason: 'resign', whiteWon: true });
     // The slot says when, so a second keep of it is the same game to the history.
-    expect(slot?.endedAt).toBe(t.finished[0].endedAt);
+    expect(slot?.endedAt).toBe(t.recorder.games[0].endedAt);
     expect(setup({ side: 'black' }, t.stored).ucis()).toEqual([]);
     expect(slot && endedGame(slot, 0)?.state).toMatchObject({
       phase: 'finished',
@@ -323,7 +317,7 @@ describe('OfflineGameController', () => {
       result: { reason: 'resign', whiteWon: true },
     });
 
-    t.commits[0](true);
+    t.recorder.answer(0, true);
     await flush();
     expect([...t.stored.data.keys()]).toEqual([]);
   });
@@ -332,7 +326,7 @@ describe('OfflineGameController', () => {
     const t = setup();
     t.move('e2e4');
     t.controller.resign();
-    t.commits[0](false);
+    t.recorder.answer(0, false);
     await flush();
     expect((await t.slot())?.ended).toEqual({ reason: 'resign', whiteWon: false });
   });
@@ -343,13 +337,15 @@ describe('OfflineGameController', () => {
     await play(t, ['e2e4'], ['e7e5']);
     expect(t.controller.inProgress).toBe(true);
     t.controller.newGame();
-    expect(t.finished.map((g) => [g.abandoned, g.state.moves.length])).toEqual([[true, 2]]);
+    expect(t.recorder.games.map((g) => [g.reasonCode, g.result, g.moves.length])).toEqual([
+      ['abandoned', '*', 2],
+    ]);
     expect((await t.slot())?.ended).toEqual({ reason: 'abandoned' });
     expect(endedGame((await t.slot())!, 0)?.abandoned).toBe(true);
     expect(t.ucis()).toEqual([]);
 
     t.move('d2d4');
-    t.commits[0](true);
+    t.recorder.answer(0, true);
     await flush();
     expect((await t.slot())?.moves).toEqual([uciToMove('d2d4')]);
   });
@@ -359,9 +355,9 @@ describe('OfflineGameController', () => {
     t.move('e2e4');
     t.controller.resign();
     t.controller.newGame();
-    expect(t.finished).toHaveLength(1);
+    expect(t.recorder.games).toHaveLength(1);
     expect((await t.slot())?.ended?.reason).toBe('resign');
-    t.commits[0](true);
+    t.recorder.answer(0, true);
     await flush();
     expect(await t.slot()).toBeUndefined();
   });

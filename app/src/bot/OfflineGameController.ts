@@ -17,6 +17,7 @@ import {
 import { moveSound, type GameSound } from '../game/sounds';
 import type { BotConfig } from './BotConfig';
 import type { BotLevel, Personality } from '@ludrix/chess/personality';
+import type { GameRecording } from '../history/GameRecording';
 import {
   sameConfig,
   type KeptEnding,
@@ -50,11 +51,8 @@ export interface OfflineGameDeps {
   readonly switches: () => { readonly soundEnabled: boolean; readonly hapticsEnabled: boolean };
   /** Where the game in progress is kept between runs; a game of the same configuration resumes. */
   readonly running?: RunningGameStore;
-  /**
-   * Keeps a game that ended or was left for a new one in the history; true once it is kept.
-   * Until then the game stays in `running`, so a game closed meanwhile is kept at the next start.
-   */
-  readonly keep?: (game: EndedGame) => Promise<boolean>;
+  /** Takes a game that ended or was left for a new one, held in `running`, to the history. */
+  readonly recording: Pick<GameRecording<RunningGame>, 'finish'>;
 }
 
 /** A game over, or one the player left unfinished for a new game (`abandoned`). */
@@ -289,29 +287,20 @@ export class OfflineGameController extends Controller<GameState> {
     this.#sound('gameEnd');
   }
 
-  /** Marks the slot as ended, hands the game to the history, and frees the slot once kept. */
+  /** Holds the game in the slot, marked ended, until the history has it. */
   #keep(game: EndedGame): void {
-    const { running, keep } = this.#deps;
     const { result } = game.state;
     const ended: KeptEnding | undefined = game.abandoned
       ? { reason: 'abandoned' }
       : result?.reason === 'resign' && result.whiteWon !== undefined
         ? { reason: 'resign', whiteWon: result.whiteWon }
         : undefined;
-    const slot: RunningGame = {
+    void this.#deps.recording.finish({
       config: game.config,
       moves: game.state.moves,
       ...(ended ? { ended } : {}),
       endedAt: game.endedAt,
-    };
-    running?.save(slot);
-    if (!keep) return;
-    keep(game).then(
-      (kept) => {
-        if (kept) running?.clearIfHolding(slot);
-      },
-      (error: unknown) => this.#deps.log.error('a finished game could not be kept', error),
-    );
+    });
   }
 
   #keepRunning(state: GameState): void {

@@ -1,8 +1,7 @@
 import { holder } from '../kit/container';
 import { appLogHolder, settingsHolder } from '../kit/holders';
 import { soundServiceHolder } from '../game/soundHolder';
-import { keepBotGame } from './savedBotGame';
-import { gameRecorderHolder } from '../history/holders';
+import { botRecordingHolder } from './botRecording';
 import { botConfigHolder } from './botConfigHolder';
 import { EngineRunner } from './EngineRunner';
 import { OfflineGameController } from './OfflineGameController';
@@ -17,7 +16,6 @@ export const offlineGameHolder = holder(
   (ctx) => {
     const config = ctx.watch(botConfigHolder);
     const settings = ctx.read(settingsHolder);
-    const recorder = ctx.read(gameRecorderHolder);
     return new OfflineGameController({
       log: ctx.read(appLogHolder),
       engine: new EngineRunner(),
@@ -25,7 +23,7 @@ export const offlineGameHolder = holder(
       botConfig: () => config.state,
       switches: () => settings.state,
       running: ctx.read(runningGameHolder),
-      keep: (game) => keepBotGame(recorder, game, settings.state.playerName),
+      recording: ctx.read(botRecordingHolder),
     });
   },
   (controller) => controller.dispose(),

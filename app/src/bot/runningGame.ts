@@ -3,6 +3,7 @@
 import type { AppLog } from '../platform/AppLog';
 import type { Preferences } from '../platform/Preferences';
 import { jsonObject, KeptGame, uciMoveList } from '../kit/KeptGame';
+import type { GameSlot } from '../history/GameRecording';
 import { moveToUci, tryParseFen, type Move } from '@ludrix/chess/rules';
 import type { BotConfig } from './BotConfig';
 import { BOT_LEVELS, PERSONALITIES } from '@ludrix/chess/personality';
@@ -32,12 +33,8 @@ export interface RunningGame {
 }
 
 /** Where the running game is kept; `save` and `clear` report their own failures to the log. */
-export interface RunningGameStore {
-  load(): RunningGame | undefined;
-  save(game: RunningGame): void;
+export interface RunningGameStore extends GameSlot<RunningGame> {
   clear(): void;
-  /** Clears the slot only while it still holds `game` (a newer game may have taken it). */
-  clearIfHolding(game: RunningGame): void;
 }
 
 export function sameConfig(a: BotConfig, b: BotConfig): boolean {

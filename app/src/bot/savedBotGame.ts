@@ -2,8 +2,8 @@
 import type { GameState } from '../game/GameState';
 import { playerName, savedGame } from '../history/fromGame';
 import { ABANDONED, type SavedGame } from '../history/SavedGame';
-import type { GameRecorder } from '../history/GameRecorder';
-import type { EndedGame } from './OfflineGameController';
+import { endedGame } from './OfflineGameController';
+import type { RunningGame } from './runningGame';
 import type { BotConfig } from './BotConfig';
 import { LEVEL_NAMES, STYLE_NAMES } from './botNames';
 
@@ -33,16 +33,17 @@ export function savedBotGame(
 }
 
 /**
- * Keeps an ended or abandoned game in the history; true once kept, or when there is nothing to
- * keep (no move was played).
+ * The record of the game a running-game slot holds once it is over, or was left unfinished for a
+ * new one (abandoned); undefined while it goes on. `now` stands in for a slot that does not say
+ * when its game ended.
  */
-export async function keepBotGame(
-  recorder: Pick<GameRecorder, 'record'>,
-  { config, state, abandoned, endedAt }: EndedGame,
+export function heldBotGameRecord(
+  held: RunningGame,
   nickname: string,
-): Promise<boolean> {
-  if (state.moves.length === 0) return true;
-  const game = savedBotGame(state, config, nickname, endedAt);
-  const kept = abandoned ? { ...game, result: '*' as const, reason: ABANDONED } : game;
-  return (await recorder.record(kept)) !== undefined;
+  now: number,
+): SavedGame | undefined {
+  const ended = endedGame(held, now);
+  if (!ended) return undefined;
+  const game = savedBotGame(ended.state, ended.config, nickname, ended.endedAt);
+  return ended.abandoned ? { ...game, result: '*', reasonCode: ABANDONED } : game;
 }

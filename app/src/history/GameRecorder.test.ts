@@ -20,7 +20,7 @@ const game: SavedGame = {
   startFen: STARTING_FEN,
   moves: [],
   result: '*',
-  reason: 'unknown',
+  reasonCode: 'unknown',
 };
 
 const folders: string[] = [];

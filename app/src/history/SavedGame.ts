@@ -37,8 +37,13 @@ export interface SavedGame {
   readonly startFen: string;
   readonly moves: readonly Move[];
   readonly result: ResultToken;
-  /** The reason code of the game's `GameResult`, or PGN's termination text for an import. */
-  readonly reason: string;
+  /**
+   * How a game played here ended, as this app's reason code ("checkmate", "resign", "abandoned");
+   * absent for an imported game.
+   */
+  readonly reasonCode?: string;
+  /** An imported game's PGN Termination text as it came; absent when it had none. */
+  readonly importedTermination?: string;
   /** An imported game's PGN tags as they came, in their order; written back on export. */
   readonly tags?: readonly PgnTag[];
 }
@@ -57,7 +62,7 @@ export function resultToken(result: GameResult | undefined): ResultToken {
  * part in, its result as PGN gives it ("1-0").
  */
 export function outcomeForPlayer(game: SavedGame): string {
-  if (game.result === '*') return game.reason === ABANDONED ? 'Abandoned' : 'No result';
+  if (game.result === '*') return game.reasonCode === ABANDONED ? 'Abandoned' : 'No result';
   if (game.result === '1/2-1/2') return 'Drawn';
   const whiteWon = game.result === '1-0';
   // Both sides of a game on one phone are the player's own.

@@ -29,7 +29,7 @@ export function savedGame(
     startFen: game.startFen,
     moves: game.moves,
     result: resultToken(game.result),
-    reason: game.result ? codeText(game.result.reason) : 'unknown',
+    reasonCode: game.result ? codeText(game.result.reason) : 'unknown',
   };
 }
 

@@ -7,7 +7,8 @@ import { STARTING_FEN, uciToMove } from '@ludrix/chess/rules';
 import { nodeSqlFiles } from '../kit/storage/nodeSqlFiles';
 import { memoryLog } from '../kit/storage/memoryLog';
 import { GameHistory, HISTORY_LIMIT } from './gameHistory';
-import type { SavedGame } from './SavedGame';
+import { writePgn } from './pgn';
+import { outcomeForPlayer, type SavedGame } from './SavedGame';
 
 const folders: string[] = [];
 const histories: GameHistory[] = [];
@@ -34,7 +35,7 @@ const game = (n: number, change: Partial<SavedGame> = {}): SavedGame => ({
   startFen: STARTING_FEN,
   moves: ['f2f3', 'e7e5', 'g2g4', 'd8h4'].map(uciToMove),
   result: '0-1',
-  reason: 'checkmate',
+  reasonCode: 'checkmate',
   ...change,
 });
 
@@ -55,9 +56,9 @@ async function fillHistory(h: GameHistory, dir: string): Promise<void> {
     dir,
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${HISTORY_LIMIT - 1})
      INSERT INTO games (ended_at, mode, white, black, player_color, event, time_control,
-       start_fen, moves, result, reason)
+       start_fen, moves, result, reason_code)
      SELECT ended_at + i * 60000, mode, white, 'Ludrix bot ' || i, player_color, event,
-       time_control, start_fen, moves, result, reason FROM games, n`,
+       time_control, start_fen, moves, result, reason_code FROM games, n`,
   );
 }
 
@@ -71,7 +72,7 @@ describe('game history', () => {
       startFen: set,
       moves: [uciToMove('a1a7')],
       result: '*',
-      reason: 'unknown',
+      reasonCode: 'unknown',
     });
     const online = game(3, { mode: 'online', timeControl: '300+2', playerColor: 'black' });
     await h.keep(game(1));
@@ -161,6 +162,60 @@ describe('game history', () => {
     ]);
     await h.keep(game(3, { tags: [['Site', '?']] }));
     expect((await h.list())[0].tags).toEqual([['Site', '?']]);
+  });
+
+  it("splits the second version's reason into the reason code and an import's Termination", async () => {
+    const { history: h, dir } = history();
+    const tags = JSON.stringify([
+      ['Event', 'Casual'],
+      ['Result', '1-0'],
+      ['Termination', 'rules infraction'],
+    ]);
+    raw(
+      dir,
+      `CREATE TABLE games (id INTEGER PRIMARY KEY AUTOINCREMENT, ended_at INTEGER NOT NULL,
+         mode TEXT NOT NULL, white TEXT NOT NULL, black TEXT NOT NULL, player_color TEXT NOT NULL,
+         event TEXT, time_control TEXT, start_fen TEXT NOT NULL, moves TEXT NOT NULL,
+         result TEXT NOT NULL, reason TEXT NOT NULL, tags TEXT);
+       CREATE INDEX games_by_end ON games (ended_at DESC, id DESC);
+       INSERT INTO games (ended_at, mode, white, black, player_color, time_control, start_fen,
+         moves, result, reason, tags) VALUES
+         (1, 'offline', 'You', 'Ludrix bot', 'white', NULL, '${STARTING_FEN}', 'e2e4', '*',
+           'abandoned', NULL),
+         (2, 'online', 'You', 'Ann', 'white', '300+2', '${STARTING_FEN}', 'e2e4', '1-0',
+           'timeout', NULL),
+         (3, 'offline', 'You', 'Ludrix bot', 'white', NULL, '${STARTING_FEN}', 'e2e4', '*',
+           'unknown', NULL),
+         (4, 'imported', 'A', 'B', 'none', NULL, '${STARTING_FEN}', 'e2e4', '0-1',
+           'time forfeit', NULL),
+         (5, 'imported', 'A', 'B', 'none', NULL, '${STARTING_FEN}', 'e2e4', '*', '', NULL),
+         (6, 'imported', 'A', 'B', 'none', NULL, '${STARTING_FEN}', 'e2e4', '1-0',
+           'rules infraction', '${tags}');
+       PRAGMA user_version = 2;`,
+    );
+    const termination = (g: SavedGame) => /\[Termination "(.*)"\]/.exec(writePgn(g))?.[1];
+    const listed = (await h.list()).reverse();
+    // The texts the list, the viewer and the PGN give, as they were before the split.
+    expect(
+      listed.map((g) => [g.reasonCode, g.importedTermination, outcomeForPlayer(g), termination(g)]),
+    ).toEqual([
+      ['abandoned', undefined, 'Abandoned', 'unterminated'],
+      ['timeout', undefined, 'Won', 'time forfeit'],
+      ['unknown', undefined, 'No result', 'unterminated'],
+      [undefined, 'time forfeit', '0-1', 'time forfeit'],
+      [undefined, undefined, 'No result', undefined],
+      [undefined, 'rules infraction', '1-0', 'rules infraction'],
+    ]);
+    // The file is of the new form: a game kept now reads back whole, and `reason` is gone.
+    await h.keep(game(7, { mode: 'imported', playerColor: undefined, reasonCode: undefined }));
+    await h.keep(game(8));
+    const [eighth, seventh] = await h.list();
+    expect([eighth.reasonCode, seventh.reasonCode]).toEqual(['checkmate', undefined]);
+    await h.close();
+    const db = new Database(join(dir, 'games.db'));
+    const columns = db.prepare('PRAGMA table_info(games)').all() as { name: string }[];
+    db.close();
+    expect(columns.map((c) => c.name)).not.toContain('reason');
   });
 
   it('skips a damaged row with a warning and deletes by id', async () => {

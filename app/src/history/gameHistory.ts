@@ -1,17 +1,11 @@
 // The finished games kept on the device, in "games.db": one row per game, newest kept.
 import type { AppLog } from '../platform/AppLog';
-import { moveToUci, tryUciToMove, type Move } from '@ludrix/chess/rules';
-import {
-  joinPath,
-  openVersioned,
-  type SqlDatabase,
-  type SqlFiles,
-  type SqlRow,
-} from '../kit/storage/sql';
-import { GAME_MODES, isResultToken, type GameMode, type PgnTag, type SavedGame } from './SavedGame';
+import { joinPath, openVersioned, type SqlDatabase, type SqlFiles } from '../kit/storage/sql';
+import { GAME_COLUMNS, gameFromRow, gameRow, movesText } from './gameRow';
+import type { SavedGame } from './SavedGame';
 
 export const HISTORY_LIMIT = 1000;
-export const HISTORY_VERSION = 2;
+export const HISTORY_VERSION = 3;
 
 async function createHistorySchema(db: SqlDatabase): Promise<void> {
   await db.run(`CREATE TABLE games (
@@ -26,95 +20,29 @@ async function createHistorySchema(db: SqlDatabase): Promise<void> {
     start_fen TEXT NOT NULL,
     moves TEXT NOT NULL,
     result TEXT NOT NULL,
-    reason TEXT NOT NULL,
+    reason_code TEXT,
+    imported_termination TEXT,
     tags TEXT
   )`);
   await db.run('CREATE INDEX games_by_end ON games (ended_at DESC, id DESC)');
 }
 
-/** Version 2 keeps an imported game's PGN tags; older rows have none. */
+/**
+ * Version 2 keeps an imported game's PGN tags; older rows have none. Version 3 splits `reason`,
+ * which held this app's reason code for a game played here and the Termination text for an
+ * import, into a column for each.
+ */
 async function upgradeHistorySchema(db: SqlDatabase, from: number): Promise<void> {
   if (from < 2) await db.run('ALTER TABLE games ADD COLUMN tags TEXT');
-}
-
-/** Stored in `player_color` for a game the player took no part in. */
-const NO_PLAYER = 'none';
-
-function tagsFromText(text: string | undefined): PgnTag[] | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const data: unknown = JSON.parse(text);
-    if (
-      Array.isArray(data) &&
-      data.every(
-        (t): t is [string, string] =>
-          Array.isArray(t) &&
-          t.length === 2 &&
-          typeof t[0] === 'string' &&
-          typeof t[1] === 'string',
-      )
-    ) {
-      return data;
-    }
-  } catch {
-    // Unreadable tags are left out; the game itself is still there.
+  if (from < 3) {
+    await db.run('ALTER TABLE games ADD COLUMN reason_code TEXT');
+    await db.run('ALTER TABLE games ADD COLUMN imported_termination TEXT');
+    await db.run("UPDATE games SET reason_code = reason WHERE mode <> 'imported'");
+    await db.run(
+      "UPDATE games SET imported_termination = reason WHERE mode = 'imported' AND reason <> ''",
+    );
+    await db.run('ALTER TABLE games DROP COLUMN reason');
   }
-  return undefined;
-}
-
-/** A row as a game, or undefined when it does not read as one (then it is left out). */
-function gameFromRow(row: SqlRow): SavedGame | undefined {
-  const text = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : undefined);
-  const mode = text('mode');
-  const result = text('result');
-  const color = text('player_color');
-  const movesText = text('moves');
-  const [white, black, startFen, reason] = [
-    text('white'),
-    text('black'),
-    text('start_fen'),
-    text('reason'),
-  ];
-  if (
-    typeof row.id !== 'number' ||
-    typeof row.ended_at !== 'number' ||
-    !GAME_MODES.includes(mode as GameMode) ||
-    !isResultToken(result) ||
-    (color !== 'white' && color !== 'black' && color !== NO_PLAYER) ||
-    movesText === undefined ||
-    white === undefined ||
-    black === undefined ||
-    startFen === undefined ||
-    reason === undefined
-  ) {
-    return undefined;
-  }
-  const moves: Move[] = [];
-  for (const uci of movesText.split(' ').filter((t) => t !== '')) {
-    const move = tryUciToMove(uci);
-    if (!move) return undefined;
-    moves.push(move);
-  }
-  const event = text('event');
-  const timeControl = text('time_control');
-  const tags = tagsFromText(text('tags'));
-  // Imports kept before the player's part was stored counted as White's by convention only.
-  const tookPart = color !== NO_PLAYER && mode !== 'imported';
-  return {
-    id: row.id,
-    endedAt: row.ended_at,
-    mode: mode as GameMode,
-    white,
-    black,
-    ...(tookPart ? { playerColor: color } : {}),
-    ...(event !== undefined ? { event } : {}),
-    ...(timeControl !== undefined ? { timeControl } : {}),
-    startFen,
-    moves,
-    result,
-    reason,
-    ...(tags !== undefined ? { tags } : {}),
-  };
 }
 
 export interface HistoryDeps {
@@ -147,7 +75,8 @@ export class GameHistory {
 
   async #keep(game: SavedGame): Promise<number> {
     const db = await this.#open();
-    const moves = game.moves.map(moveToUci).join(' ');
+    const columns = gameRow(game);
+    const moves = movesText(game.moves);
     // The same game kept again (a recovery after a close that came just after the write) is
     // the row already there.
     const [same] = await db.query(
@@ -160,22 +89,9 @@ export class GameHistory {
     // row just inserted, in the trim and after the commit alike.
     await db.transaction([
       {
-        sql: `INSERT INTO games (ended_at, mode, white, black, player_color, event, time_control,
-                start_fen, moves, result, reason, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        params: [
-          game.endedAt,
-          game.mode,
-          game.white,
-          game.black,
-          game.playerColor ?? NO_PLAYER,
-          game.event ?? null,
-          game.timeControl ?? null,
-          game.startFen,
-          moves,
-          game.result,
-          game.reason,
-          game.tags !== undefined ? JSON.stringify(game.tags) : null,
-        ],
+        sql: `INSERT INTO games (${GAME_COLUMNS.join(', ')})
+                VALUES (${GAME_COLUMNS.map(() => '?').join(', ')})`,
+        params: GAME_COLUMNS.map((column) => columns[column]),
       },
       {
         sql: `DELETE FROM games WHERE id <> (SELECT MAX(id) FROM games) AND id NOT IN

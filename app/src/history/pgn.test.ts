@@ -22,7 +22,7 @@ const game = (change: Partial<SavedGame> = {}): SavedGame => ({
   startFen: STARTING_FEN,
   moves: 'f2f3 e7e5 g2g4 d8h4'.split(' ').map(uciToMove),
   result: '0-1',
-  reason: 'checkmate',
+  reasonCode: 'checkmate',
   ...change,
 });
 
@@ -37,7 +37,7 @@ function longGame(plies: number): SavedGame {
     moves.push(move);
     position = playUnchecked(position, move);
   }
-  return game({ moves, result: '*', reason: 'unknown' });
+  return game({ moves, result: '*', reasonCode: 'unknown' });
 }
 
 const tags = (pgn: string) => pgn.split('\n').filter((line) => line.startsWith('['));
@@ -66,7 +66,7 @@ describe('PGN writer', () => {
         startFen: '4k3/8/8/8/8/8/8/R3K3 w - - 0 1',
         moves: [uciToMove('a1a7')],
         result: '*',
-        reason: 'unknown',
+        reasonCode: 'unknown',
       }),
       [
         '[Event "Rook and King"]',
@@ -83,7 +83,7 @@ describe('PGN writer', () => {
     ],
     [
       'an online game lost on time',
-      game({ mode: 'online', timeControl: '300+2', reason: 'timeout', result: '1-0' }),
+      game({ mode: 'online', timeControl: '300+2', reasonCode: 'timeout', result: '1-0' }),
       [
         '[Event "Ludrix online game"]',
         '[Site "Ludrix"]',
@@ -213,13 +213,17 @@ describe('PGN reader', () => {
       longGame(101),
       game({ startFen: '4k3/8/8/8/8/8/8/R3K3 w - - 0 1', moves: [uciToMove('a1a7')] }),
     ]) {
-      const read = readPgn(writePgn(saved), ENDED);
+      const pgn = writePgn(saved);
+      const read = readPgn(pgn, ENDED);
       if (!read.ok) throw new Error(read.error);
       expect(read.games[0]).toMatchObject({
         startFen: saved.startFen,
         moves: saved.moves,
         result: saved.result,
+        // Read back, the Termination is an import's text, not a reason code of this app.
+        importedTermination: /\[Termination "(.*)"\]/.exec(pgn)?.[1],
       });
+      expect(read.games[0].reasonCode).toBeUndefined();
     }
   });
 

@@ -30,8 +30,8 @@ const EVENTS: Readonly<Record<SavedGame['mode'], string>> = {
 
 /** PGN's own Termination values for the app's reason codes. */
 function termination(game: SavedGame): string {
-  if (game.mode === 'imported') return game.reason;
-  switch (game.reason) {
+  if (game.mode === 'imported') return game.importedTermination ?? '';
+  switch (game.reasonCode) {
     case 'timeout':
       return 'time forfeit';
     case 'disconnect':
@@ -215,7 +215,7 @@ function importGame(
     startFen,
     moves,
     result: isResultToken(result) ? result : '*',
-    reason: tag('Termination') ?? '',
+    ...(tag('Termination') !== undefined ? { importedTermination: tag('Termination') } : {}),
     tags: [...game.headers],
   };
 }

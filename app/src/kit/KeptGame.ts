@@ -31,7 +31,7 @@ export class KeptGame<T> {
     if (text === undefined) return undefined;
     const game = this.#format.read(text);
     if (!game) {
-      this.#log.warning(`stored "${this.#key}" is not a game in progress; a new game starts`);
+      this.#log.warning(`stored "${this.#key}" does not read as a kept game; ignored`);
     }
     return game;
   }

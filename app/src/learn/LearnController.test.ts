@@ -10,6 +10,7 @@ import {
 import { cp, mate } from '../analysis/EngineScore';
 import { explanationText } from '../analysis/classification';
 import { FakeAnalysis, ScriptedEngine } from '../analysis/fakeAnalysis';
+import type { GameState } from '../game/GameState';
 import { LearnController } from './LearnController';
 
 const log = createAppLog('error', { print: () => {} });
@@ -20,9 +21,13 @@ const fenAfter = (fen: string, ...ucis: string[]) =>
 async function started(replies: Array<string | undefined> = [], start = START) {
   const client = new FakeAnalysis();
   const engine = new ScriptedEngine(replies);
-  const learn = new LearnController(client, engine, log, parseFen(start));
+  const finished: GameState[] = [];
+  const learn = new LearnController(client, engine, log, {
+    start: parseFen(start),
+    record: (game) => finished.push(game),
+  });
   await learn.start();
-  return { client, engine, learn };
+  return { client, engine, learn, finished };
 }
 
 afterEach(() => {
@@ -212,15 +217,30 @@ describe('LearnController', () => {
       4,
     ],
   ])('%s', async (_name, replies, tries, start, expected, asked) => {
-    const { engine, learn } = await started(replies, start);
+    const { engine, learn, finished } = await started(replies, start);
     for (const uci of tries) {
       learn.onPlayerMove(uciToMove(uci));
       await learn.playIt();
     }
     expect(learn.state.game).toMatchObject(expected);
     expect(engine.asked).toHaveLength(asked);
+    // Handed on to the history once, as it ended.
+    expect(finished).toEqual([learn.state.game]);
     learn.onPlayerMove(uciToMove('h1g1'));
     expect(learn.state.pendingMove).toBeUndefined();
+  });
+
+  it('hands on each game that ends, a new game after it too', async () => {
+    const { learn, finished } = await started([], '6k1/5ppp/8/8/8/8/8/R5K1 w - - 0 1');
+    for (let game = 0; game < 2; game++) {
+      learn.onPlayerMove(uciToMove('a1a8'));
+      await learn.playIt();
+      learn.newGame();
+    }
+    expect(finished.map((g) => [g.result, g.moves.length])).toEqual([
+      [{ reason: 'checkmate', whiteWon: true }, 1],
+      [{ reason: 'checkmate', whiteWon: true }, 1],
+    ]);
   });
 
   it('classes the mating move as best although a mated position has no lines', async () => {

@@ -49,6 +49,14 @@ export interface LearnTimers {
   clearTimeout(handle: ReturnType<typeof setTimeout>): void;
 }
 
+export interface LearnOptions {
+  /** The standard starting position in the app; tests begin closer to an ending. */
+  readonly start?: Position;
+  readonly timers?: LearnTimers;
+  /** Takes each game that finishes to the history. */
+  readonly record?: (game: GameState) => void;
+}
+
 /** The wait before the first new connection; it doubles after each failed one, up to the last. */
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
@@ -114,6 +122,7 @@ export class LearnController extends Controller<LearnState> {
   readonly #log: AppLog;
   readonly #start: Position;
   readonly #timers: LearnTimers;
+  readonly #record: ((game: GameState) => void) | undefined;
   readonly #slots: AnalysisSlots;
   readonly #unsubscribe: Array<() => void> = [];
   #bestScore: EngineScore | undefined;
@@ -127,13 +136,11 @@ export class LearnController extends Controller<LearnState> {
   /** The game's positions before the current one, for repetitions. */
   readonly #earlier: Position[] = [];
 
-  /** `start` is the standard starting position in the app; tests begin closer to an ending. */
   constructor(
     client: AnalysisConnection,
     engine: ReplyEngine,
     log: AppLog,
-    start: Position = startingPosition(),
-    timers: LearnTimers = globalThis,
+    { start = startingPosition(), timers = globalThis, record }: LearnOptions = {},
   ) {
     super(initialLearnState(start));
     this.#client = client;
@@ -141,6 +148,7 @@ export class LearnController extends Controller<LearnState> {
     this.#log = log;
     this.#start = start;
     this.#timers = timers;
+    this.#record = record;
     this.#slots = new AnalysisSlots((fen) => client.requestAnalysis(fen, LEARN_DEPTH, LEARN_LINES));
     this.#unsubscribe.push(
       client.results.listen((r) => this.#onResult(r)),
@@ -236,6 +244,7 @@ export class LearnController extends Controller<LearnState> {
       true,
     );
     this.setState(clearedFeedback({ ...this.state, game }));
+    if (result) this.#record?.(game);
     return result ? undefined : position;
   }
 

@@ -3,30 +3,25 @@ import { appLogHolder, settingsHolder } from '../kit/holders';
 import { analysisFactoryHolder } from '../analysis/analysisHolders';
 import { EngineRunner } from '../bot/EngineRunner';
 import { savedBotGame } from '../bot/savedBotGame';
-import { gameRecorderHolder } from '../history/holders';
-import { recordWhenFinished } from '../history/recordWhenFinished';
 import { LEARN_DEPTH, LEARN_OPPONENT, LearnController } from './LearnController';
+import { learnRecordingHolder } from './learnRecording';
 
 /** Learning mode: created on first use, it keeps its game until the application ends. */
 export const learnHolder = holder(
   'learn',
   (ctx) => {
-    const log = ctx.read(appLogHolder);
     const settings = ctx.read(settingsHolder);
-    const recorder = ctx.read(gameRecorderHolder);
+    const recording = ctx.read(learnRecordingHolder);
+    const config = { ...LEARN_OPPONENT, side: 'white' } as const;
     const learn = new LearnController(
       ctx.read(analysisFactoryHolder)(LEARN_DEPTH),
       new EngineRunner(),
-      log,
-    );
-    recordWhenFinished(
-      learn,
-      (state) => state.game,
-      (game) => {
-        const config = { ...LEARN_OPPONENT, side: 'white' } as const;
-        void recorder.record(
-          savedBotGame(game, config, settings.state.playerName, Date.now(), 'learning'),
-        );
+      ctx.read(appLogHolder),
+      {
+        record: (game) =>
+          void recording.finish(
+            savedBotGame(game, config, settings.state.playerName, Date.now(), 'learning'),
+          ),
       },
     );
     void learn.start();

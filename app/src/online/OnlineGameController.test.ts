@@ -22,6 +22,10 @@ function harness() {
   const handoff = new HostedRoomHandoff();
   const sounds: GameSound[] = [];
   const alerts = { prepared: 0, posted: 0 };
+  /** The games handed to the history; while `holding`, each waits for the test's answer. */
+  const records: GameState[] = [];
+  const answers: ((kept: boolean) => void)[] = [];
+  let holding = false;
   const stored = { seat: null as string | null };
   const seats = {
     load: () => stored.seat,
@@ -55,6 +59,10 @@ function harness() {
       log,
       timers,
       schedule: (work) => queueMicrotask(work),
+      record: (game) => {
+        records.push(game);
+        return holding ? new Promise((resolve) => answers.push(resolve)) : Promise.resolve(true);
+      },
     });
   /** A controller on its own session socket, after the given server lines. */
   const connected = async (...lines: string[]) => {
@@ -74,6 +82,9 @@ function harness() {
     sounds,
     alerts,
     stored,
+    records,
+    answers,
+    holdRecords: () => void (holding = true),
     wakeUp,
     build,
     connected,
@@ -352,11 +363,18 @@ describe('OnlineGameController messages', () => {
     },
   );
 
-  it('keeps the seat on the device while the game lasts, and forgets it at the end', async () => {
+  it('keeps the seat on the device while the game lasts; at the end records the game once and forgets it', async () => {
     const h = harness();
-    await h.connected(...SEATED);
+    const controller = await h.connected(...SEATED);
+    controller.playMove({ from: 12, to: 28 });
     expect(h.stored.seat).toBe(SESSION);
+    expect(h.records).toEqual([]);
     h.server.last.line('gameover resign white');
+    h.server.last.line('gameover resign white');
+    h.server.last.end();
+    expect(h.records.map((g) => [g.result, g.moves.length])).toEqual([
+      [{ reason: 'resign', whiteWon: true }, 1],
+    ]);
     expect(h.stored.seat).toBeNull();
   });
 
@@ -370,6 +388,8 @@ describe('OnlineGameController messages', () => {
     await flush();
     expect(h.server.peers).toHaveLength(1);
     expect(h.stored.seat).toBe(SESSION);
+    // The newer link records the game when it ends; this one keeps nothing of it.
+    expect(h.records).toEqual([]);
   });
 
   it('a close after the game is over keeps the server result', async () => {
@@ -502,6 +522,27 @@ describe('OnlineGameController leave', () => {
     await leaving;
     expect(ends.map((g) => g.result)).toEqual([result]);
     expect(ends[0].moves).toHaveLength(moves.length);
+    expect(h.records).toEqual(ends);
+  });
+
+  it('lets the seat and the session go only once the history has the game', async () => {
+    const h = harness();
+    h.holdRecords();
+    const controller = await h.connected(...SEATED);
+    controller.playMove({ from: 12, to: 28 });
+    let left = false;
+    const leaving = controller.leave().then(() => (left = true));
+    h.timers.advance(150);
+    await flush();
+    expect([left, h.stored.seat, h.session.state, h.records.length]).toEqual([
+      false,
+      SESSION,
+      SESSION,
+      1,
+    ]);
+    h.answers[0](true);
+    await leaving;
+    expect([h.stored.seat, h.session.state]).toEqual([null, null]);
   });
 
   it('after the end sends nothing', async () => {

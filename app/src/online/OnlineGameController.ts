@@ -81,8 +81,8 @@ export interface OnlineGameDependencies {
   readonly timers: Timers;
   /** Runs work right after the build that decided it. */
   readonly schedule: (work: () => void) => void;
-  /** Settles once the finished game is in the history; leaving waits for it before it goes. */
-  readonly kept?: () => Promise<unknown>;
+  /** Takes a game that finished here to the history; settles once it is there (or refused). */
+  readonly record: (game: GameState) => Promise<boolean>;
 }
 
 /** Both clocks as the server last gave them, and when (monotonic) that was. */
@@ -118,6 +118,8 @@ export class OnlineGameController extends Controller<GameState> {
    */
   #ownMove: { readonly before: GameState; readonly move: Move } | null = null;
   #timeControl: TimeControl | undefined;
+  /** The finished game on its way to the history; leaving waits for it. */
+  #recorded: Promise<unknown> = Promise.resolve();
 
   constructor(deps: OnlineGameDependencies) {
     const { sessionId, handoff } = deps;
@@ -204,7 +206,7 @@ export class OnlineGameController extends Controller<GameState> {
       });
     }
     // Leaving may take the page elsewhere in the browser's history: the record goes first.
-    await this.#deps.kept?.();
+    await this.#recorded;
     this.release();
     this.#deps.seats.clear();
     this.#deps.session.set(null);
@@ -282,8 +284,12 @@ export class OnlineGameController extends Controller<GameState> {
     void this.#connect(this.#sessionId);
   }
 
-  /** The game is over for this controller: nothing more to come back to. */
-  #finish(change: Partial<GameState>): void {
+  /**
+   * The game is over for this controller: nothing more to come back to. It is recorded the first
+   * time, unless `recorded` says the game went on elsewhere.
+   */
+  #finish(change: Partial<GameState>, recorded = true): void {
+    const first = this.state.phase !== 'finished';
     this.#ownMove = null;
     this.#opponentGoneAt = null;
     this.#cancelRetry?.();
@@ -301,6 +307,7 @@ export class OnlineGameController extends Controller<GameState> {
         moveUnanswered: undefined,
       }),
     );
+    if (first && recorded) this.#recorded = this.#deps.record(this.state);
   }
 
   #onMessage(message: ServerMessage): void {
@@ -361,13 +368,13 @@ export class OnlineGameController extends Controller<GameState> {
         return;
       case 'gameOver': {
         const whiteWon = message.winner === undefined ? undefined : message.winner === 'white';
-        this.#deps.seats.clear();
         this.#finish({
           result:
             whiteWon === undefined
               ? { reason: message.reason }
               : { reason: message.reason, whiteWon },
         });
+        this.#deps.seats.clear();
         this.#sound('gameEnd');
         return;
       }
@@ -397,14 +404,15 @@ export class OnlineGameController extends Controller<GameState> {
     this.#sound('illegal');
     if (code === 'no_such_session') {
       // The server no longer knows the seat: it restarted, or the game ended while we were away.
-      this.#deps.seats.clear();
       this.#finish({ result: { reason: ENDED } });
+      this.#deps.seats.clear();
       return;
     }
     if (code === 'seat_taken') {
-      // The player's newer link (another tab, a new network) holds the seat now.
+      // The player's newer link (another tab, a new network) holds the seat now, and records
+      // the game when it ends.
       this.#detach();
-      this.#finish({});
+      this.#finish({}, false);
       return;
     }
     const before = this.#ownMove?.before ?? null;

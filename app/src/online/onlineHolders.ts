@@ -5,13 +5,12 @@ import { appLogHolder, settingsHolder } from '../kit/holders';
 import { accountHolder } from '../account/accountHolder';
 import { soundServiceHolder } from '../game/soundHolder';
 import { savedOnlineGame } from '../history/fromGame';
-import { gameRecorderHolder } from '../history/holders';
-import { recordWhenFinished } from '../history/recordWhenFinished';
 import { serviceWorkerNotifications } from '../platform/serviceWorkerNotifications';
 import { TurnAlertService } from '../platform/TurnAlertService';
 import { browserWakeSignals } from '../platform/wakeSignals';
 import { GameSocket, type GameSocketFactory } from './GameSocket';
 import { OnlineGameController } from './OnlineGameController';
+import { onlineRecordingHolder } from './onlineRecording';
 import { ServerAddress } from '../kit/ServerAddress';
 import { currentSessionHolder, liveSeatHolder } from './liveSeat';
 import { HostedRoomHandoff } from './sessionHolders';
@@ -60,10 +59,10 @@ export const onlineGameHolder = holder(
     const session = ctx.watch(currentSessionHolder);
     const settings = ctx.read(settingsHolder);
     const account = ctx.read(accountHolder);
-    const recorder = ctx.read(gameRecorderHolder);
-    const waitingRoom = ctx.read(waitingRoomHolder);
-    let keeping: Promise<unknown> = Promise.resolve();
-    const controller = new OnlineGameController({
+    const recording = ctx.read(onlineRecordingHolder);
+    // The server names the time control at the start; the room's own choice is for older ones.
+    const roomTimeControl = ctx.read(waitingRoomHolder).state.timeControl;
+    const controller: OnlineGameController = new OnlineGameController({
       sessionId: session.state,
       session,
       handoff: ctx.read(hostedRoomHandoffHolder),
@@ -78,21 +77,14 @@ export const onlineGameHolder = holder(
       log: ctx.read(appLogHolder),
       timers: realTimers,
       schedule: (work) => queueMicrotask(work),
-      kept: () => keeping,
-    });
-    // The server names the time control at the start; the room's own choice is for older ones.
-    const roomTimeControl = waitingRoom.state.timeControl;
-    recordWhenFinished(
-      controller,
-      (game) => game,
-      (game) => {
+      record: (game) => {
         const given = controller.timeControl;
         const timeControl = given ? formatTimeControl(given) : roomTimeControl;
-        keeping = recorder.record(
+        return recording.finish(
           savedOnlineGame(game, settings.state.playerName, Date.now(), timeControl),
         );
       },
-    );
+    });
     return controller;
   },
   (controller) => controller.release(),

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { uciToMove } from '@ludrix/chess/rules';
 import type { GameState } from '../game/GameState';
+import type { RunningPassPlay } from './runningPassPlay';
 import { PassPlayController } from './PassPlayController';
 import type { PassPlayConfig } from './passPlayConfig';
 import { UNEQUAL_CLOCKS } from './testing';
-import { memoryLog } from '../kit/storage/memoryLog';
 
 const CONFIG: PassPlayConfig = UNEQUAL_CLOCKS;
 
@@ -16,16 +16,17 @@ afterEach(() => {
 
 function game(config: PassPlayConfig = CONFIG) {
   let now = 0;
-  const finished: GameState[] = [];
+  const finished: RunningPassPlay[] = [];
   const controller = new PassPlayController({
     config,
     now: () => now,
     sounds: () => undefined,
-    keep: async (g) => {
-      finished.push(g);
-      return true;
+    recording: {
+      finish: async (held) => {
+        finished.push(held);
+        return true;
+      },
     },
-    log: memoryLog(),
   });
   controllers.push(controller);
   return {

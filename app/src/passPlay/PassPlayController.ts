@@ -23,20 +23,16 @@ import {
 } from './passPlayClock';
 import type { PassPlayConfig } from './passPlayConfig';
 import type { RunningPassPlay, RunningPassPlayStore } from './runningPassPlay';
-import type { AppLog } from '../platform/AppLog';
+import type { GameRecording } from '../history/GameRecording';
 
 export interface PassPlayDeps {
   readonly config: PassPlayConfig;
   readonly now: () => number;
   readonly sounds: (sound: GameSound) => void;
-  /**
-   * Hands the final state of a game that ends, and when it ended, to the history; true once the
-   * history has it (the slot is freed only then).
-   */
-  readonly keep: (game: GameState, endedAt: number) => Promise<boolean>;
-  readonly log: AppLog;
   /** Where the game in progress is kept after every move. */
   readonly running?: RunningPassPlayStore;
+  /** Takes a game that ended, held in `running`, to the history. */
+  readonly recording: Pick<GameRecording<RunningPassPlay>, 'finish'>;
   /** A kept game of this configuration, to go on with. */
   readonly resumed?: RunningPassPlay;
 }
@@ -269,19 +265,11 @@ export class PassPlayController extends Controller<GameState> {
     });
     this.setState(finished);
     this.#deps.sounds('gameEnd');
-    const { running, keep, config, log } = this.#deps;
-    const slot: RunningPassPlay = {
-      config,
+    void this.#deps.recording.finish({
+      config: this.#deps.config,
       moves: finished.moves,
       ...(this.#clock ? { clock: this.#stored(now) } : {}),
       ended: { result, endedAt: now },
-    };
-    running?.save(slot);
-    keep(finished, now).then(
-      (kept) => {
-        if (kept) running?.clearIfHolding(slot);
-      },
-      (error: unknown) => log.error('a finished game could not be kept', error),
-    );
+    });
   }
 }

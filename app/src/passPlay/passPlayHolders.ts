@@ -3,6 +3,7 @@ import { Controller } from '../kit/Controller';
 import { Handoff } from '../kit/Handoff';
 import { appLogHolder, preferencesHolder, settingsHolder } from '../kit/holders';
 import { soundServiceHolder } from '../game/soundHolder';
+import { GameRecording } from '../history/GameRecording';
 import { gameRecorderHolder } from '../history/holders';
 import { DEFAULT_PASS_PLAY_CONFIG, type PassPlayConfig } from './passPlayConfig';
 import { PassPlayController } from './PassPlayController';
@@ -11,7 +12,7 @@ import {
   sameConfig,
   type RunningPassPlayStore,
 } from './runningPassPlay';
-import { keepPassPlayGame } from './savedPassPlayGame';
+import { keptPassPlayRecord } from './savedPassPlayGame';
 
 /** The choices of the next game on one phone, replaced as a whole. */
 export class PassPlayConfigController extends Controller<PassPlayConfig> {
@@ -32,6 +33,17 @@ export const runningPassPlayHolder = holder<RunningPassPlayStore>(
   (ctx) => new PreferencesRunningPassPlay(ctx.read(preferencesHolder), ctx.read(appLogHolder)),
 );
 
+/** Games on one phone reach the history from their slot. */
+export const passPlayRecordingHolder = holder(
+  'passPlayRecording',
+  (ctx) =>
+    new GameRecording(
+      ctx.read(runningPassPlayHolder),
+      keptPassPlayRecord,
+      ctx.read(gameRecorderHolder),
+    ),
+);
+
 /** Starts as the configuration of the game kept from the last run, so that game can go on. */
 export const passPlayConfigHolder = holder(
   'passPlayConfig',
@@ -45,7 +57,6 @@ export const passPlayGameHolder = holder(
     const config = ctx.watch(passPlayConfigHolder).state;
     const settings = ctx.read(settingsHolder);
     const sounds = ctx.read(soundServiceHolder);
-    const recorder = ctx.read(gameRecorderHolder);
     const running = ctx.read(runningPassPlayHolder);
     const kept = running.load();
     return new PassPlayController({
@@ -55,8 +66,7 @@ export const passPlayGameHolder = holder(
       now: () => Date.now(),
       sounds: (sound) =>
         sounds.play(sound, settings.state.hapticsEnabled, settings.state.soundEnabled),
-      keep: (game, endedAt) => keepPassPlayGame(recorder, game, config, endedAt),
-      log: ctx.read(appLogHolder),
+      recording: ctx.read(passPlayRecordingHolder),
     });
   },
   (controller) => controller.dispose(),

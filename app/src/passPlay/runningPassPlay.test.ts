@@ -10,7 +10,8 @@ import {
   type RunningPassPlayStore,
 } from './runningPassPlay';
 import { keptPassPlayRecord } from './savedPassPlayGame';
-import { memoryLog } from '../kit/storage/memoryLog';
+import { GameRecording } from '../history/GameRecording';
+import { ScriptedRecorder } from '../history/scriptedRecorder';
 
 const CONFIG: PassPlayConfig = { ...UNEQUAL_CLOCKS, turnBoard: false };
 
@@ -31,20 +32,20 @@ class MemoryStore implements RunningPassPlayStore {
 }
 
 const made: PassPlayController[] = [];
-/** The history's answers to the games handed to it, given by each test. */
-let answers: ((kept: boolean) => void)[] = [];
+/** The history, its answers given by each test. */
+let recorder = new ScriptedRecorder();
 afterEach(() => {
   made.splice(0).forEach((c) => c.dispose());
-  answers = [];
+  recorder = new ScriptedRecorder();
 });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function controller(store: MemoryStore, now: () => number, resumed?: RunningPassPlay) {
   const c = new PassPlayController({
     config: CONFIG,
     now,
     sounds: () => undefined,
-    keep: () => new Promise<boolean>((resolve) => answers.push(resolve)),
-    log: memoryLog(),
+    recording: new GameRecording(store, keptPassPlayRecord, recorder),
     running: store,
     ...(resumed ? { resumed } : {}),
   });
@@ -73,8 +74,8 @@ describe('a pass-and-play game kept across a reload', () => {
 
     again.agreeDraw();
     expect(store.kept?.ended?.result).toEqual({ reason: 'draw agreement' });
-    answers[0](true);
-    await Promise.resolve();
+    recorder.answer(0, true);
+    await flush();
     expect(store.kept).toBeUndefined();
   });
 
@@ -86,8 +87,8 @@ describe('a pass-and-play game kept across a reload', () => {
     const kept = store.load();
     expect(kept?.ended).toEqual({ result: { reason: 'resign', whiteWon: false }, endedAt: 7_000 });
     // The history refused it: the game stays for the next start to keep.
-    answers[0](false);
-    await Promise.resolve();
+    recorder.answer(0, false);
+    await flush();
     expect(store.load()?.ended).toBeDefined();
     expect(keptPassPlayRecord(store.load()!)).toMatchObject({
       mode: 'passplay',

@@ -3,6 +3,7 @@
 import type { AppLog } from '../platform/AppLog';
 import type { Preferences } from '../platform/Preferences';
 import { jsonObject, KeptGame, uciMoveList } from '../kit/KeptGame';
+import type { GameSlot } from '../history/GameRecording';
 import { moveToUci, tryParseFen, type Color, type Move } from '@ludrix/chess/rules';
 import { GAME_OVER_REASONS } from '@ludrix/protocol';
 import { ENDED, type GameResult } from '../game/GameResult';
@@ -27,12 +28,8 @@ export interface RunningPassPlay {
   readonly ended?: { readonly result: GameResult; readonly endedAt: number };
 }
 
-export interface RunningPassPlayStore {
-  load(): RunningPassPlay | undefined;
-  save(game: RunningPassPlay): void;
+export interface RunningPassPlayStore extends GameSlot<RunningPassPlay> {
   clear(): void;
-  /** Clears the slot only while it still holds `game` (a newer game may have taken it). */
-  clearIfHolding(game: RunningPassPlay): void;
 }
 
 const isTime = (value: unknown): value is number =>

@@ -5,7 +5,6 @@ import { outcomeForPlayer } from '../history/SavedGame';
 import { PassPlayController } from './PassPlayController';
 import type { PassPlayConfig } from './passPlayConfig';
 import { savedPassPlayGame } from './savedPassPlayGame';
-import { memoryLog } from '../kit/storage/memoryLog';
 
 const START = '8/3q1P2/6k1/8/8/8/5PPP/6K1 w - - 0 1';
 
@@ -14,8 +13,7 @@ function finished(config: PassPlayConfig) {
     config,
     now: () => 0,
     sounds: () => undefined,
-    keep: async () => true,
-    log: memoryLog(),
+    recording: { finish: async () => true },
   });
   controller.userMove({ ...uciToMove('f7f8'), promotion: 'knight' });
   controller.resign('black');

@@ -2,7 +2,6 @@
 import { copyGameState, newGameState, type GameState } from '../game/GameState';
 import type { RunningPassPlay } from './runningPassPlay';
 import { savedGame } from '../history/fromGame';
-import type { GameRecorder } from '../history/GameRecorder';
 import type { SavedGame } from '../history/SavedGame';
 import { timeControlTag } from './passPlayClock';
 import type { PassPlayConfig } from './passPlayConfig';
@@ -20,18 +19,7 @@ export function savedPassPlayGame(
   return record;
 }
 
-/** Keeps a finished game in the history; true once it is there (a game of no move needs none). */
-export async function keepPassPlayGame(
-  recorder: Pick<GameRecorder, 'record'>,
-  game: GameState,
-  config: PassPlayConfig,
-  endedAt: number,
-): Promise<boolean> {
-  if (game.moves.length === 0) return true;
-  return (await recorder.record(savedPassPlayGame(game, config, endedAt))) !== undefined;
-}
-
-/** The record of a game the slot still holds as ended: the app closed before the history had it. */
+/** The record of a game its slot holds as ended; undefined while the game goes on. */
 export function keptPassPlayRecord(kept: RunningPassPlay): SavedGame | undefined {
   if (!kept.ended) return undefined;
   const state = copyGameState(newGameState(), {

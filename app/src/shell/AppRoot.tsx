@@ -4,10 +4,9 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { AccountRedirect } from '../account/AccountRedirect';
 import { LiveGameReturn } from '../online/LiveGameReturn';
-import { KeptGameRecovery } from '../bot/keptGameRecovery';
-import { PassPlayRecovery } from '../passPlay/passPlayRecovery';
 import { ConfirmProvider } from '../kit/ConfirmDialog';
 import type { Container } from '../kit/container';
+import { FinishedGameRecovery } from './FinishedGameRecovery';
 import { Router } from './Router';
 import { appTheme } from '../kit/theme';
 import { ContainerContext } from '../kit/useHolder';
@@ -25,8 +24,7 @@ export function AppRoot({ container }: { container: Container }) {
         <ConfirmProvider>
           <AccountRedirect />
           <LiveGameReturn />
-          <KeptGameRecovery />
-          <PassPlayRecovery />
+          <FinishedGameRecovery />
           <Router />
         </ConfirmProvider>
       </ThemeProvider>

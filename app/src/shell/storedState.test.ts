@@ -48,8 +48,10 @@ const CASES: readonly (readonly [string, string, string])[] = [
 ];
 
 describe('stored values of the wrong shape', () => {
-  // The games in progress and the live seat are read by their own stores, each with its own
-  // table of garbage: runningGame in OfflineGameController.test, runningPassPlay.test, liveSeat.test.
+  // The games in progress, the finished games held for the history and the live seat are read by
+  // their own stores, each with its own table of garbage: runningGame in
+  // OfflineGameController.test, runningPassPlay.test, the held records in GameRecording.test,
+  // liveSeat.test.
   it('cover every setting and the story progress', () => {
     expect([...TEXT_KEYS, ...SWITCH_KEYS, ...LIST_KEYS].sort()).toEqual(
       [...Object.values(SETTINGS_KEYS), STORY_COMPLETED_KEY].sort(),

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { WebSocket } from 'ws';
+import { bringToFront, sendToBackground } from './background';
 import { readBoard, tapMove } from './boardHelpers';
 import {
   expect,
@@ -144,6 +145,14 @@ async function move(mover: Page, watcher: Page, from: string, to: string): Promi
 }
 
 const clockOf = (page: Page, strip: 'top' | 'bottom') => page.getByTestId(`strip-${strip}-clock`);
+
+/** The notifications the app has posted, "title: body". */
+const turnAlerts = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((n) => `${n.title}: ${n.body}`);
+  });
 
 test.describe('online play', () => {
   test('a private 3+2 room: join by code in lower case, names, clocks and moves on both', async ({
@@ -441,28 +450,13 @@ test.describe('online play', () => {
     const host = await makeSeat();
     const guest = await makeSeat();
     await hostedGame(host, guest);
-    const alerts = () =>
-      guest.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        const shown = await registration.getNotifications();
-        return shown.map((n) => `${n.title}: ${n.body}`);
-      });
-    const hide = () =>
-      guest.page.evaluate(() => {
-        // Headless pages are always in sight; this is what the browser reports for a phone app
-        // sent to the background.
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => 'hidden',
-        });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
+    const alerts = () => turnAlerts(guest.page);
     expect(await alerts()).toEqual([]);
     // In sight: the board is alert enough.
     await move(host.page, guest.page, 'e2', 'e4');
     await move(guest.page, host.page, 'e7', 'e5');
     expect(await alerts()).toEqual([]);
-    await hide();
+    await sendToBackground(guest.page);
     await move(host.page, guest.page, 'g1', 'f3');
     await expect.poll(alerts).toEqual(['Your turn: Your opponent has moved']);
     const shown = await guest.page.evaluate(async () => {
@@ -615,6 +609,40 @@ test.describe('online play on a link that drops', () => {
     await move(again, guest.page, 'g1', 'f3');
     await expect(status(host.page)).toHaveText('Connection lost');
     await guest.context.close();
+  });
+
+  test('a host in the background when the guest takes the seat is in the game, alerted, and back after a drop', async ({
+    browser,
+    server,
+    link,
+  }) => {
+    const host = await playerOnOwnLink(browser, server);
+    await host.context.grantPermissions(['notifications'], { origin: host.link.url });
+    const guest = await anotherPlayer(browser, link.url);
+    const code = await hostRoom(host.page, { timeControl: '5+0', color: 'Black' });
+    // Alerts go through the service worker, installed by now on a phone that has used the app.
+    await host.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // Away sharing the code: the host's page draws no frame until it is shown again.
+    await sendToBackground(host.page);
+    await joinRoom(guest.page, code);
+    await expect(status(guest.page)).toHaveText('Your turn');
+    // Still in the background, the host's app holds the game, and its socket.
+    await expect(host.page).toHaveURL(/\/game$/);
+    await expect(status(host.page)).toHaveText("Opponent's turn");
+    await tapMove(guest.page, 'e2', 'e4');
+    await expect.poll(() => turnAlerts(host.page)).toEqual(['Your turn: Your opponent has moved']);
+    // The phone drops its link while the app is away; it takes the seat back by itself.
+    await host.goOffline();
+    await expect(status(host.page)).toHaveText('Reconnecting…');
+    await host.goOnline();
+    await bringToFront(host.page);
+    await expect(status(host.page)).toHaveText('Your turn');
+    await expect(host.page.getByTestId('strip-top')).toContainText(guest.nickname);
+    await snap(host.page, 'online-host-back-from-background');
+    await move(host.page, guest.page, 'e7', 'e5');
+    await host.context.close();
+    await guest.context.close();
+    await host.link.close();
   });
 
   test('the board stays locked until the opponent has taken its seat', async ({ browser }) => {

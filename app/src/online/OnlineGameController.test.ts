@@ -552,4 +552,55 @@ describe('OnlineGameController adoption', () => {
     expect(h.server.last.sent).toEqual(['e2e4']);
     expect(h.server.peers).toHaveLength(1);
   });
+
+  it.each([
+    ['before the names came', [], []],
+    ['after the names and clocks', ['players Ann Bob', 'clock 9000 9000'], []],
+    [
+      'after the game over (nothing to go back to)',
+      ['players Ann Bob', 'gameover aborted'],
+      ['gameEnd'],
+    ],
+  ] as const)(
+    'a link that ended %s while its socket waited for the game is noticed',
+    async (_when, backlog, sounds) => {
+      const h = harness();
+      const socket = h.createSocket('ws://host:1/rooms/code/new?colour=white');
+      await socket.connect();
+      h.server.last.end();
+      h.handoff.set({
+        socket,
+        sessionId: SESSION,
+        color: 'white',
+        takeBacklog: () => backlog.map(parseServerLine),
+      });
+      h.session.set(SESSION);
+      const controller = h.build();
+      await flush();
+      expect(h.sounds).toEqual(sounds);
+      if (controller.state.phase === 'finished') {
+        h.timers.advance(5000);
+        await flush();
+        expect(h.server.peers).toHaveLength(1);
+        return;
+      }
+      expect(controller.state.reconnecting).toBe(true);
+      h.timers.advance(500);
+      await flush();
+      expect(h.server.peers).toHaveLength(2);
+      expect(h.server.last.url).toBe(`ws://host:1/rooms/${SESSION}`);
+      expect(h.server.last.sent).toEqual(['auth player tok']);
+      for (const line of ['white', 'players Ann Bob', 'moves', 'clock 300000 300000']) {
+        h.server.last.line(line);
+      }
+      expect(controller.state).toMatchObject({
+        phase: 'playing',
+        reconnecting: false,
+        whiteName: 'Ann',
+        whiteClockMs: 300000,
+      });
+      controller.playMove({ from: 12, to: 28 });
+      expect(h.server.last.sent).toEqual(['auth player tok', 'e2e4']);
+    },
+  );
 });

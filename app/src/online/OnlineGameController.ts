@@ -225,9 +225,14 @@ export class OnlineGameController extends Controller<GameState> {
   #adopt(record: HandoffRecord): void {
     if (this.#released) return;
     this.#deps.handoff.set(null);
-    this.#attach(record.socket);
+    const { socket } = record;
+    this.#attach(socket);
     for (const message of record.takeBacklog()) this.#onMessage(message);
     this.#deps.log.info(`adopted hosted room ${record.roomCode ?? record.sessionId}`);
+    // A link that ended while the socket waited to be taken over was heard by nobody: the seat
+    // is taken again like after any drop.
+    const ended = socket.state === 'closed' || socket.state === 'failed';
+    if (ended && this.#socket === socket) this.#lost();
   }
 
   async #connect(sessionId: string): Promise<void> {

@@ -52,13 +52,11 @@ export default function WaitingRoomScreen() {
 
   useEffect(() => {
     if (navigated.current || state.phase !== 'matched' || state.sessionId === undefined) return;
+    // At once, not at the next frame: a tab in the background draws none, and the game must
+    // hold its socket (and hear it drop) while the player is away sharing the code.
     navigated.current = true;
-    const sessionId = state.sessionId;
-    requestAnimationFrame(() => {
-      if (!mounted.current) return;
-      currentSession.set(sessionId);
-      navigator.goTo(PATHS.game);
-    });
+    currentSession.set(state.sessionId);
+    navigator.goTo(PATHS.game);
   }, [state, currentSession, navigator]);
 
   useEffect(() => {

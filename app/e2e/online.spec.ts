@@ -6,6 +6,7 @@ import {
   expect,
   LatencyProxy,
   MOBILE_LINK,
+  openFromServiceWorker,
   registerPlayer,
   seedPlayer,
   snap,
@@ -806,6 +807,39 @@ test.describe('nothing the player did is lost', () => {
     await snap(guest.page, 'keeping-move-resent');
     await move(host.page, guest.page, 'g1', 'f3');
     await guest.context.close();
+  });
+
+  test('a reload while a move cut off by a drop is unanswered sends it once the link is back', async ({
+    page,
+    player,
+    browser,
+    server,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await playerOnOwnLink(browser, server);
+    // A phone that has used the app before: its service worker opens it with no network.
+    await openFromServiceWorker(guest.page, '/');
+    await hostedGame(host, guest, '5+0');
+    await move(host.page, guest.page, 'e2', 'e4');
+    const before = await boardFen(guest.page);
+    await tapMove(guest.page, 'e7', 'e5');
+    await guest.page.waitForTimeout(40);
+    await guest.goOffline();
+    await expect.poll(() => boardFen(guest.page)).not.toBe(before);
+    const played = await boardFen(guest.page);
+    await expect(status(guest.page)).toHaveText('Reconnecting… your move is kept');
+    // The worst moment: the app is closed and opened again while the move is unanswered.
+    await guest.page.reload();
+    await expect(guest.page).toHaveURL(/\/game$/);
+    await guest.goOnline();
+    await expect(status(guest.page)).toHaveText("Opponent's turn", { timeout: 30_000 });
+    expect(await boardFen(guest.page)).toBe(played);
+    await expect.poll(() => boardFen(host.page), { timeout: 15_000 }).toBe(played);
+    await expect(status(host.page)).toHaveText('Your turn');
+    await snap(guest.page, 'keeping-move-resent-after-reload');
+    await move(host.page, guest.page, 'g1', 'f3');
+    await guest.context.close();
+    await guest.link.close();
   });
 
   for (const [when, replies, heading, outcome] of [

@@ -4,7 +4,7 @@ import { parseFen, printFen, startingPosition } from '@ludrix/chess/rules';
 import type { GameSound } from '../game/sounds';
 import { FakeServer, recordingLog } from '../platform/fakeTextSocket';
 import { GameSocket } from './GameSocket';
-import { OnlineGameController } from './OnlineGameController';
+import { OnlineGameController, type KeptMove, type LiveSeatStore } from './OnlineGameController';
 import { ServerAddress } from '../kit/ServerAddress';
 import { parseServerLine } from '@ludrix/protocol';
 import { CurrentSession, HostedRoomHandoff } from './sessionHolders';
@@ -22,11 +22,13 @@ function harness() {
   const handoff = new HostedRoomHandoff();
   const sounds: GameSound[] = [];
   const alerts = { prepared: 0, posted: 0 };
-  const stored = { seat: null as string | null };
-  const seats = {
+  const stored = { seat: null as string | null, move: null as KeptMove | null };
+  const seats: LiveSeatStore = {
     load: () => stored.seat,
-    save: (id: string) => void (stored.seat = id),
-    clear: () => void (stored.seat = null),
+    save: (id) => void (stored.seat = id),
+    clear: () => void Object.assign(stored, { seat: null, move: null }),
+    loadMove: () => stored.move,
+    saveMove: (move) => void (stored.move = move),
   };
   const wakeListeners = new Set<() => void>();
   const wake = {
@@ -320,6 +322,33 @@ describe('OnlineGameController messages', () => {
       expect(controller.state).toMatchObject({ whiteClockMs: 170_000, blackClockMs: 160_000 });
     },
   );
+
+  it.each([
+    ['lacks it: sent again, shown as unanswered', SESSION, 'moves e2e4', ['e7e5'], 2],
+    ['has it: nothing sent', SESSION, 'moves e2e4 e7e5', [], 2],
+    ['is of another game: nothing sent', NEXT, 'moves e2e4', [], 1],
+  ] as const)(
+    'a move kept by an earlier run of the app (a reload during a drop) when the server %s',
+    async (_case, keptFor, moves, resent, shown) => {
+      const h = harness();
+      const kept = { sessionId: keptFor, before: ['e2e4'], move: 'e7e5' };
+      h.stored.move = kept;
+      const controller = await h.connected('black', 'players Ann Bob', moves, 'clock 1 2');
+      expect(h.server.last.sent).toEqual(['auth player tok', ...resent]);
+      expect(controller.state.moves).toHaveLength(shown);
+      expect(controller.state.moveUnanswered).toBe(resent.length > 0 || undefined);
+      expect(h.stored.move).toEqual(resent.length > 0 ? kept : null);
+    },
+  );
+
+  it('keeps its own move on the device until the server answers it', async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED);
+    controller.playMove({ from: 12, to: 28 });
+    expect(h.stored.move).toEqual({ sessionId: SESSION, before: [], move: 'e2e4' });
+    h.server.last.line('e7e5');
+    expect(h.stored.move).toBeNull();
+  });
 
   it('a move sent again and refused is taken back with the reason', async () => {
     const { controller } = await movedAsTheLinkDrops(

@@ -749,6 +749,42 @@ test.describe('online play on a link that drops', () => {
     await guest.context.close();
   });
 
+  for (const [what, start, back, field] of [
+    ['a hosted room', (p: Page) => hostRoom(p, {}), 'create', 'Visibility'],
+    [
+      'a join that failed',
+      async (p: Page) => {
+        await joinRoom(p, 'ZZZZZZ');
+        await expect(p.getByRole('alert')).toBeVisible();
+      },
+      'join',
+      'Room code',
+    ],
+  ] as const) {
+    test(`a reload on the waiting room of ${what} goes back, and starts no quick match`, async ({
+      browser,
+    }) => {
+      const own = await ownServer();
+      try {
+        const { page } = await anotherPlayer(browser, own.url);
+        await start(page);
+        await page.reload();
+        await expect(page).toHaveURL(new RegExp(`/online/${back}$`));
+        await expect(page.getByText(field, { exact: true })).toBeVisible();
+        const rooms = async () => {
+          const health = (await (await fetch(`${own.server.url}/healthz`)).json()) as {
+            rooms: { waiting: number; connections: number };
+          };
+          return health.rooms;
+        };
+        await expect.poll(rooms).toMatchObject({ waiting: 0, connections: 0 });
+        await snap(page, `online-reloaded-waiting-room-${back}`);
+      } finally {
+        await own.dispose();
+      }
+    });
+  }
+
   test('leaving a game takes one step back in history, even with pages before the app', async ({
     page,
     player,

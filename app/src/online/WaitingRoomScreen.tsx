@@ -62,10 +62,18 @@ export default function WaitingRoomScreen() {
   useEffect(() => {
     if (started.current || state.mode !== 'quickMatch' || state.phase !== 'idle') return;
     started.current = true;
+    // Opened from Create or Join with nothing under way, the room or the join was lost (the app
+    // was reloaded here, and the server closed the room with its socket): back to that screen,
+    // rather than into a quick match nobody asked for.
+    const below = navigator.state.stack.at(-2);
+    if (below === PATHS.onlineCreate || below === PATHS.onlineJoin) {
+      navigator.back();
+      return;
+    }
     requestAnimationFrame(() => {
       if (mounted.current) void controller.quickMatch(selected);
     });
-  }, [state, controller, selected]);
+  }, [state, controller, selected, navigator]);
 
   const cancel = async () => {
     await controller.leave();

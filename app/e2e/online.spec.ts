@@ -545,6 +545,35 @@ test('a pawn promoted to a knight reaches the other board; the game is kept and 
   await guest.context.close();
 });
 
+type OwnLinkSeat = Awaited<ReturnType<typeof playerOnOwnLink>>;
+
+/**
+ * The guest plays `from`-`to` and `cut` drops its link 40 ms later, while the line with the move
+ * is still on its way. Answers the guest's board with the move on it.
+ */
+async function replyCutOff(
+  guest: OwnLinkSeat,
+  from: string,
+  to: string,
+  cut: () => unknown,
+): Promise<string> {
+  const before = await boardFen(guest.page);
+  await tapMove(guest.page, from, to);
+  await guest.page.waitForTimeout(40);
+  await cut();
+  await expect.poll(() => boardFen(guest.page)).not.toBe(before);
+  await expect(status(guest.page)).toHaveText('Reconnecting… your move is kept');
+  return boardFen(guest.page);
+}
+
+/** The guest's kept move reached the server: both boards show `played`, the host is to move. */
+async function keptMoveArrived(host: Seat, guest: OwnLinkSeat, played: string): Promise<void> {
+  await expect(status(guest.page)).toHaveText("Opponent's turn", { timeout: 30_000 });
+  expect(await boardFen(guest.page)).toBe(played);
+  await expect.poll(() => boardFen(host.page), { timeout: 15_000 }).toBe(played);
+  await expect(status(host.page)).toHaveText('Your turn');
+}
+
 test.describe('online play on a link that drops', () => {
   test('offline for 10 s mid timed game: back to the same position and clocks, and play goes on', async ({
     page,
@@ -808,44 +837,7 @@ test.describe('online play on a link that drops', () => {
 });
 
 test.describe('nothing the player did is lost', () => {
-  test('a move cut off 40 ms after it was made stays on the board and reaches the opponent after the resume', async ({
-    page,
-    player,
-    browser,
-    server,
-  }) => {
-    const host = seatOf(page, player);
-    const guest = await playerOnOwnLink(browser, server);
-    await hostedGame(host, guest, '5+0');
-    await move(host.page, guest.page, 'e2', 'e4');
-    const before = await boardFen(guest.page);
-    await tapMove(guest.page, 'e7', 'e5');
-    await guest.page.waitForTimeout(40);
-    // The line with the move is still on its way: the cut drops it.
-    guest.link.cutFor(3000);
-    await expect.poll(() => boardFen(guest.page)).not.toBe(before);
-    const played = await boardFen(guest.page);
-    await expect(status(guest.page)).toHaveText('Reconnecting… your move is kept');
-    await snap(guest.page, 'keeping-move-pending');
-    // Back on the link: the server lacked the move, so it was sent again, and both boards have it.
-    await expect(status(guest.page)).toHaveText("Opponent's turn", { timeout: 30_000 });
-    expect(await boardFen(guest.page)).toBe(played);
-    await expect.poll(() => boardFen(host.page), { timeout: 15_000 }).toBe(played);
-    await expect(status(host.page)).toHaveText('Your turn');
-    // The clocks shown are the server's: both screens agree on Black's.
-    await expect
-      .poll(
-        async () =>
-          (await clockOf(host.page, 'top').textContent()) ===
-          (await clockOf(guest.page, 'bottom').textContent()),
-      )
-      .toBe(true);
-    await snap(guest.page, 'keeping-move-resent');
-    await move(host.page, guest.page, 'g1', 'f3');
-    await guest.context.close();
-  });
-
-  test('a reload while a move cut off by a drop is unanswered sends it once the link is back', async ({
+  test('a move cut off 40 ms after it was made stays on the board and reaches the opponent after the resume, a reload meanwhile too', async ({
     page,
     player,
     browser,
@@ -857,23 +849,29 @@ test.describe('nothing the player did is lost', () => {
     await openFromServiceWorker(guest.page, '/');
     await hostedGame(host, guest, '5+0');
     await move(host.page, guest.page, 'e2', 'e4');
-    const before = await boardFen(guest.page);
-    await tapMove(guest.page, 'e7', 'e5');
-    await guest.page.waitForTimeout(40);
-    await guest.goOffline();
-    await expect.poll(() => boardFen(guest.page)).not.toBe(before);
-    const played = await boardFen(guest.page);
-    await expect(status(guest.page)).toHaveText('Reconnecting… your move is kept');
+    let played = await replyCutOff(guest, 'e7', 'e5', () => guest.link.cutFor(3000));
+    await snap(guest.page, 'keeping-move-pending');
+    // Back on the link: the server lacked the move, so it was sent again, and both boards have it.
+    await keptMoveArrived(host, guest, played);
+    // The clocks shown are the server's: both screens agree on Black's.
+    await expect
+      .poll(
+        async () =>
+          (await clockOf(host.page, 'top').textContent()) ===
+          (await clockOf(guest.page, 'bottom').textContent()),
+      )
+      .toBe(true);
+    await snap(guest.page, 'keeping-move-resent');
+    await move(host.page, guest.page, 'g1', 'f3');
+
+    played = await replyCutOff(guest, 'b8', 'c6', () => guest.goOffline());
     // The worst moment: the app is closed and opened again while the move is unanswered.
     await guest.page.reload();
     await expect(guest.page).toHaveURL(/\/game$/);
     await guest.goOnline();
-    await expect(status(guest.page)).toHaveText("Opponent's turn", { timeout: 30_000 });
-    expect(await boardFen(guest.page)).toBe(played);
-    await expect.poll(() => boardFen(host.page), { timeout: 15_000 }).toBe(played);
-    await expect(status(host.page)).toHaveText('Your turn');
+    await keptMoveArrived(host, guest, played);
     await snap(guest.page, 'keeping-move-resent-after-reload');
-    await move(host.page, guest.page, 'g1', 'f3');
+    await move(host.page, guest.page, 'f1', 'c4');
     await guest.context.close();
     await guest.link.close();
   });

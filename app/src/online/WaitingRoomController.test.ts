@@ -149,6 +149,15 @@ describe('WaitingRoomController', () => {
     },
   );
 
+  it('a link closed with a reason after the seat line stays failed with that reason', async () => {
+    const h = harness();
+    await h.controller.join('7KQ2MX');
+    h.server.last.line(SESSION);
+    h.server.last.line('error no_such_session');
+    h.server.last.end();
+    expect(h.controller.state).toMatchObject({ phase: 'failed', errorCode: 'no_such_session' });
+  });
+
   it('a new start closes the old socket; leaving closes it and returns to idle', async () => {
     const h = harness();
     await h.controller.quickMatch('any');

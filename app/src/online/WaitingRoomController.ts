@@ -185,11 +185,13 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
 
   /**
    * The socket went before the game had it. A room whose seat the server had already named (the
-   * game opened, the color was still on its way) is not lost: the game takes that seat by id.
+   * game opened, the color was still on its way) is not lost: the game takes that seat by id,
+   * unless the server said why it closed the socket.
    */
   #linkLost(state: WaitingRoomState): void {
     this.#stopClock();
-    const seat = state.mode === 'quickMatch' ? undefined : state.sessionId;
+    const named = state.mode !== 'quickMatch' && state.phase !== 'failed';
+    const seat = named ? state.sessionId : undefined;
     this.setState({ ...state, phase: seat === undefined ? 'failed' : 'matched' });
     if (seat !== undefined) this.#deps.log.info(`room link lost; taking seat ${seat} by id`);
   }

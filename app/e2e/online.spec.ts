@@ -675,6 +675,31 @@ test.describe('online play on a link that drops', () => {
     await host.link.close();
   });
 
+  test('the game screen is at hand while waiting: a host whose page can load nothing more enters the game', async ({
+    page,
+    player,
+    browser,
+    link,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await anotherPlayer(browser, link.url);
+    await host.page.goto('/online/create');
+    await expect(host.page.getByRole('button', { name: 'Create', exact: true })).toBeVisible();
+    // Before the service worker has the app, each screen's code comes over the network.
+    await host.page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) {
+        await registration.unregister();
+      }
+    });
+    const code = await hostRoom(host.page, {});
+    await host.page.waitForLoadState('networkidle');
+    await host.page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    await joinRoom(guest.page, code);
+    await expect(status(host.page)).toHaveText(/^(Your turn|Opponent's turn)$/);
+    await expect(host.page.getByTestId('strip-top')).toContainText(guest.nickname);
+    await guest.context.close();
+  });
+
   test('the board stays locked until the opponent has taken its seat', async ({ browser }) => {
     const own = await ownServer();
     try {

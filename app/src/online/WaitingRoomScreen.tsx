@@ -33,6 +33,14 @@ export default function WaitingRoomScreen() {
   const started = useRef(false);
   const mounted = useRef(true);
 
+  // The game's screen is loaded while waiting: the hand-off then needs nothing from the network,
+  // which a phone may just have lost.
+  useEffect(() => {
+    import('./OnlineGameScreen').catch((error: unknown) =>
+      log.warning('could not load the game screen ahead of the game', error),
+    );
+  }, [log]);
+
   useEffect(() => {
     mounted.current = true;
     return () => {

@@ -676,13 +676,13 @@ test.describe('online play on a link that drops', () => {
   });
 
   test('the game screen is at hand while waiting: a host whose page can load nothing more enters the game', async ({
-    page,
-    player,
     browser,
     link,
   }) => {
-    const host = seatOf(page, player);
-    const guest = await anotherPlayer(browser, link.url);
+    const [host, guest] = [
+      await anotherPlayer(browser, link.url),
+      await anotherPlayer(browser, link.url),
+    ];
     await host.page.goto('/online/create');
     await expect(host.page.getByRole('button', { name: 'Create', exact: true })).toBeVisible();
     // Before the service worker has the app, each screen's code comes over the network.
@@ -697,6 +697,7 @@ test.describe('online play on a link that drops', () => {
     await joinRoom(guest.page, code);
     await expect(status(host.page)).toHaveText(/^(Your turn|Opponent's turn)$/);
     await expect(host.page.getByTestId('strip-top')).toContainText(guest.nickname);
+    await host.context.close();
     await guest.context.close();
   });
 

@@ -1,10 +1,12 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { WebSocket } from 'ws';
+import { bringToFront, sendToBackground } from './background';
 import { readBoard, tapMove } from './boardHelpers';
 import {
   expect,
   LatencyProxy,
   MOBILE_LINK,
+  openFromServiceWorker,
   registerPlayer,
   seedPlayer,
   snap,
@@ -144,6 +146,14 @@ async function move(mover: Page, watcher: Page, from: string, to: string): Promi
 }
 
 const clockOf = (page: Page, strip: 'top' | 'bottom') => page.getByTestId(`strip-${strip}-clock`);
+
+/** The notifications the app has posted, "title: body". */
+const turnAlerts = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((n) => `${n.title}: ${n.body}`);
+  });
 
 test.describe('online play', () => {
   test('a private 3+2 room: join by code in lower case, names, clocks and moves on both', async ({
@@ -441,28 +451,13 @@ test.describe('online play', () => {
     const host = await makeSeat();
     const guest = await makeSeat();
     await hostedGame(host, guest);
-    const alerts = () =>
-      guest.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        const shown = await registration.getNotifications();
-        return shown.map((n) => `${n.title}: ${n.body}`);
-      });
-    const hide = () =>
-      guest.page.evaluate(() => {
-        // Headless pages are always in sight; this is what the browser reports for a phone app
-        // sent to the background.
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => 'hidden',
-        });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
+    const alerts = () => turnAlerts(guest.page);
     expect(await alerts()).toEqual([]);
     // In sight: the board is alert enough.
     await move(host.page, guest.page, 'e2', 'e4');
     await move(guest.page, host.page, 'e7', 'e5');
     expect(await alerts()).toEqual([]);
-    await hide();
+    await sendToBackground(guest.page);
     await move(host.page, guest.page, 'g1', 'f3');
     await expect.poll(alerts).toEqual(['Your turn: Your opponent has moved']);
     const shown = await guest.page.evaluate(async () => {
@@ -550,6 +545,35 @@ test('a pawn promoted to a knight reaches the other board; the game is kept and 
   await guest.context.close();
 });
 
+type OwnLinkSeat = Awaited<ReturnType<typeof playerOnOwnLink>>;
+
+/**
+ * The guest plays `from`-`to` and `cut` drops its link 40 ms later, while the line with the move
+ * is still on its way. Answers the guest's board with the move on it.
+ */
+async function replyCutOff(
+  guest: OwnLinkSeat,
+  from: string,
+  to: string,
+  cut: () => unknown,
+): Promise<string> {
+  const before = await boardFen(guest.page);
+  await tapMove(guest.page, from, to);
+  await guest.page.waitForTimeout(40);
+  await cut();
+  await expect.poll(() => boardFen(guest.page)).not.toBe(before);
+  await expect(status(guest.page)).toHaveText('Reconnecting… your move is kept');
+  return boardFen(guest.page);
+}
+
+/** The guest's kept move reached the server: both boards show `played`, the host is to move. */
+async function keptMoveArrived(host: Seat, guest: OwnLinkSeat, played: string): Promise<void> {
+  await expect(status(guest.page)).toHaveText("Opponent's turn", { timeout: 30_000 });
+  expect(await boardFen(guest.page)).toBe(played);
+  await expect.poll(() => boardFen(host.page), { timeout: 15_000 }).toBe(played);
+  await expect(status(host.page)).toHaveText('Your turn');
+}
+
 test.describe('online play on a link that drops', () => {
   test('offline for 10 s mid timed game: back to the same position and clocks, and play goes on', async ({
     page,
@@ -614,6 +638,66 @@ test.describe('online play on a link that drops', () => {
     await expect(status(again)).toHaveText('Your turn');
     await move(again, guest.page, 'g1', 'f3');
     await expect(status(host.page)).toHaveText('Connection lost');
+    await guest.context.close();
+  });
+
+  test('a host in the background when the guest takes the seat is in the game, alerted, and back after a drop', async ({
+    browser,
+    server,
+    link,
+  }) => {
+    const host = await playerOnOwnLink(browser, server);
+    await host.context.grantPermissions(['notifications'], { origin: host.link.url });
+    const guest = await anotherPlayer(browser, link.url);
+    const code = await hostRoom(host.page, { timeControl: '5+0', color: 'Black' });
+    // Alerts go through the service worker, installed by now on a phone that has used the app.
+    await host.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // Away sharing the code: the host's page draws no frame until it is shown again.
+    await sendToBackground(host.page);
+    await joinRoom(guest.page, code);
+    await expect(status(guest.page)).toHaveText('Your turn');
+    // Still in the background, the host's app holds the game, and its socket.
+    await expect(host.page).toHaveURL(/\/game$/);
+    await expect(status(host.page)).toHaveText("Opponent's turn");
+    await tapMove(guest.page, 'e2', 'e4');
+    await expect.poll(() => turnAlerts(host.page)).toEqual(['Your turn: Your opponent has moved']);
+    // The phone drops its link while the app is away; it takes the seat back by itself.
+    await host.goOffline();
+    await expect(status(host.page)).toHaveText('Reconnecting…');
+    await host.goOnline();
+    await bringToFront(host.page);
+    await expect(status(host.page)).toHaveText('Your turn');
+    await expect(host.page.getByTestId('strip-top')).toContainText(guest.nickname);
+    await snap(host.page, 'online-host-back-from-background');
+    await move(host.page, guest.page, 'e7', 'e5');
+    await host.context.close();
+    await guest.context.close();
+    await host.link.close();
+  });
+
+  test('the game screen is at hand while waiting: a host whose page can load nothing more enters the game', async ({
+    browser,
+    link,
+  }) => {
+    const [host, guest] = [
+      await anotherPlayer(browser, link.url),
+      await anotherPlayer(browser, link.url),
+    ];
+    await host.page.goto('/online/create');
+    await expect(host.page.getByRole('button', { name: 'Create', exact: true })).toBeVisible();
+    // Before the service worker has the app, each screen's code comes over the network.
+    await host.page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) {
+        await registration.unregister();
+      }
+    });
+    const code = await hostRoom(host.page, {});
+    await host.page.waitForLoadState('networkidle');
+    await host.page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    await joinRoom(guest.page, code);
+    await expect(status(host.page)).toHaveText(/^(Your turn|Opponent's turn)$/);
+    await expect(host.page.getByTestId('strip-top')).toContainText(guest.nickname);
+    await host.context.close();
     await guest.context.close();
   });
 
@@ -720,6 +804,42 @@ test.describe('online play on a link that drops', () => {
     await guest.context.close();
   });
 
+  for (const [what, start, back, field] of [
+    ['a hosted room', (p: Page) => hostRoom(p, {}), 'create', 'Visibility'],
+    [
+      'a join that failed',
+      async (p: Page) => {
+        await joinRoom(p, 'ZZZZZZ');
+        await expect(p.getByRole('alert')).toBeVisible();
+      },
+      'join',
+      'Room code',
+    ],
+  ] as const) {
+    test(`a reload on the waiting room of ${what} goes back, and starts no quick match`, async ({
+      browser,
+    }) => {
+      const own = await ownServer();
+      try {
+        const { page } = await anotherPlayer(browser, own.url);
+        await start(page);
+        await page.reload();
+        await expect(page).toHaveURL(new RegExp(`/online/${back}$`));
+        await expect(page.getByText(field, { exact: true })).toBeVisible();
+        const rooms = async () => {
+          const health = (await (await fetch(`${own.server.url}/healthz`)).json()) as {
+            rooms: { waiting: number; connections: number };
+          };
+          return health.rooms;
+        };
+        await expect.poll(rooms).toMatchObject({ waiting: 0, connections: 0 });
+        await snap(page, `online-reloaded-waiting-room-${back}`);
+      } finally {
+        await own.dispose();
+      }
+    });
+  }
+
   test('leaving a game takes one step back in history, even with pages before the app', async ({
     page,
     player,
@@ -743,7 +863,7 @@ test.describe('online play on a link that drops', () => {
 });
 
 test.describe('nothing the player did is lost', () => {
-  test('a move cut off 40 ms after it was made stays on the board and reaches the opponent after the resume', async ({
+  test('a move cut off 40 ms after it was made stays on the board and reaches the opponent after the resume, a reload meanwhile too', async ({
     page,
     player,
     browser,
@@ -751,22 +871,14 @@ test.describe('nothing the player did is lost', () => {
   }) => {
     const host = seatOf(page, player);
     const guest = await playerOnOwnLink(browser, server);
+    // A phone that has used the app before: its service worker opens it with no network.
+    await openFromServiceWorker(guest.page, '/');
     await hostedGame(host, guest, '5+0');
     await move(host.page, guest.page, 'e2', 'e4');
-    const before = await boardFen(guest.page);
-    await tapMove(guest.page, 'e7', 'e5');
-    await guest.page.waitForTimeout(40);
-    // The line with the move is still on its way: the cut drops it.
-    guest.link.cutFor(3000);
-    await expect.poll(() => boardFen(guest.page)).not.toBe(before);
-    const played = await boardFen(guest.page);
-    await expect(status(guest.page)).toHaveText('Reconnecting… your move is kept');
+    let played = await replyCutOff(guest, 'e7', 'e5', () => guest.link.cutFor(3000));
     await snap(guest.page, 'keeping-move-pending');
     // Back on the link: the server lacked the move, so it was sent again, and both boards have it.
-    await expect(status(guest.page)).toHaveText("Opponent's turn", { timeout: 30_000 });
-    expect(await boardFen(guest.page)).toBe(played);
-    await expect.poll(() => boardFen(host.page), { timeout: 15_000 }).toBe(played);
-    await expect(status(host.page)).toHaveText('Your turn');
+    await keptMoveArrived(host, guest, played);
     // The clocks shown are the server's: both screens agree on Black's.
     await expect
       .poll(
@@ -777,7 +889,17 @@ test.describe('nothing the player did is lost', () => {
       .toBe(true);
     await snap(guest.page, 'keeping-move-resent');
     await move(host.page, guest.page, 'g1', 'f3');
+
+    played = await replyCutOff(guest, 'b8', 'c6', () => guest.goOffline());
+    // The worst moment: the app is closed and opened again while the move is unanswered.
+    await guest.page.reload();
+    await expect(guest.page).toHaveURL(/\/game$/);
+    await guest.goOnline();
+    await keptMoveArrived(host, guest, played);
+    await snap(guest.page, 'keeping-move-resent-after-reload');
+    await move(host.page, guest.page, 'f1', 'c4');
     await guest.context.close();
+    await guest.link.close();
   });
 
   test('a game over and the page reloaded at once is in My games, once, on both phones', async ({

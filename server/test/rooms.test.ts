@@ -5,6 +5,7 @@ import {
   ManualClock,
   startRoomsServer,
   TokenDirectory,
+  until,
   type RoomsServer,
 } from './roomsClient';
 import { ServerMetrics } from '../src/metrics/ServerMetrics';
@@ -251,6 +252,36 @@ describe('seats', () => {
     const opponent = await authed(`${server.wsUrl}/rooms/${other}`, 'auth guest Anonymous');
     expect(await opponent.next()).toBe(color === 'white' ? 'black' : 'white');
     expect(await holder.next()).toBe('players Anonymous Anonymous');
+  });
+
+  it("a host whose room socket ends as the game opens takes its seat by id after the guest's", async () => {
+    server = await startRoomsServer({ players });
+    const host = await authed(
+      `${server.wsUrl}/rooms/code/new?colour=white&tc=300%2B0`,
+      'auth player tok-ann',
+    );
+    const code = (await host.next())!.slice('code '.length);
+    const guest = await authed(`${server.wsUrl}/rooms/code/${code}`, 'auth player tok-bob');
+    const hostSeat = (await host.next())!;
+    expect(isSeatId(hostSeat)).toBe(true);
+    // The host's link goes with the seat id read and nothing after it; its game socket comes
+    // once the guest is seated. Whether the room socket's arrival was written before its end
+    // (a return) or not (a first arrival), the host gets the whole game.
+    host.ws.terminate();
+    expect((await guest.take(2))[1]).toBe('black');
+    const back = await authed(`${server.wsUrl}/rooms/${hostSeat}`, 'auth player tok-ann');
+    const opening = await until(back, /^clock /);
+    expect(opening[0]).toBe('white');
+    expect(opening).toEqual(
+      expect.arrayContaining([
+        'players Ann\u00a0Lee Bob',
+        'timecontrol 300+0',
+        'clock 300000 300000',
+      ]),
+    );
+    expect(await until(guest, /^clock /)).toContain('players Ann\u00a0Lee Bob');
+    back.send('e2e4');
+    expect(await until(guest, /^e2e4$/)).not.toContain('gameover aborted');
   });
 
   it('drops a game whose second player never arrives, telling the one who came', async () => {

@@ -4,7 +4,7 @@ import { parseFen, printFen, startingPosition } from '@ludrix/chess/rules';
 import type { GameSound } from '../game/sounds';
 import { FakeServer, recordingLog } from '../platform/fakeTextSocket';
 import { GameSocket } from './GameSocket';
-import { OnlineGameController } from './OnlineGameController';
+import { OnlineGameController, type KeptMove, type LiveSeatStore } from './OnlineGameController';
 import { ServerAddress } from '../kit/ServerAddress';
 import { parseServerLine } from '@ludrix/protocol';
 import { CurrentSession, HostedRoomHandoff } from './sessionHolders';
@@ -26,11 +26,13 @@ function harness() {
   const records: GameState[] = [];
   const answers: ((kept: boolean) => void)[] = [];
   let holding = false;
-  const stored = { seat: null as string | null };
-  const seats = {
+  const stored = { seat: null as string | null, move: null as KeptMove | null };
+  const seats: LiveSeatStore = {
     load: () => stored.seat,
-    save: (id: string) => void (stored.seat = id),
-    clear: () => void (stored.seat = null),
+    save: (id) => void (stored.seat = id),
+    clear: () => void Object.assign(stored, { seat: null, move: null }),
+    loadMove: () => stored.move,
+    saveMove: (move) => void (stored.move = move),
   };
   const wakeListeners = new Set<() => void>();
   const wake = {
@@ -332,6 +334,33 @@ describe('OnlineGameController messages', () => {
     },
   );
 
+  it.each([
+    ['lacks it: sent again, shown as unanswered', SESSION, 'moves e2e4', ['e7e5'], 2],
+    ['has it: nothing sent', SESSION, 'moves e2e4 e7e5', [], 2],
+    ['is of another game: nothing sent', NEXT, 'moves e2e4', [], 1],
+  ] as const)(
+    'a move kept by an earlier run of the app (a reload during a drop) when the server %s',
+    async (_case, keptFor, moves, resent, shown) => {
+      const h = harness();
+      const kept = { sessionId: keptFor, before: ['e2e4'], move: 'e7e5' };
+      h.stored.move = kept;
+      const controller = await h.connected('black', 'players Ann Bob', moves, 'clock 1 2');
+      expect(h.server.last.sent).toEqual(['auth player tok', ...resent]);
+      expect(controller.state.moves).toHaveLength(shown);
+      expect(controller.state.moveUnanswered).toBe(resent.length > 0 || undefined);
+      expect(h.stored.move).toEqual(resent.length > 0 ? kept : null);
+    },
+  );
+
+  it('keeps its own move on the device until the server answers it', async () => {
+    const h = harness();
+    const controller = await h.connected(...SEATED);
+    controller.playMove({ from: 12, to: 28 });
+    expect(h.stored.move).toEqual({ sessionId: SESSION, before: [], move: 'e2e4' });
+    h.server.last.line('e7e5');
+    expect(h.stored.move).toBeNull();
+  });
+
   it('a move sent again and refused is taken back with the reason', async () => {
     const { controller } = await movedAsTheLinkDrops(
       'white',
@@ -593,4 +622,55 @@ describe('OnlineGameController adoption', () => {
     expect(h.server.last.sent).toEqual(['e2e4']);
     expect(h.server.peers).toHaveLength(1);
   });
+
+  it.each([
+    ['before the names came', [], []],
+    ['after the names and clocks', ['players Ann Bob', 'clock 9000 9000'], []],
+    [
+      'after the game over (nothing to go back to)',
+      ['players Ann Bob', 'gameover aborted'],
+      ['gameEnd'],
+    ],
+  ] as const)(
+    'a link that ended %s while its socket waited for the game is noticed',
+    async (_when, backlog, sounds) => {
+      const h = harness();
+      const socket = h.createSocket('ws://host:1/rooms/code/new?colour=white');
+      await socket.connect();
+      h.server.last.end();
+      h.handoff.set({
+        socket,
+        sessionId: SESSION,
+        color: 'white',
+        takeBacklog: () => backlog.map(parseServerLine),
+      });
+      h.session.set(SESSION);
+      const controller = h.build();
+      await flush();
+      expect(h.sounds).toEqual(sounds);
+      if (controller.state.phase === 'finished') {
+        h.timers.advance(5000);
+        await flush();
+        expect(h.server.peers).toHaveLength(1);
+        return;
+      }
+      expect(controller.state.reconnecting).toBe(true);
+      h.timers.advance(500);
+      await flush();
+      expect(h.server.peers).toHaveLength(2);
+      expect(h.server.last.url).toBe(`ws://host:1/rooms/${SESSION}`);
+      expect(h.server.last.sent).toEqual(['auth player tok']);
+      for (const line of ['white', 'players Ann Bob', 'moves', 'clock 300000 300000']) {
+        h.server.last.line(line);
+      }
+      expect(controller.state).toMatchObject({
+        phase: 'playing',
+        reconnecting: false,
+        whiteName: 'Ann',
+        whiteClockMs: 300000,
+      });
+      controller.playMove({ from: 12, to: 28 });
+      expect(h.server.last.sent).toEqual(['auth player tok', 'e2e4']);
+    },
+  );
 });

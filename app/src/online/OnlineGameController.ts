@@ -28,8 +28,8 @@ import type { ServerAddress } from '../kit/ServerAddress';
 import type { CurrentSession, HandoffRecord, HostedRoomHandoff } from './sessionHolders';
 import type { Timers } from './timers';
 
-function sameMoves(a: readonly Move[], b: readonly Move[]): boolean {
-  return a.length === b.length && a.every((move, i) => moveToUci(move) === moveToUci(b[i]));
+function sameMoves(played: readonly Move[], uci: readonly string[]): boolean {
+  return played.length === uci.length && played.every((move, i) => moveToUci(move) === uci[i]);
 }
 
 export const CLOCK_TICK_MS = 200;
@@ -55,11 +55,24 @@ export interface TurnAlerts {
   postTurnAlert(): Promise<void>;
 }
 
-/** The seat of the game in play, kept on the device so that a reload or a restart goes back to it. */
+/** The player's move the server had not answered, and the moves (UCI) it was played after. */
+export interface KeptMove {
+  readonly sessionId: string;
+  readonly before: readonly string[];
+  readonly move: string;
+}
+
+/**
+ * The seat of the game in play, kept on the device so that a reload or a restart goes back to it,
+ * with the player's unanswered move, so that a reload during a drop sends it again too.
+ */
 export interface LiveSeatStore {
   load(): string | null;
   save(sessionId: string): void;
+  /** Forgets the seat and the move. */
   clear(): void;
+  loadMove(): KeptMove | null;
+  saveMove(move: KeptMove | null): void;
 }
 
 export interface OnlineGameDependencies {
@@ -157,7 +170,7 @@ export class OnlineGameController extends Controller<GameState> {
       this.#sound('illegal');
       return;
     }
-    this.#ownMove = { before: game, move };
+    this.#setOwnMove({ before: game, move });
     this.#applyMove(move, true);
     this.#send({ kind: 'move', uci: moveToUci(move) });
   }
@@ -227,9 +240,14 @@ export class OnlineGameController extends Controller<GameState> {
   #adopt(record: HandoffRecord): void {
     if (this.#released) return;
     this.#deps.handoff.set(null);
-    this.#attach(record.socket);
+    const { socket } = record;
+    this.#attach(socket);
     for (const message of record.takeBacklog()) this.#onMessage(message);
     this.#deps.log.info(`adopted hosted room ${record.roomCode ?? record.sessionId}`);
+    // A link that ended while the socket waited to be taken over was heard by nobody: the seat
+    // is taken again like after any drop.
+    const ended = socket.state === 'closed' || socket.state === 'failed';
+    if (ended && this.#socket === socket) this.#lost();
   }
 
   async #connect(sessionId: string): Promise<void> {
@@ -290,7 +308,7 @@ export class OnlineGameController extends Controller<GameState> {
    */
   #finish(change: Partial<GameState>, recorded = true): void {
     const first = this.state.phase !== 'finished';
-    this.#ownMove = null;
+    this.#setOwnMove(null);
     this.#opponentGoneAt = null;
     this.#cancelRetry?.();
     this.#cancelRetry = null;
@@ -417,7 +435,7 @@ export class OnlineGameController extends Controller<GameState> {
     }
     const before = this.#ownMove?.before ?? null;
     const takeBack = MOVE_REFUSALS.has(code) && before !== null;
-    this.#ownMove = null;
+    this.#setOwnMove(null);
     this.setState(
       copyGameState(this.state, {
         lastError: code,
@@ -448,24 +466,43 @@ export class OnlineGameController extends Controller<GameState> {
       }
       game = copyGameState(game, playedMove(game, move, playUnchecked(game.position, move)));
     }
-    const own = this.#ownMove;
-    this.#ownMove = null;
+    const own = this.#unansweredMove();
     const lacksOwnMove =
       own !== null &&
-      sameMoves(game.moves, own.before.moves) &&
+      sameMoves(game.moves, own.before) &&
       game.myColor === sideToMove(game.position) &&
       isLegal(game.position, own.move);
     if (!lacksOwnMove) {
+      this.#setOwnMove(null);
       this.setState(copyGameState(game, { moveUnanswered: undefined }));
       return;
     }
-    this.#ownMove = { before: game, move: own.move };
+    this.#setOwnMove({ before: game, move: own.move });
     const after = playUnchecked(game.position, own.move);
     this.setState(
       copyGameState(game, { ...playedMove(game, own.move, after), moveUnanswered: true }),
     );
     this.#deps.log.info(`move ${moveToUci(own.move)} sent again after the link came back`);
     this.#send({ kind: 'move', uci: moveToUci(own.move) });
+  }
+
+  /** This controller's unanswered move, or one an earlier run of the app kept for this seat. */
+  #unansweredMove(): { readonly before: readonly string[]; readonly move: Move } | null {
+    const own = this.#ownMove;
+    if (own) return { before: own.before.moves.map(moveToUci), move: own.move };
+    const kept = this.#deps.seats.loadMove();
+    const move = kept?.sessionId === this.#sessionId ? tryUciToMove(kept.move) : undefined;
+    return kept && move ? { before: kept.before, move } : null;
+  }
+
+  #setOwnMove(own: { readonly before: GameState; readonly move: Move } | null): void {
+    this.#ownMove = own;
+    const sessionId = this.#sessionId;
+    this.#deps.seats.saveMove(
+      own && sessionId !== null
+        ? { sessionId, before: own.before.moves.map(moveToUci), move: moveToUci(own.move) }
+        : null,
+    );
   }
 
   #serverMove(uci: string): void {
@@ -478,7 +515,7 @@ export class OnlineGameController extends Controller<GameState> {
       this.#deps.log.warning(`server sent a move we consider illegal: ${uci}`);
       return;
     }
-    this.#ownMove = null;
+    this.#setOwnMove(null);
     this.#applyMove(move);
     const game = this.state;
     if (

@@ -127,6 +127,37 @@ describe('WaitingRoomController', () => {
     expect(h.timers.running).toBe(0);
   });
 
+  it.each([
+    ['hosting', (c: WaitingRoomController) => c.host('white', false, '300+0'), ['code 7KQ2MX']],
+    ['joining', (c: WaitingRoomController) => c.join('7KQ2MX'), []],
+  ] as const)(
+    '%s: a link lost after the seat line, before the color, goes to the game by that seat',
+    async (_mode, open, before) => {
+      const h = harness();
+      await open(h.controller);
+      for (const line of [...before, SESSION]) h.server.last.line(line);
+      h.timers.advance(2000);
+      h.server.last.end();
+      h.timers.advance(2000);
+      expect(h.controller.state).toMatchObject({
+        phase: 'matched',
+        sessionId: SESSION,
+        elapsedSeconds: 2,
+      });
+      expect(h.handoff.state).toBeNull();
+      expect(h.log.lines).toContain(`[info] room link lost; taking seat ${SESSION} by id`);
+    },
+  );
+
+  it('a link closed with a reason after the seat line stays failed with that reason', async () => {
+    const h = harness();
+    await h.controller.join('7KQ2MX');
+    h.server.last.line(SESSION);
+    h.server.last.line('error no_such_session');
+    h.server.last.end();
+    expect(h.controller.state).toMatchObject({ phase: 'failed', errorCode: 'no_such_session' });
+  });
+
   it('a new start closes the old socket; leaving closes it and returns to idle', async () => {
     const h = harness();
     await h.controller.quickMatch('any');

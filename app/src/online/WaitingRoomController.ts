@@ -143,12 +143,10 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
         return;
       case 'closed':
         if (this.#handedOff || state.phase === 'matched') return;
-        this.#stopClock();
-        this.setState({ ...state, phase: 'failed' });
+        this.#linkLost(state);
         return;
       case 'failed':
-        this.#stopClock();
-        this.setState({ ...state, phase: 'failed' });
+        this.#linkLost(state);
         return;
       case 'idle':
       case 'connecting':
@@ -183,6 +181,19 @@ export class WaitingRoomController extends Controller<WaitingRoomState> {
       default:
         return;
     }
+  }
+
+  /**
+   * The socket went before the game had it. A room whose seat the server had already named (the
+   * game opened, the color was still on its way) is not lost: the game takes that seat by id,
+   * unless the server said why it closed the socket.
+   */
+  #linkLost(state: WaitingRoomState): void {
+    this.#stopClock();
+    const named = state.mode !== 'quickMatch' && state.phase !== 'failed';
+    const seat = named ? state.sessionId : undefined;
+    this.setState({ ...state, phase: seat === undefined ? 'failed' : 'matched' });
+    if (seat !== undefined) this.#deps.log.info(`room link lost; taking seat ${seat} by id`);
   }
 
   #handOff(color: 'white' | 'black'): void {

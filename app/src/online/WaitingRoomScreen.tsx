@@ -33,6 +33,14 @@ export default function WaitingRoomScreen() {
   const started = useRef(false);
   const mounted = useRef(true);
 
+  // The game's screen is loaded while waiting: the hand-off then needs nothing from the network,
+  // which a phone may just have lost.
+  useEffect(() => {
+    import('./OnlineGameScreen').catch((error: unknown) =>
+      log.warning('could not load the game screen ahead of the game', error),
+    );
+  }, [log]);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -52,22 +60,28 @@ export default function WaitingRoomScreen() {
 
   useEffect(() => {
     if (navigated.current || state.phase !== 'matched' || state.sessionId === undefined) return;
+    // At once, not at the next frame: a tab in the background draws none, and the game must
+    // hold its socket (and hear it drop) while the player is away sharing the code.
     navigated.current = true;
-    const sessionId = state.sessionId;
-    requestAnimationFrame(() => {
-      if (!mounted.current) return;
-      currentSession.set(sessionId);
-      navigator.goTo(PATHS.game);
-    });
+    currentSession.set(state.sessionId);
+    navigator.goTo(PATHS.game);
   }, [state, currentSession, navigator]);
 
   useEffect(() => {
     if (started.current || state.mode !== 'quickMatch' || state.phase !== 'idle') return;
     started.current = true;
+    // Opened from Create or Join with nothing under way, the room or the join was lost (the app
+    // was reloaded here, and the server closed the room with its socket): back to that screen,
+    // rather than into a quick match nobody asked for.
+    const below = navigator.state.stack.at(-2);
+    if (below === PATHS.onlineCreate || below === PATHS.onlineJoin) {
+      navigator.back();
+      return;
+    }
     requestAnimationFrame(() => {
       if (mounted.current) void controller.quickMatch(selected);
     });
-  }, [state, controller, selected]);
+  }, [state, controller, selected, navigator]);
 
   const cancel = async () => {
     await controller.leave();

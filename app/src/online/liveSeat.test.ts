@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppLog } from '../platform/AppLog';
 import { JsonPreferences, memoryBackend } from '../platform/Preferences';
-import { LIVE_SEAT_KEY, preferencesSeatStore } from './liveSeat';
+import { LIVE_MOVE_KEY, LIVE_SEAT_KEY, preferencesSeatStore } from './liveSeat';
 
 const SEAT = '0b9c5f2e-1d3a-4c8b-9e7f-123456789abc';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -26,5 +26,41 @@ describe('the stored live seat', () => {
     await flush();
     expect(backend.data.has(`ludrix.${LIVE_SEAT_KEY}`)).toBe(kept);
     if (!kept) expect(lines.join('\n')).toContain(`stored "${LIVE_SEAT_KEY}" is not a seat`);
+  });
+});
+
+describe('the stored unanswered move', () => {
+  const storeOn = (data: Record<string, string> = {}) => {
+    const backend = memoryBackend(data);
+    const log = createAppLog('trace', { print: () => {} });
+    const store = preferencesSeatStore(new JsonPreferences(backend, 'ludrix.', () => {}), log);
+    return { backend, store };
+  };
+  const KEY = `ludrix.${LIVE_MOVE_KEY}`;
+
+  it('is read back as written, across a restart, and forgotten with the seat', async () => {
+    const first = storeOn();
+    first.store.save(SEAT);
+    first.store.saveMove({ sessionId: SEAT, before: ['e2e4', 'c7c5'], move: 'g1f3' });
+    await flush();
+    const again = storeOn(Object.fromEntries(first.backend.data));
+    expect(again.store.loadMove()).toEqual({
+      sessionId: SEAT,
+      before: ['e2e4', 'c7c5'],
+      move: 'g1f3',
+    });
+    again.store.clear();
+    await flush();
+    expect(again.store.loadMove()).toBeNull();
+    expect(again.backend.data.has(KEY)).toBe(false);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a text', JSON.stringify('e2e4')],
+    ['a list with the session alone', JSON.stringify([SEAT])],
+  ])('reads %s as no move', (_name, raw) => {
+    const { store } = storeOn(raw === undefined ? {} : { [KEY]: raw });
+    expect(store.loadMove()).toBeNull();
   });
 });

@@ -2,10 +2,12 @@ import type { AppLog } from '../platform/AppLog';
 import { holder } from '../kit/container';
 import { appLogHolder, preferencesHolder } from '../kit/holders';
 import type { Preferences } from '../platform/Preferences';
-import type { LiveSeatStore } from './OnlineGameController';
+import type { KeptMove, LiveSeatStore } from './OnlineGameController';
 import { CurrentSession } from './sessionHolders';
 
 export const LIVE_SEAT_KEY = 'live_seat';
+/** The seat's unanswered move: the session id, the moves before it, the move (UCI). */
+export const LIVE_MOVE_KEY = 'live_seat_move';
 
 /** A seat id as the server gives it: a UUID. */
 const SEAT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -14,6 +16,10 @@ const SEAT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 export function preferencesSeatStore(preferences: Preferences, log: AppLog): LiveSeatStore {
   const written = (what: string) => (error: unknown) =>
     log.warning(`could not ${what} the live game's seat`, error);
+  const forgetMove = () => {
+    if (preferences.getStringList(LIVE_MOVE_KEY) === undefined) return;
+    preferences.remove(LIVE_MOVE_KEY).catch(written('forget the unanswered move of'));
+  };
   return {
     load: () => {
       const stored = preferences.getString(LIVE_SEAT_KEY);
@@ -29,8 +35,22 @@ export function preferencesSeatStore(preferences: Preferences, log: AppLog): Liv
       preferences.setString(LIVE_SEAT_KEY, sessionId).catch(written('keep'));
     },
     clear: () => {
+      forgetMove();
       if (preferences.getString(LIVE_SEAT_KEY) === undefined) return;
       preferences.remove(LIVE_SEAT_KEY).catch(written('forget'));
+    },
+    loadMove: () => {
+      const [sessionId, ...moves] = preferences.getStringList(LIVE_MOVE_KEY) ?? [];
+      const move = moves.pop();
+      return sessionId !== undefined && move !== undefined
+        ? { sessionId, before: moves, move }
+        : null;
+    },
+    saveMove: (kept: KeptMove | null) => {
+      if (kept === null) return forgetMove();
+      preferences
+        .setStringList(LIVE_MOVE_KEY, [kept.sessionId, ...kept.before, kept.move])
+        .catch(written('keep the unanswered move of'));
     },
   };
 }

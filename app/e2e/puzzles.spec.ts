@@ -85,8 +85,13 @@ async function shownLine(
 
 /** A legal move for the side to play that is not the line's next one, nor by the same piece. */
 async function wrongMove(page: Page, expected: string): Promise<string> {
-  const board = await readBoard(page);
-  const moves = Object.entries(board.dests).flatMap(([square, to]) => to.map((d) => square + d));
+  // The board takes moves only once the puzzle's opening move has been played on it.
+  const legal = async () =>
+    Object.entries((await readBoard(page)).dests).flatMap(([square, to]) =>
+      to.map((d) => square + d),
+    );
+  await expect.poll(async () => (await legal()).length, 'the board takes moves').toBeGreaterThan(0);
+  const moves = await legal();
   const wrong =
     moves.find((uci) => !uci.startsWith(expected.slice(0, 2))) ??
     moves.find((uci) => uci !== expected.slice(0, 4));
@@ -238,12 +243,8 @@ test('a new player: the rating moves with a solve and a miss, the theme chips fi
   await page.getByRole('button', { name: 'Next puzzle' }).click();
   await expect(page.getByText('Find the best move')).toBeVisible();
   await expect(rating).toHaveText(String(up));
-  const expected = (await shown()).moves[0]!;
-  const board = await readBoard(page);
-  const wrong = Object.entries(board.dests)
-    .flatMap(([square, to]) => to.map((d) => square + d))
-    .find((uci) => !uci.startsWith(expected.slice(0, 2)));
-  await tapMove(page, wrong!.slice(0, 2), wrong!.slice(2, 4));
+  const wrong = await wrongMove(page, (await shown()).moves[0]!);
+  await tapMove(page, wrong.slice(0, 2), wrong.slice(2, 4));
   await expect(page.getByText('Not quite — try again')).toBeVisible();
   await expect(rating).toHaveText(/^\d+ -\d+$/);
   const [down, loss] = (await rating.innerText()).split(' ').map(Number);

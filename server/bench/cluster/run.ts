@@ -38,6 +38,8 @@ const MOST_GAMES = 10_000;
 /** A socket per player: one process cannot hold more than its open-file limit allows. */
 const SOCKETS_PER_PROCESS = 18_000;
 const CHAOS_GAMES = Number(process.env.BENCH_CHAOS_GAMES ?? 2000);
+/** A folder: the first process of each cluster writes a CPU profile there when it stops. */
+const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF ?? '';
 
 /** Plies in the line: enough for a window at four moves a second per game. */
 const LINE_PLIES = 120;
@@ -310,6 +312,8 @@ const SERVER_ENV = {
   ROOMS_PER_ADDRESS: '0',
   FAILED_JOINS_PER_MINUTE: '0',
   LOG_LEVEL: 'error',
+  // Every player of the bench connects from one address.
+  WAITING_CONNECTIONS_PER_ADDRESS: '0',
   // Opening thousands of games on one process takes longer than the usual wait for a first move.
   FIRST_MOVE_S: '600',
 };
@@ -317,7 +321,9 @@ const SERVER_ENV = {
 async function cluster(redis: BackingService, size: number): Promise<ServerProcess[]> {
   const nodes: ServerProcess[] = [];
   for (let i = 0; i < size; i++) {
-    nodes.push(await startServerProcess({ ...SERVER_ENV, REDIS_URL: redis.url }));
+    const profiled = i === 0 && CPU_PROFILE_DIR !== '';
+    const nodeOptions = profiled ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROFILE_DIR}`] : [];
+    nodes.push(await startServerProcess({ ...SERVER_ENV, REDIS_URL: redis.url }, { nodeOptions }));
   }
   return nodes;
 }

@@ -30,7 +30,9 @@ const TARGET_RATE = 10_000;
  * Moves a second tried in turn until one is not held: as many games at one move a second, then,
  * past the games the processes hold, the same games moving faster.
  */
-const STEPS = (process.env.BENCH_STEPS ?? '2500,5000,7500,10000,15000,20000,25000,30000,40000')
+const STEPS = (
+  process.env.BENCH_STEPS ?? '2500,5000,7500,10000,15000,20000,25000,30000,40000,45000,50000,60000'
+)
   .split(',')
   .map(Number);
 /** The most games at once: the target load. */

@@ -553,12 +553,14 @@ export class LiveGames {
     const kept = r.version === 0 || record.log[r.version - 1] === r.lastEntry;
     if (kept) {
       const missed = record.log.slice(r.version);
+      const promoted = !r.state && judging;
       if (!r.state && (judging || missed.length > 0)) {
         this.#rebuild(r, record.log.slice(0, r.version), true);
       }
       this.#advance(r, missed);
       if (!judging) r.state = null;
       this.#holdersChanged(r, record.holders);
+      if (promoted) this.#judgeForwarded(r);
       return;
     }
     this.#log.error(
@@ -580,6 +582,13 @@ export class LiveGames {
       conn?.close(1012, 'game rebuilt');
     }
     this.#settle(r);
+  }
+
+  /** Inputs this process sent to a judge, now that it judges them itself (once, as anywhere). */
+  #judgeForwarded(r: Replica): void {
+    for (const { id, input, hold } of r.forwarded.splice(0)) {
+      this.#submit(r, input, hold, 0, { from: this.#live.proc, id, hops: 0 });
+    }
   }
 
   /** Tells this process's sockets of a game `lines`, then closes them; nothing more is written. */

@@ -25,54 +25,71 @@ const QUEUE = `${PREFIX}queue`;
 const TICKET_SEQ = `${PREFIX}queue:seq`;
 
 const channel = (proc: string) => `${PREFIX}p:${proc}`;
+/** Between the messages of one publication: a control character JSON never leaves raw. */
+const SEPARATOR = '\x1e';
 const roomKey = (code: string) => `${PREFIX}room:${code}`;
 const seatKey = (seatId: string) => `${PREFIX}seat:${seatId}`;
 const gameKey = (gameId: string) => `${PREFIX}g:${gameId}`;
 const logKey = (gameId: string) => `${PREFIX}g:${gameId}:log`;
 
 /**
- * Appends one entry if the log still has `expected` entries, the last of them the one its writer
- * applied last (`ARGV[7]`); a seat taken with it goes to its socket's process (`ARGV[8]`), and a
- * game nobody judges yet is judged by its writer. Tells the seats' processes and the judge, with
- * the lines the entry gives each seat (`ARGV[10]`). Every key of the game (log, hash, both seats)
- * then lives `ARGV[5]` seconds more. A log whose entry there differs, or a game that is gone, is
- * not the history the writer's copy stands on: answered with 2.
+ * Appends entries, each to its own game, written in one turn of the writer's event loop (KEYS:
+ * four per entry; ARGV: the writer, then ten per entry). An entry goes on if its log still has
+ * `expected` entries, the last of them the one its writer applied last; a seat taken with it
+ * goes to its socket's process, and a game nobody judges yet is judged by its writer. Tells the
+ * seats' processes and the judge, with the lines the entry gives each seat: one message a
+ * process, its entries apart by a record separator. Every key of the game (log, hash, both
+ * seats) then lives `ttl` seconds more. A log whose entry there differs, or a game that is gone,
+ * is not the history the writer's copy stands on: answered with 2.
  */
 const APPEND = `
-if redis.call('EXISTS', KEYS[2]) == 0 then return {2} end
-local len = redis.call('LLEN', KEYS[1])
-local expected = tonumber(ARGV[1])
-if expected > 0 and redis.call('LINDEX', KEYS[1], expected - 1) ~= ARGV[7] then
-  return {2}
-end
-if len ~= expected then
-  return {0, redis.call('LRANGE', KEYS[1], expected, -1)}
-end
-local before = redis.call('HMGET', KEYS[2], 'white', 'black', 'judge')
-local me, hold, id, holder = ARGV[3], ARGV[4], ARGV[6], ARGV[8]
-local w, b, judge = before[1] or '', before[2] or '', before[3] or ''
-if hold ~= '' then
-  redis.call('HSET', KEYS[2], hold, holder)
-  redis.call('SADD', '${PREFIX}p:' .. holder .. ':games', id)
-  if hold == 'white' then w = holder else b = holder end
-end
-if judge == '' then
-  judge = me
-  redis.call('HSET', KEYS[2], 'judge', me)
-  redis.call('SADD', '${PREFIX}p:' .. me .. ':games', id)
-end
-redis.call('RPUSH', KEYS[1], ARGV[2])
-for k = 1, 4 do redis.call('EXPIRE', KEYS[k], ARGV[5]) end
-local msg = 'E\\n' .. id .. '\\n' .. (len + 1) .. '\\n' .. w .. '\\n' .. b .. '\\n' .. judge .. '\\n'
-  .. ARGV[9] .. '\\n' .. ARGV[11] .. '\\n' .. ARGV[2] .. '\\n' .. ARGV[10]
-local told = {[me] = true}
-for _, p in ipairs({before[1] or '', before[2] or '', w, b, judge}) do
-  if p ~= '' and not told[p] then
-    told[p] = true
-    redis.call('PUBLISH', '${PREFIX}p:' .. p, msg)
+local me = ARGV[1]
+local out, outbox, order = {}, {}, {}
+for a = 0, #KEYS / 4 - 1 do
+  local log, game = KEYS[a * 4 + 1], KEYS[a * 4 + 2]
+  local expected, entry, hold, ttl, id, last, holder, forward, lines, finished =
+    unpack(ARGV, a * 10 + 2, a * 10 + 11)
+  expected = tonumber(expected)
+  local len = redis.call('LLEN', log)
+  if redis.call('EXISTS', game) == 0
+    or (expected > 0 and redis.call('LINDEX', log, expected - 1) ~= last) then
+    out[a + 1] = {2}
+  elseif len ~= expected then
+    out[a + 1] = {0, redis.call('LRANGE', log, expected, -1)}
+  else
+    local before = redis.call('HMGET', game, 'white', 'black', 'judge')
+    local w, b, judge = before[1] or '', before[2] or '', before[3] or ''
+    if hold ~= '' then
+      redis.call('HSET', game, hold, holder)
+      redis.call('SADD', '${PREFIX}p:' .. holder .. ':games', id)
+      if hold == 'white' then w = holder else b = holder end
+    end
+    if judge == '' then
+      judge = me
+      redis.call('HSET', game, 'judge', me)
+      redis.call('SADD', '${PREFIX}p:' .. me .. ':games', id)
+    end
+    redis.call('RPUSH', log, entry)
+    for k = 1, 4 do redis.call('EXPIRE', KEYS[a * 4 + k], ttl) end
+    local msg = table.concat({'E', id, len + 1, w, b, judge, forward, finished, entry, lines}, '\\n')
+    local told = {[me] = true}
+    for _, p in ipairs({before[1] or '', before[2] or '', w, b, judge}) do
+      if p ~= '' and not told[p] then
+        told[p] = true
+        if not outbox[p] then
+          outbox[p] = {}
+          order[#order + 1] = p
+        end
+        table.insert(outbox[p], msg)
+      end
+    end
+    out[a + 1] = {1, w, b, judge}
   end
 end
-return {1, w, b, judge}
+for _, p in ipairs(order) do
+  redis.call('PUBLISH', '${PREFIX}p:' .. p, table.concat(outbox[p], '\\30'))
+end
+return out
 `;
 
 /** Judges a game in place of a dead process, unless another process already does. */
@@ -218,23 +235,11 @@ type ClaimReply = ['none'] | ['full'] | ['ok', string, string, string];
 
 declare module 'ioredis' {
   interface RedisCommander<Context> {
+    /** Keys: four an entry (log, game, white seat, black seat); then the writer; then ten an entry. */
     lxAppend(
-      log: string,
-      game: string,
-      white: string,
-      black: string,
-      expected: number,
-      entry: string,
-      proc: string,
-      hold: string,
-      ttlS: number,
-      gameId: string,
-      last: string,
-      holder: string,
-      forward: string,
-      lines: string,
-      finished: string,
-    ): Result<AppendReply, Context>;
+      numberOfKeys: number,
+      ...keysThenArgs: Array<string | number>
+    ): Result<AppendReply[], Context>;
     lxTakeJudge(
       game: string,
       procGames: string,
@@ -283,7 +288,7 @@ declare module 'ioredis' {
 
 const SCRIPTS = {
   lxTakeOver: { numberOfKeys: 2, lua: TAKE_OVER },
-  lxAppend: { numberOfKeys: 4, lua: APPEND },
+  lxAppend: { lua: APPEND },
   lxTakeJudge: { numberOfKeys: 2, lua: TAKE_JUDGE },
   lxBindRoom: { numberOfKeys: 1, lua: BIND_ROOM },
   lxForgetRoom: { numberOfKeys: 1, lua: FORGET_ROOM },
@@ -398,6 +403,19 @@ const keysOf = (game: GameKeys) =>
     seatKey(game.seats.black),
   ] as const;
 
+interface Waiting<T> {
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function appendResult(reply: AppendReply): AppendResult {
+  if (reply[0] === 1) {
+    return { kind: 'written', holders: { white: reply[1], black: reply[2], judge: reply[3] } };
+  }
+  if (reply[0] === 2) return { kind: 'diverged' };
+  return { kind: 'behind', missed: reply[1] };
+}
+
 /** The typed face of the scripts, over one command connection and one subscriber. */
 export class RedisLive implements LiveStore {
   readonly proc: string;
@@ -405,6 +423,14 @@ export class RedisLive implements LiveStore {
   readonly #redis: Redis;
   readonly #subscriber: Redis;
   readonly #options: RedisLiveOptions;
+  /**
+   * Writes and messages of this turn of the event loop, sent together at its end: one script
+   * for every entry, one publication for every process told. Under load a turn holds many, and
+   * Redis and both ends of the channel then pay per turn what they paid per move.
+   */
+  #appends: Array<Waiting<AppendResult> & { readonly game: GameKeys; readonly write: Write }> = [];
+  #outbox = new Map<string, Array<Waiting<void> & { readonly text: string }>>();
+  #flushing = false;
 
   private constructor(proc: string, redis: Redis, subscriber: Redis, options: RedisLiveOptions) {
     this.proc = proc;
@@ -430,8 +456,10 @@ export class RedisLive implements LiveStore {
     const subscriber = redis.duplicate();
     subscriber.on('error', onError);
     subscriber.on('message', (_channel: string, text: string) => {
-      const message = parseProcMessage(text);
-      if (message) onMessage(message);
+      for (const part of text.split(SEPARATOR)) {
+        const message = parseProcMessage(part);
+        if (message) onMessage(message);
+      }
     });
     await subscriber.subscribe(channel(link.proc));
     const back = () => {
@@ -484,27 +512,50 @@ export class RedisLive implements LiveStore {
     return this.#redis.lrange(logKey(gameId), from, -1);
   }
 
-  async append(game: GameKeys, write: Write): Promise<AppendResult> {
-    const ttl = write.finished ? this.#options.finishedTtlS : this.#options.gameTtlS;
-    const reply = await this.#redis.lxAppend(
-      ...keysOf(game),
-      write.expected,
-      write.entry,
-      this.proc,
-      write.hold,
-      ttl,
-      game.id,
-      write.last,
-      write.holder,
-      write.forward,
-      linesText(write.lines),
-      write.finished ? '1' : '0',
-    );
-    if (reply[0] === 1) {
-      return { kind: 'written', holders: { white: reply[1], black: reply[2], judge: reply[3] } };
+  append(game: GameKeys, write: Write): Promise<AppendResult> {
+    return new Promise((resolve, reject) => {
+      this.#appends.push({ game, write, resolve, reject });
+      this.#flushSoon();
+    });
+  }
+
+  #flushSoon(): void {
+    if (this.#flushing) return;
+    this.#flushing = true;
+    setImmediate(() => this.#flush());
+  }
+
+  #flush(): void {
+    this.#flushing = false;
+    const appends = this.#appends;
+    const outbox = this.#outbox;
+    this.#appends = [];
+    this.#outbox = new Map();
+    if (appends.length > 0) {
+      const keys = appends.flatMap(({ game }) => keysOf(game));
+      const args = appends.flatMap(({ game, write }) => [
+        write.expected,
+        write.entry,
+        write.hold,
+        write.finished ? this.#options.finishedTtlS : this.#options.gameTtlS,
+        game.id,
+        write.last,
+        write.holder,
+        write.forward,
+        linesText(write.lines),
+        write.finished ? '1' : '0',
+      ]);
+      this.#redis.lxAppend(keys.length, ...keys, this.proc, ...args).then(
+        (replies) => appends.forEach((a, i) => a.resolve(appendResult(replies[i]))),
+        (error: unknown) => appends.forEach((a) => a.reject(error)),
+      );
     }
-    if (reply[0] === 2) return { kind: 'diverged' };
-    return { kind: 'behind', missed: reply[1] };
+    for (const [proc, messages] of outbox) {
+      this.#redis.publish(channel(proc), messages.map((m) => m.text).join(SEPARATOR)).then(
+        () => messages.forEach((m) => m.resolve()),
+        (error: unknown) => messages.forEach((m) => m.reject(error)),
+      );
+    }
   }
 
   /** Keeps a running game's keys, seats included, for another game lifetime. */
@@ -634,8 +685,13 @@ export class RedisLive implements LiveStore {
     return this.#redis.zcard(QUEUE);
   }
 
-  async tell(proc: string, message: ProcMessage): Promise<void> {
-    await this.#redis.publish(channel(proc), procMessageText(message));
+  tell(proc: string, message: ProcMessage): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const messages = this.#outbox.get(proc) ?? [];
+      messages.push({ text: procMessageText(message), resolve, reject });
+      this.#outbox.set(proc, messages);
+      this.#flushSoon();
+    });
   }
 
   /** One dead process and the games it held seats of, claimed by us alone; null when none. */

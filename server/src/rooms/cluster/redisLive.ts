@@ -238,7 +238,9 @@ declare module 'ioredis' {
     /** Keys: four an entry (log, game, white seat, black seat); then the writer; then ten an entry. */
     lxAppend(
       numberOfKeys: number,
-      ...keysThenArgs: Array<string | number>
+      keys: readonly string[],
+      writer: string,
+      args: ReadonlyArray<string | number>,
     ): Result<AppendReply[], Context>;
     lxTakeJudge(
       game: string,
@@ -408,6 +410,11 @@ interface Waiting<T> {
   readonly reject: (error: unknown) => void;
 }
 
+type PendingAppend = Waiting<AppendResult> & { readonly game: GameKeys; readonly write: Write };
+
+/** Entries in one script: Redis runs a script alone, and a long one holds up every other client. */
+const MOST_IN_ONE_SCRIPT = 200;
+
 function appendResult(reply: AppendReply): AppendResult {
   if (reply[0] === 1) {
     return { kind: 'written', holders: { white: reply[1], black: reply[2], judge: reply[3] } };
@@ -428,7 +435,7 @@ export class RedisLive implements LiveStore {
    * for every entry, one publication for every process told. Under load a turn holds many, and
    * Redis and both ends of the channel then pay per turn what they paid per move.
    */
-  #appends: Array<Waiting<AppendResult> & { readonly game: GameKeys; readonly write: Write }> = [];
+  #appends: PendingAppend[] = [];
   #outbox = new Map<string, Array<Waiting<void> & { readonly text: string }>>();
   #flushing = false;
 
@@ -531,24 +538,8 @@ export class RedisLive implements LiveStore {
     const outbox = this.#outbox;
     this.#appends = [];
     this.#outbox = new Map();
-    if (appends.length > 0) {
-      const keys = appends.flatMap(({ game }) => keysOf(game));
-      const args = appends.flatMap(({ game, write }) => [
-        write.expected,
-        write.entry,
-        write.hold,
-        write.finished ? this.#options.finishedTtlS : this.#options.gameTtlS,
-        game.id,
-        write.last,
-        write.holder,
-        write.forward,
-        linesText(write.lines),
-        write.finished ? '1' : '0',
-      ]);
-      this.#redis.lxAppend(keys.length, ...keys, this.proc, ...args).then(
-        (replies) => appends.forEach((a, i) => a.resolve(appendResult(replies[i]))),
-        (error: unknown) => appends.forEach((a) => a.reject(error)),
-      );
+    for (let from = 0; from < appends.length; from += MOST_IN_ONE_SCRIPT) {
+      this.#appendAll(appends.slice(from, from + MOST_IN_ONE_SCRIPT));
     }
     for (const [proc, messages] of outbox) {
       this.#redis.publish(channel(proc), messages.map((m) => m.text).join(SEPARATOR)).then(
@@ -556,6 +547,26 @@ export class RedisLive implements LiveStore {
         (error: unknown) => messages.forEach((m) => m.reject(error)),
       );
     }
+  }
+
+  #appendAll(appends: ReadonlyArray<PendingAppend>): void {
+    const keys = appends.flatMap(({ game }) => keysOf(game));
+    const args = appends.flatMap(({ game, write }) => [
+      write.expected,
+      write.entry,
+      write.hold,
+      write.finished ? this.#options.finishedTtlS : this.#options.gameTtlS,
+      game.id,
+      write.last,
+      write.holder,
+      write.forward,
+      linesText(write.lines),
+      write.finished ? '1' : '0',
+    ]);
+    this.#redis.lxAppend(keys.length, keys, this.proc, args).then(
+      (replies) => appends.forEach((a, i) => a.resolve(appendResult(replies[i]))),
+      (error: unknown) => appends.forEach((a) => a.reject(error)),
+    );
   }
 
   /** Keeps a running game's keys, seats included, for another game lifetime. */

@@ -130,25 +130,29 @@ it('judges each game on one process, kept when its process is killed: inputs sen
   // Sent to a judge that is dead: judged once another process judges the game.
   const replies = games.map((g) => (seat(g, false) === g.white ? 'g1f3' : 'g8f6'));
   games.forEach((g, i) => seat(g, false).client.send(replies[i]));
+  // One player of the killed process is back at once, on the third process, before anyone has
+  // noticed the death: its arrival too waits for the new judge.
+  const [back, gone] = games;
+  const survivor = nodes.find((n) => n !== killed && n !== seat(back, false).node)!;
+  const returning = seat(back, true);
+  const again = await player(survivor, `/rooms/${returning.seatId}`);
 
   const judged = async (g: Game, uci: string) =>
     (await log(g.gameId)).some((e) => e.f !== undefined && e.i.command?.uci === uci);
   for (const [i, g] of games.entries()) {
     await expect.poll(() => judged(g, replies[i]), { timeout: 20_000 }).toBe(true);
   }
-
-  const [back, gone] = games;
   const stays = seat(back, false).client;
-  expect(await until(stays, /^opponent away /)).toHaveLength(1);
-  const survivor = nodes.find((n) => n !== killed && n !== seat(back, false).node)!;
-  const returning = seat(back, true);
-  const again = await player(survivor, `/rooms/${returning.seatId}`);
-  expect(await again.take(3)).toEqual([
+  expect(await stays.take(2)).toEqual([expect.stringMatching(/^opponent away /), 'opponent back']);
+  const arrival = await again.take(3);
+  expect(arrival.slice(0, 2)).toEqual([
     returning === back.white ? 'white' : 'black',
     'players Anonymous Anonymous',
-    `moves d2d4 d7d5 ${returning === back.white ? 'c2c4 ' : ''}${replies[0]}`,
   ]);
-  expect(await stays.next()).toBe('opponent back');
+  // The move sent to the dead judge is in the game the returning player gets, or comes after.
+  const before = `moves d2d4 d7d5${returning === back.white ? ' c2c4' : ''}`;
+  if (arrival[2] === before) expect(await again.next()).toBe(replies[0]);
+  else expect(arrival[2]).toBe(`${before} ${replies[0]}`);
 
   // The seat whose player never comes back is given up at the end of its grace, by the new judge.
   const winner = seat(gone, false);

@@ -66,6 +66,8 @@ interface Replica {
   finished: boolean;
   /** Inputs handed to the judge, oldest first, until the entry that judges each is seen. */
   forwarded: Forwarded[];
+  /** Set while forwarded inputs wait: asks Redis who judges the game now, and sends them again. */
+  resend: NodeJS.Timeout | null;
   /** The forwarded inputs the log holds entries for: one sent again is not judged twice. */
   readonly judged: Set<string>;
   /** Entries applied: the log length this copy stands at. */
@@ -91,6 +93,15 @@ const MAX_CONFLICTS = 100;
 
 /** An input passed on this often found no judge: the processes disagree on who judges. */
 const MAX_HOPS = 3;
+
+/**
+ * Forwarded inputs not seen judged after this long are sent again to whoever judges the game by
+ * then: the judge may have died before this process held a seat it would be told about.
+ */
+const RESEND_MS = 1000;
+
+/** Sent again this often without an answer, they are given up and the players told. */
+const MAX_RESENDS = 30;
 
 /** A seat id derived from another: unguessable as long as that one is. */
 function derivedId(from: string, purpose: string): string {
@@ -261,7 +272,9 @@ export class LiveGames {
     const r = await this.#replica(gameId);
     if (!r) return;
     this.#run(r, async () => {
-      await this.#reconcile(r);
+      // Inputs this process had sent the dead judge come after the dead one's seats are left: an
+      // arrival among them takes a seat back, which a leave judged later would take away again.
+      await this.#reconcile(r, true);
       if (!r.state) {
         // Judged elsewhere: the judge leaves the seats (this copy may be gone by now).
         if (!told) await this.#live.tell(r.holders.judge, { kind: 'adopt', gameId, dead });
@@ -277,6 +290,7 @@ export class LiveGames {
         }
       }
       await this.#leaveSeats(r, dead);
+      this.#judgeForwarded(r);
     });
   }
 
@@ -325,6 +339,7 @@ export class LiveGames {
       names: init.names,
       finished: false,
       forwarded: [],
+      resend: null,
       judged: new Set(),
       version: 0,
       lastT: init.openedAt,
@@ -463,7 +478,10 @@ export class LiveGames {
       return;
     }
     const id = origin?.id ?? `${this.#tag}.${this.#forwards++}`;
-    if (!origin) r.forwarded.push({ id, input, hold });
+    if (!origin) {
+      r.forwarded.push({ id, input, hold });
+      this.#watchForwarded(r, 0);
+    }
     await this.#tellJudge(r, {
       kind: 'input',
       gameId: r.id,
@@ -479,6 +497,32 @@ export class LiveGames {
     await this.#live.tell(r.holders.judge, message);
   }
 
+  #watchForwarded(r: Replica, resends: number): void {
+    if (r.resend || r.forwarded.length === 0) return;
+    const oldest = r.forwarded[0];
+    r.resend = setTimeout(() => {
+      r.resend = null;
+      this.#run(r, async () => {
+        if (r.forgotten || r.forwarded.length === 0) return;
+        // Judged since, with newer ones waiting: the judge answers.
+        if (r.forwarded[0] !== oldest) {
+          this.#watchForwarded(r, 0);
+          return;
+        }
+        if (resends === MAX_RESENDS) {
+          this.#log.error({ game: r.id, inputs: r.forwarded.length }, 'inputs never judged');
+          r.forwarded = [];
+          for (const color of COLORS) r.local[color]?.send(serverLine.error('unavailable'));
+          return;
+        }
+        await this.#reconcile(r);
+        if (!r.state) this.#sendAgain(r);
+        this.#watchForwarded(r, resends + 1);
+      });
+    }, RESEND_MS);
+    r.resend.unref();
+  }
+
   /**
    * The entry judging forwarded input `id` has come: that input and those before it are judged
    * (an input that changed nothing is never written). A seat whose arrival that was is no longer
@@ -491,6 +535,10 @@ export class LiveGames {
       if (done.hold !== '' && !r.forwarded.some((f) => f.hold === done.hold)) {
         r.claiming.delete(done.hold);
       }
+    }
+    if (r.forwarded.length === 0 && r.resend) {
+      clearTimeout(r.resend);
+      r.resend = null;
     }
   }
 
@@ -540,7 +588,7 @@ export class LiveGames {
    * lost entirely ends for its players here as aborted. The copy judges from here on exactly
    * when Redis names this process the game's judge.
    */
-  async #reconcile(r: Replica): Promise<void> {
+  async #reconcile(r: Replica, judgeForwardedLater = false): Promise<void> {
     if (r.forgotten) return;
     const record = await this.#live.game(r.id);
     if (!record) {
@@ -560,7 +608,7 @@ export class LiveGames {
       this.#advance(r, missed);
       if (!judging) r.state = null;
       this.#holdersChanged(r, record.holders);
-      if (promoted) this.#judgeForwarded(r);
+      if (promoted && !judgeForwardedLater) this.#judgeForwarded(r);
       return;
     }
     this.#log.error(
@@ -760,6 +808,7 @@ export class LiveGames {
     if (r.forgotten) return;
     r.forgotten = true;
     r.cancelDeadline?.();
+    if (r.resend) clearTimeout(r.resend);
     this.#replicas.delete(r.id);
     const code = r.init.hostedCode;
     void Promise.all([

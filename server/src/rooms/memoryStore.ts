@@ -127,7 +127,7 @@ export class MemoryStore implements LiveStore {
   }
 
   async putRoom(code: string, name: string, options: string, ttlMs: number): Promise<boolean> {
-    if (this.#rooms.has(code)) return false;
+    if (this.#room(code)) return false;
     const expiresAt = Date.now() + ttlMs;
     this.#rooms.set(code, { state: 'open', name, options, ticket: null, game: null, expiresAt });
     return true;

@@ -40,6 +40,12 @@ const MOST_GAMES = 10_000;
 /** A socket per player: one process cannot hold more than its open-file limit allows. */
 const SOCKETS_PER_PROCESS = 18_000;
 const CHAOS_GAMES = Number(process.env.BENCH_CHAOS_GAMES ?? 2000);
+/**
+ * The chaos round's window, longer than the others: the killed process is found dead 5 s after
+ * the kill and its games are judged elsewhere up to 2.5 s later, and only then do its players
+ * move again.
+ */
+const CHAOS_WINDOW_MS = Number(process.env.BENCH_CHAOS_WINDOW_MS ?? 20_000);
 /** A folder: the first process of each cluster writes a CPU profile there when it stops. */
 const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF ?? '';
 
@@ -143,6 +149,7 @@ async function round(
   chaos: ServerProcess | null,
 ): Promise<RoundResult> {
   const urls = nodes.map((n) => n.wsUrl);
+  const windowMs = chaos ? CHAOS_WINDOW_MS : WINDOW_MS;
   const workers: ChildProcess[] = [];
   const reports: Array<Promise<PlayersReport>> = [];
   const ready: Array<Promise<void>> = [];
@@ -164,7 +171,7 @@ async function round(
       games: Math.max(0, Math.min(share, games - w * share)),
       line,
       intervalMs,
-      windowMs: WINDOW_MS,
+      windowMs,
       rejoin: chaos !== null,
     };
     child.send(job);
@@ -179,7 +186,7 @@ async function round(
   const started = Date.now();
   const machineBefore = machineTimes();
   for (const w of workers) w.send('go');
-  if (chaos) setTimeout(() => void chaos.kill(), WINDOW_MS / 3);
+  if (chaos) setTimeout(() => void chaos.kill(), windowMs / 3);
   // CPU and memory are read at the end of the moving window, before the drain.
   const sampled = new Promise<{
     cpu: string;
@@ -234,7 +241,7 @@ async function round(
           return (now.steal - machineBefore.steal) / (now.total - machineBefore.total);
         })(),
       });
-    }, WINDOW_MS - 500),
+    }, windowMs - 500),
   );
   const all = await Promise.all(reports);
   await settled(chaos ? nodes.filter((n) => n !== chaos) : nodes);
@@ -243,7 +250,7 @@ async function round(
   const latencies = all.flatMap((r) => r.latenciesMs);
   const sum = (pick: (r: PlayersReport) => number) => all.reduce((t, r) => t + pick(r), 0);
   // Moves relayed while the CPU was sampled, at the rate of the whole window.
-  const moves = (sum((r) => r.received) * seconds * 1000) / WINDOW_MS;
+  const moves = (sum((r) => r.received) * seconds * 1000) / windowMs;
   const perMove = (u: number) => ((u / moves) * 1e6).toFixed(0);
   const serverCpu = used.slice(0, nodes.length).filter((u) => !Number.isNaN(u));
   const usPerMove = `${perMove(serverCpu.reduce((a, b) => a + b, 0))} µs${
@@ -399,7 +406,8 @@ for (const size of SIZES) {
 
 if (CHAOS_GAMES > 0) {
   console.log(
-    `\nchaos: 4 processes, ${CHAOS_GAMES} games, one process killed a third of the way in`,
+    `\nchaos: 4 processes, ${CHAOS_GAMES} games, one process killed a third of the way into a ` +
+      `${CHAOS_WINDOW_MS / 1000} s window`,
   );
   const redis = await startRedis();
   const nodes = await cluster(redis, 4);

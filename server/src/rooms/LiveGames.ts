@@ -98,7 +98,7 @@ const MAX_HOPS = 3;
  * Forwarded inputs not seen judged after this long are sent again to whoever judges the game by
  * then: the judge may have died before this process held a seat it would be told about.
  */
-const RESEND_MS = 1000;
+const RESEND_MS = 500;
 
 /** Sent again this often without an answer, they are given up and the players told. */
 const MAX_RESENDS = 30;

@@ -28,6 +28,8 @@ export interface ServerProcessOptions {
   readonly port?: number;
   /** In a process group of its own, so a Ctrl-C in the terminal reaches only whoever runs it. */
   readonly ownGroup?: boolean;
+  /** Node options beside those of `npm start` (a profiler, say). */
+  readonly nodeOptions?: readonly string[];
 }
 
 /** Starts `server/src/main.ts` and waits until its /healthz answers. */
@@ -40,20 +42,24 @@ export async function startServerProcess(
   const output = options.output ?? 'ignore';
   // The node options of `npm start` (tsx among them as a loader, not its wrapper, so that the
   // server itself gets our signals).
-  const child = spawn(process.execPath, [...serverNodeOptions(), MAIN], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      ENGINE_POOL: '1',
-      LOG_LEVEL: 'warn',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...serverNodeOptions(), ...(options.nodeOptions ?? []), MAIN],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ENGINE_POOL: '1',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', output, output],
+      detached: options.ownGroup ?? false,
     },
-    stdio: ['ignore', output, output],
-    detached: options.ownGroup ?? false,
-  });
+  );
   const url = `http://127.0.0.1:${port}`;
   const exited = new Promise<string>((resolve) =>
     child.once('exit', (code, signal) => {

@@ -30,7 +30,9 @@ const TARGET_RATE = 10_000;
  * Moves a second tried in turn until one is not held: as many games at one move a second, then,
  * past the games the processes hold, the same games moving faster.
  */
-const STEPS = (process.env.BENCH_STEPS ?? '2500,5000,7500,10000,15000,20000,25000,30000,40000')
+const STEPS = (
+  process.env.BENCH_STEPS ?? '2500,5000,7500,10000,15000,20000,25000,30000,40000,45000,50000,60000'
+)
   .split(',')
   .map(Number);
 /** The most games at once: the target load. */
@@ -38,6 +40,14 @@ const MOST_GAMES = 10_000;
 /** A socket per player: one process cannot hold more than its open-file limit allows. */
 const SOCKETS_PER_PROCESS = 18_000;
 const CHAOS_GAMES = Number(process.env.BENCH_CHAOS_GAMES ?? 2000);
+/**
+ * The chaos round's window, longer than the others: the killed process is found dead 5 s after
+ * the kill and its games are judged elsewhere up to 2.5 s later, and only then do its players
+ * move again.
+ */
+const CHAOS_WINDOW_MS = Number(process.env.BENCH_CHAOS_WINDOW_MS ?? 20_000);
+/** A folder: the first process of each cluster writes a CPU profile there when it stops. */
+const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF ?? '';
 
 /** Plies in the line: enough for a window at four moves a second per game. */
 const LINE_PLIES = 120;
@@ -139,6 +149,7 @@ async function round(
   chaos: ServerProcess | null,
 ): Promise<RoundResult> {
   const urls = nodes.map((n) => n.wsUrl);
+  const windowMs = chaos ? CHAOS_WINDOW_MS : WINDOW_MS;
   const workers: ChildProcess[] = [];
   const reports: Array<Promise<PlayersReport>> = [];
   const ready: Array<Promise<void>> = [];
@@ -160,7 +171,7 @@ async function round(
       games: Math.max(0, Math.min(share, games - w * share)),
       line,
       intervalMs,
-      windowMs: WINDOW_MS,
+      windowMs,
       rejoin: chaos !== null,
     };
     child.send(job);
@@ -175,7 +186,7 @@ async function round(
   const started = Date.now();
   const machineBefore = machineTimes();
   for (const w of workers) w.send('go');
-  if (chaos) setTimeout(() => void chaos.kill(), WINDOW_MS / 3);
+  if (chaos) setTimeout(() => void chaos.kill(), windowMs / 3);
   // CPU and memory are read at the end of the moving window, before the drain.
   const sampled = new Promise<{
     cpu: string;
@@ -230,7 +241,7 @@ async function round(
           return (now.steal - machineBefore.steal) / (now.total - machineBefore.total);
         })(),
       });
-    }, WINDOW_MS - 500),
+    }, windowMs - 500),
   );
   const all = await Promise.all(reports);
   await settled(chaos ? nodes.filter((n) => n !== chaos) : nodes);
@@ -239,7 +250,7 @@ async function round(
   const latencies = all.flatMap((r) => r.latenciesMs);
   const sum = (pick: (r: PlayersReport) => number) => all.reduce((t, r) => t + pick(r), 0);
   // Moves relayed while the CPU was sampled, at the rate of the whole window.
-  const moves = (sum((r) => r.received) * seconds * 1000) / WINDOW_MS;
+  const moves = (sum((r) => r.received) * seconds * 1000) / windowMs;
   const perMove = (u: number) => ((u / moves) * 1e6).toFixed(0);
   const serverCpu = used.slice(0, nodes.length).filter((u) => !Number.isNaN(u));
   const usPerMove = `${perMove(serverCpu.reduce((a, b) => a + b, 0))} µs${
@@ -310,6 +321,8 @@ const SERVER_ENV = {
   ROOMS_PER_ADDRESS: '0',
   FAILED_JOINS_PER_MINUTE: '0',
   LOG_LEVEL: 'error',
+  // Every player of the bench connects from one address.
+  WAITING_CONNECTIONS_PER_ADDRESS: '0',
   // Opening thousands of games on one process takes longer than the usual wait for a first move.
   FIRST_MOVE_S: '600',
 };
@@ -317,7 +330,9 @@ const SERVER_ENV = {
 async function cluster(redis: BackingService, size: number): Promise<ServerProcess[]> {
   const nodes: ServerProcess[] = [];
   for (let i = 0; i < size; i++) {
-    nodes.push(await startServerProcess({ ...SERVER_ENV, REDIS_URL: redis.url }));
+    const profiled = i === 0 && CPU_PROFILE_DIR !== '';
+    const nodeOptions = profiled ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROFILE_DIR}`] : [];
+    nodes.push(await startServerProcess({ ...SERVER_ENV, REDIS_URL: redis.url }, { nodeOptions }));
   }
   return nodes;
 }
@@ -391,7 +406,8 @@ for (const size of SIZES) {
 
 if (CHAOS_GAMES > 0) {
   console.log(
-    `\nchaos: 4 processes, ${CHAOS_GAMES} games, one process killed a third of the way in`,
+    `\nchaos: 4 processes, ${CHAOS_GAMES} games, one process killed a third of the way into a ` +
+      `${CHAOS_WINDOW_MS / 1000} s window`,
   );
   const redis = await startRedis();
   const nodes = await cluster(redis, 4);

@@ -402,7 +402,22 @@ export class LiveService {
     switch (message.kind) {
       case 'entry':
       case 'rebuilt':
+      case 'judge':
         this.#games.heard(message);
+        return;
+      case 'input':
+        void this.#games
+          .judge(message)
+          .catch((error: unknown) =>
+            this.#log.error({ err: error, game: message.gameId }, 'forwarded input not judged'),
+          );
+        return;
+      case 'adopt':
+        void this.#games
+          .adopt(message.gameId, message.dead, true)
+          .catch((error: unknown) =>
+            this.#log.error({ err: error, game: message.gameId }, 'dead seats not left'),
+          );
         return;
       case 'matched': {
         const conn = this.#tickets.get(message.ticket);

@@ -1,7 +1,37 @@
 // Where everything live is kept, and how an input is appended to a game atomically: the one
 // interface the live-play service runs over. In memory for one process; on Redis for many.
 
-export type Holders = { readonly white: string; readonly black: string };
+/** Which processes hold a game's seats, and which one judges it; '' for none. */
+export type Holders = {
+  readonly white: string;
+  readonly black: string;
+  /**
+   * The one process that folds the game's inputs through the rules and arms its timers; the
+   * other seat's process hands it that seat's inputs and relays what it writes. Named by the
+   * first write that holds a seat, and moved only when its process dies.
+   */
+  readonly judge: string;
+};
+
+/** What a seat is to read, by color. */
+export type SeatLines = Readonly<Record<'white' | 'black', readonly string[]>>;
+
+/** One entry for a game's log, and what goes with it to the processes that hold its seats. */
+export interface Write {
+  /** The log length the writer stands on, and the entry it ends with there. */
+  readonly expected: number;
+  readonly last: string;
+  readonly entry: string;
+  /** The seat taken with this entry ('' for none), and the process whose socket takes it. */
+  readonly hold: string;
+  readonly holder: string;
+  /** The entry ends the game, which then leaves the store soon. */
+  readonly finished: boolean;
+  /** The forwarded input this entry judges ('' for one from the writer's own sockets). */
+  readonly forward: string;
+  /** The lines the entry gives each seat, so that no other process need fold it; null: none there. */
+  readonly lines: SeatLines | null;
+}
 
 export type AppendResult =
   | { readonly kind: 'written'; readonly holders: Holders }
@@ -37,7 +67,26 @@ export type ProcMessage =
       readonly version: number;
       readonly holders: Holders;
       readonly entry: string;
+      readonly forward: string;
+      readonly finished: boolean;
+      readonly lines: SeatLines | null;
     }
+  /** An input for a game this process judges, from the process where its seat's socket is. */
+  | {
+      readonly kind: 'input';
+      readonly gameId: string;
+      readonly from: string;
+      /** Said by its sender: acknowledged by the entry that judges it. */
+      readonly id: string;
+      readonly hold: string;
+      readonly input: string;
+      /** How often it was passed on by a process that no longer judged the game. */
+      readonly hops: number;
+    }
+  /** A game has a new judge, its old one having died: inputs not yet judged go there. */
+  | { readonly kind: 'judge'; readonly gameId: string; readonly judge: string }
+  /** A process that held a seat of a game this process judges died. */
+  | { readonly kind: 'adopt'; readonly gameId: string; readonly dead: string }
   /** A waiting quick-match ticket of ours was paired: give its socket this seat. */
   | { readonly kind: 'matched'; readonly ticket: string; readonly seatId: string }
   /** A room we host has its game: seat the host here. */
@@ -74,18 +123,12 @@ export interface LiveStore {
   /** Entries from `from` on: for a process that missed some. */
   entries(gameId: string, from: number): Promise<string[]>;
   /**
-   * Appends `entry` if the log has `expected` entries, the last being `last`, and tells the
-   * processes holding the game's seats; `hold` records this process as holding that seat.
-   * `finished`: the entry ends the game, which then leaves the store soon.
+   * Appends the entry if the log has `expected` entries, the last being `last`, and tells the
+   * processes holding the game's seats and its judge; the first write names its writer judge.
    */
-  append(
-    game: GameKeys,
-    expected: number,
-    last: string,
-    entry: string,
-    hold: string,
-    finished: boolean,
-  ): Promise<AppendResult>;
+  append(game: GameKeys, write: Write): Promise<AppendResult>;
+  /** Judges a game in place of a dead process; the judge after, null when the game is gone. */
+  takeJudge(gameId: string, dead: string): Promise<string | null>;
   /** Keeps a running game's keys, seats included, for another game lifetime. */
   touch(game: GameKeys): Promise<void>;
   /** This process no longer holds these seats of the game. */
@@ -97,8 +140,10 @@ export interface LiveStore {
   claimRoom(code: string): Promise<ClaimResult>;
   /** The host left: an open room goes, a room with a game stays until the game's end. */
   closeRoom(code: string): Promise<void>;
-  /** Drops a room once its game is over. */
-  forgetRoom(code: string): Promise<void>;
+  /** A hosted room's game: the one whose end may drop the room. */
+  bindRoom(code: string, gameId: string): Promise<void>;
+  /** Drops a room once its game is over, unless the code now names another room. */
+  forgetRoom(code: string, gameId: string): Promise<void>;
   /** Of these rooms and quick-match tickets, the ones the store no longer has. */
   lost(
     rooms: readonly string[],

@@ -10,6 +10,7 @@ import type {
   Holders,
   LiveStore,
   PairResult,
+  Write,
 } from './liveStore';
 
 interface StoredGame {
@@ -25,6 +26,8 @@ interface StoredRoom {
   readonly name: string;
   readonly options: string;
   ticket: string | null;
+  /** The game started in it, once there is one. */
+  game: string | null;
   readonly expiresAt: number;
 }
 
@@ -65,7 +68,7 @@ export class MemoryStore implements LiveStore {
     this.#games.set(gameId, {
       init,
       seats: Object.values(seats),
-      holders: { white: '', black: '' },
+      holders: { white: '', black: '', judge: '' },
       log: [],
       expiresAt: this.#expiry(this.#options.gameTtlS),
     });
@@ -86,21 +89,21 @@ export class MemoryStore implements LiveStore {
     return this.#game(gameId)?.log.slice(from) ?? [];
   }
 
-  async append(
-    keys: GameKeys,
-    expected: number,
-    last: string,
-    entry: string,
-    hold: string,
-    finished: boolean,
-  ): Promise<AppendResult> {
+  async append(keys: GameKeys, write: Write): Promise<AppendResult> {
+    const { expected, last, hold, holder, finished } = write;
     const game = this.#game(keys.id);
     if (!game || (expected > 0 && game.log[expected - 1] !== last)) return { kind: 'diverged' };
     if (game.log.length !== expected) return { kind: 'behind', missed: game.log.slice(expected) };
-    if (hold === 'white' || hold === 'black') game.holders = { ...game.holders, [hold]: this.proc };
-    game.log.push(entry);
+    if (hold === 'white' || hold === 'black') game.holders = { ...game.holders, [hold]: holder };
+    if (game.holders.judge === '') game.holders = { ...game.holders, judge: this.proc };
+    game.log.push(write.entry);
     game.expiresAt = this.#expiry(finished ? this.#options.finishedTtlS : this.#options.gameTtlS);
     return { kind: 'written', holders: game.holders };
+  }
+
+  /** Nobody else ever judges a game here. */
+  async takeJudge(gameId: string): Promise<string | null> {
+    return this.#game(gameId) ? this.proc : null;
   }
 
   async touch(keys: GameKeys): Promise<void> {
@@ -124,9 +127,9 @@ export class MemoryStore implements LiveStore {
   }
 
   async putRoom(code: string, name: string, options: string, ttlMs: number): Promise<boolean> {
-    if (this.#rooms.has(code)) return false;
+    if (this.#room(code)) return false;
     const expiresAt = Date.now() + ttlMs;
-    this.#rooms.set(code, { state: 'open', name, options, ticket: null, expiresAt });
+    this.#rooms.set(code, { state: 'open', name, options, ticket: null, game: null, expiresAt });
     return true;
   }
 
@@ -146,8 +149,13 @@ export class MemoryStore implements LiveStore {
     this.#rooms.delete(code);
   }
 
-  async forgetRoom(code: string): Promise<void> {
-    this.#rooms.delete(code);
+  async bindRoom(code: string, gameId: string): Promise<void> {
+    const room = this.#room(code);
+    if (room) room.game = gameId;
+  }
+
+  async forgetRoom(code: string, gameId: string): Promise<void> {
+    if (this.#rooms.get(code)?.game === gameId) this.#rooms.delete(code);
   }
 
   async lost(rooms: readonly string[], tickets: readonly string[]) {

@@ -12,6 +12,8 @@ import type {
   LiveStore,
   PairResult,
   ProcMessage,
+  SeatLines,
+  Write,
 } from '../liveStore';
 import type { StoreHandlers } from '../LiveService';
 import { acceptedWishes, agreeWishes } from '../matchmaker';
@@ -23,46 +25,93 @@ const QUEUE = `${PREFIX}queue`;
 const TICKET_SEQ = `${PREFIX}queue:seq`;
 
 const channel = (proc: string) => `${PREFIX}p:${proc}`;
+/** Between the messages of one publication: a control character JSON never leaves raw. */
+const SEPARATOR = '\x1e';
 const roomKey = (code: string) => `${PREFIX}room:${code}`;
 const seatKey = (seatId: string) => `${PREFIX}seat:${seatId}`;
 const gameKey = (gameId: string) => `${PREFIX}g:${gameId}`;
 const logKey = (gameId: string) => `${PREFIX}g:${gameId}:log`;
 
 /**
- * Appends one entry if the log still has `expected` entries, the last of them the one its writer
- * applied last (`ARGV[7]`); tells the seats' processes. Every key of the game (log, hash, both
- * seats) then lives `ARGV[5]` seconds more. A log whose entry there differs, or that is gone, is
- * not the history the writer's copy stands on: answered with 2.
+ * Appends entries, each to its own game, written in one turn of the writer's event loop (KEYS:
+ * four per entry; ARGV: the writer, then ten per entry). An entry goes on if its log still has
+ * `expected` entries, the last of them the one its writer applied last; a seat taken with it
+ * goes to its socket's process, and a game nobody judges yet is judged by its writer. Tells the
+ * seats' processes and the judge, with the lines the entry gives each seat: one message a
+ * process, its entries apart by a record separator. Every key of the game (log, hash, both
+ * seats) then lives `ttl` seconds more. A log whose entry there differs, or a game that is gone,
+ * is not the history the writer's copy stands on: answered with 2.
  */
 const APPEND = `
-local len = redis.call('LLEN', KEYS[1])
-local expected = tonumber(ARGV[1])
-if expected > 0 and redis.call('LINDEX', KEYS[1], expected - 1) ~= ARGV[7] then
-  return {2}
-end
-if len ~= expected then
-  return {0, redis.call('LRANGE', KEYS[1], expected, -1)}
-end
-local before = redis.call('HMGET', KEYS[2], 'white', 'black')
-local after = before
-local me, hold, id = ARGV[3], ARGV[4], ARGV[6]
-if hold ~= '' then
-  redis.call('HSET', KEYS[2], hold, me)
-  redis.call('SADD', '${PREFIX}p:' .. me .. ':games', id)
-  after = redis.call('HMGET', KEYS[2], 'white', 'black')
-end
-redis.call('RPUSH', KEYS[1], ARGV[2])
-for k = 1, 4 do redis.call('EXPIRE', KEYS[k], ARGV[5]) end
-local w, b = after[1] or '', after[2] or ''
-local msg = 'E\\n' .. id .. '\\n' .. (len + 1) .. '\\n' .. w .. '\\n' .. b .. '\\n' .. ARGV[2]
-local told = {[me] = true}
-for _, p in ipairs({before[1] or '', before[2] or '', w, b}) do
-  if p ~= '' and not told[p] then
-    told[p] = true
-    redis.call('PUBLISH', '${PREFIX}p:' .. p, msg)
+local me = ARGV[1]
+local out, outbox, order = {}, {}, {}
+for a = 0, #KEYS / 4 - 1 do
+  local log, game = KEYS[a * 4 + 1], KEYS[a * 4 + 2]
+  local expected, entry, hold, ttl, id, last, holder, forward, lines, finished =
+    unpack(ARGV, a * 10 + 2, a * 10 + 11)
+  expected = tonumber(expected)
+  local len = redis.call('LLEN', log)
+  if redis.call('EXISTS', game) == 0
+    or (expected > 0 and redis.call('LINDEX', log, expected - 1) ~= last) then
+    out[a + 1] = {2}
+  elseif len ~= expected then
+    out[a + 1] = {0, redis.call('LRANGE', log, expected, -1)}
+  else
+    local before = redis.call('HMGET', game, 'white', 'black', 'judge')
+    local w, b, judge = before[1] or '', before[2] or '', before[3] or ''
+    if hold ~= '' then
+      redis.call('HSET', game, hold, holder)
+      redis.call('SADD', '${PREFIX}p:' .. holder .. ':games', id)
+      if hold == 'white' then w = holder else b = holder end
+    end
+    if judge == '' then
+      judge = me
+      redis.call('HSET', game, 'judge', me)
+      redis.call('SADD', '${PREFIX}p:' .. me .. ':games', id)
+    end
+    redis.call('RPUSH', log, entry)
+    for k = 1, 4 do redis.call('EXPIRE', KEYS[a * 4 + k], ttl) end
+    local msg = table.concat({'E', id, len + 1, w, b, judge, forward, finished, entry, lines}, '\\n')
+    local told = {[me] = true}
+    for _, p in ipairs({before[1] or '', before[2] or '', w, b, judge}) do
+      if p ~= '' and not told[p] then
+        told[p] = true
+        if not outbox[p] then
+          outbox[p] = {}
+          order[#order + 1] = p
+        end
+        table.insert(outbox[p], msg)
+      end
+    end
+    out[a + 1] = {1, w, b, judge}
   end
 end
-return {1, w, b}
+for _, p in ipairs(order) do
+  redis.call('PUBLISH', '${PREFIX}p:' .. p, table.concat(outbox[p], '\\30'))
+end
+return out
+`;
+
+/** Judges a game in place of a dead process, unless another process already does. */
+const TAKE_JUDGE = `
+if redis.call('EXISTS', KEYS[1]) == 0 then return false end
+local judge = redis.call('HGET', KEYS[1], 'judge')
+if judge and judge ~= '' and judge ~= ARGV[1] then return judge end
+redis.call('HSET', KEYS[1], 'judge', ARGV[2])
+redis.call('SADD', KEYS[2], ARGV[3])
+return ARGV[2]
+`;
+
+/** A hosted room names its game, if the room is still there. */
+const BIND_ROOM = `
+if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
+return redis.call('HSET', KEYS[1], 'game', ARGV[1])
+`;
+
+/** A game's end drops its room, unless the code has since been taken by another room. */
+const FORGET_ROOM = `
+if redis.call('HGET', KEYS[1], 'game') ~= ARGV[1] then return 0 end
+return redis.call('DEL', KEYS[1])
 `;
 
 /** A process that holds no seat of a game any more lets it go. */
@@ -179,26 +228,29 @@ for k = 1, #KEYS do redis.call('EXPIRE', KEYS[k], ARGV[1]) end
 return 1
 `;
 
-type AppendReply = [0, string[]] | [1, string, string] | [2];
+type AppendReply = [0, string[]] | [1, string, string, string] | [2];
 type PairReply =
   ['waiting', string] | ['paired', string, string, string, string, string, string, string];
 type ClaimReply = ['none'] | ['full'] | ['ok', string, string, string];
 
 declare module 'ioredis' {
   interface RedisCommander<Context> {
+    /** Keys: four an entry (log, game, white seat, black seat); then the writer; then ten an entry. */
     lxAppend(
-      log: string,
+      numberOfKeys: number,
+      keys: readonly string[],
+      writer: string,
+      args: ReadonlyArray<string | number>,
+    ): Result<AppendReply[], Context>;
+    lxTakeJudge(
       game: string,
-      white: string,
-      black: string,
-      expected: number,
-      entry: string,
+      procGames: string,
+      dead: string,
       proc: string,
-      hold: string,
-      ttlS: number,
       gameId: string,
-      last: string,
-    ): Result<AppendReply, Context>;
+    ): Result<string | null, Context>;
+    lxBindRoom(room: string, gameId: string): Result<number, Context>;
+    lxForgetRoom(room: string, gameId: string): Result<number, Context>;
     lxRelease(
       game: string,
       procGames: string,
@@ -238,7 +290,10 @@ declare module 'ioredis' {
 
 const SCRIPTS = {
   lxTakeOver: { numberOfKeys: 2, lua: TAKE_OVER },
-  lxAppend: { numberOfKeys: 4, lua: APPEND },
+  lxAppend: { lua: APPEND },
+  lxTakeJudge: { numberOfKeys: 2, lua: TAKE_JUDGE },
+  lxBindRoom: { numberOfKeys: 1, lua: BIND_ROOM },
+  lxForgetRoom: { numberOfKeys: 1, lua: FORGET_ROOM },
   lxRelease: { numberOfKeys: 2, lua: RELEASE },
   lxPair: { numberOfKeys: 2, lua: PAIR },
   lxUnqueue: { numberOfKeys: 1, lua: UNQUEUE },
@@ -248,16 +303,48 @@ const SCRIPTS = {
   lxTouch: { numberOfKeys: 4, lua: TOUCH },
 } as const;
 
+/** The lines an entry gives each seat, as they travel: '' when the writer sent none. */
+function linesText(lines: SeatLines | null): string {
+  return lines ? JSON.stringify([lines.white, lines.black]) : '';
+}
+
+function parseLines(text: string): SeatLines | null {
+  if (text === '') return null;
+  const [white, black] = JSON.parse(text) as [string[], string[]];
+  return { white, black };
+}
+
+// Every field is one line: entries and lines are JSON, which never holds a raw newline.
 export function parseProcMessage(text: string): ProcMessage | null {
   const parts = text.split('\n');
-  if (parts[0] === 'E' && parts.length >= 6) {
+  if (parts[0] === 'E' && parts.length === 10) {
     return {
       kind: 'entry',
       gameId: parts[1],
       version: Number(parts[2]),
-      holders: { white: parts[3], black: parts[4] },
-      entry: parts.slice(5).join('\n'),
+      holders: { white: parts[3], black: parts[4], judge: parts[5] },
+      forward: parts[6],
+      finished: parts[7] === '1',
+      entry: parts[8],
+      lines: parseLines(parts[9]),
     };
+  }
+  if (parts[0] === 'I' && parts.length === 7) {
+    return {
+      kind: 'input',
+      gameId: parts[1],
+      from: parts[2],
+      id: parts[3],
+      hold: parts[4],
+      hops: Number(parts[5]),
+      input: parts[6],
+    };
+  }
+  if (parts[0] === 'J' && parts.length === 3) {
+    return { kind: 'judge', gameId: parts[1], judge: parts[2] };
+  }
+  if (parts[0] === 'A' && parts.length === 3) {
+    return { kind: 'adopt', gameId: parts[1], dead: parts[2] };
   }
   if (parts[0] === 'M' && parts.length === 3) {
     return { kind: 'matched', ticket: parts[1], seatId: parts[2] };
@@ -277,8 +364,27 @@ function procMessageText(message: ProcMessage): string {
       return `R\n${message.code}\n${message.seatId}`;
     case 'rebuilt':
       return `X\n${message.gameId}`;
-    case 'entry':
-      return `E\n${message.gameId}\n${message.version}\n${message.holders.white}\n${message.holders.black}\n${message.entry}`;
+    case 'input':
+      return `I\n${message.gameId}\n${message.from}\n${message.id}\n${message.hold}\n${message.hops}\n${message.input}`;
+    case 'judge':
+      return `J\n${message.gameId}\n${message.judge}`;
+    case 'adopt':
+      return `A\n${message.gameId}\n${message.dead}`;
+    case 'entry': {
+      const { gameId, version, holders, forward, finished, entry, lines } = message;
+      return [
+        'E',
+        gameId,
+        version,
+        holders.white,
+        holders.black,
+        holders.judge,
+        forward,
+        finished ? '1' : '0',
+        entry,
+        linesText(lines),
+      ].join('\n');
+    }
   }
 }
 
@@ -299,6 +405,24 @@ const keysOf = (game: GameKeys) =>
     seatKey(game.seats.black),
   ] as const;
 
+interface Waiting<T> {
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type PendingAppend = Waiting<AppendResult> & { readonly game: GameKeys; readonly write: Write };
+
+/** Entries in one script: Redis runs a script alone, and a long one holds up every other client. */
+const MOST_IN_ONE_SCRIPT = 200;
+
+function appendResult(reply: AppendReply): AppendResult {
+  if (reply[0] === 1) {
+    return { kind: 'written', holders: { white: reply[1], black: reply[2], judge: reply[3] } };
+  }
+  if (reply[0] === 2) return { kind: 'diverged' };
+  return { kind: 'behind', missed: reply[1] };
+}
+
 /** The typed face of the scripts, over one command connection and one subscriber. */
 export class RedisLive implements LiveStore {
   readonly proc: string;
@@ -306,6 +430,14 @@ export class RedisLive implements LiveStore {
   readonly #redis: Redis;
   readonly #subscriber: Redis;
   readonly #options: RedisLiveOptions;
+  /**
+   * Writes and messages of this turn of the event loop, sent together at its end: one script
+   * for every entry, one publication for every process told. Under load a turn holds many, and
+   * Redis and both ends of the channel then pay per turn what they paid per move.
+   */
+  #appends: PendingAppend[] = [];
+  #outbox = new Map<string, Array<Waiting<void> & { readonly text: string }>>();
+  #flushing = false;
 
   private constructor(proc: string, redis: Redis, subscriber: Redis, options: RedisLiveOptions) {
     this.proc = proc;
@@ -331,8 +463,10 @@ export class RedisLive implements LiveStore {
     const subscriber = redis.duplicate();
     subscriber.on('error', onError);
     subscriber.on('message', (_channel: string, text: string) => {
-      const message = parseProcMessage(text);
-      if (message) onMessage(message);
+      for (const part of text.split(SEPARATOR)) {
+        const message = parseProcMessage(part);
+        if (message) onMessage(message);
+      }
     });
     await subscriber.subscribe(channel(link.proc));
     const back = () => {
@@ -376,7 +510,8 @@ export class RedisLive implements LiveStore {
       this.#redis.lrange(logKey(gameId), 0, -1),
     ]);
     if (hash.init === undefined) return null;
-    return { init: hash.init, holders: { white: hash.white ?? '', black: hash.black ?? '' }, log };
+    const holders = { white: hash.white ?? '', black: hash.black ?? '', judge: hash.judge ?? '' };
+    return { init: hash.init, holders, log };
   }
 
   /** Entries from `from` on: for a process that missed some. */
@@ -384,29 +519,54 @@ export class RedisLive implements LiveStore {
     return this.#redis.lrange(logKey(gameId), from, -1);
   }
 
-  /** `finished`: the entry ends the game, which then leaves Redis soon. */
-  async append(
-    game: GameKeys,
-    expected: number,
-    last: string,
-    entry: string,
-    hold: string,
-    finished: boolean,
-  ): Promise<AppendResult> {
-    const ttl = finished ? this.#options.finishedTtlS : this.#options.gameTtlS;
-    const reply = await this.#redis.lxAppend(
-      ...keysOf(game),
-      expected,
-      entry,
-      this.proc,
-      hold,
-      ttl,
+  append(game: GameKeys, write: Write): Promise<AppendResult> {
+    return new Promise((resolve, reject) => {
+      this.#appends.push({ game, write, resolve, reject });
+      this.#flushSoon();
+    });
+  }
+
+  #flushSoon(): void {
+    if (this.#flushing) return;
+    this.#flushing = true;
+    setImmediate(() => this.#flush());
+  }
+
+  #flush(): void {
+    this.#flushing = false;
+    const appends = this.#appends;
+    const outbox = this.#outbox;
+    this.#appends = [];
+    this.#outbox = new Map();
+    for (let from = 0; from < appends.length; from += MOST_IN_ONE_SCRIPT) {
+      this.#appendAll(appends.slice(from, from + MOST_IN_ONE_SCRIPT));
+    }
+    for (const [proc, messages] of outbox) {
+      this.#redis.publish(channel(proc), messages.map((m) => m.text).join(SEPARATOR)).then(
+        () => messages.forEach((m) => m.resolve()),
+        (error: unknown) => messages.forEach((m) => m.reject(error)),
+      );
+    }
+  }
+
+  #appendAll(appends: ReadonlyArray<PendingAppend>): void {
+    const keys = appends.flatMap(({ game }) => keysOf(game));
+    const args = appends.flatMap(({ game, write }) => [
+      write.expected,
+      write.entry,
+      write.hold,
+      write.finished ? this.#options.finishedTtlS : this.#options.gameTtlS,
       game.id,
-      last,
+      write.last,
+      write.holder,
+      write.forward,
+      linesText(write.lines),
+      write.finished ? '1' : '0',
+    ]);
+    this.#redis.lxAppend(keys.length, keys, this.proc, args).then(
+      (replies) => appends.forEach((a, i) => a.resolve(appendResult(replies[i]))),
+      (error: unknown) => appends.forEach((a) => a.reject(error)),
     );
-    if (reply[0] === 1) return { kind: 'written', holders: { white: reply[1], black: reply[2] } };
-    if (reply[0] === 2) return { kind: 'diverged' };
-    return { kind: 'behind', missed: reply[1] };
   }
 
   /** Keeps a running game's keys, seats included, for another game lifetime. */
@@ -420,6 +580,16 @@ export class RedisLive implements LiveStore {
       `${PREFIX}p:${this.proc}:games`,
       this.proc,
       ...colors,
+      gameId,
+    );
+  }
+
+  async takeJudge(gameId: string, dead: string): Promise<string | null> {
+    return this.#redis.lxTakeJudge(
+      gameKey(gameId),
+      `${PREFIX}p:${this.proc}:games`,
+      dead,
+      this.proc,
       gameId,
     );
   }
@@ -461,9 +631,13 @@ export class RedisLive implements LiveStore {
     await this.#redis.lxCloseRoom(roomKey(code), QUEUE);
   }
 
-  /** Drops a room's key once its game is over. */
-  async forgetRoom(code: string): Promise<void> {
-    await this.#redis.del(roomKey(code));
+  async bindRoom(code: string, gameId: string): Promise<void> {
+    await this.#redis.lxBindRoom(roomKey(code), gameId);
+  }
+
+  /** Drops a room's key once its game is over, unless the code names another room by now. */
+  async forgetRoom(code: string, gameId: string): Promise<void> {
+    await this.#redis.lxForgetRoom(roomKey(code), gameId);
   }
 
   /** Of these rooms and quick-match tickets, the ones Redis no longer has. */
@@ -522,8 +696,13 @@ export class RedisLive implements LiveStore {
     return this.#redis.zcard(QUEUE);
   }
 
-  async tell(proc: string, message: ProcMessage): Promise<void> {
-    await this.#redis.publish(channel(proc), procMessageText(message));
+  tell(proc: string, message: ProcMessage): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const messages = this.#outbox.get(proc) ?? [];
+      messages.push({ text: procMessageText(message), resolve, reject });
+      this.#outbox.set(proc, messages);
+      this.#flushSoon();
+    });
   }
 
   /** One dead process and the games it held seats of, claimed by us alone; null when none. */

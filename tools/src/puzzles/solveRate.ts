@@ -1,8 +1,8 @@
 // How often engines of several strengths solve the puzzles of each rating band: a stratified
 // sample, the same number drawn from every 200-point band, each tried by Stockfish limited to a
-// UCI_Elo and by full-strength Stockfish at a fixed node count. The solve rate should fall as
-// the rating rises. The limited solvers play at their own time-free depth with fresh chance, the
-// node-limited ones are solvers the ladder never had.
+// UCI_Elo (twice, with fresh chance and hash) and by full-strength Stockfish at a fixed node
+// count. The solve rate should fall as the rating rises. The limited solvers play at other
+// strengths than the ladder's; the node-limited ones are solvers the ladder never had.
 //
 //   npx tsx tools/src/puzzles/solveRate.ts [db] --per-band 40 --engine /usr/games/stockfish
 import { fileURLToPath } from 'node:url';
@@ -24,9 +24,11 @@ export const RATE_SOLVERS: readonly RateSolver[] = [
   { name: 'SF 1700', elo: 1700 },
   { name: 'SF 2000', elo: 2000 },
   { name: 'SF 2300', elo: 2300 },
-  { name: '1k nodes', nodes: 1_000 },
-  { name: '10k nodes', nodes: 10_000 },
+  { name: '500 nodes', nodes: 500 },
+  { name: '2k nodes', nodes: 2_000 },
 ];
+/** Tries of each limited solver, whose pick has chance of its own; a node-limited one repeats. */
+const LIMITED_TRIES = 2;
 
 /** Up to `perBand` puzzles of every band, drawn without repeats. */
 export function stratified(
@@ -81,14 +83,19 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     Number(values['per-band']),
     new Random(Number(values.seed)),
   );
-  const solved = new Map<string, boolean[]>();
+  const solved = new Map<string, number[]>();
   await withEngines(values.engine, Number(values.workers), (engines) =>
     runAll(
       engines,
       sample,
       async (engine, p) => {
-        const results: boolean[] = [];
-        for (const solver of RATE_SOLVERS) results.push(await trySolver(engine, solver, p));
+        const results: number[] = [];
+        for (const solver of RATE_SOLVERS) {
+          let found = 0;
+          const tries = 'elo' in solver ? LIMITED_TRIES : 1;
+          for (let t = 0; t < tries; t++) if (await trySolver(engine, solver, p)) found++;
+          results.push(found / tries);
+        }
         return results;
       },
       (p, results) => solved.set(p.id, results),
@@ -99,13 +106,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const band = Math.floor(p.rating / BAND) * BAND;
     const row = rows.get(band) ?? { n: 0, found: RATE_SOLVERS.map(() => 0) };
     row.n++;
-    (solved.get(p.id) ?? []).forEach(
-      (ok, i) => (row.found[i] = (row.found[i] ?? 0) + (ok ? 1 : 0)),
-    );
+    (solved.get(p.id) ?? []).forEach((share, i) => (row.found[i] = (row.found[i] ?? 0) + share));
     rows.set(band, row);
   }
   const cell = (text: string): string => text.padStart(10);
-  console.log(`solved, ${values['per-band']} puzzles drawn a band (seed ${values.seed}):`);
+  console.log(
+    `solved, ${values['per-band']} puzzles drawn a band (seed ${values.seed}), ` +
+      `limited solvers ${LIMITED_TRIES} tries each:`,
+  );
   console.log(`  band         n${RATE_SOLVERS.map((s) => cell(s.name)).join('')}`);
   for (const [band, row] of [...rows.entries()].sort((a, b) => a[0] - b[0])) {
     const label = `${band}-${band + BAND - 1}`.padEnd(10);

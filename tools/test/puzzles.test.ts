@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { writePuzzleDatabase } from '../src/puzzles/database';
+import { writePuzzleDatabase, type StoredPuzzle } from '../src/puzzles/database';
+import { Random } from '../src/puzzles/random';
+import { stratified } from '../src/puzzles/solveRate';
 import {
   generate,
   interleave,
@@ -92,7 +94,6 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
   ): Promise<string[]> => {
     const log: string[] = [];
     const options: GenerateOptions = {
-      ...more,
       seed: 2,
       games: 8,
       botGames: 1,
@@ -103,6 +104,7 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
       budget: scaleBudget(FULL_BUDGET, 0.1),
       recheckDepth: 8,
       log: (line) => log.push(line),
+      ...more,
     };
     await generate(options);
     return log;
@@ -149,6 +151,15 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
     );
     expect(readRows(out)).toEqual(rows);
     expect(versionOf(out)).toBe(2);
+
+    // Other game budgets start their games afresh but keep the earlier puzzles' records.
+    const otherBudget = await run(work, join(work, 'other.db'), {
+      budget: scaleBudget(FULL_BUDGET, 0.11),
+      games: 1,
+    });
+    expect(otherBudget).toContain(
+      'games: 0 engine and 0 bot games done earlier; earlier puzzles laddered: 2; 2 tasks to do',
+    );
 
     // A puzzle that failed a deeper re-check is left out when the file is written again.
     const dropped = await run(work, out, { assembleOnly: true, drop: new Set(['fork']) });
@@ -462,5 +473,28 @@ describe('the band shares', () => {
         [10, 20],
       ]),
     ).toEqual([1, 10, 2, 3, 20, 4]);
+  });
+});
+
+describe('a sample drawn band by band', () => {
+  const puzzle = (id: string, rating: number): StoredPuzzle => ({
+    id,
+    fen: '',
+    moves: [],
+    rating,
+    themes: [],
+    opening: null,
+  });
+  it('takes up to the count from every band, each puzzle once, bands in order', () => {
+    const puzzles = [
+      ...Array.from({ length: 9 }, (_, i) => puzzle(`low${i}`, 900 + i)),
+      ...Array.from({ length: 2 }, (_, i) => puzzle(`mid${i}`, 1500 + i)),
+      puzzle('top', 2105),
+    ];
+    const drawn = stratified(puzzles, 3, new Random(4));
+    expect(drawn.map((p) => Math.floor(p.rating / 200) * 200)).toEqual([
+      800, 800, 800, 1400, 1400, 2000,
+    ]);
+    expect(new Set(drawn.map((p) => p.id)).size).toBe(drawn.length);
   });
 });

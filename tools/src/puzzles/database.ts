@@ -67,6 +67,7 @@ export interface StoredPuzzle {
   readonly id: string;
   readonly fen: string;
   readonly moves: readonly string[];
+  readonly rating: number;
   readonly themes: readonly string[];
   readonly opening: string | null;
 }
@@ -75,11 +76,12 @@ export function readPuzzles(path: string): StoredPuzzle[] {
   const db = new Database(path, { readonly: true });
   try {
     const rows = db
-      .prepare('SELECT id, fen, moves, themes, opening FROM puzzles ORDER BY id')
+      .prepare('SELECT id, fen, moves, rating, themes, opening FROM puzzles ORDER BY id')
       .all() as {
       id: string;
       fen: string;
       moves: string;
+      rating: number;
       themes: string;
       opening: string | null;
     }[];

@@ -107,18 +107,15 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
   const recheck = recheckLimits(options.recheckDepth ?? RECHECK_DEPTH);
   const started = Date.now();
   mkdirSync(options.workDir, { recursive: true });
-  const tag = createHash('sha256')
-    .update(
-      JSON.stringify({
-        budget,
-        engine: options.engine ?? 'wasm',
-        ladder: SOLVERS.map((s) => s.name),
-        tries: TRIES,
-        recheck,
-      }),
-    )
-    .digest('hex')
-    .slice(0, 8);
+  // What an earlier puzzle's record depends on; a game's record depends on the budget as well,
+  // so that a run with other game budgets still keeps the earlier puzzles' records.
+  const checks = {
+    engine: options.engine ?? 'wasm',
+    ladder: SOLVERS.map((s) => s.name),
+    tries: TRIES,
+    recheck,
+  };
+  const tag = tagOf({ budget, ...checks });
   const books = {
     engine: new Checkpoint<GameRecord>(join(options.workDir, `games-${options.seed}-${tag}.jsonl`)),
     bot: new Checkpoint<GameRecord>(
@@ -128,7 +125,7 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
   const counts = { engine: options.games, bot: options.botGames ?? 0 };
   const earlier = options.earlier === undefined ? [] : readPuzzles(options.earlier);
   const earlierLadder = new Checkpoint<EarlierRecord>(
-    join(options.workDir, `earlier-ladder-${tag}.jsonl`),
+    join(options.workDir, `earlier-ladder-${tagOf(checks)}.jsonl`),
   );
 
   if (options.assembleOnly !== true) {
@@ -233,6 +230,11 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
   log(formatSummary(summary));
   log(`version ${version}, written in ${Math.round((Date.now() - started) / 1000)}s`);
   return summary;
+}
+
+/** Eight hex digits naming the settings a work file's records were made with. */
+function tagOf(settings: object): string {
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 8);
 }
 
 /** One game: played, mined, every line re-checked from an empty hash and put to the ladder. */

@@ -88,7 +88,7 @@ export async function climbLadder(
       if (solver.kind === 'bot' && solver.level === 'hard' && solved[`bot-medium#${attempt}`])
         continue;
       if (solver.kind === 'engine') await engine.newGame();
-      solved[key] = await solves(moves, fen, async (position) =>
+      solved[key] = await solvesLine(moves, fen, async (position) =>
         solver.kind === 'bot'
           ? bots.choose(position, solver.level, 'balanced', seed, solver.plainDepth)
           : ((
@@ -129,7 +129,7 @@ async function searchToSolution(
 }
 
 /** Whether `pick` plays each solver move of the line, the opponent's replies played for it. */
-async function solves(
+export async function solvesLine(
   moves: readonly string[],
   fen: string,
   pick: (fen: string) => Promise<string | null>,

@@ -32,8 +32,13 @@ export interface SearchLimits {
   readonly elo?: number;
 }
 
-/** No node-limited search of the generator takes this long; one that does has hung. */
-const SEARCH_LIMIT_MS = 10 * 60_000;
+/**
+ * A wall-clock bound on a node-limited search, for an engine that searches on without end (a
+ * frozen one is found by the client's probe within seconds). It must outlast a pause of the
+ * whole run (SIGSTOP, for another program's quiet benchmark): the bound's timers fire on resuming,
+ * and a search then stopped early would give another result, or none.
+ */
+const SEARCH_LIMIT_MS = 24 * 60 * 60_000;
 const NODES = / nodes (\d+)/;
 
 export class Analyst {

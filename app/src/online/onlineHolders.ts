@@ -14,6 +14,7 @@ import { onlineRecordingHolder } from './onlineRecording';
 import { ServerAddress } from '../kit/ServerAddress';
 import { currentSessionHolder, liveSeatHolder } from './liveSeat';
 import { HostedRoomHandoff } from './sessionHolders';
+import { ResignDelivery } from './ResignDelivery';
 import { realTimers } from './timers';
 import { WaitingRoomController } from './WaitingRoomController';
 
@@ -52,6 +53,25 @@ export const waitingRoomHolder = holder(
   (controller) => void controller.reset(),
 );
 
+/** Resigns of games left while the link was down; started at start-up for an earlier run's. */
+export const resignDeliveryHolder = holder(
+  'resignDelivery',
+  (ctx) => {
+    const settings = ctx.read(settingsHolder);
+    const account = ctx.read(accountHolder);
+    return new ResignDelivery({
+      seats: ctx.read(liveSeatHolder),
+      wake: browserWakeSignals(),
+      createSocket: ctx.read(gameSocketFactoryHolder),
+      serverAddress: () => ServerAddress.fromSettings(settings.state),
+      deviceToken: () => account.deviceToken,
+      log: ctx.read(appLogHolder),
+      timers: realTimers,
+    });
+  },
+  (delivery) => delivery.release(),
+);
+
 /** The live online game; rebuilt whenever `CurrentSession` changes. */
 export const onlineGameHolder = holder(
   'onlineGame',
@@ -67,6 +87,7 @@ export const onlineGameHolder = holder(
       session,
       handoff: ctx.read(hostedRoomHandoffHolder),
       seats: ctx.read(liveSeatHolder),
+      leaves: ctx.read(resignDeliveryHolder),
       wake: browserWakeSignals(),
       createSocket: ctx.read(gameSocketFactoryHolder),
       serverAddress: () => ServerAddress.fromSettings(settings.state),

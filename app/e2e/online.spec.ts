@@ -979,8 +979,8 @@ for (const [when, closed] of [
   }) => {
     const host = seatOf(page, player);
     const guest = await playerOnOwnLink(browser, server);
-    // A phone that has used the app before: My games opens with no network.
-    await openFromServiceWorker(guest.page, '/');
+    // A phone that has used the app before opens My games with no network.
+    if (!closed) await openFromServiceWorker(guest.page, '/');
     await hostedGame(host, guest, '5+0');
     await move(host.page, guest.page, 'e2', 'e4');
     await move(guest.page, host.page, 'e7', 'e5');

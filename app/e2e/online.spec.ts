@@ -145,6 +145,13 @@ async function move(mover: Page, watcher: Page, from: string, to: string): Promi
   await expect.poll(() => boardFen(watcher)).toBe(after);
 }
 
+/** A 5+0 hosted game in which both sides have moved: 1. e4 e5. */
+async function bothMoved(host: Seat, guest: Seat): Promise<void> {
+  await hostedGame(host, guest, '5+0');
+  await move(host.page, guest.page, 'e2', 'e4');
+  await move(guest.page, host.page, 'e7', 'e5');
+}
+
 const clockOf = (page: Page, strip: 'top' | 'bottom') => page.getByTestId(`strip-${strip}-clock`);
 
 /** The notifications the app has posted, "title: body". */
@@ -583,9 +590,7 @@ test.describe('online play on a link that drops', () => {
   }) => {
     const host = seatOf(page, player);
     const guest = await playerOnOwnLink(browser, server);
-    await hostedGame(host, guest, '5+0');
-    await move(host.page, guest.page, 'e2', 'e4');
-    await move(guest.page, host.page, 'e7', 'e5');
+    await bothMoved(host, guest);
     await move(host.page, guest.page, 'g1', 'f3');
     const fen = await boardFen(guest.page);
     await guest.goOffline();
@@ -910,9 +915,7 @@ test.describe('nothing the player did is lost', () => {
   }) => {
     const host = seatOf(page, player);
     const guest = await anotherPlayer(browser, link.url);
-    await hostedGame(host, guest, '5+0');
-    await move(host.page, guest.page, 'e2', 'e4');
-    await move(guest.page, host.page, 'e7', 'e5');
+    await bothMoved(host, guest);
     await guest.page.getByRole('button', { name: 'More' }).click();
     await guest.page.getByRole('menuitem', { name: 'Resign' }).click();
     await guest.page.getByRole('button', { name: 'Resign', exact: true }).click();
@@ -981,9 +984,7 @@ for (const [when, closed] of [
     const guest = await playerOnOwnLink(browser, server);
     // A phone that has used the app before opens My games with no network.
     if (!closed) await openFromServiceWorker(guest.page, '/');
-    await hostedGame(host, guest, '5+0');
-    await move(host.page, guest.page, 'e2', 'e4');
-    await move(guest.page, host.page, 'e7', 'e5');
+    await bothMoved(host, guest);
     await guest.goOffline();
     await expect(status(guest.page)).toHaveText(/^Reconnecting…/);
     await guest.page.getByRole('button', { name: 'Back' }).click();

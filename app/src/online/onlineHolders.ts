@@ -1,6 +1,6 @@
 import { formatTimeControl } from '@ludrix/protocol';
 import { browserSocketOpener } from '../platform/browserSocket';
-import { holder } from '../kit/container';
+import { holder, type HolderContext } from '../kit/container';
 import { appLogHolder, settingsHolder } from '../kit/holders';
 import { accountHolder } from '../account/accountHolder';
 import { soundServiceHolder } from '../game/soundHolder';
@@ -53,22 +53,28 @@ export const waitingRoomHolder = holder(
   (controller) => void controller.reset(),
 );
 
+/** The way to the server: its sockets, its address as set now, the device's token. */
+function serverLink(ctx: HolderContext) {
+  const settings = ctx.read(settingsHolder);
+  const account = ctx.read(accountHolder);
+  return {
+    createSocket: ctx.read(gameSocketFactoryHolder),
+    serverAddress: () => ServerAddress.fromSettings(settings.state),
+    deviceToken: () => account.deviceToken,
+  };
+}
+
 /** Resigns of games left while the link was down; started at start-up for an earlier run's. */
 export const resignDeliveryHolder = holder(
   'resignDelivery',
-  (ctx) => {
-    const settings = ctx.read(settingsHolder);
-    const account = ctx.read(accountHolder);
-    return new ResignDelivery({
+  (ctx) =>
+    new ResignDelivery({
+      ...serverLink(ctx),
       seats: ctx.read(liveSeatHolder),
       wake: browserWakeSignals(),
-      createSocket: ctx.read(gameSocketFactoryHolder),
-      serverAddress: () => ServerAddress.fromSettings(settings.state),
-      deviceToken: () => account.deviceToken,
       log: ctx.read(appLogHolder),
       timers: realTimers,
-    });
-  },
+    }),
   (delivery) => delivery.release(),
 );
 

@@ -145,6 +145,13 @@ async function move(mover: Page, watcher: Page, from: string, to: string): Promi
   await expect.poll(() => boardFen(watcher)).toBe(after);
 }
 
+/** A 5+0 hosted game in which both sides have moved: 1. e4 e5. */
+async function bothMoved(host: Seat, guest: Seat): Promise<void> {
+  await hostedGame(host, guest, '5+0');
+  await move(host.page, guest.page, 'e2', 'e4');
+  await move(guest.page, host.page, 'e7', 'e5');
+}
+
 const clockOf = (page: Page, strip: 'top' | 'bottom') => page.getByTestId(`strip-${strip}-clock`);
 
 /** The notifications the app has posted, "title: body". */
@@ -583,9 +590,7 @@ test.describe('online play on a link that drops', () => {
   }) => {
     const host = seatOf(page, player);
     const guest = await playerOnOwnLink(browser, server);
-    await hostedGame(host, guest, '5+0');
-    await move(host.page, guest.page, 'e2', 'e4');
-    await move(guest.page, host.page, 'e7', 'e5');
+    await bothMoved(host, guest);
     await move(host.page, guest.page, 'g1', 'f3');
     const fen = await boardFen(guest.page);
     await guest.goOffline();
@@ -910,9 +915,7 @@ test.describe('nothing the player did is lost', () => {
   }) => {
     const host = seatOf(page, player);
     const guest = await anotherPlayer(browser, link.url);
-    await hostedGame(host, guest, '5+0');
-    await move(host.page, guest.page, 'e2', 'e4');
-    await move(guest.page, host.page, 'e7', 'e5');
+    await bothMoved(host, guest);
     await guest.page.getByRole('button', { name: 'More' }).click();
     await guest.page.getByRole('menuitem', { name: 'Resign' }).click();
     await guest.page.getByRole('button', { name: 'Resign', exact: true }).click();
@@ -966,6 +969,56 @@ test.describe('nothing the player did is lost', () => {
     });
   }
 });
+
+for (const [when, closed] of [
+  ['on My games, the app still open', false],
+  ['at the next start, the app closed meanwhile', true],
+] as const) {
+  test(`a game left while the link is down is resigned once it is back, ${when}`, async ({
+    page,
+    player,
+    browser,
+    server,
+  }) => {
+    const host = seatOf(page, player);
+    const guest = await playerOnOwnLink(browser, server);
+    // A phone that has used the app before opens My games with no network.
+    if (!closed) await openFromServiceWorker(guest.page, '/');
+    await bothMoved(host, guest);
+    await guest.goOffline();
+    await expect(status(guest.page)).toHaveText(/^Reconnecting…/);
+    await guest.page.getByRole('button', { name: 'Back' }).click();
+    await guest.page.getByRole('button', { name: 'Leave', exact: true }).click();
+    await expect(guest.page).toHaveURL(`${guest.link.url}/`);
+    await expect(status(host.page)).toHaveText(/^Opponent disconnected — waiting \d+ s$/);
+    let leaver = guest.page;
+    if (closed) {
+      await leaver.close();
+      await guest.goOnline();
+      leaver = await guest.context.newPage();
+      await leaver.goto('/');
+    } else {
+      await leaver.getByRole('button', { name: 'My Games' }).click();
+      await expect(leaver).toHaveURL(/\/games$/);
+      await guest.goOnline();
+    }
+    // Without the resign the server would end it after the 60 s grace as a game abandoned.
+    await expect(dialog(host.page).getByRole('heading')).toHaveText('Resignation');
+    await expect(dialog(host.page).getByTestId('game-over-outcome')).toHaveText('White wins');
+    await snap(host.page, `online-left-offline-resigned-${closed ? 'restart' : 'open'}`);
+    if (closed) await leaver.getByRole('button', { name: 'My Games' }).click();
+    await expect(leaver).toHaveURL(/\/games$/);
+    const rows = leaver.getByTestId('saved-games').getByTestId('saved-game');
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText(`vs ${host.nickname}`);
+    await expect(rows).toContainText('Lost · Online');
+    await leaver.reload();
+    await expect(rows).toHaveCount(1);
+    await snap(leaver, `online-left-offline-kept-${closed ? 'restart' : 'open'}`);
+    await guest.context.close();
+    await guest.link.close();
+  });
+}
 
 test('a whole game on a slow link (400 ms each way)', async ({ browser }) => {
   const slow = await ownServer({}, { delayMs: 400, jitterMs: 50 });

@@ -34,6 +34,8 @@ function harness() {
     loadMove: () => stored.move,
     saveMove: (move) => void (stored.move = move),
   };
+  /** The seats whose resign the controller left to be delivered later. */
+  const owed: string[] = [];
   const wakeListeners = new Set<() => void>();
   const wake = {
     listen(listener: () => void) {
@@ -48,6 +50,7 @@ function harness() {
       session,
       handoff,
       seats,
+      leaves: { owe: (id) => void owed.push(id) },
       wake,
       createSocket,
       serverAddress: () => new ServerAddress('http://host:1/'),
@@ -84,6 +87,7 @@ function harness() {
     sounds,
     alerts,
     stored,
+    owed,
     records,
     answers,
     holdRecords: () => void (holding = true),
@@ -574,6 +578,24 @@ describe('OnlineGameController leave', () => {
     expect([h.stored.seat, h.session.state]).toEqual([null, null]);
   });
 
+  it.each([
+    ['no answer came in the pause: the resign is left to be delivered', [], [SESSION]],
+    ["the server's game over came in the pause: nothing is owed", ['gameover resign white'], []],
+    ['the server no longer knows the seat: nothing is owed', ['error no_such_session'], []],
+  ])('%s', async (_name, answers, owed) => {
+    const h = harness();
+    const controller = await h.connected(...SEATED, 'moves e2e4 e7e5');
+    const leaving = controller.leave();
+    for (const line of answers) h.server.last.line(line);
+    h.timers.advance(150);
+    await flush();
+    expect(h.owed).toEqual(owed);
+    // The delivery takes the seat only once this controller's socket is gone.
+    expect(h.server.last.closed).toBe(true);
+    await leaving;
+    expect(h.records).toHaveLength(1);
+  });
+
   it('after the end sends nothing', async () => {
     const h = harness();
     const controller = await h.connected('white', 'gameover resign white');
@@ -582,6 +604,7 @@ describe('OnlineGameController leave', () => {
     await leaving;
     expect(h.server.last.sent).toEqual(['auth player tok']);
     expect(h.server.last.closed).toBe(true);
+    expect(h.owed).toEqual([]);
   });
 
   it('with no session builds an empty game and connects nothing', async () => {

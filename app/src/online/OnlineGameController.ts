@@ -81,6 +81,8 @@ export interface OnlineGameDependencies {
   readonly session: CurrentSession;
   readonly handoff: HostedRoomHandoff;
   readonly seats: LiveSeatStore;
+  /** Takes the resign of a game left before the server answered it, to deliver when it can. */
+  readonly leaves: { owe(sessionId: string): void };
   /** Moments to try a dropped link again at once: the network is back, the page is shown. */
   readonly wake: Listenable<void>;
   readonly createSocket: GameSocketFactory;
@@ -206,10 +208,14 @@ export class OnlineGameController extends Controller<GameState> {
    * kept even when the server's answer comes after the socket is gone.
    */
   async leave(): Promise<void> {
-    const leaving = this.state.phase === 'playing' || this.state.phase === 'connecting';
-    if (this.state.phase === 'playing') this.#send({ kind: 'resign' });
+    const playing = this.state.phase === 'playing';
+    const leaving = playing || this.state.phase === 'connecting';
+    if (playing) this.#send({ kind: 'resign' });
     await this.#deps.timers.after(LEAVE_PAUSE_MS);
     const { phase, moves, myColor } = this.state;
+    // No answer yet: the resign may never have left (a link down, or dying), and the opponent
+    // would wait out the grace period for nothing.
+    const owed = playing && phase !== 'finished' ? this.#sessionId : null;
     if (leaving && phase !== 'finished' && myColor !== undefined) {
       this.#finish({
         result:
@@ -218,9 +224,10 @@ export class OnlineGameController extends Controller<GameState> {
             : { reason: 'aborted' },
       });
     }
+    this.release();
+    if (owed !== null) this.#deps.leaves.owe(owed);
     // Leaving may take the page elsewhere in the browser's history: the record goes first.
     await this.#recorded;
-    this.release();
     this.#deps.seats.clear();
     this.#deps.session.set(null);
   }

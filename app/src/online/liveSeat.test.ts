@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppLog } from '../platform/AppLog';
 import { JsonPreferences, memoryBackend } from '../platform/Preferences';
-import { LIVE_MOVE_KEY, LIVE_SEAT_KEY, preferencesSeatStore } from './liveSeat';
+import { LEFT_SEAT_KEY, LIVE_MOVE_KEY, LIVE_SEAT_KEY, preferencesSeatStore } from './liveSeat';
 
 const SEAT = '0b9c5f2e-1d3a-4c8b-9e7f-123456789abc';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -62,5 +62,25 @@ describe('the stored unanswered move', () => {
   ])('reads %s as no move', (_name, raw) => {
     const { store } = storeOn(raw === undefined ? {} : { [KEY]: raw });
     expect(store.loadMove()).toBeNull();
+  });
+});
+
+describe('the seat of a game left', () => {
+  it('is kept across a restart, and a close while leaving does not go back to that game', async () => {
+    const backend = memoryBackend();
+    const log = createAppLog('trace', { print: () => {} });
+    const open = () => preferencesSeatStore(new JsonPreferences(backend, 'ludrix.', () => {}), log);
+    const first = open();
+    first.save(SEAT);
+    first.saveLeft(SEAT);
+    await flush();
+    const again = open();
+    expect([again.load(), again.loadLeft()]).toEqual([null, SEAT]);
+    await flush();
+    expect(backend.data.has(`ludrix.${LIVE_SEAT_KEY}`)).toBe(false);
+    again.saveLeft(null);
+    await flush();
+    expect(open().loadLeft()).toBeNull();
+    expect(backend.data.has(`ludrix.${LEFT_SEAT_KEY}`)).toBe(false);
   });
 });

@@ -3,17 +3,23 @@ import { holder } from '../kit/container';
 import { appLogHolder, preferencesHolder } from '../kit/holders';
 import type { Preferences } from '../platform/Preferences';
 import type { KeptMove, LiveSeatStore } from './OnlineGameController';
+import type { LeftSeatStore } from './ResignDelivery';
 import { CurrentSession } from './sessionHolders';
 
 export const LIVE_SEAT_KEY = 'live_seat';
 /** The seat's unanswered move: the session id, the moves before it, the move (UCI). */
 export const LIVE_MOVE_KEY = 'live_seat_move';
+/** The seat of a game the player left, until the server has its resign. */
+export const LEFT_SEAT_KEY = 'live_seat_left';
 
 /** A seat id as the server gives it: a UUID. */
 const SEAT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The seat of the game in play in the preferences store; a failed write is logged, not fatal. */
-export function preferencesSeatStore(preferences: Preferences, log: AppLog): LiveSeatStore {
+export function preferencesSeatStore(
+  preferences: Preferences,
+  log: AppLog,
+): LiveSeatStore & LeftSeatStore {
   const written = (what: string) => (error: unknown) =>
     log.warning(`could not ${what} the live game's seat`, error);
   const forgetMove = () => {
@@ -24,6 +30,11 @@ export function preferencesSeatStore(preferences: Preferences, log: AppLog): Liv
     load: () => {
       const stored = preferences.getString(LIVE_SEAT_KEY);
       if (stored === undefined) return null;
+      if (stored === preferences.getString(LEFT_SEAT_KEY)) {
+        // The app closed while leaving this game: it is not gone back to.
+        preferences.remove(LIVE_SEAT_KEY).catch(written('forget'));
+        return null;
+      }
       if (SEAT_ID.test(stored)) return stored;
       // Not a seat the server could have given (an older build's, or damaged): forget it.
       log.warning(`stored "${LIVE_SEAT_KEY}" is not a seat; ignored`);
@@ -51,6 +62,17 @@ export function preferencesSeatStore(preferences: Preferences, log: AppLog): Liv
       preferences
         .setStringList(LIVE_MOVE_KEY, [kept.sessionId, ...kept.before, kept.move])
         .catch(written('keep the unanswered move of'));
+    },
+    loadLeft: () => {
+      const stored = preferences.getString(LEFT_SEAT_KEY);
+      return stored !== undefined && SEAT_ID.test(stored) ? stored : null;
+    },
+    saveLeft: (sessionId) => {
+      const saved =
+        sessionId === null
+          ? preferences.remove(LEFT_SEAT_KEY)
+          : preferences.setString(LEFT_SEAT_KEY, sessionId);
+      saved.catch(written('keep the resign owed for'));
     },
   };
 }

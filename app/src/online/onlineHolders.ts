@@ -1,6 +1,6 @@
 import { formatTimeControl } from '@ludrix/protocol';
 import { browserSocketOpener } from '../platform/browserSocket';
-import { holder } from '../kit/container';
+import { holder, type HolderContext } from '../kit/container';
 import { appLogHolder, settingsHolder } from '../kit/holders';
 import { accountHolder } from '../account/accountHolder';
 import { soundServiceHolder } from '../game/soundHolder';
@@ -14,6 +14,7 @@ import { onlineRecordingHolder } from './onlineRecording';
 import { ServerAddress } from '../kit/ServerAddress';
 import { currentSessionHolder, liveSeatHolder } from './liveSeat';
 import { HostedRoomHandoff } from './sessionHolders';
+import { ResignDelivery } from './ResignDelivery';
 import { realTimers } from './timers';
 import { WaitingRoomController } from './WaitingRoomController';
 
@@ -52,6 +53,31 @@ export const waitingRoomHolder = holder(
   (controller) => void controller.reset(),
 );
 
+/** The way to the server: its sockets, its address as set now, the device's token. */
+function serverLink(ctx: HolderContext) {
+  const settings = ctx.read(settingsHolder);
+  const account = ctx.read(accountHolder);
+  return {
+    createSocket: ctx.read(gameSocketFactoryHolder),
+    serverAddress: () => ServerAddress.fromSettings(settings.state),
+    deviceToken: () => account.deviceToken,
+  };
+}
+
+/** Resigns of games left while the link was down; started at start-up for an earlier run's. */
+export const resignDeliveryHolder = holder(
+  'resignDelivery',
+  (ctx) =>
+    new ResignDelivery({
+      ...serverLink(ctx),
+      seats: ctx.read(liveSeatHolder),
+      wake: browserWakeSignals(),
+      log: ctx.read(appLogHolder),
+      timers: realTimers,
+    }),
+  (delivery) => delivery.release(),
+);
+
 /** The live online game; rebuilt whenever `CurrentSession` changes. */
 export const onlineGameHolder = holder(
   'onlineGame',
@@ -67,6 +93,7 @@ export const onlineGameHolder = holder(
       session,
       handoff: ctx.read(hostedRoomHandoffHolder),
       seats: ctx.read(liveSeatHolder),
+      leaves: ctx.read(resignDeliveryHolder),
       wake: browserWakeSignals(),
       createSocket: ctx.read(gameSocketFactoryHolder),
       serverAddress: () => ServerAddress.fromSettings(settings.state),

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -151,6 +151,16 @@ describe('puzzle generator on a tiny budget with the WebAssembly engine', () => 
     );
     expect(readRows(out)).toEqual(rows);
     expect(versionOf(out)).toBe(2);
+
+    // Another run's finished games go into the file beside this one's (a seed with none yet).
+    const books = readdirSync(work).filter((name) => /^(bot-)?games-2-/.test(name));
+    const joined = join(work, 'joined.db');
+    await run(work, joined, {
+      seed: 3,
+      assembleOnly: true,
+      withGames: books.map((name) => join(work, name)),
+    });
+    expect(readRows(joined)).toEqual(rows);
 
     // Other game budgets start their games afresh but keep the earlier puzzles' records.
     const otherBudget = await run(work, join(work, 'other.db'), {

@@ -60,6 +60,11 @@ export interface GenerateOptions {
    * passed the same re-check, and attempts already recorded refer to them.
    */
   readonly earlier?: string;
+  /**
+   * Finished-game files of other runs (another seed or re-check depth) whose lines go into the
+   * file beside this run's.
+   */
+  readonly withGames?: readonly string[];
   /** Puzzle ids left out of the file: lines that failed a deeper re-check after they were found. */
   readonly drop?: ReadonlySet<string>;
   /** The database's version; one above the file being replaced when absent. */
@@ -202,6 +207,10 @@ export async function generate(options: GenerateOptions): Promise<Summary> {
       const game = books[source].done.get(String(i));
       if (game !== undefined) games.push(game);
     }
+  }
+  for (const path of options.withGames ?? []) {
+    if (!existsSync(path)) throw new Error(`no finished games at ${path}`);
+    games.push(...new Checkpoint<GameRecord>(path).done.values());
   }
   const chosen = assemble(
     games,
@@ -382,6 +391,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       'node-scale': { type: 'string', default: '1' },
       'multi-move-only': { type: 'boolean', default: false },
       drop: { type: 'string' },
+      'with-games': { type: 'string', multiple: true },
       'recheck-depth': { type: 'string' },
     },
   });
@@ -397,6 +407,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     assembleOnly: values['assemble-only'],
     earlier: values.earlier,
     drop: values.drop === undefined ? undefined : readIds(values.drop),
+    withGames: values['with-games'],
     version: values['db-version'] === undefined ? undefined : Number(values['db-version']),
     out: values.out,
     workDir: values.work,

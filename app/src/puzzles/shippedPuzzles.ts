@@ -1,2 +1,2 @@
 // The version (user_version) of the puzzle database this build ships; the generator writes it.
-export const SHIPPED_PUZZLES_VERSION = 6;
+export const SHIPPED_PUZZLES_VERSION = 7;
